@@ -1,0 +1,56 @@
+import type { BleCharacteristic } from '../platform/ble_client';
+import { Observable } from '../state/observable';
+
+/** The card of a pillow, as the core sees it: an opaque handle made by the UI's factory. */
+export type PillowCardView = unknown;
+
+/** The acknowledged write of the hub, wired in by the hub when it is created. */
+type AckWriter = (device: TarvikDevice, command: string) => Promise<boolean>;
+let ackWriter: AckWriter | undefined;
+
+export function setTarvikDeviceWriter(w: AckWriter | undefined): void {
+  ackWriter = w;
+}
+
+/** One verified, connected pillow: identity, characteristics and live values. */
+export class TarvikDevice {
+  readonly batteryPercent = new Observable<number>(0.0);
+  /** mV of the last report while discharging or charging; -1 means none yet. */
+  batteryVoltage = -1;
+  readonly flatHeight = new Observable<number>(0.0);
+  readonly sideHeight = new Observable<number>(0.0);
+  readonly statusText = new Observable<string>('');
+  /** 0 not charging, 1 charging, 2 charged. */
+  readonly chargeState = new Observable<number>(0);
+  /** 1 to 17. */
+  readonly airLevel = new Observable<number>(1);
+  readonly inflating = new Observable<boolean>(false);
+  readonly deflating = new Observable<boolean>(false);
+  readonly adjusting = new Observable<boolean>(false);
+  readonly name = new Observable<string>('');
+  defaultName = '';
+  readonly sensorValue = new Observable<number>(0);
+  readonly sensorLevel = new Observable<number>(0);
+  sleepData: Uint8Array[] = [];
+  readonly sleepDataComplete = new Observable<boolean>(true);
+  readonly sleepDataProgress = new Observable<number>(0.0);
+  lowBatteryTipShown = false;
+  pillowView: PillowCardView | undefined;
+
+  constructor(
+    readonly mac: string,
+    readonly version: string,
+    readonly airbagWidth: string,
+    readonly notifyCharacteristic: BleCharacteristic,
+    readonly writeCharacteristic: BleCharacteristic,
+  ) {}
+
+  /** Asks the pillow to ring ("MSP:3"); the result is not awaited. */
+  writeData(): void {
+    void ackWriter?.(this, 'MSP:3');
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof TarvikDevice && other.mac === this.mac;
+  }
+}

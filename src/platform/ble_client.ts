@@ -1,0 +1,97 @@
+import type { Subscription } from '../state/observable';
+import type { PausableSubscription } from './stream';
+
+/** What the adapter reports; only `on` and `off` change what the hub believes. */
+export type AdapterState =
+  'on' | 'off' | 'turningOn' | 'turningOff' | 'unavailable' | 'unauthorized' | 'unknown';
+
+/** A remote device as the client knows it: its identifier and advertised name. */
+export interface BleDevice {
+  /** On Android the MAC address; on Apple platforms and in a browser an opaque identifier. */
+  readonly id: string;
+  /** The advertised name, empty when none. */
+  readonly name: string;
+}
+
+export interface ScanResult {
+  readonly device: BleDevice;
+  /** Received signal strength in dBm. */
+  readonly rssi: number;
+  /** Manufacturer-specific data: company identifier to the bytes after the identifier. */
+  readonly manufacturerData: ReadonlyMap<number, Uint8Array>;
+}
+
+export interface BleCharacteristic {
+  readonly deviceId: string;
+  readonly serviceUuid: string;
+  readonly uuid: string;
+}
+
+export interface BleService {
+  readonly deviceId: string;
+  readonly uuid: string;
+  readonly characteristics: readonly BleCharacteristic[];
+}
+
+export type ScanMode = 'lowPower' | 'balanced' | 'lowLatency';
+
+export interface ScanOptions {
+  readonly timeoutMs: number;
+  /** Android scan mode value 0 is `lowPower`. */
+  readonly scanMode: ScanMode;
+  readonly allowDuplicates: boolean;
+}
+
+export interface ConnectOptions {
+  readonly timeoutMs: number;
+  /** Ask the platform to reconnect by itself when the link drops (Android auto-connect). */
+  readonly autoConnect: boolean;
+}
+
+export type BleLogLevel = 'none' | 'emergency' | 'error' | 'info' | 'verbose';
+
+/**
+ * The Bluetooth LE central the hub relies on. Every operation on one device
+ * runs one at a time; devices are independent. Failures are rejections with
+ * an `Error` whose `name` says the kind (for example `TimeoutError`).
+ */
+export interface BleClient {
+  setLogLevel(level: BleLogLevel): void;
+
+  /** Delivers the current adapter state first, then every change. */
+  onAdapterState(listener: (state: AdapterState) => void): Subscription;
+
+  /** Devices the system holds connected, from this app or an earlier run. */
+  connectedSystemDevices(): Promise<BleDevice[]>;
+
+  /**
+   * Starts a scan. Resolves when the scan ends at its time-out (or is
+   * stopped); rejects when the scan cannot be started or ends with an error.
+   */
+  startScan(options: ScanOptions): Promise<void>;
+
+  /**
+   * On each change, the whole list of the current scan's results so far, one
+   * per device with its latest values. A new subscriber first receives the
+   * current list. Paused subscriptions buffer lists and deliver them in order.
+   */
+  onScanResults(listener: (results: readonly ScanResult[]) => void): PausableSubscription;
+
+  stopScan(): Promise<void>;
+
+  /** Resolves once connected; rejects with a `TimeoutError` after the time-out, the attempt abandoned. */
+  connect(device: BleDevice, options: ConnectOptions): Promise<void>;
+
+  discoverServices(device: BleDevice): Promise<BleService[]>;
+
+  /** True when notifications are on; rejects when the request fails. */
+  setNotifyValue(characteristic: BleCharacteristic, enable: boolean): Promise<boolean>;
+
+  /** Each notification's bytes, until cancelled. */
+  onValue(characteristic: BleCharacteristic, listener: (bytes: Uint8Array) => void): Subscription;
+
+  /** Write with response: resolves when confirmed, rejects when the write fails. */
+  write(characteristic: BleCharacteristic, bytes: Uint8Array): Promise<void>;
+
+  disconnect(device: BleDevice): Promise<void>;
+}

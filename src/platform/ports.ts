@@ -1,0 +1,88 @@
+import type { BleClient } from './ble_client';
+import type { PermissionService } from './permission_service';
+
+export type PlatformName = 'android' | 'ios' | 'macos' | 'web';
+
+export interface PlatformInfo {
+  readonly name: PlatformName;
+}
+
+/** True where the device identifier is opaque and the MAC must come from elsewhere. */
+export function isAppleRules(p: PlatformName): boolean {
+  return p !== 'android';
+}
+
+/** Persistent key-value entries; reads are served from memory once `ready` has settled. */
+export interface KeyValueStore {
+  readonly ready: Promise<void>;
+  init(): Promise<void>;
+  getString(key: string): string | undefined;
+  getBool(key: string): boolean | undefined;
+  setString(key: string, value: string): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+}
+
+/** Where the daily log file goes (Android only). */
+export interface LogFileSink {
+  folderExists(path: string): Promise<boolean>;
+  /** Not recursive: the parent must exist. */
+  createFolder(path: string): Promise<void>;
+  /** Appends UTF-8 text, creating the file when missing; resolves once flushed. */
+  append(path: string, text: string): Promise<void>;
+}
+
+export interface Clock {
+  now(): Date;
+}
+
+export type ToastDuration = 'short' | 'long';
+
+export interface Toast {
+  show(text: string, duration?: ToastDuration): void;
+}
+
+export interface ExternalLinks {
+  /** Opens the address in the system browser. */
+  open(url: string): Promise<void>;
+}
+
+export interface SystemUi {
+  lockPortrait(): Promise<void>;
+  /** Transparent status bar with dark icons (Android). */
+  styleStatusBar(): Promise<void>;
+}
+
+export interface AppProcess {
+  /** Ends the app; false where the platform cannot (a browser tab). */
+  exit(): boolean;
+}
+
+export interface Ports {
+  readonly ble: BleClient;
+  readonly permissions: PermissionService;
+  readonly store: KeyValueStore;
+  readonly logFile: LogFileSink;
+  readonly clock: Clock;
+  readonly platform: PlatformInfo;
+  readonly toast: Toast;
+  readonly links: ExternalLinks;
+  readonly systemUi: SystemUi;
+  readonly process: AppProcess;
+}
+
+let current: Ports | undefined;
+
+/** The composition root (main.tsx, or a test) hands the adapters over here. */
+export function setPorts(p: Ports): void {
+  current = p;
+}
+
+export function ports(): Ports {
+  if (!current) throw new Error('platform ports are not set');
+  return current;
+}
+
+/** For code that must work before start-up has chosen the adapters (the log). */
+export function maybePorts(): Ports | undefined {
+  return current;
+}

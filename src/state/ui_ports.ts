@@ -1,0 +1,37 @@
+/**
+ * What controllers need of the screen. Views hand these to controllers; the
+ * controllers never touch the DOM. Where a screen context is passed around,
+ * one of these stands for it.
+ */
+
+export interface ConfirmOptions {
+  readonly title?: string;
+  readonly content: string;
+  readonly cancelText: string;
+  readonly confirmText: string;
+  /** False: the dialog cannot be dismissed by tapping outside or going back. */
+  readonly dismissible?: boolean;
+}
+
+export interface DialogKit {
+  /** Resolves true when confirmed, false when cancelled or dismissed. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
+  /** A toast over the current screen; `durationMs` defaults to the kit's short duration. */
+  toast(text: string, durationMs?: number): void;
+}
+
+export interface Navigation {
+  push(route: string): void;
+  back(): void;
+}
+
+export interface ScrollHandle {
+  /** Scrolls by `dy` pixels over `durationMs`. */
+  scrollBy(dy: number, durationMs: number): void;
+}
+
+/** The screen context a view passes to its controller's operations. */
+export interface ScreenContext {
+  readonly dialogs: DialogKit;
+  readonly navigation: Navigation;
+}
