@@ -1,43 +1,70 @@
 import type { TarvikDevice } from '../bean/tarvik_device';
+import { findAirPressureByHeight } from './app_constant';
 
-// Interim signatures; the foundation work fills them in.
+const utf8 = new TextEncoder();
+
+/** Builds the pillow's commands; no state. Text commands are encoded by the hub when it writes. */
+// biome-ignore lint/complexity/noStaticOnlyClass: callers use TarvikCommand.name, the command vocabulary in one place
 export class TarvikCommand {
   static getFlatPressureValueCommandBinary(): Uint8Array {
-    return new TextEncoder().encode('GPLT');
+    return utf8.encode('GPLT');
   }
+
   static getSidePressureValueCommandBinary(): Uint8Array {
-    return new TextEncoder().encode('GPHT');
+    return utf8.encode('GPHT');
   }
+
   static getBatteryVoltageCommandBinary(): Uint8Array {
-    return new TextEncoder().encode('GHV');
+    return utf8.encode('GHV');
   }
+
+  /** Same bytes as the battery request; the pillow answers both. */
   static getMACCommandBinary(): Uint8Array {
-    return new TextEncoder().encode('GHV');
+    return utf8.encode('GHV');
   }
-  static getSetFlatHeightCommand(_device: TarvikDevice, _height: number): string {
-    throw new Error('not implemented yet');
+
+  static getSetFlatHeightCommand(device: TarvikDevice, height: number): string {
+    return `SPLT:${TarvikCommand._findAirPressureByHeight(device, false, height)}`;
   }
-  static getSetSideHeightCommand(_device: TarvikDevice, _height: number): string {
-    throw new Error('not implemented yet');
+
+  static getSetSideHeightCommand(device: TarvikDevice, height: number): string {
+    return `SPHT:${TarvikCommand._findAirPressureByHeight(device, true, height)}`;
   }
-  static getRecommendedAltitudeCommand(
-    _device: TarvikDevice,
-    _sideHeight: number,
-    _flatHeight: number,
-  ): string {
-    throw new Error('not implemented yet');
+
+  static getRecommendedAltitudeCommand(device: TarvikDevice, sideHeight: number, flatHeight: number): string {
+    const side = TarvikCommand._findAirPressureByHeight(device, true, sideHeight);
+    const flat = TarvikCommand._findAirPressureByHeight(device, false, flatHeight);
+    return `SPT:${side},${flat}`;
   }
-  static _findAirPressureByHeight(_device: TarvikDevice, _side: boolean, _height: number): number {
-    throw new Error('not implemented yet');
+
+  /** `side` true: the side table, false: the flat table, chosen by the pillow's airbag width. */
+  static _findAirPressureByHeight(device: TarvikDevice, side: boolean, height: number): number {
+    return findAirPressureByHeight(device.airbagWidth, side, height);
   }
 }
 
-/** MAC text from manufacturer bytes (last byte first, lower-case hex, ":"). */
-export function macTextFromManufacturerBytes(_bytes: Uint8Array): string {
-  throw new Error('not implemented yet');
+/**
+ * MAC text from manufacturer bytes: last byte first, two lower-case hex digits each, joined
+ * with ":". Advertisements are foreign input, so anything odd gives text rather than an error.
+ */
+export function macTextFromManufacturerBytes(bytes: ArrayLike<number> | null | undefined): string {
+  if (!bytes) return '';
+  const parts: string[] = [];
+  for (let i = bytes.length - 1; i >= 0; i--) {
+    const b = Number(bytes[i]) & 0xff;
+    parts.push(b.toString(16).padStart(2, '0'));
+  }
+  return parts.join(':');
 }
 
-/** Acknowledgement key: mac + "-" + the command up to and including its first ":". */
-export function ackKeyOfCommand(_mac: string, _command: string): string {
-  throw new Error('not implemented yet');
+/** Key of a pending acknowledged write: mac, "-", the command up to and including its first ":". */
+export function ackKeyOfCommand(mac: string, command: string): string {
+  const colon = command.indexOf(':');
+  return `${mac}-${colon < 0 ? '' : command.slice(0, colon + 1)}`;
+}
+
+/** Key a "RecvACK" notification sets: mac, "-", its text after the first ":" (all of it if none). */
+export function ackKeyOfNotification(mac: string, text: string): string {
+  const colon = text.indexOf(':');
+  return `${mac}-${colon < 0 ? text : text.slice(colon + 1)}`;
 }
