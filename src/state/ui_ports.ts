@@ -11,6 +11,16 @@ export interface ConfirmOptions {
   readonly confirmText: string;
   /** False: the dialog cannot be dismissed by tapping outside or going back. */
   readonly dismissible?: boolean;
+  /** Tapping the title runs this; the title then shows as a link. */
+  readonly onTitleTap?: () => void;
+  /** Rich content in runs, some of them links; shown in place of `content` where the kit can. */
+  readonly contentParts?: readonly ContentPart[];
+}
+
+export interface ContentPart {
+  readonly text: string;
+  /** Makes the run a link. */
+  readonly onTap?: () => void;
 }
 
 export interface DialogKit {
