@@ -1,0 +1,22 @@
+/** Where the state and route layer writes its diagnostic lines; the root app points it at the app log. */
+export type LogWriter = (text: string, opts?: { isError?: boolean }) => void;
+
+let writer: LogWriter = () => {};
+
+export function setLogWriter(w: LogWriter): void {
+  writer = w;
+}
+
+export function stateLog(text: string, isError = false): void {
+  try {
+    writer(text, isError ? { isError: true } : undefined);
+  } catch {
+    // A broken log must never break navigation.
+  }
+}
+
+/** "TypeError: text" for errors, the plain text for anything else. */
+export function describeError(e: unknown): string {
+  if (e instanceof Error) return `${e.name}: ${e.message}`;
+  return String(e);
+}

@@ -1,0 +1,82 @@
+import { useEffect, useRef } from 'preact/hooks';
+import type { DialogStore, OpenDialog } from './dialog_store';
+import { useObservable } from './use_observable';
+import './dialog_layer.css';
+
+function ConfirmDialog({ dialog }: { dialog: OpenDialog }) {
+  const { options, answer } = dialog;
+  const confirmRef = useRef<HTMLButtonElement>(null);
+  const titleId = `dialog-title-${dialog.id}`;
+  const bodyId = `dialog-body-${dialog.id}`;
+  const dismissible = options.dismissible !== false;
+
+  const backdropRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    confirmRef.current?.focus();
+    const backdrop = backdropRef.current;
+    if (!backdrop || !dismissible) return;
+    const onClick = (e: MouseEvent) => {
+      if (e.target === backdrop) answer(false);
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') answer(false);
+    };
+    backdrop.addEventListener('click', onClick);
+    backdrop.addEventListener('keydown', onKey);
+    return () => {
+      backdrop.removeEventListener('click', onClick);
+      backdrop.removeEventListener('keydown', onKey);
+    };
+  }, [answer, dismissible]);
+
+  return (
+    <div class="st-dialog-backdrop" ref={backdropRef}>
+      <div
+        class="st-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={options.title ? titleId : undefined}
+        aria-label={options.title ? undefined : options.content}
+        aria-describedby={bodyId}
+      >
+        {options.title ? (
+          <h2 class="st-dialog-title" id={titleId}>
+            {options.title}
+          </h2>
+        ) : null}
+        <p class="st-dialog-body" id={bodyId}>
+          {options.content}
+        </p>
+        <div class="st-dialog-actions">
+          <button type="button" class="st-dialog-cancel" onClick={() => answer(false)}>
+            {options.cancelText}
+          </button>
+          <button type="button" class="st-dialog-confirm" ref={confirmRef} onClick={() => answer(true)}>
+            {options.confirmText}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Draws the dialog kit's dialogs and toasts over the current screen. */
+export function DialogLayer({ store }: { store: DialogStore }) {
+  const dialogs = useObservable(store.dialogs);
+  const toasts = useObservable(store.toasts);
+  return (
+    <>
+      {dialogs.map((d) => (
+        <ConfirmDialog key={d.id} dialog={d} />
+      ))}
+      <div class="st-toasts" role="status" aria-live="polite">
+        {toasts.map((t) => (
+          <div key={t.id} class="st-toast">
+            {t.text}
+          </div>
+        ))}
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,60 @@
+import { Observable } from '../observable';
+import type { ConfirmOptions, DialogKit } from '../ui_ports';
+
+export interface OpenDialog {
+  readonly id: number;
+  readonly options: ConfirmOptions;
+  readonly answer: (confirmed: boolean) => void;
+}
+
+export interface OpenToast {
+  readonly id: number;
+  readonly text: string;
+}
+
+/** The kit's short toast duration. */
+export const SHORT_TOAST_MS = 2000;
+
+/**
+ * The state behind the dialog kit: open confirmation dialogs (newest on top)
+ * and the toasts over the current screen. `DialogLayer` draws it.
+ */
+export class DialogStore implements DialogKit {
+  readonly dialogs = new Observable<readonly OpenDialog[]>([]);
+  readonly toasts = new Observable<readonly OpenToast[]>([]);
+  private _nextId = 1;
+
+  confirm(options: ConfirmOptions): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      const id = this._nextId++;
+      const answer = (confirmed: boolean) => {
+        if (!this.dialogs.value.some((d) => d.id === id)) return;
+        this.dialogs.value = this.dialogs.value.filter((d) => d.id !== id);
+        resolve(confirmed);
+      };
+      this.dialogs.value = [...this.dialogs.value, { id, options, answer }];
+    });
+  }
+
+  toast(text: string, durationMs: number = SHORT_TOAST_MS): void {
+    const id = this._nextId++;
+    this.toasts.value = [...this.toasts.value, { id, text }];
+    setTimeout(
+      () => {
+        this.toasts.value = this.toasts.value.filter((t) => t.id !== id);
+      },
+      Math.max(0, durationMs),
+    );
+  }
+
+  /**
+   * The system back gesture while a dialog is open: a dismissible dialog is
+   * cancelled, one that is not stays. True when a dialog took the gesture.
+   */
+  handleBack(): boolean {
+    const top = this.dialogs.value[this.dialogs.value.length - 1];
+    if (!top) return false;
+    if (top.options.dismissible !== false) top.answer(false);
+    return true;
+  }
+}

@@ -1,0 +1,36 @@
+import { useMemo, useRef } from 'preact/hooks';
+import type { ScrollHandle } from '../ui_ports';
+
+/** A scroll handle over the element `target` gives at the time of the call; eased, cancelling an earlier run. */
+export function createScrollHandle(target: () => HTMLElement | null | undefined): ScrollHandle {
+  let run = 0;
+  return {
+    scrollBy(dy: number, durationMs: number) {
+      const el = target();
+      if (!el) return;
+      const mine = ++run;
+      const from = el.scrollTop;
+      const to = from + dy;
+      if (durationMs <= 0 || typeof requestAnimationFrame !== 'function') {
+        el.scrollTop = to;
+        return;
+      }
+      const start = performance.now();
+      const step = (now: number) => {
+        if (mine !== run) return;
+        const t = Math.min(1, (now - start) / durationMs);
+        const eased = 1 - (1 - t) ** 3;
+        el.scrollTop = from + (to - from) * eased;
+        if (t < 1) requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    },
+  };
+}
+
+/** A ref for the scrolling element and a handle that scrolls it. */
+export function useScrollHandle<E extends HTMLElement = HTMLElement>() {
+  const ref = useRef<E>(null);
+  const handle = useMemo(() => createScrollHandle(() => ref.current), []);
+  return [ref, handle] as const;
+}

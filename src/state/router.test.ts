@@ -1,0 +1,230 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Binding } from './binding';
+import { Controller } from './controller';
+import { setFrameScheduler } from './frame';
+import { setLogWriter } from './log_writer';
+import { Registry } from './registry';
+import { type RouteEntry, Router } from './router';
+
+const events: string[] = [];
+
+class Probe extends Controller {
+  static made = 0;
+  readonly id = ++Probe.made;
+  override onInit() {
+    events.push(`${this.constructor.name}#${this.id} init`);
+  }
+  override onReady() {
+    events.push(`${this.constructor.name}#${this.id} ready`);
+  }
+  override onClose() {
+    events.push(`${this.constructor.name}#${this.id} close`);
+  }
+}
+class HomeCtl extends Probe {}
+class PillowCtl extends Probe {}
+class SettingsCtl extends Probe {}
+class HeightCtl extends Probe {}
+
+function lazy<T>(registry: Registry, type: abstract new () => T, make: () => T): Binding {
+  return { dependencies: () => registry.lazyPut(type, make) };
+}
+
+function table(registry: Registry): RouteEntry<string>[] {
+  return [
+    {
+      name: '/Home',
+      bindings: [
+        lazy(registry, HomeCtl, () => new HomeCtl()),
+        lazy(registry, PillowCtl, () => new PillowCtl()),
+      ],
+      page: () => {
+        registry.find(HomeCtl);
+        return 'home';
+      },
+    },
+    {
+      name: '/Settings',
+      bindings: [lazy(registry, SettingsCtl, () => new SettingsCtl())],
+      page: () => {
+        registry.find(SettingsCtl);
+        return 'settings';
+      },
+      children: [
+        {
+          name: '/SuitMePillowHeight',
+          bindings: [lazy(registry, HeightCtl, () => new HeightCtl())],
+          page: () => 'height',
+        },
+      ],
+    },
+  ];
+}
+
+beforeEach(() => {
+  events.length = 0;
+  Probe.made = 0;
+  vi.useFakeTimers();
+  setFrameScheduler(undefined);
+  setLogWriter(() => {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('Registry', () => {
+  it('creates a lazy controller on its first lookup only, then hands out the same one', () => {
+    const r = new Registry();
+    r.lazyPut(HomeCtl, () => new HomeCtl());
+    expect(Probe.made).toBe(0);
+    expect(r.isCreated(HomeCtl)).toBe(false);
+    const a = r.find(HomeCtl);
+    expect(r.find(HomeCtl)).toBe(a);
+    expect(Probe.made).toBe(1);
+    expect(events).toEqual(['HomeCtl#1 init']);
+  });
+
+  it('calls onReady after the first frame, not during creation', () => {
+    const frames: (() => void)[] = [];
+    setFrameScheduler((fn) => frames.push(fn));
+    const r = new Registry();
+    r.lazyPut(HomeCtl, () => new HomeCtl());
+    r.find(HomeCtl);
+    expect(events).toEqual(['HomeCtl#1 init']);
+    for (const f of frames.splice(0)) f();
+    expect(events).toEqual(['HomeCtl#1 init', 'HomeCtl#1 ready']);
+  });
+
+  it('the default frame wait is a timer, so fake timers reach onReady', () => {
+    const r = new Registry();
+    r.put(HomeCtl, new HomeCtl());
+    expect(events).toEqual(['HomeCtl#1 init']);
+    vi.runAllTimers();
+    expect(events).toEqual(['HomeCtl#1 init', 'HomeCtl#1 ready']);
+  });
+
+  it('a controller closed before its first frame never hears onReady', () => {
+    const r = new Registry();
+    r.lazyPut(HomeCtl, () => new HomeCtl());
+    r.find(HomeCtl);
+    r.delete(HomeCtl);
+    vi.runAllTimers();
+    expect(events).toEqual(['HomeCtl#1 init', 'HomeCtl#1 close']);
+  });
+
+  it('keeps the first registration of a type and throws, logged, for an unknown one', () => {
+    const lines: string[] = [];
+    setLogWriter((t, o) => lines.push(`${o?.isError ? 'E' : 'I'} ${t}`));
+    const r = new Registry();
+    r.lazyPut(HomeCtl, () => new HomeCtl());
+    r.lazyPut(HomeCtl, () => {
+      throw new Error('second factory used');
+    });
+    expect(() => r.find(HomeCtl)).not.toThrow();
+    expect(() => r.find(SettingsCtl)).toThrow(/SettingsCtl/);
+    expect(lines.some((l) => l.startsWith('E ') && l.includes('SettingsCtl'))).toBe(true);
+  });
+
+  it('deleting a lazy entry that was never looked up closes nothing', () => {
+    const r = new Registry();
+    r.lazyPut(HomeCtl, () => new HomeCtl());
+    expect(r.delete(HomeCtl)).toBe(true);
+    expect(r.isRegistered(HomeCtl)).toBe(false);
+    expect(events).toEqual([]);
+  });
+});
+
+describe('Router', () => {
+  it('settings, its child, back twice and settings again makes a fresh controller and closed the old', () => {
+    const r = new Registry();
+    const router = new Router(table(r), r);
+    router.push('/Home');
+    router.push('/Settings');
+    const first = r.find(SettingsCtl);
+    router.push('/Settings/SuitMePillowHeight');
+    r.find(HeightCtl);
+    expect(router.current?.name).toBe('/Settings/SuitMePillowHeight');
+
+    expect(router.back()).toBe(true);
+    expect(router.back()).toBe(true);
+    expect(router.current?.name).toBe('/Home');
+    expect(first.isClosed).toBe(true);
+    expect(r.isRegistered(SettingsCtl)).toBe(false);
+
+    router.push('/Settings');
+    const second = r.find(SettingsCtl);
+    expect(second).not.toBe(first);
+    expect(second.isClosed).toBe(false);
+    expect(events.filter((e) => !e.endsWith('ready'))).toEqual([
+      'HomeCtl#1 init',
+      'SettingsCtl#2 init',
+      'HeightCtl#3 init',
+      'HeightCtl#3 close',
+      'SettingsCtl#2 close',
+      'SettingsCtl#4 init',
+    ]);
+  });
+
+  it('back from the home route does nothing and closes no home controller', () => {
+    const r = new Registry();
+    const router = new Router(table(r), r);
+    router.push('/Home');
+    const home = r.find(HomeCtl);
+    const pillow = r.find(PillowCtl);
+    expect(router.back()).toBe(false);
+    expect(router.depth).toBe(1);
+    expect(home.isClosed).toBe(false);
+    expect(pillow.isClosed).toBe(false);
+    expect(events.some((e) => e.endsWith('close'))).toBe(false);
+  });
+
+  it('builds each screen once per push and notifies the stack', () => {
+    const r = new Registry();
+    const router = new Router(table(r), r);
+    const seen: string[][] = [];
+    router.stack.listen((s) => seen.push(s.map((x) => `${x.name}=${x.page}`)));
+    router.push('/Home');
+    router.push('/Settings');
+    router.back();
+    expect(seen).toEqual([['/Home=home'], ['/Home=home', '/Settings=settings'], ['/Home=home']]);
+  });
+
+  it('an unknown route or a failing screen leaves the stack as it was and registers nothing', () => {
+    const lines: string[] = [];
+    setLogWriter((t) => lines.push(t));
+    const r = new Registry();
+    const router = new Router<string>(
+      [
+        { name: '/Home', page: () => 'home' },
+        {
+          name: '/Broken',
+          bindings: [lazy(r, SettingsCtl, () => new SettingsCtl())],
+          page: () => {
+            r.find(SettingsCtl);
+            throw new Error('boom');
+          },
+        },
+      ],
+      r,
+    );
+    router.push('/Home');
+    expect(router.push('/Nowhere')).toBe(false);
+    expect(router.push('/Broken')).toBe(false);
+    expect(router.depth).toBe(1);
+    expect(r.isRegistered(SettingsCtl)).toBe(false);
+    expect(events).toEqual(['SettingsCtl#1 init', 'SettingsCtl#1 close']);
+    expect(lines.some((l) => l.includes('/Nowhere'))).toBe(true);
+    expect(lines.some((l) => l.includes('Error: boom'))).toBe(true);
+  });
+
+  it('backTo stops at the lowest route', () => {
+    const r = new Registry();
+    const router = new Router(table(r), r);
+    router.push('/Home');
+    router.push('/Settings');
+    router.push('/Settings/SuitMePillowHeight');
+    router.backTo(0);
+    expect(router.stack.value.map((s) => s.name)).toEqual(['/Home']);
+  });
+});
