@@ -42,11 +42,27 @@ function ConfirmDialog({ dialog }: { dialog: OpenDialog }) {
       >
         {options.title ? (
           <h2 class="st-dialog-title" id={titleId}>
-            {options.title}
+            {options.onTitleTap ? (
+              <button type="button" class="st-dialog-link" onClick={() => options.onTitleTap?.()}>
+                {options.title}
+              </button>
+            ) : (
+              options.title
+            )}
           </h2>
         ) : null}
         <p class="st-dialog-body" id={bodyId}>
-          {options.content}
+          {options.contentParts
+            ? options.contentParts.map((part, i) =>
+                part.onTap ? (
+                  <button key={i} type="button" class="st-dialog-link" onClick={() => part.onTap?.()}>
+                    {part.text}
+                  </button>
+                ) : (
+                  <span key={i}>{part.text}</span>
+                ),
+              )
+            : options.content}
         </p>
         <div class="st-dialog-actions">
           <button type="button" class="st-dialog-cancel" onClick={() => answer(false)}>

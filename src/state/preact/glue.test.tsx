@@ -118,9 +118,13 @@ describe('DialogLayer', () => {
     render(<DialogLayer store={store} />);
     act(() => store.toast('Please charge Tarvik'));
     expect(screen.getByText('Please charge Tarvik')).toBeTruthy();
-    act(() => vi.advanceTimersByTime(1999));
+    act(() => {
+      vi.advanceTimersByTime(1999);
+    });
     expect(screen.queryByText('Please charge Tarvik')).toBeTruthy();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(screen.queryByText('Please charge Tarvik')).toBeNull();
   });
 });

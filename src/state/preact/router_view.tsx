@@ -18,7 +18,7 @@ function markOf(state: unknown): number {
  * history entry, the browser's back button pops the stack, and going back in
  * the app moves the history back too. Reloading always starts at the lowest route.
  */
-export function useHistorySync(router: Router): void {
+export function useHistorySync<P>(router: Router<P>): void {
   useEffect(() => {
     if (typeof window === 'undefined' || !window.history) return;
     const base = location.pathname + location.search;
@@ -70,7 +70,7 @@ export function useHistorySync(router: Router): void {
  * its state (scroll position, pager page) while another is on top; only the
  * top one is visible and reachable.
  */
-export function RouterView({ router, fallback }: { router: Router; fallback?: ComponentChildren }) {
+export function RouterView<P>({ router, fallback }: { router: Router<P>; fallback?: ComponentChildren }) {
   const stack = useObservable(router.stack);
   useHistorySync(router);
   if (stack.length === 0) return <>{fallback ?? null}</>;
