@@ -1,9 +1,10 @@
-import { BRep } from '../base_response';
+import { ApiServer } from '../api/api_server';
+import { BaseRepository } from '../api/repository';
+import type { BRep } from '../base_response';
 
-// Interim signature; the lookup-client work fills it in.
-export class DeviceRepository {
-  /** Never fails: every failure is an envelope with code "-1". */
-  async findByMac(_mac: string): Promise<BRep> {
-    return new BRep('Request Fail', '-1');
+export class DeviceRepository extends BaseRepository {
+  /** Never fails: every failure is an envelope with code "-1". One request per call, no retry. */
+  findByMac(mac: string): Promise<BRep> {
+    return this.safeApi(() => ApiServer.get().findByMac(mac));
   }
 }

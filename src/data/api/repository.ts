@@ -1,0 +1,17 @@
+import { tr } from '../../language/translation_service';
+import { Logger } from '../../shared/logger/logger';
+import { errorText, printError } from '../../state/error_print';
+import { BRep } from '../base_response';
+
+export class BaseRepository {
+  /** Never fails: any error becomes the envelope "Request Fail" / "-1", after two log entries. */
+  async safeApi(request: () => Promise<BRep>): Promise<BRep> {
+    try {
+      return await request();
+    } catch (e) {
+      printError(e);
+      Logger.log(`request catch->${errorText(e)}`);
+      return new BRep(tr('Request Fail'), '-1');
+    }
+  }
+}

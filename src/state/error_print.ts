@@ -1,0 +1,33 @@
+import { Logger } from '../shared/logger/logger';
+
+/** Same shape as the state layer's log writer, so the root app can hand both the same function. */
+export type ErrorLogWriter = (text: string, opts?: { isError?: boolean }) => void;
+
+let writer: ErrorLogWriter = (text, opts) => Logger.write(text, opts);
+
+export function setErrorLogWriter(w: ErrorLogWriter): void {
+  writer = w;
+}
+
+/** The runtime type name of a thrown value; Error subclasses carry it in `name`, which survives minifying. */
+export function errorTypeName(e: unknown): string {
+  if (e === null || e === undefined) return 'Null';
+  if (e instanceof Error) return e.name || e.constructor.name || 'Error';
+  if (typeof e === 'object') return (e as object).constructor?.name || 'Object';
+  const t = typeof e;
+  return t.charAt(0).toUpperCase() + t.slice(1);
+}
+
+export function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return String(e);
+}
+
+/** "Error: " + type name + " " + text, trimmed, as an error line of the log. */
+export function printError(e: unknown): void {
+  try {
+    writer(`Error: ${errorTypeName(e)} ${errorText(e)}`.trim(), { isError: true });
+  } catch {
+    // Reporting an error must not raise another.
+  }
+}
