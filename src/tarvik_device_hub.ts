@@ -1,0 +1,807 @@
+import { DeviceThData } from './bean/device_th_data';
+import { type PillowCardView, setTarvikDeviceWriter, TarvikDevice } from './bean/tarvik_device';
+import { TarvikDeviceState } from './bean/tarvik_device_state';
+import { batteryPercentByVoltage, deviceHeightByAirPressure } from './data/app_constant';
+import { DeviceRepository } from './data/repository/device_repository';
+import {
+  ackKeyOfCommand,
+  ackKeyOfNotification,
+  macTextFromManufacturerBytes,
+  TarvikCommand,
+} from './data/tarvik_command';
+import { tr } from './language/translation_service';
+import type { AdapterState, BleClient, BleDevice, ScanResult } from './platform/ble_client';
+import { ALL_PERMISSIONS, type Permission, type PermissionService } from './platform/permission_service';
+import { isAppleRules, type KeyValueStore, type PlatformName, ports } from './platform/ports';
+import type { PausableSubscription } from './platform/stream';
+import { Logger } from './shared/logger/logger';
+import { realText } from './state/number_text';
+import { Observable, type Subscription } from './state/observable';
+import { PermissionUtils } from './utils/permission_utils';
+
+export interface HubDeps {
+  readonly ble: BleClient;
+  readonly permissions: PermissionService;
+  readonly store: KeyValueStore;
+  readonly platform: PlatformName;
+  readonly repository: DeviceRepository;
+  readonly createPillowView?: (p: TarvikDevice) => PillowCardView;
+}
+
+export const PILLOW_SERVICE_UUID = '6E400001-B5A3-F393-E0A9-E50E24DCCA9E';
+export const PILLOW_NOTIFY_UUID = '6E400003-B5A3-F393-E0A9-E50E24DCCA9E';
+export const PILLOW_WRITE_UUID = '6E400002-B5A3-F393-E0A9-E50E24DCCA9E';
+export const PILLOW_MANUFACTURER_ID = 0x5044;
+
+export const MAX_PILLOWS = 7;
+export const MIN_RSSI = -84;
+export const SCAN_TIMEOUT_MS = 60_000;
+export const CONNECT_TIMEOUT_MS = 20_000;
+export const HANDSHAKE_WINDOW_MS = 2000;
+export const ACK_WAIT_MS = 5000;
+export const WRITE_ATTEMPTS = 10;
+export const LOOKUP_RETRY_MS = 5000;
+export const LOOKUP_RETRIES = 5;
+/** Pause before a scan that failed to start (or ended with an error) is tried again. */
+export const SCAN_RETRY_MS = 5000;
+/** Android silently returns nothing after the fifth scan start within 30 s. */
+export const SCAN_STARTS_PER_WINDOW = 4;
+export const SCAN_WINDOW_MS = 30_000;
+/** A transfer holds packet indexes 0 to 36. */
+export const SLEEP_PACKETS_PER_TRANSFER = 37;
+
+const SLEEP_DATA_END = 'GSQ: DATA END';
+const SLEEP_NO_DATA = 'GSQ: NO DATA';
+
+const utf8 = new TextEncoder();
+
+/** Decodes strictly: bytes that are not UTF-8 are an error, not replacement characters. */
+function decodeUtf8(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}
+
+function errorName(e: unknown): string {
+  return e instanceof Error ? e.name : typeof e;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** "Error: " + the error's kind + its text, as the app log shows a caught error. */
+function errorLine(e: unknown): string {
+  return `Error: ${errorName(e)} ${errorText(e)}`;
+}
+
+function logError(e: unknown): void {
+  Logger.write(errorLine(e), { isError: true });
+}
+
+function formatError(message: string): Error {
+  const e = new Error(message);
+  e.name = 'FormatException';
+  return e;
+}
+
+/** The text between `start` and `end` of a notification line, which must be long enough. */
+function field(text: string, start: number, end: number): string {
+  if (text.length < end) throw new RangeError(`line too short for positions ${start} to ${end - 1}: ${text}`);
+  return text.slice(start, end);
+}
+
+const DECIMAL = /^[0-9]+$/;
+const HEX = /^[0-9a-fA-F]+$/;
+
+function parseDecimal(digits: string): number {
+  if (!DECIMAL.test(digits)) throw formatError(`not a decimal number: "${digits}"`);
+  const n = Number.parseInt(digits, 10);
+  if (!Number.isSafeInteger(n)) throw formatError(`number out of range: "${digits}"`);
+  return n;
+}
+
+function parseHex(digits: string): number {
+  if (!HEX.test(digits)) throw formatError(`not a hexadecimal number: "${digits}"`);
+  return Number.parseInt(digits, 16);
+}
+
+function bytesText(bytes: Uint8Array): string {
+  return `[${Array.from(bytes).join(', ')}]`;
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The one device hub: adapter, permissions, scanning, verification, pillows, protocol, naming. */
+export class TarvikDeviceHub {
+  private static _instance: TarvikDeviceHub | undefined;
+  private static _viewFactory: ((p: TarvikDevice) => PillowCardView) | undefined;
+
+  /** The one hub, built from the platform ports on first use. */
+  static get instance(): TarvikDeviceHub {
+    if (!TarvikDeviceHub._instance) {
+      const p = ports();
+      TarvikDeviceHub._instance = new TarvikDeviceHub({
+        ble: p.ble,
+        permissions: p.permissions,
+        store: p.store,
+        platform: p.platform.name,
+        repository: new DeviceRepository(),
+      });
+    }
+    return TarvikDeviceHub._instance;
+  }
+
+  /** For the composition root and tests: replaces (or forgets) the one hub. */
+  static setInstance(hub: TarvikDeviceHub | undefined): void {
+    TarvikDeviceHub._instance = hub;
+  }
+
+  /** Registers the factory of pillow cards; used by every hub without its own. */
+  static setPillowViewFactory(fn: ((p: TarvikDevice) => PillowCardView) | undefined): void {
+    TarvikDeviceHub._viewFactory = fn;
+  }
+
+  readonly deviceState = new Observable<TarvikDeviceState>(new TarvikDeviceState());
+  readonly bleClient: BleClient;
+  readonly permissions: readonly Permission[] = ALL_PERMISSIONS;
+  readonly pillows: TarvikDevice[] = [];
+  readonly currentIndex = new Observable<number>(0);
+  scanSubscription: PausableSubscription | undefined;
+  readonly manufacturerDataMac = new Map<string, string>();
+  readonly verifyingDevices = new Map<string, boolean>();
+  readonly thData = new Observable<DeviceThData | undefined>(undefined);
+  readonly writeAcks = new Map<string, boolean>();
+  readonly deviceRepository: DeviceRepository;
+
+  private readonly _permissionService: PermissionService;
+  private readonly _store: KeyValueStore;
+  private readonly _platform: PlatformName;
+  private readonly _createPillowView: ((p: TarvikDevice) => PillowCardView) | undefined;
+  private _adapterSubscription: Subscription | undefined;
+  /** Waiters of acknowledged writes, by acknowledgement key. */
+  private readonly _ackWaiters = new Map<string, Set<() => void>>();
+  /** The scanned device behind each pillow, for disconnecting it by itself. */
+  private readonly _bleDevices = new Map<string, BleDevice>();
+  /** Notification subscription of each live pillow record. */
+  private readonly _notifySubscriptions = new Map<TarvikDevice, Subscription>();
+  private _scanRunning = false;
+  private _scanTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly _scanStarts: number[] = [];
+
+  constructor(deps: HubDeps) {
+    this.bleClient = deps.ble;
+    this._permissionService = deps.permissions;
+    this._store = deps.store;
+    this._platform = deps.platform;
+    this.deviceRepository = deps.repository;
+    this._createPillowView = deps.createPillowView;
+    this.bleClient.setLogLevel('emergency');
+    setTarvikDeviceWriter((device, command) => this.writeData(device, command));
+  }
+
+  get platform(): PlatformName {
+    return this._platform;
+  }
+
+  // ---- start-up, adapter state and permissions ----
+
+  /** Follows the adapter state. A second call is ignored: one listener for the whole run. */
+  start(): void {
+    if (this._adapterSubscription) return;
+    this._adapterSubscription = this.bleClient.onAdapterState((s) => this._onAdapterState(s));
+  }
+
+  private _onAdapterState(s: AdapterState): void {
+    const state = this.deviceState.value;
+    if (s === 'on') {
+      state.bluetoothOn = true;
+      void this.checkPermission();
+      // Granted permissions do not lead to a new request, so the cycle is restarted here.
+      if (state.permissionGranted && !this._scanRunning && this._scanTimer === undefined) {
+        this.scanBleDevice();
+      }
+    } else if (s === 'off') {
+      state.bluetoothOn = false;
+      // Every connection is gone; drop the records so the pillows are found and verified again.
+      for (const p of [...this.pillows]) this.disconnect(p);
+    }
+    this.deviceState.refresh();
+  }
+
+  async checkPermission(): Promise<void> {
+    try {
+      await PermissionUtils.checkPermissions(this.permissions, this._permissionService);
+      if (!this.deviceState.value.permissionGranted) {
+        Logger.log('缺少权限，立即申请权限');
+        void this.requestPermission();
+      }
+      this.deviceState.refresh();
+    } catch (e) {
+      logError(e);
+    }
+  }
+
+  /** Requests the permissions, tidies up earlier connections and starts scanning. Never rejects. */
+  async requestPermission(): Promise<void> {
+    try {
+      const statuses = await this._permissionService.request(this.permissions);
+      let outcome = true;
+      const settings: Promise<void>[] = [];
+      for (const status of statuses.values()) {
+        if (status !== 'granted') outcome = false;
+        if (status === 'permanentlyDenied' || status === 'restricted') {
+          settings.push(this._permissionService.openAppSettings());
+        }
+      }
+      await Promise.all(settings);
+      const state = this.deviceState.value;
+      state.permissionGranted = outcome;
+      this.deviceState.refresh();
+      Logger.log(`权限申请结果->${outcome}`);
+      if (!outcome) return;
+
+      const connected = await this.bleClient.connectedSystemDevices();
+      Logger.log(`requestPermission-->验证一下蓝牙已连接的设备，已连接设备数量：${connected.length}`);
+      for (const d of connected) {
+        // A pillow of our own list is live; only leftovers are dropped.
+        if (this._deviceIsAlreadyConnected(d.id)) continue;
+        if (this._checkDeviceName(d.name) && this.pillows.length < MAX_PILLOWS) {
+          Logger.log('断开连接的塔维克');
+          await this.bleClient.disconnect(d);
+        }
+      }
+      this.scanBleDevice();
+    } catch (e) {
+      logError(e);
+    }
+  }
+
+  // ---- scanning ----
+
+  /**
+   * Starts one 60 s scan cycle and subscribes to its results. Only one cycle
+   * runs at a time; a cycle that fails is retried after a pause while the
+   * adapter is on, and starts are spaced so that no 30 s hold more than four.
+   */
+  scanBleDevice(): void {
+    if (this._scanRunning || this._scanTimer !== undefined) return;
+    const now = Date.now();
+    while (this._scanStarts.length > 0 && this._scanStarts[0] <= now - SCAN_WINDOW_MS)
+      this._scanStarts.shift();
+    if (this._scanStarts.length >= SCAN_STARTS_PER_WINDOW) {
+      this._scheduleScan(this._scanStarts[0] + SCAN_WINDOW_MS - now);
+      return;
+    }
+    Logger.log('scanBleDevice->开始扫描设备');
+    this._scanRunning = true;
+    this._scanStarts.push(now);
+    let scan: Promise<void>;
+    try {
+      scan = this.bleClient.startScan({
+        timeoutMs: SCAN_TIMEOUT_MS,
+        scanMode: 'lowPower',
+        allowDuplicates: false,
+      });
+    } catch (e) {
+      scan = Promise.reject(e);
+    }
+    scan.then(
+      async () => {
+        try {
+          await this.bleClient.stopScan();
+        } catch (e) {
+          logError(e);
+        }
+        this._scanRunning = false;
+        if (this.deviceState.value.bluetoothOn) this.scanBleDevice();
+      },
+      (e) => {
+        logError(e);
+        this._scanRunning = false;
+        // While the adapter is off nothing can scan; its next on event starts a cycle.
+        if (this.deviceState.value.bluetoothOn) this._scheduleScan(SCAN_RETRY_MS);
+      },
+    );
+    this.scanSubscription?.cancel();
+    this.scanSubscription = this.bleClient.onScanResults((results) => {
+      void this._handleScanResults(results);
+    });
+  }
+
+  private _scheduleScan(ms: number): void {
+    if (this._scanTimer !== undefined) return;
+    this._scanTimer = setTimeout(() => {
+      this._scanTimer = undefined;
+      this.scanBleDevice();
+    }, ms);
+  }
+
+  private async _handleScanResults(results: readonly ScanResult[]): Promise<void> {
+    this.scanSubscription?.pause();
+    try {
+      const candidates = this._easyFilterScanResult(results);
+      Logger.log(`scanBleDevice->扫描到设备${results.length}个,简单过滤后剩余${candidates.length}个`);
+      for (const device of candidates) {
+        if (this._deviceIsAlreadyConnected(device.id) || this._deviceIsVerifyIng(device.id)) continue;
+        // The list may have filled up while earlier candidates of this batch were added.
+        if (this.pillows.length >= MAX_PILLOWS) break;
+        const pillow = await this._verifyAndConnectDevice(device);
+        if (pillow) await this._addPillow(pillow);
+      }
+    } catch (e) {
+      logError(e);
+    } finally {
+      this.scanSubscription?.resume();
+    }
+  }
+
+  /** Plausible pillows, strongest first, each device once; notes advertised MACs on the way. */
+  _easyFilterScanResult(results: readonly ScanResult[]): BleDevice[] {
+    const sorted = [...results].sort((a, b) => b.rssi - a.rssi);
+    const devices = new Map<string, BleDevice>();
+    for (const r of sorted) {
+      const name = r.device.name;
+      // Written so that a missing or NaN strength is dropped too.
+      if (!(r.rssi >= MIN_RSSI)) continue;
+      if (!name) continue;
+      if (!this._checkDeviceName(name)) continue;
+      if (this.pillows.length >= MAX_PILLOWS) continue;
+      const md = r.manufacturerData.get(PILLOW_MANUFACTURER_ID);
+      if (md && md.length > 0) this.manufacturerDataMac.set(r.device.id, macTextFromManufacturerBytes(md));
+      if (!devices.has(r.device.id)) devices.set(r.device.id, r.device);
+    }
+    return [...devices.values()];
+  }
+
+  _checkDeviceName(name: string): boolean {
+    return name.toUpperCase().includes('TARVIK_');
+  }
+
+  _deviceIsAlreadyConnected(id: string): boolean {
+    return this.pillows.some((p) => p.mac === id);
+  }
+
+  _deviceIsVerifyIng(id: string): boolean {
+    return this.verifyingDevices.get(id) ?? false;
+  }
+
+  // ---- verification ----
+
+  /** Connects and verifies a scanned device; never fails, every error gives none. */
+  async _verifyAndConnectDevice(device: BleDevice): Promise<TarvikDevice | undefined> {
+    const id = device.id;
+    // Another attempt owns the flag; it clears it when it ends.
+    if (this._deviceIsVerifyIng(id)) return undefined;
+    this.verifyingDevices.set(id, true);
+    try {
+      if (this._deviceIsAlreadyConnected(id)) return undefined;
+      await this.bleClient.connect(device, { timeoutMs: CONNECT_TIMEOUT_MS, autoConnect: true });
+      const pillow = await this._verifyDeviceConnected(device);
+      if (!pillow) {
+        Logger.log(`_verifyAndConnectDevice->${device.name}验证失败`);
+        this._disconnectQuietly(device);
+      } else {
+        Logger.log(`_verifyAndConnectDevice->${device.name}验证成功连接成功`);
+        this._bleDevices.set(id, device);
+      }
+      return pillow;
+    } catch (e) {
+      Logger.log(`_verifyAndConnectDevice->验证失败${device.name}->${errorText(e)}`);
+      return undefined;
+    } finally {
+      this.verifyingDevices.set(id, false);
+    }
+  }
+
+  /** The handshake on a connected device: "GVN" and a reply with "FW" within 2 s. */
+  async _verifyDeviceConnected(device: BleDevice): Promise<TarvikDevice | undefined> {
+    const id = device.id;
+    Logger.log(`_verifyDeviceConnected(${id})-->验证已连接的设备：${id}`);
+    try {
+      const services = await this.bleClient.discoverServices(device);
+      for (const service of services) {
+        if (service.uuid.toUpperCase() !== PILLOW_SERVICE_UUID) continue;
+        let notify: (typeof service.characteristics)[number] | undefined;
+        let write: (typeof service.characteristics)[number] | undefined;
+        for (const c of service.characteristics) {
+          const uuid = c.uuid.toUpperCase();
+          if (uuid === PILLOW_NOTIFY_UUID) notify = c;
+          if (uuid === PILLOW_WRITE_UUID) write = c;
+        }
+        if (!notify || !write) continue;
+        if (!(await this.bleClient.setNotifyValue(notify, true))) continue;
+
+        let replied = false;
+        let version = '';
+        let airbagWidth = '';
+        const sub = this.bleClient.onValue(notify, (bytes) => {
+          let text: string;
+          try {
+            text = decodeUtf8(bytes);
+          } catch {
+            return;
+          }
+          if (!text.includes('FW')) return;
+          version = text.slice(text.lastIndexOf('V') + 1);
+          airbagWidth = version.slice(version.lastIndexOf('.') + 1);
+          Logger.log(
+            `_verifyDeviceConnected(${id})-->找到塔维克设备：${text}\tversion:${version} \t airbagWidth:${airbagWidth}`,
+          );
+          replied = true;
+        });
+        try {
+          await this.bleClient.write(write, utf8.encode('GVN'));
+          await delay(HANDSHAKE_WINDOW_MS);
+        } finally {
+          sub.cancel();
+        }
+        if (replied) {
+          Logger.log(`_verifyDeviceConnected(${id})-->验证成功isTarvik=true`);
+          const pillow = new TarvikDevice(id, version, airbagWidth, notify, write);
+          pillow.defaultName = device.name.slice(device.name.indexOf('_') + 1);
+          return pillow;
+        }
+        Logger.log(`_verifyDeviceConnected(${id})-->验证失败，发送GVN 2秒无答复`);
+      }
+      return undefined;
+    } catch (e) {
+      Logger.log(`验证失败${device.name}->${errorText(e)}`);
+      return undefined;
+    }
+  }
+
+  private _disconnectQuietly(device: BleDevice): void {
+    try {
+      this.bleClient.disconnect(device).catch(logError);
+    } catch (e) {
+      logError(e);
+    }
+  }
+
+  private _bleDeviceOf(pillow: TarvikDevice): BleDevice {
+    return this._bleDevices.get(pillow.mac) ?? { id: pillow.mac, name: '' };
+  }
+
+  // ---- pillow connection and notifications ----
+
+  /** Makes a verified pillow live: card, list, notifications, first reads, name lookup. */
+  async _addPillow(pillow: TarvikDevice): Promise<void> {
+    Logger.log('_addPillow');
+    if (this.pillows.some((p) => p.equals(pillow))) {
+      Logger.log('_addPillow-2');
+      return;
+    }
+    let ok: boolean;
+    try {
+      ok = await this.bleClient.setNotifyValue(pillow.notifyCharacteristic, true);
+    } catch (e) {
+      // Left connected, a pillow stops advertising and could never be found again.
+      this._disconnectQuietly(this._bleDeviceOf(pillow));
+      throw e;
+    }
+    Logger.log(`_addPillow(${pillow.mac})->notifyResult=${ok}`);
+    if (!ok) {
+      this._disconnectQuietly(this._bleDeviceOf(pillow));
+      return;
+    }
+    // Another batch may have added the same pillow while this one waited.
+    if (this.pillows.some((p) => p.equals(pillow))) {
+      Logger.log('_addPillow-2');
+      return;
+    }
+    const factory = this._createPillowView ?? TarvikDeviceHub._viewFactory;
+    pillow.pillowView = factory?.(pillow);
+    this.pillows.push(pillow);
+    this._notifySubscriptions.set(
+      pillow,
+      this.bleClient.onValue(pillow.notifyCharacteristic, (bytes) => this._onNotification(bytes, pillow)),
+    );
+    try {
+      if (isAppleRules(this._platform) && !this.manufacturerDataMac.has(pillow.mac)) {
+        await this.bleClient.write(pillow.writeCharacteristic, TarvikCommand.getMACCommandBinary());
+      }
+      void this._refreshDeviceName(pillow);
+      await this.bleClient.write(pillow.writeCharacteristic, TarvikCommand.getBatteryVoltageCommandBinary());
+      await this.bleClient.write(
+        pillow.writeCharacteristic,
+        TarvikCommand.getSidePressureValueCommandBinary(),
+      );
+      await this.bleClient.write(
+        pillow.writeCharacteristic,
+        TarvikCommand.getFlatPressureValueCommandBinary(),
+      );
+    } finally {
+      // Whatever failed above, the screens must agree with the list.
+      this.deviceState.value.noPillow = this.pillows.length === 0;
+      this.deviceState.refresh();
+    }
+  }
+
+  /** One notification of a live pillow; nothing in it may escape or stop later ones. */
+  private _onNotification(bytes: Uint8Array, pillow: TarvikDevice): void {
+    try {
+      if (bytes.length === 0) throw new RangeError('empty notification');
+      const index = bytes[0];
+      if (index < SLEEP_PACKETS_PER_TRANSFER) {
+        if (index === 0) {
+          pillow.sleepDataComplete.value = false;
+          pillow.sleepData.length = 0;
+        }
+        pillow.sleepDataProgress.value = index / SLEEP_PACKETS_PER_TRANSFER;
+        // Only an open transfer collects, and never more than one transfer's worth.
+        if (!pillow.sleepDataComplete.value && pillow.sleepData.length < SLEEP_PACKETS_PER_TRANSFER) {
+          pillow.sleepData.push(bytes.slice());
+        }
+      }
+      const text = decodeUtf8(bytes);
+      if (text === SLEEP_DATA_END || text === SLEEP_NO_DATA) {
+        if (text === SLEEP_NO_DATA) pillow.sleepData.length = 0;
+        pillow.sleepDataComplete.value = true;
+      }
+      this._updateUiData(text, pillow);
+      if (text.includes('RecvACK')) this._receiveRecvACK(text, pillow);
+      this._receiveMc(text, pillow);
+    } catch (e) {
+      Logger.log(`notifyCharacteristic.listen.cache${bytesText(bytes)}`);
+      logError(e);
+    }
+  }
+
+  _updateUiData(text: string, pillow: TarvikDevice): void {
+    this._updateBatteryStatus(text, pillow);
+    this._updatePillowUiData(text, pillow);
+    this._updatePillowHeightUiData(text, pillow);
+  }
+
+  _updateBatteryStatus(text: string, pillow: TarvikDevice): void {
+    if (!text.includes('BattV')) return;
+    const charge = parseDecimal(field(text, 5, 6));
+    pillow.chargeState.value = charge;
+    let v = parseDecimal(field(text, 7, 11));
+    const logLine = () =>
+      Logger.log(
+        `设备(${pillow.mac})电池信息:充电状态-> ${charge} \t 电量:${realText(pillow.batteryPercent.value)}`,
+      );
+    if (charge === 1) {
+      v = v * 0.985;
+    } else if (charge === 2) {
+      pillow.batteryPercent.value = 100.0;
+      logLine();
+      return;
+    } else if (charge !== 0) {
+      pillow.batteryPercent.value = 10.0;
+      logLine();
+      return;
+    }
+    pillow.batteryPercent.value = batteryPercentByVoltage(v);
+    pillow.batteryVoltage = v;
+    logLine();
+  }
+
+  _updatePillowUiData(text: string, pillow: TarvikDevice): void {
+    if (!text.includes('$P')) return;
+    const posture = parseDecimal(field(text, 2, 3));
+    const inflate = parseDecimal(field(text, 3, 4));
+    const deflate = parseDecimal(field(text, 4, 5));
+    const pressure = parseHex(field(text, 6, 10));
+    pillow.sensorLevel.value = parseHex(field(text, 14, 16));
+    pillow.sensorValue.value = parseHex(field(text, 10, 14));
+
+    let postureText = '';
+    if (posture === 1) postureText = tr('sleep_flat');
+    else if (posture === 2) postureText = tr('sleep_side');
+    else if (posture === 3) postureText = tr('tarvik_device_status_no_sleep');
+
+    if (inflate === 0 && deflate === 0) {
+      pillow.statusText.value = postureText;
+      pillow.adjusting.value = false;
+      pillow.inflating.value = false;
+      pillow.deflating.value = false;
+    } else if (inflate === 1 && deflate === 0) {
+      pillow.statusText.value = tr('tarvik_device_status_inflating');
+      pillow.adjusting.value = true;
+      pillow.inflating.value = true;
+      pillow.deflating.value = false;
+    } else if (inflate === 0 && deflate === 1) {
+      pillow.statusText.value = tr('tarvik_device_status_deflating');
+      pillow.adjusting.value = true;
+      pillow.deflating.value = true;
+      pillow.inflating.value = false;
+    }
+    pillow.statusText.refresh();
+    pillow.adjusting.refresh();
+    pillow.inflating.refresh();
+    pillow.deflating.refresh();
+
+    let level = 1;
+    if (pressure >= 3500) level = 17;
+    else if (pressure > 300) level = Math.floor(pressure / 200);
+    pillow.airLevel.value = level;
+    pillow.airLevel.refresh();
+  }
+
+  _updatePillowHeightUiData(text: string, pillow: TarvikDevice): void {
+    const flat = text.includes('FlatTh:');
+    const side = text.includes('SideTh:');
+    if (!flat && !side) return;
+    Logger.log(
+      `_updatePillowHeightUiData(${text},name=${pillow.name.value},airbagWidth=${pillow.airbagWidth})`,
+    );
+    if (flat) {
+      const p = parseDecimal(text.slice(7));
+      pillow.flatHeight.value = this._getDeviceHeightByAirPressure(p, pillow, true);
+      Logger.log(
+        `_updatePillowHeightUiData(${pillow.name.value})--->height:${p} \t flatHeight:${realText(pillow.flatHeight.value)}`,
+      );
+    }
+    if (side) {
+      const p = parseDecimal(text.slice(7));
+      pillow.sideHeight.value = this._getDeviceHeightByAirPressure(p, pillow, false);
+      Logger.log(
+        `_updatePillowHeightUiData(${pillow.name.value})--->height:${p} \t sideHeight:${realText(pillow.sideHeight.value)}`,
+      );
+    }
+    this.thData.value = new DeviceThData(pillow.mac, pillow.sideHeight.value, pillow.flatHeight.value);
+  }
+
+  /** `flat` true: the flat table; false: the side table. */
+  _getDeviceHeightByAirPressure(pressure: number, device: TarvikDevice, flat: boolean): number {
+    return deviceHeightByAirPressure(pressure, device.airbagWidth, flat);
+  }
+
+  _receiveRecvACK(text: string, pillow: TarvikDevice): void {
+    const key = ackKeyOfNotification(pillow.mac, text);
+    this.writeAcks.set(key, true);
+    const waiters = this._ackWaiters.get(key);
+    if (waiters) for (const w of [...waiters]) w();
+  }
+
+  _receiveMc(text: string, pillow: TarvikDevice): void {
+    if (!text.includes('MC:') || !isAppleRules(this._platform)) return;
+    this.manufacturerDataMac.set(pillow.mac, text.slice(3));
+    void this._refreshDeviceName(pillow);
+  }
+
+  // ---- writing, acknowledgement, disconnect ----
+
+  /** Acknowledged write: up to 10 attempts of 5 s each; true once the pillow acknowledged. */
+  async writeData(device: TarvikDevice, command: string): Promise<boolean> {
+    for (let attempt = 0; attempt < WRITE_ATTEMPTS; attempt++) {
+      if (await this._writeData(device, command)) return true;
+    }
+    return false;
+  }
+
+  /** One attempt: write, then wait up to 5 s for the "RecvACK" of the command's kind. */
+  async _writeData(device: TarvikDevice, command: string): Promise<boolean> {
+    const line = `给${device.name.value} ${device.version}写入数据-> ${command}`;
+    Logger.log(line);
+    const key = ackKeyOfCommand(device.mac, command);
+    this.writeAcks.set(key, false);
+    try {
+      await this.bleClient.write(device.writeCharacteristic, utf8.encode(command));
+    } catch (e) {
+      logError(e);
+      Logger.log(`${line} ----> 异常:${errorText(e)}`);
+      return false;
+    }
+    const acked = await this._waitForAck(key, ACK_WAIT_MS);
+    Logger.log(`${line}${acked ? ' ----> 成功' : ' ----> 失败'}`);
+    return acked;
+  }
+
+  /** Resolves true as soon as the key is acknowledged (already, or later), false after `ms`. */
+  private _waitForAck(key: string, ms: number): Promise<boolean> {
+    if (this.writeAcks.get(key) === true) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      let waiters = this._ackWaiters.get(key);
+      if (!waiters) {
+        waiters = new Set();
+        this._ackWaiters.set(key, waiters);
+      }
+      const done = (acked: boolean) => {
+        clearTimeout(timer);
+        waiters.delete(wake);
+        if (waiters.size === 0 && this._ackWaiters.get(key) === waiters) this._ackWaiters.delete(key);
+        resolve(acked);
+      };
+      const wake = () => done(true);
+      const timer = setTimeout(() => done(this.writeAcks.get(key) === true), ms);
+      waiters.add(wake);
+    });
+  }
+
+  /** Plain write of a read command; its reply comes as a notification. Failures are logged. */
+  async sendReadCommand(device: TarvikDevice, bytes: Uint8Array): Promise<void> {
+    Logger.log(`发送读命令->${new TextDecoder().decode(bytes)}`);
+    try {
+      await this.bleClient.write(device.writeCharacteristic, bytes);
+    } catch (e) {
+      logError(e);
+    }
+  }
+
+  currentTarvik(): TarvikDevice | undefined {
+    const i = this.currentIndex.value;
+    if (i > this.pillows.length - 1 || i < 0) return undefined;
+    return this.pillows[i];
+  }
+
+  /** Drops a pillow: the system disconnect follows in the background. */
+  disconnect(device: TarvikDevice): void {
+    this.bleClient.connectedSystemDevices().then(
+      (list) => {
+        for (const d of list) if (d.id === device.mac) this._disconnectQuietly(d);
+      },
+      (e) => logError(e),
+    );
+    const i = this.pillows.findIndex((p) => p.equals(device));
+    if (i >= 0) {
+      const removed = this.pillows.splice(i, 1)[0];
+      // The record is dead; its handler must not keep answering for a later record of the pillow.
+      this._notifySubscriptions.get(removed)?.cancel();
+      this._notifySubscriptions.delete(removed);
+    }
+    const state = this.deviceState.value;
+    if (this.pillows.length === 0) {
+      // A pillow that connects later must become current.
+      this.currentIndex.value = 0;
+      state.noPillow = true;
+    } else if (this.currentIndex.value >= this.pillows.length) {
+      this.currentIndex.value = 0;
+      state.noPillow = false;
+    }
+    // Every removal shifts the cards; the pager reads the list at this refresh.
+    this.deviceState.refresh();
+  }
+
+  // ---- naming ----
+
+  /** The serial number for a MAC from the store or the lookup service, else `defaultName`. */
+  async findSnByMac(mac: string, defaultName: string): Promise<string> {
+    Logger.log(`findSnByMac(mac=${mac},defaultName=${defaultName})`);
+    const key = `TARVIK=${mac}`;
+    const stored = this._store.getString(key) ?? '';
+    if (stored !== '') return stored;
+    let rep = await this.deviceRepository.findByMac(mac);
+    let retries = 0;
+    while (rep.code === '-1') {
+      retries++;
+      if (retries > LOOKUP_RETRIES) return defaultName;
+      Logger.log(`获取SN 编号内部错误->${rep.message ?? 'null'} 错误重试次数->${retries}`);
+      await delay(LOOKUP_RETRY_MS);
+      rep = await this.deviceRepository.findByMac(mac);
+    }
+    if (!rep.isSuccess2) return defaultName;
+    const sn = serialNumberOf(rep.data);
+    this._store.setString(key, sn ?? '').catch(logError);
+    return sn ?? defaultName;
+  }
+
+  async _refreshDeviceName(pillow: TarvikDevice): Promise<void> {
+    try {
+      let mac = pillow.mac;
+      if (isAppleRules(this._platform)) {
+        const known = this.manufacturerDataMac.get(pillow.mac);
+        if (known === undefined) {
+          Logger.log('是Apple 设备 但是 manufacturerDataMac[device.mac] == null 不去读');
+          return;
+        }
+        mac = known;
+      }
+      pillow.name.value = await this.findSnByMac(mac, pillow.defaultName);
+    } catch (e) {
+      logError(e);
+    }
+  }
+}
+
+/** Only a non-empty string or a finite number is a serial number; anything else is none. */
+function serialNumberOf(data: unknown): string | undefined {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
+  const sn = (data as Record<string, unknown>)['sn'];
+  if (typeof sn === 'string') return sn === '' ? undefined : sn;
+  if (typeof sn === 'number' && Number.isFinite(sn)) return String(sn);
+  return undefined;
+}

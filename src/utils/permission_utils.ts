@@ -1,0 +1,29 @@
+import type { Permission, PermissionService } from '../platform/permission_service';
+import { ports } from '../platform/ports';
+import { Logger } from '../shared/logger/logger';
+
+/** "Permission." followed by the permission's name, as the log shows it. */
+export function permissionText(p: Permission): string {
+  return `Permission.${p}`;
+}
+
+// biome-ignore lint/complexity/noStaticOnlyClass: callers use PermissionUtils.checkPermissions
+export class PermissionUtils {
+  /**
+   * True when every permission in the list is granted. Each one that is not is
+   * logged; the checks run side by side and all finish before this returns.
+   */
+  static async checkPermissions(
+    permissions: readonly Permission[],
+    service: PermissionService = ports().permissions,
+  ): Promise<boolean> {
+    const granted = await Promise.all(
+      permissions.map(async (p) => {
+        const ok = (await service.status(p)) === 'granted';
+        if (!ok) Logger.log(`权限(${permissionText(p)})验证结果->false`);
+        return ok;
+      }),
+    );
+    return granted.every((g) => g);
+  }
+}
