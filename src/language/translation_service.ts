@@ -1,22 +1,64 @@
-// Interim: keys give themselves. The foundation work fills the four tables and
-// the locale rule, keeping these signatures.
+import { en_US } from './en_US';
+import { ja_JP } from './ja_JP';
+import { ko_KR } from './ko_KR';
+import { zh_CN } from './zh_CN';
+
+type Table = Readonly<Record<string, string>>;
+
+const FALLBACK = 'zh_CN';
+
+/** Language and country of a tag such as "en-GB", "en_GB", "zh-Hant-TW" or "ja". */
+function parseTag(tag: string): { language: string; country: string } {
+  const parts = tag.trim().split(/[-_]/);
+  const language = (parts[0] ?? '').toLowerCase();
+  // Skip script subtags ("Hant") and take the region, two letters or three digits.
+  const country = parts.slice(1).find((p) => /^([A-Za-z]{2}|\d{3})$/.test(p)) ?? '';
+  return { language, country: country.toUpperCase() };
+}
+
+function has(table: Table | undefined, key: string): table is Table {
+  return table !== undefined && Object.hasOwn(table, key);
+}
+
+// biome-ignore lint/complexity/noStaticOnlyClass: the tables and locale are app-wide, read as TranslationService.x
+export class TranslationService {
+  /** The four tables by locale name. */
+  static readonly keys: Readonly<Record<string, Table>> = { zh_CN, en_US, ja_JP, ko_KR };
+
+  /** The locale tag in use, for example "en-US", as the phone or browser reports it. */
+  static locale = 'zh-CN';
+
+  static setLocale(tag: string | undefined | null): void {
+    TranslationService.locale = typeof tag === 'string' ? tag : '';
+  }
+
+  /**
+   * The text of `key`: the exact table of the locale, else a table of its language, else
+   * Chinese, else the key itself. An empty locale reads as one without a table: Chinese.
+   */
+  static translate(key: string): string {
+    const { language, country } = parseTag(TranslationService.locale);
+    const tables = TranslationService.keys;
+    const exact = tables[`${language}_${country}`];
+    if (has(exact, key)) return exact[key];
+    if (language) {
+      const name = Object.keys(tables).find((n) => n.startsWith(`${language}_`));
+      const same = name === undefined ? undefined : tables[name];
+      if (has(same, key)) return same[key];
+    }
+    const fallback = tables[FALLBACK];
+    if (has(fallback, key)) return fallback[key];
+    return key;
+  }
+}
 
 /** The text of `key` in the current locale; an unknown key gives itself. */
 export function tr(key: string): string {
-  return key;
+  return TranslationService.translate(key);
 }
 
-/** Like `tr`, then each "%s" is filled from `args`, left to right. */
-export function trArgs(key: string, args: readonly string[]): string {
+/** Like `tr`, then each "%s" is filled from `args`, left to right; surplus "%s" stay. */
+export function trArgs(key: string, args: readonly (string | number)[]): string {
   let i = 0;
-  return tr(key).replace(/%s/g, () => (i < args.length ? args[i++] : '%s'));
-}
-
-export class TranslationService {
-  /** The locale tag in use, for example "en-US". */
-  static locale = 'zh-CN';
-
-  static setLocale(tag: string): void {
-    TranslationService.locale = tag;
-  }
+  return tr(key).replace(/%s/g, (m) => (i < args.length ? String(args[i++]) : m));
 }
