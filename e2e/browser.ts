@@ -1,0 +1,101 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+/** Debian's Chromium: `CHROMIUM_PATH`, else `chromium` on PATH. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH points at a missing file: ${fromEnv}`);
+    return fromEnv;
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+export interface LaunchOptions {
+  /** Exposes `navigator.bluetooth` (for tests of the browser's own Bluetooth path). */
+  readonly webBluetooth?: boolean;
+}
+
+export async function launchBrowser(opts: LaunchOptions = {}): Promise<Browser> {
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-dev-shm-usage',
+  ];
+  if (opts.webBluetooth) args.push('--enable-features=WebBluetooth,WebBluetoothNewPermissionsBackend');
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+/** The served build; see global_setup.ts. */
+export function appBaseUrl(): string {
+  return inject('appBaseUrl') ?? process.env.APP_BASE_URL ?? '';
+}
+
+export interface ContextOptions {
+  /** The browser's locale (`navigator.language`), "en-US" unless told. */
+  readonly locale?: string;
+  /** A phone-sized viewport unless told (logical pixels). */
+  readonly viewport?: { width: number; height: number };
+}
+
+/** A fresh context (own storage) and page for one test. */
+export async function newAppPage(
+  browser: Browser,
+  opts: ContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    locale: opts.locale ?? 'en-US',
+    viewport: opts.viewport ?? { width: 412, height: 892 },
+    deviceScaleFactor: 1,
+  });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+export interface OpenAppOptions {
+  /** `?lang=`; without it the browser's locale decides. */
+  readonly lang?: 'en' | 'zh' | 'ja' | 'ko' | string;
+  /** `?pillows=` (number of virtual pillows). */
+  readonly pillows?: number;
+  /** `?platform=` (which platform's rules the virtual world follows). */
+  readonly platform?: 'android' | 'ios';
+  /** Installs Playwright's controllable clock at this time before the app loads. */
+  readonly clock?: number | string | Date;
+  /** Extra query options. */
+  readonly query?: Record<string, string>;
+  /** Seeds localStorage before the app starts (for example the agreement flag). */
+  readonly storage?: Record<string, string>;
+}
+
+export function appUrl(opts: OpenAppOptions = {}): string {
+  const url = new URL(appBaseUrl());
+  if (opts.lang) url.searchParams.set('lang', opts.lang);
+  if (opts.pillows !== undefined) url.searchParams.set('pillows', String(opts.pillows));
+  if (opts.platform) url.searchParams.set('platform', opts.platform);
+  for (const [k, v] of Object.entries(opts.query ?? {})) url.searchParams.set(k, v);
+  return url.toString();
+}
+
+/** Opens the app and waits until its first screen is drawn. */
+export async function openApp(page: Page, opts: OpenAppOptions = {}): Promise<void> {
+  if (opts.clock !== undefined) await page.clock.install({ time: opts.clock });
+  if (opts.storage) {
+    await page.addInitScript((entries: Record<string, string>) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, opts.storage);
+  }
+  await page.goto(appUrl(opts));
+  await page.waitForSelector('#app[data-app-ready="1"]', { timeout: 20_000 });
+}
