@@ -155,6 +155,13 @@ describe('Logger', () => {
     expect(files.files.get(`${LOG_FOLDER}3-5.log`)).toBe('\n9-5-7:still written');
   });
 
+  it('ports without a file sink mean console only, without error lines', async () => {
+    setPorts({ platform: { name: 'android' } } as unknown as Ports);
+    Logger.log('partial');
+    await Logger._idle();
+    expect(lines).toEqual(['partial']);
+  });
+
   it('without ports it prints to the console and writes no file', async () => {
     setPorts(undefined as unknown as Ports);
     Logger.log('early');

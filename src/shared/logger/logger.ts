@@ -95,7 +95,9 @@ export class Logger {
   static _writeLogToFile(text: string): Promise<void> {
     let android = false;
     try {
-      android = maybePorts()?.platform.name === 'android';
+      const p = maybePorts();
+      // A partial set of ports (some tests) without a file sink or clock means console only.
+      android = p?.platform?.name === 'android' && !!p.logFile && !!p.clock;
     } catch {
       android = false;
     }
