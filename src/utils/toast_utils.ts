@@ -1,0 +1,22 @@
+import { maybePorts } from '../platform/ports';
+import { Logger } from '../shared/logger/logger';
+
+// biome-ignore lint/complexity/noStaticOnlyClass: class-level operation, called as ToastUtils.show
+export class ToastUtils {
+  /**
+   * A short toast at the top: black at 87 %, white 16 text (the presenter
+   * draws it so). Does not wait, and a presenter that cannot show it is ignored.
+   */
+  static show(msg: string): void {
+    try {
+      const toast = maybePorts()?.toast;
+      if (!toast) {
+        Logger.log(`toast (no presenter): ${msg}`);
+        return;
+      }
+      toast.show(msg, 'short');
+    } catch (e) {
+      Logger.log(`toast failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+}
