@@ -1,0 +1,250 @@
+import type { DeviceThData } from '../../bean/device_th_data';
+import type { TarvikDevice } from '../../bean/tarvik_device';
+import type { TarvikDeviceState } from '../../bean/tarvik_device_state';
+import { AppData } from '../../data/app_data';
+import { TarvikCommand } from '../../data/tarvik_command';
+import { tr } from '../../language/translation_service';
+import { ports } from '../../platform/ports';
+import { Logger } from '../../shared/logger/logger';
+import { Controller } from '../../state/controller';
+import { realText } from '../../state/number_text';
+import { Observable } from '../../state/observable';
+import type { DialogKit } from '../../state/ui_ports';
+import { TarvikDeviceHub } from '../../tarvik_device_hub';
+import { ToastUtils } from '../../utils/toast_utils';
+import { openPrivacyPolicyPage } from './privacy_policy';
+import { PillowState } from './state';
+
+export const AGREEMENT_KEY = 'is_agree_agreement';
+/** Retries of one height change after its first failed write. */
+const MAX_RETRIES = 3;
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? `${e.name} ${e.message}` : String(e);
+}
+
+/** Sets `o` to `v` and notifies its listeners even when the value stays the same. */
+function setAndNotify(o: Observable<number>, v: number): void {
+  if (o.value === v) o.refresh();
+  else o.value = v;
+}
+
+/**
+ * The pillow page's controller: the agreement gate before any Bluetooth work,
+ * the current pillow's heights mirrored into the two sliders, height changes
+ * written with retries, and the one-time low-battery tip.
+ */
+export class PillowLogic extends Controller {
+  readonly state = new PillowState();
+  /** Side height in cm under the side slider. */
+  readonly slideValue = new Observable<number>(6.0);
+  /** Back height in cm under the back slider. */
+  readonly flatValue = new Observable<number>(3.0);
+  slideRetryCount = 0;
+  flatRetryCount = 0;
+  /** Where the agreement and the controller's toasts are shown; the page hands its kit over. */
+  dialogs: DialogKit | undefined;
+
+  /** The pillow that was current when the hub last told us; undefined while none was. */
+  private _currentMac: string | undefined;
+
+  private get _hub(): TarvikDeviceHub {
+    return TarvikDeviceHub.instance;
+  }
+
+  override onInit(): void {
+    this._hub.thData.listen((d) => this._onThData(d));
+    super.onInit();
+  }
+
+  override onReady(): void {
+    const hub = this._hub;
+    hub.currentIndex.listen(() => {
+      const pillow = hub.currentTarvik();
+      this._currentMac = pillow?.mac;
+      if (!pillow) return;
+      this._loadHeights(pillow);
+      this._showTipsBatteryLow(pillow);
+    });
+    hub.deviceState.listen((s) => this._onDeviceState(s));
+    super.onReady();
+    void this._gate();
+  }
+
+  /** The back slider was released on `height`. Completes when this attempt (not its retries) is done. */
+  onFlatChangeEnd = (height: number): Promise<void> => {
+    const pillow = this._hub.currentTarvik();
+    if (!pillow) return Promise.resolve();
+    return this._flatAttempt(pillow, height);
+  };
+
+  /** The side slider was released on `height`. */
+  onSlideChangeEnd = (height: number): Promise<void> => {
+    console.debug(`onSlideChangeEnd(${realText(height)})`);
+    const pillow = this._hub.currentTarvik();
+    if (!pillow) return Promise.resolve();
+    return this._slideAttempt(pillow, height);
+  };
+
+  _showTipsBatteryLow(pillow: TarvikDevice): void {
+    const v = pillow.batteryVoltage;
+    if (v < 0 || pillow.lowBatteryTipShown || v > 3500 || pillow.chargeState.value !== 0) return;
+    if (v > 3200) {
+      pillow.lowBatteryTipShown = true;
+      ToastUtils.show(tr('device_low_battery_tips_text'));
+    }
+  }
+
+  private _onThData(d: DeviceThData | undefined): void {
+    if (!d) return;
+    Logger.log(
+      `thData.listen--->sideHeight:${realText(d.sideHeight)}\t flatHeight:${realText(d.flatHeight)}`,
+    );
+    const hub = this._hub;
+    const index = hub.currentIndex.value;
+    if (index < hub.pillows.length && hub.pillows[index].mac === d.mac) {
+      AppData.cacheFlatHeight = d.flatHeight;
+      AppData.cacheSlideHeight = d.sideHeight;
+      setAndNotify(this.slideValue, d.sideHeight);
+      setAndNotify(this.flatValue, d.flatHeight);
+      Logger.log('thData.listen--->刷新高度到视图');
+    } else {
+      Logger.log('thData.listen--->当前选中设备不是需要更新的设备');
+    }
+  }
+
+  private _onDeviceState(s: TarvikDeviceState): void {
+    const pillow = this._hub.currentTarvik();
+    // A removal can put another pillow at the current index without changing it.
+    if (pillow && this._currentMac !== undefined && pillow.mac !== this._currentMac)
+      this._loadHeights(pillow);
+    this._currentMac = pillow?.mac;
+    if (!s.noPillow && pillow) this._showTipsBatteryLow(pillow);
+  }
+
+  private _loadHeights(pillow: TarvikDevice): void {
+    AppData.cacheFlatHeight = pillow.flatHeight.value;
+    AppData.cacheSlideHeight = pillow.sideHeight.value;
+    this.slideValue.value = pillow.sideHeight.value;
+    this.flatValue.value = pillow.flatHeight.value;
+  }
+
+  // ---- the agreement ----
+
+  private async _gate(): Promise<void> {
+    const store = ports().store;
+    try {
+      await store.ready;
+    } catch (e) {
+      Logger.write(`Error: ${errorText(e)}`, { isError: true });
+    }
+    if (store.getBool(AGREEMENT_KEY) === true) {
+      this._startHub();
+      return;
+    }
+    await this._askAgreement();
+  }
+
+  private async _askAgreement(): Promise<void> {
+    const kit = this.dialogs;
+    if (!kit) {
+      Logger.write('Error: no dialog kit for the agreement', { isError: true });
+      return;
+    }
+    const text1 = tr('agreement.dialog.text1');
+    const link = tr('agreements');
+    const text2 = tr('agreement.dialog.text2');
+    // A platform that cannot end the app (a browser tab) keeps it closed behind the dialog.
+    for (;;) {
+      const agreed = await kit.confirm({
+        title: link,
+        onTitleTap: openPrivacyPolicyPage,
+        content: `${text1}${link}${text2}`,
+        contentParts: [{ text: text1 }, { text: link, onTap: openPrivacyPolicyPage }, { text: text2 }],
+        cancelText: tr('agreement.dialog.disagree'),
+        confirmText: tr('agreement.dialog.agree'),
+        dismissible: false,
+      });
+      if (agreed) break;
+      if (ports().process.exit()) return;
+    }
+    ports()
+      .store.setBool(AGREEMENT_KEY, true)
+      .catch((e: unknown) => Logger.write(`Error: ${errorText(e)}`, { isError: true }));
+    this._startHub();
+  }
+
+  private _startHub(): void {
+    try {
+      Promise.resolve(this._hub.start()).catch((e: unknown) =>
+        Logger.write(`Error: ${errorText(e)}`, { isError: true }),
+      );
+    } catch (e) {
+      Logger.write(`Error: ${errorText(e)}`, { isError: true });
+    }
+  }
+
+  // ---- height changes ----
+
+  private async _flatAttempt(pillow: TarvikDevice, height: number): Promise<void> {
+    if (height === pillow.flatHeight.value) return;
+    if (await this._write(pillow, () => TarvikCommand.getSetFlatHeightCommand(pillow, height))) {
+      this.flatRetryCount = 0;
+      pillow.flatHeight.value = height;
+      return;
+    }
+    // Retries stay on this pillow; one that has gone (dropped meanwhile) ends the chain.
+    if (!this._isConnected(pillow)) {
+      this.flatRetryCount = 0;
+      return;
+    }
+    if (this.flatRetryCount < MAX_RETRIES) {
+      this.flatRetryCount++;
+      void this._flatAttempt(pillow, height);
+      return;
+    }
+    // The next pillow starts with its full retries.
+    this.flatRetryCount = 0;
+    this._hub.disconnect(pillow);
+    this._toast(tr('device_connect_abnormal_tips'));
+  }
+
+  private async _slideAttempt(pillow: TarvikDevice, height: number): Promise<void> {
+    if (height === pillow.sideHeight.value) return;
+    if (await this._write(pillow, () => TarvikCommand.getSetSideHeightCommand(pillow, height))) {
+      this.slideRetryCount = 0;
+      pillow.sideHeight.value = height;
+      return;
+    }
+    if (!this._isConnected(pillow)) {
+      this.slideRetryCount = 0;
+      return;
+    }
+    if (this.slideRetryCount < MAX_RETRIES) {
+      this.slideRetryCount++;
+      void this._slideAttempt(pillow, height);
+      return;
+    }
+    this.slideRetryCount = 0;
+    this._toast('设备连接异常');
+    this._hub.disconnect(pillow);
+  }
+
+  private async _write(pillow: TarvikDevice, command: () => string): Promise<boolean> {
+    try {
+      return await this._hub.writeData(pillow, command());
+    } catch (e) {
+      Logger.write(`Error: ${errorText(e)}`, { isError: true });
+      return false;
+    }
+  }
+
+  private _toast(text: string): void {
+    if (this.dialogs) this.dialogs.toast(text);
+    else ToastUtils.show(text);
+  }
+
+  private _isConnected(pillow: TarvikDevice): boolean {
+    return this._hub.pillows.some((p) => p === pillow);
+  }
+}
