@@ -1,0 +1,71 @@
+import type { ComponentChildren } from 'preact';
+import { useScreenContext } from '../state/preact/screen_context';
+import './theme.css';
+
+/** The iOS-style chevron; `left` points back. */
+function Chevron({ dir, color, size }: { dir: 'left' | 'right'; color: string; size: string }) {
+  const d = dir === 'left' ? 'M15.5 4.5 8 12l7.5 7.5' : 'M8.5 4.5 16 12l-7.5 7.5';
+  return (
+    <svg
+      class="theme-chevron"
+      viewBox="0 0 24 24"
+      width="24"
+      height="24"
+      style={{ width: size, height: size }}
+      aria-hidden="true"
+      focusable="false"
+    >
+      <path
+        d={d}
+        fill="none"
+        stroke={color}
+        stroke-width="2.4"
+        stroke-linecap="round"
+        stroke-linejoin="round"
+      />
+    </svg>
+  );
+}
+
+export function AppBar({ title }: { title: string }) {
+  const { navigation } = useScreenContext();
+  return (
+    <header class="theme-app-bar">
+      <button type="button" class="theme-app-bar-back" aria-label="Back" onClick={() => navigation.back()}>
+        <Chevron dir="left" color="#69666C" size="calc(24 * var(--r, 1px))" />
+      </button>
+      <h1 class="theme-app-bar-title">{title}</h1>
+      <span class="theme-app-bar-end" aria-hidden="true" />
+    </header>
+  );
+}
+
+// biome-ignore lint/complexity/noStaticOnlyClass: class-level pieces, called as AppTheme.defaultAppBar
+export class AppTheme {
+  /** The app bar of every secondary screen: centred black title, back chevron that goes back one route. */
+  static defaultAppBar(title: string) {
+    return <AppBar title={title} />;
+  }
+
+  /** `child` with padding on the left, right and top (design units), none at the bottom. */
+  static padding(child: ComponentChildren, left: number, right: number, top: number) {
+    return (
+      <div
+        class="theme-padding"
+        style={{
+          paddingLeft: `calc(${left} * var(--w, 1px))`,
+          paddingRight: `calc(${right} * var(--w, 1px))`,
+          paddingTop: `calc(${top} * var(--h, 1px))`,
+          paddingBottom: 0,
+        }}
+      >
+        {child}
+      </div>
+    );
+  }
+
+  /** The settings menu's forward chevron: 25 square units, 0xFFC8CBD4. */
+  static arrowRightIcon() {
+    return <Chevron dir="right" color="#C8CBD4" size="calc(25 * var(--r, 1px))" />;
+  }
+}
