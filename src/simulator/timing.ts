@@ -1,0 +1,32 @@
+/**
+ * Everything in the simulator waits through these two, so Vitest's fake
+ * timers drive it and a zero wait never needs a timer at all (a microtask,
+ * which fake timers leave alone).
+ */
+
+/** Runs `fn` after `ms` (0: in a microtask); the result cancels it. */
+export function later(ms: number, fn: () => void): () => void {
+  if (ms <= 0) {
+    let live = true;
+    Promise.resolve().then(() => {
+      if (live) fn();
+    });
+    return () => {
+      live = false;
+    };
+  }
+  const t = setTimeout(fn, ms);
+  return () => clearTimeout(t);
+}
+
+export function delay(ms: number): Promise<void> {
+  if (ms <= 0) return Promise.resolve();
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** An Error whose `name` says its kind, as the client port promises. */
+export function namedError(name: string, message: string): Error {
+  const e = new Error(message);
+  e.name = name;
+  return e;
+}

@@ -1,0 +1,417 @@
+import type {
+  AdapterState,
+  BleCharacteristic,
+  BleClient,
+  BleDevice,
+  BleLogLevel,
+  BleService,
+  ConnectOptions,
+  ScanOptions,
+  ScanResult,
+} from '../platform/ble_client';
+import { PausableStream, type PausableSubscription } from '../platform/stream';
+import type { Subscription } from '../state/observable';
+import { delay, later, namedError } from './timing';
+import {
+  MAC_COMPANY_ID,
+  NOTIFY_CHARACTERISTIC,
+  PILLOW_SERVICE,
+  type VirtualPillow,
+  WRITE_CHARACTERISTIC,
+} from './virtual_pillow';
+import type { VirtualWorld } from './virtual_world';
+
+const GENERIC_ACCESS = '00001800-0000-1000-8000-00805f9b34fb';
+
+interface Link {
+  readonly pillow: VirtualPillow;
+  state: 'connected' | 'lost';
+  autoConnect: boolean;
+  notifying: boolean;
+  cancelReconnect?: () => void;
+}
+
+interface Attempt {
+  readonly id: string;
+  readonly autoConnect: boolean;
+  readonly resolve: () => void;
+  readonly reject: (e: Error) => void;
+  timer?: ReturnType<typeof setTimeout>;
+  trying: boolean;
+  done: boolean;
+}
+
+interface Scan {
+  readonly options: ScanOptions;
+  readonly results: Map<string, ScanResult>;
+  readonly resolve: () => void;
+  readonly reject: (e: Error) => void;
+  readonly timer: ReturnType<typeof setTimeout>;
+  ticker?: ReturnType<typeof setInterval>;
+}
+
+const notConnected = (): Error => namedError('NotConnectedError', 'Device is not connected');
+const adapterOff = (): Error => namedError('AdapterOffError', 'Bluetooth adapter is off');
+
+/**
+ * The Bluetooth LE central over a world of virtual pillows. Operations on one
+ * device run one at a time, devices are independent, and failures are
+ * rejections with named errors, as on a phone.
+ */
+export class VirtualBleClient implements BleClient {
+  logLevel: BleLogLevel = 'info';
+  /** Scans started successfully, for tests that count cycles. */
+  scanStarts = 0;
+  lastScanOptions: ScanOptions | undefined;
+  /** Connection attempts made, by device identifier. */
+  readonly connectCalls: string[] = [];
+  readonly disconnectCalls: string[] = [];
+
+  private readonly _adapterListeners = new Set<(s: AdapterState) => void>();
+  private readonly _results = new PausableStream<readonly ScanResult[]>(true);
+  private readonly _links = new Map<string, Link>();
+  private readonly _attempts = new Map<string, Attempt>();
+  private readonly _valueListeners = new Map<string, Set<(b: Uint8Array) => void>>();
+  private readonly _queues = new Map<string, Promise<unknown>>();
+  private _scan: Scan | undefined;
+
+  constructor(private readonly world: VirtualWorld) {}
+
+  setLogLevel(level: BleLogLevel): void {
+    this.logLevel = level;
+  }
+
+  get isScanning(): boolean {
+    return this._scan !== undefined;
+  }
+
+  /** Whether the app holds a live link to this device. */
+  isConnected(id: string): boolean {
+    return this._links.get(id)?.state === 'connected';
+  }
+
+  isNotifying(id: string): boolean {
+    const l = this._links.get(id);
+    return l?.state === 'connected' && l.notifying;
+  }
+
+  // ---- adapter ----------------------------------------------------------
+
+  onAdapterState(listener: (state: AdapterState) => void): Subscription {
+    let live = true;
+    const fn = (s: AdapterState): void => {
+      if (live) listener(s);
+    };
+    // The current state comes first, after the caller holds its subscription.
+    Promise.resolve().then(() => fn(this.world.adapterState));
+    this._adapterListeners.add(fn);
+    return {
+      cancel: () => {
+        live = false;
+        this._adapterListeners.delete(fn);
+      },
+    };
+  }
+
+  /** Called by the world when the adapter state changes. */
+  _adapterChanged(state: AdapterState): void {
+    if (state !== 'on') {
+      for (const [id, link] of this._links) {
+        link.cancelReconnect?.();
+        link.pillow.linkDown();
+        this._links.delete(id);
+      }
+      for (const a of [...this._attempts.values()]) this._finishAttempt(a, adapterOff());
+      if (this._scan)
+        this._endScan(namedError('AdapterOffError', 'Scan ended: Bluetooth adapter turned off'));
+    }
+    for (const fn of [...this._adapterListeners]) fn(state);
+  }
+
+  async connectedSystemDevices(): Promise<BleDevice[]> {
+    if (this.world.faults.failConnectedDevices)
+      throw namedError('SystemError', 'Could not list connected devices');
+    if (this.world.adapterState !== 'on') return [];
+    return this.world.pillows
+      .filter((p) => p.systemConnected || this.isConnected(p.id))
+      .map((p) => ({ id: p.id, name: p.name }));
+  }
+
+  // ---- scanning ---------------------------------------------------------
+
+  startScan(options: ScanOptions): Promise<void> {
+    if (this.world.adapterState !== 'on') return Promise.reject(adapterOff());
+    if (this._scan) return Promise.reject(namedError('ScanInProgressError', 'A scan is already running'));
+    if (this.world.faults.failScanStarts > 0) {
+      this.world.faults.failScanStarts--;
+      return Promise.reject(namedError('ScanStartError', 'Scan could not be started'));
+    }
+    this.scanStarts++;
+    this.lastScanOptions = options;
+    this._results.clearLatest();
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => this._endScan(), options.timeoutMs);
+      const scan: Scan = { options, results: new Map(), resolve, reject, timer };
+      if (options.allowDuplicates && this.world.timing.advertiseIntervalMs > 0) {
+        scan.ticker = setInterval(() => this._sweep(), this.world.timing.advertiseIntervalMs);
+      }
+      this._scan = scan;
+      later(this.world.timing.scanDiscoveryMs, () => this._sweep());
+    });
+  }
+
+  onScanResults(listener: (results: readonly ScanResult[]) => void): PausableSubscription {
+    return this._results.subscribe(listener);
+  }
+
+  async stopScan(): Promise<void> {
+    if (this._scan) this._endScan();
+  }
+
+  private _endScan(error?: Error): void {
+    const s = this._scan;
+    if (!s) return;
+    this._scan = undefined;
+    clearTimeout(s.timer);
+    clearInterval(s.ticker);
+    if (error) s.reject(error);
+    else s.resolve();
+  }
+
+  /** Hears the advertising pillows; each newly heard one gives a new list. */
+  private _sweep(): void {
+    const s = this._scan;
+    if (!s || this.world.adapterState !== 'on') return;
+    for (const p of this.world.pillows) {
+      if (!p.advertising) continue;
+      if (s.results.has(p.id) && !s.options.allowDuplicates) continue;
+      const manufacturerData = new Map<number, Uint8Array>();
+      if (p.advertiseMac) manufacturerData.set(MAC_COMPANY_ID, p.manufacturerBytes());
+      s.results.set(p.id, { device: { id: p.id, name: p.name }, rssi: p.sampleRssi(), manufacturerData });
+      this._results.emit([...s.results.values()]);
+    }
+  }
+
+  // ---- connections ------------------------------------------------------
+
+  connect(device: BleDevice, options: ConnectOptions): Promise<void> {
+    this.connectCalls.push(device.id);
+    return this._queued(device.id, () => this._connect(device.id, options));
+  }
+
+  private _connect(id: string, options: ConnectOptions): Promise<void> {
+    if (this.world.adapterState !== 'on') return Promise.reject(adapterOff());
+    if (this.isConnected(id)) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      const a: Attempt = {
+        id,
+        autoConnect: options.autoConnect,
+        resolve,
+        reject,
+        trying: false,
+        done: false,
+      };
+      a.timer = setTimeout(() => {
+        this._finishAttempt(
+          a,
+          namedError('TimeoutError', `Connection timed out after ${options.timeoutMs} ms`),
+        );
+      }, options.timeoutMs);
+      this._attempts.set(id, a);
+      this._tryAttempt(a);
+    });
+  }
+
+  private _tryAttempt(a: Attempt): void {
+    const p = this.world.find(a.id);
+    if (a.done || a.trying || !p || !p.inRange || this.world.adapterState !== 'on') return;
+    a.trying = true;
+    later(this.world.timing.connectMs, () => {
+      a.trying = false;
+      if (a.done) return;
+      if (this.world.find(a.id) !== p || !p.inRange || this.world.adapterState !== 'on') return;
+      this._linkUp(p, a.autoConnect, false);
+      this._finishAttempt(a);
+    });
+  }
+
+  private _finishAttempt(a: Attempt, error?: Error): void {
+    if (a.done) return;
+    a.done = true;
+    clearTimeout(a.timer);
+    if (this._attempts.get(a.id) === a) this._attempts.delete(a.id);
+    if (error) a.reject(error);
+    else a.resolve();
+  }
+
+  private _linkUp(p: VirtualPillow, autoConnect: boolean, notifying: boolean): void {
+    this._links.get(p.id)?.cancelReconnect?.();
+    const link: Link = { pillow: p, state: 'connected', autoConnect, notifying };
+    this._links.set(p.id, link);
+    p.linkUp((bytes) => this._deliver(link, bytes));
+  }
+
+  private _deliver(link: Link, bytes: Uint8Array): void {
+    if (link.state !== 'connected' || !link.notifying || this._links.get(link.pillow.id) !== link) return;
+    const fns = this._valueListeners.get(key(link.pillow.id, NOTIFY_CHARACTERISTIC));
+    if (!fns) return;
+    for (const fn of [...fns]) fn(bytes.slice());
+  }
+
+  /** Called by the world when a pillow moves, changes signal, comes or goes. */
+  _airChanged(p: VirtualPillow): void {
+    const present = this.world.find(p.id) === p;
+    const link = this._links.get(p.id);
+    if (link && link.pillow === p) {
+      if ((!p.inRange || !present) && link.state === 'connected') {
+        p.linkDown();
+        if (link.autoConnect && present) link.state = 'lost';
+        else this._links.delete(p.id);
+      }
+      if (link.state === 'lost' && p.inRange && present) this._reconnect(link);
+    }
+    const a = this._attempts.get(p.id);
+    if (a) this._tryAttempt(a);
+    if (this._scan) later(this.world.timing.scanDiscoveryMs, () => this._sweep());
+  }
+
+  /** The platform's own reconnection: notifications stay enabled, as on a bonded link. */
+  private _reconnect(link: Link): void {
+    if (link.cancelReconnect) return;
+    link.cancelReconnect = later(this.world.timing.connectMs, () => {
+      link.cancelReconnect = undefined;
+      const p = link.pillow;
+      if (this._links.get(p.id) !== link || link.state !== 'lost') return;
+      if (!p.inRange || this.world.adapterState !== 'on') return;
+      link.state = 'connected';
+      p.linkUp((bytes) => this._deliver(link, bytes));
+    });
+  }
+
+  async disconnect(device: BleDevice): Promise<void> {
+    this.disconnectCalls.push(device.id);
+    const a = this._attempts.get(device.id);
+    if (a) this._finishAttempt(a, namedError('DisconnectedError', 'Connection attempt cancelled'));
+    const link = this._links.get(device.id);
+    const p = this.world.find(device.id);
+    if (link) {
+      link.cancelReconnect?.();
+      this._links.delete(device.id);
+      link.pillow.linkDown();
+    }
+    if (p) {
+      p.systemConnected = false;
+      this._airChanged(p);
+    }
+  }
+
+  // ---- GATT -------------------------------------------------------------
+
+  discoverServices(device: BleDevice): Promise<BleService[]> {
+    return this._queued(device.id, async () => {
+      const link = this._live(device.id);
+      await delay(this.world.timing.discoverMs);
+      this._live(device.id);
+      const id = device.id;
+      const chars: BleCharacteristic[] = [];
+      const svc = PILLOW_SERVICE.toLowerCase();
+      if (link.pillow.gatt.write)
+        chars.push({ deviceId: id, serviceUuid: svc, uuid: WRITE_CHARACTERISTIC.toLowerCase() });
+      if (link.pillow.gatt.notify)
+        chars.push({ deviceId: id, serviceUuid: svc, uuid: NOTIFY_CHARACTERISTIC.toLowerCase() });
+      return [
+        { deviceId: id, uuid: GENERIC_ACCESS, characteristics: [] },
+        { deviceId: id, uuid: svc, characteristics: chars },
+      ];
+    });
+  }
+
+  setNotifyValue(ch: BleCharacteristic, enable: boolean): Promise<boolean> {
+    return this._queued(ch.deviceId, async () => {
+      const link = this._live(ch.deviceId);
+      if (!isChar(ch, NOTIFY_CHARACTERISTIC) || !link.pillow.gatt.notify) {
+        throw namedError('NotSupportedError', 'Characteristic does not support notifications');
+      }
+      await delay(link.pillow.faults.writeLatencyMs);
+      this._live(ch.deviceId);
+      const r = link.pillow.faults.notifyResult;
+      if (r === 'error') throw namedError('GattError', 'Could not set notify value');
+      if (r === 'false') return false;
+      link.notifying = enable;
+      return true;
+    });
+  }
+
+  onValue(ch: BleCharacteristic, listener: (bytes: Uint8Array) => void): Subscription {
+    const k = key(ch.deviceId, ch.uuid);
+    let set = this._valueListeners.get(k);
+    if (!set) {
+      set = new Set();
+      this._valueListeners.set(k, set);
+    }
+    const fn = (b: Uint8Array): void => listener(b);
+    set.add(fn);
+    return { cancel: () => set.delete(fn) };
+  }
+
+  /** Listeners on a characteristic, for tests that check subscriptions are cancelled. */
+  valueListenerCount(deviceId: string, uuid: string): number {
+    return this._valueListeners.get(key(deviceId, uuid))?.size ?? 0;
+  }
+
+  write(ch: BleCharacteristic, bytes: Uint8Array): Promise<void> {
+    const data = bytes.slice();
+    return this._queued(ch.deviceId, async () => {
+      const link = this._live(ch.deviceId);
+      if (!isChar(ch, WRITE_CHARACTERISTIC) || !link.pillow.gatt.write) {
+        throw namedError('NotSupportedError', 'Characteristic does not support writing');
+      }
+      const p = link.pillow;
+      await delay(p.faults.writeLatencyMs);
+      this._live(ch.deviceId);
+      if (p.faults.failWrites) {
+        p.rejectedWrites++;
+        throw namedError('WriteError', 'GATT write failed');
+      }
+      p.receive(data);
+    });
+  }
+
+  private _live(id: string): Link {
+    if (this.world.adapterState !== 'on') throw adapterOff();
+    const link = this._links.get(id);
+    if (!link || link.state !== 'connected') throw notConnected();
+    return link;
+  }
+
+  private _queued<T>(id: string, fn: () => Promise<T>): Promise<T> {
+    const prev = this._queues.get(id) ?? Promise.resolve();
+    const run = prev.then(fn);
+    this._queues.set(
+      id,
+      run.catch(() => undefined),
+    );
+    return run;
+  }
+
+  /** Forgets every link and timer (the world calls it on dispose). */
+  _dispose(): void {
+    for (const link of this._links.values()) {
+      link.cancelReconnect?.();
+      link.pillow.linkDown();
+    }
+    this._links.clear();
+    for (const a of [...this._attempts.values()])
+      this._finishAttempt(a, namedError('DisconnectedError', 'Gone'));
+    if (this._scan) this._endScan();
+    this._adapterListeners.clear();
+  }
+}
+
+function key(deviceId: string, uuid: string): string {
+  return `${deviceId}|${uuid.toUpperCase()}`;
+}
+
+function isChar(ch: BleCharacteristic, uuid: string): boolean {
+  return ch.uuid.toUpperCase() === uuid && ch.serviceUuid.toUpperCase() === PILLOW_SERVICE;
+}
