@@ -1,0 +1,46 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Logger } from '../shared/logger/logger';
+import { errorTypeName, printError, setErrorLogWriter } from './error_print';
+
+class LookupFailure extends Error {
+  override name = 'LookupFailure';
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  setErrorLogWriter((text, opts) => Logger.write(text, opts));
+});
+
+describe('printError', () => {
+  it('reaches Logger.write as an error line by default', () => {
+    const write = vi.spyOn(Logger, 'write').mockImplementation(() => {});
+    printError(new TypeError('  bad value  '));
+    expect(write).toHaveBeenCalledWith('Error: TypeError   bad value', { isError: true });
+  });
+
+  it.each([
+    [new LookupFailure('gone'), 'Error: LookupFailure gone'],
+    [new Error(''), 'Error: Error'],
+    ['plain text', 'Error: String plain text'],
+    [42, 'Error: Number 42'],
+    [null, 'Error: Null null'],
+    [{}, 'Error: Object [object Object]'],
+  ])('prints %o as %j', (error, text) => {
+    const writer = vi.fn();
+    setErrorLogWriter(writer);
+    printError(error);
+    expect(writer).toHaveBeenCalledWith(text, { isError: true });
+  });
+
+  it('never throws when the writer does', () => {
+    setErrorLogWriter(() => {
+      throw new Error('broken');
+    });
+    expect(() => printError(new Error('x'))).not.toThrow();
+  });
+
+  it('names the type of an object by its class', () => {
+    class Thing {}
+    expect(errorTypeName(new Thing())).toBe('Thing');
+  });
+});
