@@ -63,7 +63,9 @@ export function createNodeFetch(options: NodeFetchOptions = {}): HttpFetch {
       const forget = () => signal?.removeEventListener('abort', onAbort);
       req.on('error', forget);
       req.on('response', (res) => res.on('close', forget));
-      req.on('error', (e) => reject(new TypeError('fetch failed', { cause: e })));
+      req.on('error', (e) =>
+        reject(e.name === 'AbortError' ? e : new TypeError('fetch failed', { cause: e })),
+      );
       req.end();
     });
 
