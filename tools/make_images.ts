@@ -364,6 +364,13 @@ savePng('yourPillowHeight.png', pillowHeight);
 
 const icon = readFileSync(join(root, 'tools/images/icon.svg'), 'utf8');
 savePng('icon-512.png', icon, join(root, 'public'), 512);
-savePng('favicon.png', icon, join(root, 'public'), 64);
+// The tab icon gets the rounded corners that the phone systems add to the square one.
+const roundedIcon = svg(
+  512,
+  512,
+  `<clipPath id="r"><rect width="512" height="512" rx="112"/></clipPath><image width="512" height="512"
+    clip-path="url(#r)" href="data:image/png;base64,${Buffer.from(render(icon).asPng()).toString('base64')}"/>`,
+);
+savePng('favicon.png', roundedIcon, join(root, 'public'), 64);
 
 for (const { name, bytes } of written) console.log(`${name.padEnd(44)} ${(bytes / 1024).toFixed(1)} KB`);
