@@ -1,0 +1,351 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DeviceThData } from './bean/device_th_data';
+import type { TarvikDevice } from './bean/tarvik_device';
+import { setTarvikDeviceWriter } from './bean/tarvik_device';
+import { TranslationService } from './language/translation_service';
+import { Logger } from './shared/logger/logger';
+import { type Rig, record, rig, settle } from './tarvik_device_hub.test_kit';
+
+let r: Rig;
+let p: TarvikDevice;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  TranslationService.setLocale('en-US');
+});
+
+afterEach(() => {
+  Logger.setConsoleSink(undefined);
+  setTarvikDeviceWriter(undefined);
+  TranslationService.setLocale('zh-CN');
+  vi.useRealTimers();
+});
+
+async function live(platform: 'android' | 'ios' = 'android', width = '44'): Promise<void> {
+  r = rig(platform);
+  p = record('M1', 'SN1', 'V1.2.44', width);
+  p.defaultName = '0012';
+  await r.hub._addPillow(p);
+  await settle();
+  r.log.length = 0;
+}
+
+async function send(v: string | number[]): Promise<void> {
+  r.ble.notify('M1', v);
+  await settle();
+}
+
+describe('_addPillow', () => {
+  it('enables notifications, makes the card, appends, reads, then clears noPillow', async () => {
+    r = rig();
+    p = record('M1');
+    const states: boolean[] = [];
+    r.hub.deviceState.listen((s) => states.push(s.noPillow));
+    r.ble.writeDelayMs = 100;
+    const adding = r.hub._addPillow(p);
+    await settle(150);
+    expect(r.hub.pillows).toEqual([p]);
+    expect(r.views).toEqual([p]);
+    expect(p.pillowView).toEqual({ card: 'M1' });
+    expect(r.hub.deviceState.value.noPillow).toBe(true);
+    await settle(500);
+    await adding;
+    expect(r.ble.writesTo('M1')).toEqual(['GHV', 'GPHT', 'GPLT']);
+    expect(r.hub.deviceState.value.noPillow).toBe(false);
+    expect(states).toEqual([false]);
+    expect(r.hub.currentIndex.value).toBe(0);
+    expect(r.log).toEqual(expect.arrayContaining(['_addPillow', '_addPillow(M1)->notifyResult=true']));
+  });
+
+  it('asks for the MAC first on Apple platforms when none is known', async () => {
+    r = rig('ios');
+    await r.hub._addPillow(record('M1'));
+    expect(r.ble.writesTo('M1')).toEqual(['GHV', 'GHV', 'GPHT', 'GPLT']);
+    const r2 = rig('ios');
+    r2.hub.manufacturerDataMac.set('M2', '11:22');
+    await r2.hub._addPillow(record('M2'));
+    expect(r2.ble.writesTo('M2')).toEqual(['GHV', 'GPHT', 'GPLT']);
+  });
+
+  it('a pillow already held is not added twice', async () => {
+    r = rig();
+    await r.hub._addPillow(record('M1'));
+    await r.hub._addPillow(record('M1', '', 'V9'));
+    await settle();
+    expect(r.hub.pillows).toHaveLength(1);
+    expect(r.log).toContain('_addPillow-2');
+  });
+
+  it('two additions of one pillow that overlap give one record', async () => {
+    r = rig();
+    const a = r.hub._addPillow(record('M1'));
+    const b = r.hub._addPillow(record('M1'));
+    await Promise.all([a, b]);
+    expect(r.hub.pillows).toHaveLength(1);
+    expect(r.ble.listenerCount('M1')).toBe(1);
+  });
+
+  it('notifications that cannot be enabled: not added, and disconnected so it advertises again', async () => {
+    r = rig();
+    r.ble.notifyAnswer.set('M1', false);
+    await r.hub._addPillow(record('M1'));
+    await settle();
+    expect(r.log).toContain('_addPillow(M1)->notifyResult=false');
+    expect(r.hub.pillows).toEqual([]);
+    expect(r.ble.disconnects).toEqual(['M1']);
+    expect(r.hub.deviceState.value.noPillow).toBe(true);
+  });
+
+  it('a failing first read still leaves noPillow equal to an empty list', async () => {
+    r = rig();
+    r.ble.writeFails = (_, text) => (text === 'GPHT' ? new Error('gone') : undefined);
+    await expect(r.hub._addPillow(record('M1'))).rejects.toThrow('gone');
+    expect(r.hub.pillows).toHaveLength(1);
+    expect(r.hub.deviceState.value.noPillow).toBe(false);
+  });
+});
+
+describe('notification rows', () => {
+  it('the status line example: side posture, flags, air level, sensor values and a packet 36', async () => {
+    await live();
+    p.sleepDataComplete.value = false; // an open transfer collects it
+    await send('$P20000FA0001050');
+    expect(p.statusText.value).toBe('Side Sleep');
+    expect([p.inflating.value, p.deflating.value, p.adjusting.value]).toEqual([false, false, false]);
+    expect(p.airLevel.value).toBe(17);
+    expect(p.sensorValue.value).toBe(16);
+    expect(p.sensorLevel.value).toBe(80);
+    expect(p.sleepDataProgress.value).toBeCloseTo(36 / 37);
+    expect(p.sleepData).toHaveLength(1);
+    expect(p.sleepData[0][0]).toBe(36);
+  });
+
+  it.each([
+    ['1', 'Back Sleep'],
+    ['2', 'Side Sleep'],
+    ['3', "Haven't Sleep"],
+    ['7', ''],
+  ])('posture digit %s gives %j', async (digit, text) => {
+    await live();
+    await send(`$P${digit}0000FA0001050`);
+    expect(p.statusText.value).toBe(text);
+  });
+
+  it.each([
+    ['10', 'Inflating', true, false],
+    ['01', 'Deflating', false, true],
+  ])('flags %s give %j', async (flags, text, inflating, deflating) => {
+    await live();
+    await send(`$P2${flags}00FA0001050`);
+    expect(p.statusText.value).toBe(text);
+    expect([p.inflating.value, p.deflating.value, p.adjusting.value]).toEqual([inflating, deflating, true]);
+  });
+
+  it('inflating and deflating both 1 change nothing but still notify', async () => {
+    await live();
+    await send('$P10000FA0001050');
+    const heard: string[] = [];
+    for (const o of [p.statusText, p.adjusting, p.inflating, p.deflating] as const) {
+      (o as { listen(fn: () => void): unknown }).listen(() => heard.push('x'));
+    }
+    await send('$P21100FA0001050');
+    expect(p.statusText.value).toBe('Back Sleep');
+    expect([p.inflating.value, p.deflating.value, p.adjusting.value]).toEqual([false, false, false]);
+    expect(heard).toHaveLength(4);
+  });
+
+  it.each([
+    [300, 1],
+    [301, 1],
+    [400, 2],
+    [3499, 17],
+    [3500, 17],
+    [0, 1],
+  ])('air pressure %i gives air level %i', async (pressure, level) => {
+    await live();
+    const hex = pressure.toString(16).toUpperCase().padStart(4, '0');
+    await send(`$P2000${hex}001050`);
+    expect(p.airLevel.value).toBe(level);
+  });
+
+  it.each([
+    ['BattV0:3950', 0, 80, 3950],
+    ['BattV1:3950', 1, 73, 3950 * 0.985],
+    ['BattV2:3950', 2, 100, -1],
+    ['BattV5:3950', 5, 10, -1],
+  ])('%s gives charge %i, %i %% and voltage %d', async (line, charge, percent, voltage) => {
+    await live();
+    await send(line);
+    expect(p.chargeState.value).toBe(charge);
+    expect(p.batteryPercent.value).toBe(percent);
+    expect(p.batteryVoltage).toBe(voltage);
+    expect(r.log).toContain(`设备(M1)电池信息:充电状态-> ${charge} \t 电量:${percent}.0`);
+  });
+
+  it('FlatTh:1159 on a 44 airbag sets 4.5 and publishes the heights', async () => {
+    await live();
+    p.sideHeight.value = 10;
+    await send('FlatTh:1159');
+    expect(p.flatHeight.value).toBe(4.5);
+    expect(r.hub.thData.value).toEqual(new DeviceThData('M1', 10, 4.5));
+    expect(r.log).toEqual([
+      '_updatePillowHeightUiData(FlatTh:1159,name=0012,airbagWidth=44)',
+      '_updatePillowHeightUiData(0012)--->height:1159 \t flatHeight:4.5',
+    ]);
+  });
+
+  it('SideTh:1243 on a 62 airbag sets 10.0', async () => {
+    await live('android', '62');
+    await send('SideTh:1243');
+    expect(p.sideHeight.value).toBe(10);
+    expect(r.log).toContain('_updatePillowHeightUiData(0012)--->height:1243 \t sideHeight:10.0');
+    expect(r.hub.thData.value?.sideHeight).toBe(10);
+  });
+
+  it('a sleep transfer: packet 0 opens it, DATA END closes it keeping the packets', async () => {
+    await live();
+    await send([0, 1, 2]);
+    expect(p.sleepDataComplete.value).toBe(false);
+    expect(p.sleepDataProgress.value).toBe(0);
+    await send([5, 9]);
+    expect(p.sleepDataProgress.value).toBeCloseTo(5 / 37);
+    await send('GSQ: DATA END');
+    expect(p.sleepDataComplete.value).toBe(true);
+    expect(p.sleepData.map((b) => [...b])).toEqual([
+      [0, 1, 2],
+      [5, 9],
+    ]);
+  });
+
+  it('NO DATA drops the packets; the end text with a trailing space is not the end', async () => {
+    await live();
+    await send([0, 1]);
+    await send('GSQ: DATA END ');
+    expect(p.sleepDataComplete.value).toBe(false);
+    await send('GSQ: NO DATA');
+    expect(p.sleepDataComplete.value).toBe(true);
+    expect(p.sleepData).toEqual([]);
+  });
+
+  it('status lines outside a transfer are not kept; a transfer keeps at most 37 packets', async () => {
+    await live();
+    for (let i = 0; i < 5; i++) await send('$P20000FA0001050');
+    expect(p.sleepData).toEqual([]);
+    expect(p.sleepDataProgress.value).toBeCloseTo(36 / 37);
+    await send([0]);
+    for (let i = 0; i < 50; i++) await send([1 + (i % 36)]);
+    expect(p.sleepData).toHaveLength(37);
+    await send('GSQ: DATA END');
+    await send('$P20000FA0001050');
+    expect(p.sleepData).toHaveLength(37);
+  });
+
+  it('RecvACK sets the key of the text after the first colon, the whole text without one', async () => {
+    await live();
+    await send('RecvACK:SPLT:');
+    await send('RecvACK');
+    expect(r.hub.writeAcks.get('M1-SPLT:')).toBe(true);
+    expect(r.hub.writeAcks.get('M1-RecvACK')).toBe(true);
+  });
+
+  it('"MC:" is ignored on Android', async () => {
+    await live('android');
+    await send('MC:11:22:33:44:55:66');
+    expect(r.hub.manufacturerDataMac.size).toBe(0);
+    expect(r.repo.asked).toHaveLength(1);
+  });
+
+  it('"MC:" on iOS stores the MAC and starts a lookup under it', async () => {
+    await live('ios');
+    expect(r.repo.asked).toHaveLength(0);
+    await send('MC:11:22:33:44:55:66');
+    expect(r.hub.manufacturerDataMac.get('M1')).toBe('11:22:33:44:55:66');
+    expect(r.repo.asked.map((a) => a.mac)).toEqual(['11:22:33:44:55:66']);
+    expect(p.name.value).toBe('0012');
+  });
+});
+
+describe('bad notifications', () => {
+  const cases: [string, string | number[], RegExp][] = [
+    ['empty', [], /^Error: RangeError empty notification$/],
+    ['not UTF-8', [0xff, 0xfe, 0x41], /^Error: TypeError /],
+    ['a short status line', '$P2', /^Error: RangeError line too short/],
+    ['non-hex pressure', '$P2000ZZZZ001050', /^Error: FormatException not a hexadecimal number: "ZZZZ"$/],
+    ['a short battery line', 'BattV', /^Error: RangeError /],
+    ['non-decimal voltage', 'BattV0:39a0', /^Error: FormatException not a decimal number: "39a0"$/],
+    ['FlatTh:abc', 'FlatTh:abc', /^Error: FormatException not a decimal number: "abc"$/],
+    ['FlatTh:12ab', 'FlatTh:12ab', /^Error: FormatException/],
+    ['an empty pressure', 'SideTh:', /^Error: FormatException/],
+    ['a huge pressure', `FlatTh:${'9'.repeat(30)}`, /^Error: FormatException number out of range/],
+    ['a signed pressure', 'FlatTh:-5', /^Error: FormatException/],
+  ];
+
+  it.each(cases)(
+    '%s is logged with its bytes and the error, and later notifications still work',
+    async (_, v, err) => {
+      await live();
+      const before = {
+        flat: p.flatHeight.value,
+        battery: p.batteryPercent.value,
+        status: p.statusText.value,
+        air: p.airLevel.value,
+      };
+      await send(v);
+      const bytes = typeof v === 'string' ? [...new TextEncoder().encode(v)] : v;
+      const i = r.log.indexOf(`notifyCharacteristic.listen.cache[${bytes.join(', ')}]`);
+      expect(i).toBeGreaterThanOrEqual(0);
+      expect(r.log[i + 1]).toMatch(err);
+      expect({
+        flat: p.flatHeight.value,
+        battery: p.batteryPercent.value,
+        status: p.statusText.value,
+        air: p.airLevel.value,
+      }).toEqual(before);
+      await send('FlatTh:1159');
+      expect(p.flatHeight.value).toBe(4.5);
+    },
+  );
+
+  it('an empty notification is logged as the bare marker and []', async () => {
+    await live();
+    await send([]);
+    expect(r.log[0]).toBe('notifyCharacteristic.listen.cache[]');
+  });
+
+  it('the status example bytes are written as a decimal list', async () => {
+    await live();
+    await send('$P2');
+    expect(r.log[0]).toBe('notifyCharacteristic.listen.cache[36, 80, 50]');
+  });
+
+  it('a bad voltage leaves the charge state already read', async () => {
+    await live();
+    await send('BattV1:39x0');
+    expect(p.chargeState.value).toBe(1);
+    expect(p.batteryPercent.value).toBe(0);
+    expect(p.batteryVoltage).toBe(-1);
+  });
+
+  it('a bad sensor value leaves the sensor level already read, and nothing after it', async () => {
+    await live();
+    await send('$P1000FA00zz1050');
+    expect(p.sensorLevel.value).toBe(0x50);
+    expect(p.sensorValue.value).toBe(0);
+    expect(p.statusText.value).toBe('');
+  });
+
+  it('a non-UTF-8 packet still counts as a sleep packet before it fails', async () => {
+    await live();
+    await send([0, 0xff]);
+    expect(p.sleepDataComplete.value).toBe(false);
+    expect(p.sleepData).toHaveLength(1);
+    expect(r.log[0]).toBe('notifyCharacteristic.listen.cache[0, 255]');
+  });
+
+  it('"MC:" with junk on iOS is stored as sent and looked up without harm', async () => {
+    await live('ios');
+    await send('MC:');
+    await send('xxMC:?&=');
+    expect(r.hub.manufacturerDataMac.get('M1')).toBe('C:?&=');
+  });
+});
