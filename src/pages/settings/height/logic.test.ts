@@ -1,0 +1,156 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { tr } from '../../../language/translation_service';
+import { type VirtualHubRig, virtualHubRig } from '../../../testing/virtual_hub_rig';
+import { MeasureSuitMePillowHeightLogic } from './logic';
+
+let r: VirtualHubRig;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  r?.dispose();
+  vi.useRealTimers();
+});
+
+function filled(logic: MeasureSuitMePillowHeightLogic, h = '170', w = '60', g = 1): void {
+  logic.heightText.value = h;
+  logic.weightText.value = w;
+  logic.gender.value = g;
+  logic.shoulderWidthIndex.value = 1;
+  logic.backIndex.value = 1;
+  logic.bedIndex.value = 1;
+  logic.checkInput();
+}
+
+describe('input and calculation', () => {
+  it('with missing inputs the start button does nothing', async () => {
+    r = await virtualHubRig({ connect: false });
+    const logic = new MeasureSuitMePillowHeightLogic();
+    logic.heightText.value = '170';
+    logic.checkInput();
+    expect(logic.canCalculate.value).toBe(false);
+    logic.sum();
+    expect(logic.showResult.value).toBe(false);
+    expect(logic.recommendedFlatHeight).toBe(-1);
+    expect(logic.flatHeightText.value).toBe('0.0 cm');
+  });
+
+  it('sum shows the texts and scrolls; an input change hides the result but keeps the heights', async () => {
+    r = await virtualHubRig({ connect: false });
+    const logic = new MeasureSuitMePillowHeightLogic();
+    const scrolls: [number, number][] = [];
+    logic.scrollController = { scrollBy: (dy, ms) => scrolls.push([dy, ms]) };
+    filled(logic);
+    expect(logic.canCalculate.value).toBe(true);
+    logic.sum();
+    expect([logic.flatHeightText.value, logic.sideHeightText.value]).toEqual(['2.5 cm', '8.0 cm']);
+    expect(logic.showResult.value).toBe(true);
+    expect(scrolls).toEqual([[400, 100]]);
+    let hidden = 0;
+    logic.showResult.listen(() => hidden++);
+    logic.weightText.value = '61';
+    logic.checkInput();
+    logic.checkInput();
+    expect(hidden).toBe(2);
+    expect(logic.showResult.value).toBe(false);
+    expect(logic.recommendedFlatHeight).toBe(2.5);
+  });
+
+  it.each(['0', '99999999999999999999'])('a body height of %s changes no field and says why', async (h) => {
+    r = await virtualHubRig({ connect: false });
+    const logic = new MeasureSuitMePillowHeightLogic();
+    filled(logic, h);
+    logic.sum();
+    expect(logic.showResult.value).toBe(false);
+    expect(logic.recommendedFlatHeight).toBe(-1);
+    expect(logic.flatHeightText.value).toBe('0.0 cm');
+    expect(logic.inputProblem.value).toBe('height_input_invalid_tips');
+    logic.heightText.value = '170';
+    logic.checkInput();
+    expect(logic.inputProblem.value).toBe('');
+  });
+});
+
+describe('setRecommendedHeight on a virtual pillow', () => {
+  it.each([
+    [1, 'SPT:1462,550'],
+    [2, 'SPT:1026,530'],
+  ])('pillow %i receives %s, the record takes the heights and both are read back', async (n, command) => {
+    r = await virtualHubRig({ pillows: 2 });
+    r.hub.currentIndex.value = n - 1;
+    const logic = new MeasureSuitMePillowHeightLogic();
+    filled(logic);
+    logic.sum();
+    const vp = r.v.pillow(n);
+    const before = vp.received.length;
+    await logic.setRecommendedHeight(r);
+    const sent = vp.received.slice(before);
+    expect(sent.slice(0, 3)).toEqual([command, 'GPHT', 'GPLT']);
+    expect(logic.heightApplied.value).toBe(true);
+    expect(r.record(n).flatHeight.value).toBe(2.5);
+    expect(r.record(n).sideHeight.value).toBe(8.0);
+    expect(r.dialogs.toasts[0]).toEqual({ text: tr('writing'), ms: 3000 });
+    expect(r.dialogs.texts.at(-1)).toBe(tr('set_height_successfully'));
+    // A second press after success does nothing.
+    const count = vp.received.length;
+    await logic.setRecommendedHeight(r);
+    expect(vp.received.length).toBe(count);
+  });
+
+  it('without a calculation: "failed", nothing written', async () => {
+    r = await virtualHubRig();
+    const logic = new MeasureSuitMePillowHeightLogic();
+    const before = r.v.pillow(1).received.length;
+    await logic.setRecommendedHeight(r);
+    expect(r.dialogs.texts).toEqual([tr('failed')]);
+    expect(r.v.pillow(1).received.length).toBe(before);
+  });
+
+  it('without a pillow: the not-connected toast, nothing written', async () => {
+    r = await virtualHubRig({ connect: false });
+    const logic = new MeasureSuitMePillowHeightLogic();
+    filled(logic);
+    logic.sum();
+    await logic.setRecommendedHeight(r);
+    expect(r.dialogs.texts).toEqual([tr('Tarvik_not_connected')]);
+  });
+
+  it('ten failed calls end with "failed" and leave the record alone', async () => {
+    r = await virtualHubRig();
+    const vp = r.v.pillow(1);
+    vp.faults.failWrites = true;
+    const rec = r.record(1);
+    const flat = rec.flatHeight.value;
+    const logic = new MeasureSuitMePillowHeightLogic();
+    filled(logic);
+    logic.sum();
+    const before = vp.rejectedWrites;
+    await logic.setRecommendedHeight(r);
+    // Ten calls of the acknowledged write, each making its ten attempts.
+    expect(vp.rejectedWrites - before).toBe(100);
+    expect(logic.heightApplied.value).toBe(false);
+    expect(rec.flatHeight.value).toBe(flat);
+    expect(r.dialogs.texts.at(-1)).toBe(tr('failed'));
+  });
+
+  it('a second press while the first is still waiting for acknowledgements is ignored', async () => {
+    r = await virtualHubRig();
+    const vp = r.v.pillow(1);
+    vp.faults.lostAckRate = 1;
+    const logic = new MeasureSuitMePillowHeightLogic();
+    filled(logic);
+    logic.sum();
+    const done = logic.setRecommendedHeight(r);
+    await r.settle(10);
+    expect(logic.applying.value).toBe(true);
+    await logic.setRecommendedHeight(r);
+    await r.settle(10 * 10 * 5000 + 1000);
+    await done;
+    expect(vp.received.filter((c) => c.startsWith('SPT:'))).toHaveLength(100);
+    expect(r.dialogs.texts.filter((t) => t === tr('writing'))).toHaveLength(1);
+    expect(logic.applying.value).toBe(false);
+    expect(logic.heightApplied.value).toBe(false);
+  });
+});

@@ -1,0 +1,124 @@
+import { TarvikCommand } from '../../../data/tarvik_command';
+import { tr } from '../../../language/translation_service';
+import { Controller } from '../../../state/controller';
+import { Observable } from '../../../state/observable';
+import type { DialogKit, ScrollHandle } from '../../../state/ui_ports';
+import { TarvikDeviceHub } from '../../../tarvik_device_hub';
+import { heightText, recommendHeights } from './recommend';
+import { MeasureSuitMePillowHeightState } from './state';
+
+/** How often the apply sequence calls the acknowledged write before giving up. */
+export const APPLY_ATTEMPTS = 10;
+export const WRITING_TOAST_MS = 3000;
+
+/** The pillow-height calculator: body facts in, two recommended heights out, written to the pillow. */
+export class MeasureSuitMePillowHeightLogic extends Controller {
+  readonly state = new MeasureSuitMePillowHeightState();
+  readonly heightText = new Observable('');
+  readonly weightText = new Observable('');
+  /** 0 none chosen, 1 male, 2 female. */
+  readonly gender = new Observable(0);
+  readonly shoulderWidthIndex = new Observable(-1);
+  readonly backIndex = new Observable(-1);
+  readonly bedIndex = new Observable(-1);
+  readonly canCalculate = new Observable(false);
+  readonly flatHeightText = new Observable('0.0 cm');
+  recommendedFlatHeight = -1;
+  readonly sideHeightText = new Observable('0.0 cm');
+  recommendedSideHeight = -1;
+  readonly showResult = new Observable(false);
+  readonly heightApplied = new Observable(false);
+  /** The key of a calm note under the inputs when they cannot give a result ("" none). */
+  readonly inputProblem = new Observable('');
+  /** Set by the screen once its scrolling element exists. */
+  scrollController: ScrollHandle | undefined;
+  /** An apply sequence is under way; a second press waits for it to end. */
+  readonly applying = new Observable(false);
+
+  constructor(private readonly hub: () => TarvikDeviceHub = () => TarvikDeviceHub.instance) {
+    super();
+  }
+
+  checkInput(): void {
+    this.canCalculate.value =
+      this.heightText.value !== '' &&
+      this.weightText.value !== '' &&
+      this.gender.value !== 0 &&
+      this.shoulderWidthIndex.value !== -1 &&
+      this.backIndex.value !== -1 &&
+      this.bedIndex.value !== -1;
+    this.inputProblem.value = '';
+    // Observers hear of it even when the result was hidden already.
+    if (this.showResult.value) this.showResult.value = false;
+    else this.showResult.refresh();
+  }
+
+  sum(): void {
+    if (!this.canCalculate.value) return;
+    const result = recommendHeights({
+      heightText: this.heightText.value,
+      weightText: this.weightText.value,
+      gender: this.gender.value,
+      shoulderWidthIndex: this.shoulderWidthIndex.value,
+      backIndex: this.backIndex.value,
+      bedIndex: this.bedIndex.value,
+    });
+    if (!result) {
+      // A body height of 0 or one too long to read: no result, every field kept.
+      this.inputProblem.value = 'height_input_invalid_tips';
+      return;
+    }
+    this.recommendedFlatHeight = result.flat;
+    this.recommendedSideHeight = result.side;
+    this.flatHeightText.value = heightText(result.flat);
+    this.sideHeightText.value = heightText(result.side);
+    this.heightApplied.value = false;
+    this.showResult.value = true;
+    this.scrollController?.scrollBy(400, 100);
+  }
+
+  /** Writes the present result to the current pillow, then reads both heights back. */
+  async setRecommendedHeight(context: { dialogs: DialogKit }): Promise<void> {
+    if (this.heightApplied.value) return;
+    // One sequence at a time: a second press while writing would race the first.
+    if (this.applying.value) return;
+    const toast = (key: string, ms?: number) => context.dialogs.toast(tr(key), ms);
+    if (!(this.recommendedFlatHeight > 0 && this.recommendedSideHeight > 0)) {
+      this.heightApplied.value = false;
+      toast('failed');
+      return;
+    }
+    const hub = this.hub();
+    const pillow = hub.currentTarvik();
+    if (!pillow) {
+      toast('Tarvik_not_connected');
+      return;
+    }
+    toast('writing', WRITING_TOAST_MS);
+    const side = this.recommendedSideHeight;
+    const flat = this.recommendedFlatHeight;
+    this.applying.value = true;
+    try {
+      for (let attempt = 0; attempt < APPLY_ATTEMPTS; attempt++) {
+        const command = TarvikCommand.getRecommendedAltitudeCommand(pillow, side, flat);
+        if (await hub.writeData(pillow, command)) {
+          this.heightApplied.value = true;
+          pillow.sideHeight.value = side;
+          pillow.flatHeight.value = flat;
+          await hub
+            .sendReadCommand(pillow, TarvikCommand.getSidePressureValueCommandBinary())
+            .catch(() => {});
+          await hub
+            .sendReadCommand(pillow, TarvikCommand.getFlatPressureValueCommandBinary())
+            .catch(() => {});
+          toast('set_height_successfully');
+          return;
+        }
+      }
+      this.heightApplied.value = false;
+      toast('failed');
+    } finally {
+      this.applying.value = false;
+    }
+  }
+}

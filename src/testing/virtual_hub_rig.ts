@@ -1,0 +1,145 @@
+import { vi } from 'vitest';
+import type { TarvikDevice } from '../bean/tarvik_device';
+import { setTarvikDeviceWriter } from '../bean/tarvik_device';
+import { BRep } from '../data/base_response';
+import type { DeviceRepository } from '../data/repository/device_repository';
+import type { KeyValueStore, PlatformName, Ports } from '../platform/ports';
+import { setPorts } from '../platform/ports';
+import { Logger } from '../shared/logger/logger';
+import { createVirtualWorld, type VirtualWorldHandle } from '../simulator';
+import type { VirtualPillowOptions } from '../simulator/virtual_pillow';
+import type { ConfirmOptions, DialogKit } from '../state/ui_ports';
+import { TarvikDeviceHub } from '../tarvik_device_hub';
+
+/** Reads served from memory, as the real store does after `ready`. */
+export class MemoryKeyValueStore implements KeyValueStore {
+  readonly ready = Promise.resolve();
+  readonly map = new Map<string, string | boolean>();
+  async init(): Promise<void> {}
+  getString(key: string): string | undefined {
+    const v = this.map.get(key);
+    return typeof v === 'string' ? v : undefined;
+  }
+  getBool(key: string): boolean | undefined {
+    const v = this.map.get(key);
+    return typeof v === 'boolean' ? v : undefined;
+  }
+  async setString(key: string, value: string): Promise<void> {
+    this.map.set(key, value);
+  }
+  async setBool(key: string, value: boolean): Promise<void> {
+    this.map.set(key, value);
+  }
+}
+
+/** A dialog kit that records toasts and answers confirmations from a queue (default: confirm). */
+export class RecordingDialogs implements DialogKit {
+  readonly toasts: { text: string; ms?: number }[] = [];
+  readonly confirms: ConfirmOptions[] = [];
+  answers: boolean[] = [];
+  async confirm(options: ConfirmOptions): Promise<boolean> {
+    this.confirms.push(options);
+    return this.answers.shift() ?? true;
+  }
+  toast(text: string, durationMs?: number): void {
+    this.toasts.push({ text, ms: durationMs });
+  }
+  get texts(): string[] {
+    return this.toasts.map((t) => t.text);
+  }
+}
+
+export interface VirtualHubRig {
+  readonly v: VirtualWorldHandle;
+  readonly hub: TarvikDeviceHub;
+  readonly store: MemoryKeyValueStore;
+  readonly dialogs: RecordingDialogs;
+  readonly toasts: string[];
+  readonly log: string[];
+  readonly exits: number;
+  /** Lets microtasks and due timers run (fake timers). */
+  settle(ms?: number): Promise<void>;
+  /** The hub's record of the world's pillow n (1-based), once connected. */
+  record(n: number): TarvikDevice;
+  dispose(): void;
+}
+
+export interface VirtualHubRigOptions {
+  readonly pillows?: number | Partial<VirtualPillowOptions>[];
+  readonly platform?: PlatformName;
+  readonly seed?: number;
+  /** Start the hub and wait until every pillow is on the list (default true). */
+  readonly connect?: boolean;
+}
+
+/**
+ * A real hub on virtual pillows with zero radio latency, with the ports set.
+ * Call with fake timers on (`vi.useFakeTimers()`).
+ */
+export async function virtualHubRig(o: VirtualHubRigOptions = {}): Promise<VirtualHubRig> {
+  const platform = o.platform ?? 'android';
+  const v = createVirtualWorld({ pillows: o.pillows ?? 1, seed: o.seed ?? 1, platform, zeroLatency: true });
+  const store = new MemoryKeyValueStore();
+  const toasts: string[] = [];
+  const log: string[] = [];
+  let exits = 0;
+  Logger.setConsoleSink((l) => log.push(l));
+  const p: Ports = {
+    ble: v.ble,
+    permissions: v.permissions,
+    store,
+    logFile: {
+      folderExists: async () => true,
+      createFolder: async () => {},
+      append: async () => {},
+    },
+    clock: { now: () => new Date() },
+    platform: { name: platform },
+    toast: { show: (t) => toasts.push(t) },
+    links: { open: async () => {} },
+    systemUi: { lockPortrait: async () => {}, styleStatusBar: async () => {} },
+    process: {
+      exit: () => {
+        exits++;
+        return false;
+      },
+    },
+  };
+  setPorts(p);
+  const repository = { findByMac: async () => new BRep('not found', '1') } as unknown as DeviceRepository;
+  const hub = new TarvikDeviceHub({ ble: v.ble, permissions: v.permissions, store, platform, repository });
+  TarvikDeviceHub.setInstance(hub);
+  const settle = async (ms = 0) => {
+    await vi.advanceTimersByTimeAsync(ms);
+  };
+  if (o.connect ?? true) {
+    const want = v.world.pillows.length;
+    hub.start();
+    for (let i = 0; i < 200 && hub.pillows.length < want; i++) await settle(500);
+    await settle(100);
+  }
+  return {
+    v,
+    hub,
+    store,
+    dialogs: new RecordingDialogs(),
+    toasts,
+    log,
+    get exits() {
+      return exits;
+    },
+    settle,
+    record(n: number) {
+      const id = v.pillow(n).id;
+      const rec = hub.pillows.find((x) => x.mac === id);
+      if (!rec) throw new Error(`virtual pillow ${n} is not connected`);
+      return rec;
+    },
+    dispose() {
+      v.dispose();
+      TarvikDeviceHub.setInstance(undefined);
+      setTarvikDeviceWriter(undefined);
+      Logger.setConsoleSink(undefined);
+    },
+  };
+}
