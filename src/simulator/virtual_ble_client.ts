@@ -367,13 +367,16 @@ export class VirtualBleClient implements BleClient {
         throw namedError('NotSupportedError', 'Characteristic does not support writing');
       }
       const p = link.pillow;
-      await delay(p.faults.writeLatencyMs);
-      this._live(ch.deviceId);
       if (p.faults.failWrites) {
+        await delay(p.faults.writeLatencyMs);
         p.rejectedWrites++;
         throw namedError('WriteError', 'GATT write failed');
       }
+      // The pillow has the bytes before the phone has the write response, so a
+      // reply quicker than the response arrives while the write is pending.
       p.receive(data);
+      await delay(p.faults.writeLatencyMs);
+      this._live(ch.deviceId);
     });
   }
 

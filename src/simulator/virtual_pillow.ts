@@ -27,7 +27,7 @@ export interface PillowFaults {
   dropNextAcks: number;
   /** From receiving a command to its reply or acknowledgement. */
   replyLatencyMs: number;
-  /** From the app's write to its confirmation. */
+  /** From the app's write to its confirmation; a quicker reply arrives before the confirmation. */
   writeLatencyMs: number;
   /** Writes are rejected; the pillow does not see them. */
   failWrites: boolean;
