@@ -1,0 +1,317 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setTarvikDeviceWriter, type TarvikDevice } from './bean/tarvik_device';
+import { BRep } from './data/base_response';
+import { TarvikCommand } from './data/tarvik_command';
+import { Logger } from './shared/logger/logger';
+import { type Rig, record, result, rig, settle } from './tarvik_device_hub.test_kit';
+
+let r: Rig;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  Logger.setConsoleSink(undefined);
+  setTarvikDeviceWriter(undefined);
+  vi.useRealTimers();
+});
+
+async function livePillows(...macs: string[]): Promise<TarvikDevice[]> {
+  const out: TarvikDevice[] = [];
+  for (const mac of macs) {
+    const p = record(mac, '', '1.2.44');
+    p.defaultName = `N${mac}`;
+    await r.hub._addPillow(p);
+    out.push(p);
+  }
+  await settle();
+  r.log.length = 0;
+  return out;
+}
+
+const LINE = '给NM 1.2.44写入数据-> SPLT:1000';
+
+describe('writeData', () => {
+  it('an acknowledgement within 5 s gives true at the first attempt', async () => {
+    r = rig();
+    const [m] = await livePillows('M');
+    r.ble.scripts.set('M', (c, id) => setTimeout(() => c.notify(id, 'RecvACK:SPLT:'), 4900));
+    const w = r.hub.writeData(m, 'SPLT:1000');
+    await settle(4900);
+    expect(await w).toBe(true);
+    expect(r.ble.writesTo('M').filter((t) => t === 'SPLT:1000')).toHaveLength(1);
+    expect(r.log).toEqual([LINE, `${LINE} ----> 成功`]);
+    expect(r.hub.writeAcks.get('M-SPLT:')).toBe(true);
+  });
+
+  it('an acknowledgement that arrives before the write completes counts at once', async () => {
+    r = rig();
+    const [m] = await livePillows('M');
+    r.ble.writeDelayMs = 300;
+    r.ble.scripts.set('M', (c, id) => c.notify(id, 'RecvACK:SPLT:'));
+    let done: boolean | undefined;
+    void r.hub.writeData(m, 'SPLT:1000').then((v) => {
+      done = v;
+    });
+    await settle(300);
+    expect(done).toBe(true);
+  });
+
+  it('the acknowledgement of another pillow, or of a value, does not count', async () => {
+    r = rig();
+    const [m] = await livePillows('M', 'O');
+    r.ble.scripts.set('M', (c) => {
+      c.notify('O', 'RecvACK:SPLT:');
+      c.notify('M', 'RecvACK:SPLT:1000');
+    });
+    const w = r.hub._writeData(m, 'SPLT:1000');
+    await settle(5000);
+    expect(await w).toBe(false);
+    expect(r.log).toContain(`${LINE} ----> 失败`);
+  });
+
+  it('a pillow that never acknowledges: 10 writes, each followed by 5 s, then false', async () => {
+    r = rig();
+    const [m] = await livePillows('M');
+    const start = Date.now();
+    let done: boolean | undefined;
+    void r.hub.writeData(m, 'SPLT:1000').then((v) => {
+      done = v;
+    });
+    await settle(49_999);
+    expect(done).toBeUndefined();
+    await settle(1);
+    expect(done).toBe(false);
+    expect(Date.now() - start).toBe(50_000);
+    const writes = r.ble.writes.filter((w) => w.text === 'SPLT:1000');
+    expect(writes.map((w) => w.at - start)).toEqual(Array.from({ length: 10 }, (_, i) => i * 5000));
+    expect(r.log.filter((l) => l === `${LINE} ----> 失败`)).toHaveLength(10);
+  });
+
+  it('a failing write logs the error and the exception line, and is retried', async () => {
+    r = rig();
+    const [m] = await livePillows('M');
+    let fails = 2;
+    r.ble.writeFails = () => (fails-- > 0 ? new Error('not connected') : undefined);
+    r.ble.scripts.set('M', (c, id) => queueMicrotask(() => c.notify(id, 'RecvACK:SPLT:')));
+    const w = r.hub.writeData(m, 'SPLT:1000');
+    await settle();
+    expect(await w).toBe(true);
+    expect(r.log).toEqual([
+      LINE,
+      'Error: Error not connected',
+      `${LINE} ----> 异常:not connected`,
+      LINE,
+      'Error: Error not connected',
+      `${LINE} ----> 异常:not connected`,
+      LINE,
+      `${LINE} ----> 成功`,
+    ]);
+  });
+
+  it('a notification handled during the wait is not held up', async () => {
+    r = rig();
+    const [m] = await livePillows('M');
+    void r.hub.writeData(m, 'SPHT:2057');
+    await settle(1000);
+    r.ble.notify('M', 'FlatTh:1159');
+    expect(m.flatHeight.value).toBe(4.5);
+  });
+
+  it('TarvikDevice.writeData asks the pillow to ring through the acknowledged write', async () => {
+    r = rig();
+    const [m] = await livePillows('M');
+    m.writeData();
+    await settle();
+    expect(r.ble.writesTo('M').at(-1)).toBe('MSP:3');
+    expect(r.log[0]).toBe('给NM 1.2.44写入数据-> MSP:3');
+  });
+
+  it('sendReadCommand logs and writes the bytes; a failure is logged, not thrown', async () => {
+    r = rig();
+    const [m] = await livePillows('M');
+    await r.hub.sendReadCommand(m, TarvikCommand.getSidePressureValueCommandBinary());
+    r.ble.writeFails = () => new Error('gone');
+    await expect(r.hub.sendReadCommand(m, TarvikCommand.getFlatPressureValueCommandBinary())).resolves.toBe(
+      undefined,
+    );
+    await settle();
+    expect(r.log).toEqual(['发送读命令->GPHT', '发送读命令->GPLT', 'Error: Error gone']);
+  });
+});
+
+describe('currentTarvik and disconnect', () => {
+  it('with currentIndex 0 and no pillows there is none', () => {
+    r = rig();
+    expect(r.hub.currentTarvik()).toBeUndefined();
+  });
+
+  it('three pillows, current 2: dropping the third makes the first current', async () => {
+    r = rig();
+    const [a, , c] = await livePillows('A', 'B', 'C');
+    r.hub.currentIndex.value = 2;
+    r.hub.disconnect(c);
+    expect(r.hub.currentIndex.value).toBe(0);
+    expect(r.hub.currentTarvik()).toBe(a);
+    expect(r.hub.deviceState.value.noPillow).toBe(false);
+  });
+
+  it('dropping one before the current pillow keeps the index and refreshes deviceState', async () => {
+    r = rig();
+    const [a, , c] = await livePillows('A', 'B', 'C');
+    r.hub.currentIndex.value = 1;
+    let refreshed = 0;
+    r.hub.deviceState.listen(() => refreshed++);
+    r.hub.disconnect(a);
+    expect(r.hub.currentIndex.value).toBe(1);
+    expect(r.hub.currentTarvik()).toBe(c);
+    expect(refreshed).toBe(1);
+  });
+
+  it('dropping the only pillow: noPillow, index back to 0, so a later pillow is current', async () => {
+    r = rig();
+    const [a, b] = await livePillows('A', 'B');
+    r.hub.currentIndex.value = 1;
+    r.hub.disconnect(a);
+    expect(r.hub.currentIndex.value).toBe(0);
+    r.hub.currentIndex.value = 0;
+    r.hub.disconnect(b);
+    r.hub.currentIndex.value = 0;
+    // Even from a stale index, an empty list resets it.
+    r.hub.pillows.push(record('X'));
+    r.hub.currentIndex.value = 3;
+    r.hub.disconnect(r.hub.pillows[0]);
+    expect(r.hub.currentIndex.value).toBe(0);
+    expect(r.hub.deviceState.value.noPillow).toBe(true);
+    expect(r.hub.currentTarvik()).toBeUndefined();
+    const [n] = await livePillows('N');
+    expect(r.hub.currentTarvik()).toBe(n);
+  });
+
+  it('asks the system to disconnect the device with the pillow identifier', async () => {
+    r = rig();
+    const [a] = await livePillows('A');
+    r.ble.systemDevices = [
+      { id: 'Z', name: 'TARVIK_Z' },
+      { id: 'A', name: 'TARVIK_A' },
+    ];
+    r.hub.disconnect(a);
+    await settle();
+    expect(r.ble.disconnects).toEqual(['A']);
+    expect(r.ble.listenerCount('A')).toBe(0);
+  });
+
+  it('a failing system list is logged, not thrown', async () => {
+    r = rig();
+    const [a] = await livePillows('A');
+    r.ble.systemDevicesError = new Error('off');
+    r.hub.disconnect(a);
+    await settle();
+    expect(r.log).toContain('Error: Error off');
+  });
+
+  it('the adapter going off drops every pillow; back on they are found and verified again', async () => {
+    r = rig();
+    r.ble.scripts.set('A', (c, id, text) => {
+      if (text === 'GVN') queueMicrotask(() => c.notify(id, 'FW V1.2.44'));
+    });
+    r.hub.start();
+    r.ble.adapter('on');
+    await settle();
+    r.ble.scan([result('A', 'TARVIK_A')]);
+    await settle(3000);
+    expect(r.hub.pillows.map((p) => p.mac)).toEqual(['A']);
+    r.ble.adapter('off');
+    expect(r.hub.pillows).toEqual([]);
+    expect(r.hub.deviceState.value.noPillow).toBe(true);
+    r.ble.adapter('on');
+    r.ble.scan([result('A', 'TARVIK_A')]);
+    await settle(3000);
+    expect(r.hub.pillows.map((p) => p.mac)).toEqual(['A']);
+    expect(r.ble.connects).toHaveLength(2);
+  });
+});
+
+describe('naming', () => {
+  it('a stored serial number is used without a request', async () => {
+    r = rig();
+    r.store.map.set('TARVIK=M', 'SN-77');
+    expect(await r.hub.findSnByMac('M', 'd')).toBe('SN-77');
+    expect(r.repo.asked).toHaveLength(0);
+    await settle();
+    expect(r.log).toEqual(['findSnByMac(mac=M,defaultName=d)']);
+  });
+
+  it.each<[unknown, string, string]>([
+    ['SN-1', 'SN-1', 'SN-1'],
+    [12345, '12345', '12345'],
+    [null, 'd', ''],
+    [{ a: 1 }, 'd', ''],
+    [undefined, 'd', ''],
+    [true, 'd', ''],
+    ['', 'd', ''],
+  ])('a success with sn %j gives %j and stores %j', async (sn, name, stored) => {
+    r = rig();
+    r.repo.answers = [new BRep('ok', '0', sn === undefined ? {} : { sn })];
+    expect(await r.hub.findSnByMac('M', 'd')).toBe(name);
+    expect(r.store.map.get('TARVIK=M')).toBe(stored);
+  });
+
+  it('an answer that is no success gives the default and stores nothing', async () => {
+    r = rig();
+    r.repo.answers = [new BRep('none', '1001')];
+    expect(await r.hub.findSnByMac('M', 'd')).toBe('d');
+    expect(r.store.map.size).toBe(0);
+  });
+
+  it('six "-1" answers: six requests 5 s apart, five log lines, then the default', async () => {
+    r = rig();
+    r.repo.answers = Array.from({ length: 6 }, () => new BRep('Request Fail', '-1'));
+    const start = Date.now();
+    let name: string | undefined;
+    void r.hub.findSnByMac('M', 'd').then((n) => {
+      name = n;
+    });
+    await settle(24_999);
+    expect(name).toBeUndefined();
+    await settle(1);
+    expect(name).toBe('d');
+    expect(r.repo.asked.map((a) => a.at - start)).toEqual([0, 5000, 10_000, 15_000, 20_000, 25_000]);
+    expect(r.log.filter((l) => l.startsWith('获取SN'))).toEqual(
+      [1, 2, 3, 4, 5].map((n) => `获取SN 编号内部错误->Request Fail 错误重试次数->${n}`),
+    );
+  });
+
+  it('a success after failures ends the retries', async () => {
+    r = rig();
+    r.repo.answers = [new BRep('Request Fail', '-1'), new BRep('ok', '0', { sn: 'S' })];
+    const n = r.hub.findSnByMac('M', 'd');
+    await settle(5000);
+    expect(await n).toBe('S');
+    expect(r.repo.asked).toHaveLength(2);
+  });
+
+  it('on Android the identifier is looked up even when an advertisement carried a MAC', async () => {
+    r = rig('android');
+    r.hub.manufacturerDataMac.set('AA:BB:CC:DD:EE:FF', '11:22:33:44:55:66');
+    r.repo.answers = [new BRep('ok', '0', { sn: 'S1' })];
+    const p = record('AA:BB:CC:DD:EE:FF');
+    await r.hub._refreshDeviceName(p);
+    expect(r.repo.asked.map((a) => a.mac)).toEqual(['AA:BB:CC:DD:EE:FF']);
+    expect(p.name.value).toBe('S1');
+  });
+
+  it.each(['ios', 'macos', 'web'] as const)('on %s without a MAC no lookup is made', async (platform) => {
+    r = rig(platform);
+    const p = record('opaque-id');
+    await r.hub._refreshDeviceName(p);
+    await settle();
+    expect(r.log).toEqual(['是Apple 设备 但是 manufacturerDataMac[device.mac] == null 不去读']);
+    expect(r.repo.asked).toHaveLength(0);
+    r.hub.manufacturerDataMac.set('opaque-id', 'aa:bb');
+    r.store.map.set('TARVIK=aa:bb', 'SN-9');
+    await r.hub._refreshDeviceName(p);
+    expect(p.name.value).toBe('SN-9');
+  });
+});
