@@ -2,12 +2,11 @@
 // Run with `npx tsx tools/make_images.ts`; the outputs are committed, so the app never needs this script.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 import jpeg from 'jpeg-js';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const imageDir = join(root, 'public/lib/res/images');
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 // The app's palette.
 const RED = '#CD1B1D';
@@ -36,22 +35,23 @@ function render(source: string, background?: string, width?: number) {
   }).render();
 }
 
-const written: { name: string; bytes: number }[] = [];
-
-function save(path: string, data: Uint8Array) {
-  mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, data);
-  written.push({ name: path.slice(root.length + 1), bytes: data.length });
+/** One output file: its path from the project root and its bytes. */
+export interface Picture {
+  path: string;
+  data: Uint8Array;
 }
 
-function savePng(name: string, source: string, dir = imageDir, width?: number) {
-  save(join(dir, name), render(source, undefined, width).asPng());
-}
+const IMAGES = 'public/lib/res/images';
 
-function saveJpeg(name: string, source: string) {
+const png = (name: string, source: string, dir = IMAGES, width?: number): Picture => ({
+  path: `${dir}/${name}`,
+  data: render(source, undefined, width).asPng(),
+});
+
+function jpg(name: string, source: string): Picture {
   const image = render(source, '#FFFFFF');
   const encoded = jpeg.encode({ data: image.pixels, width: image.width, height: image.height }, JPEG_QUALITY);
-  save(join(imageDir, name), encoded.data);
+  return { path: `${IMAGES}/${name}`, data: encoded.data };
 }
 
 // ---------------------------------------------------------------- pillow card: pillow_1 .. pillow_17
@@ -351,26 +351,38 @@ const pillowHeight = (() => {
 
 // ---------------------------------------------------------------- run
 
-for (let level = 1; level <= 17; level++) savePng(`pillow_${level}.png`, pillow(level));
-savePng('arrow_up.png', arrow(true));
-savePng('arrow_down.png', arrow(false));
-savePng('checked.png', checked);
-savePng('un_checked.png', unChecked);
-savePng('selected_img.png', selectedBadge);
-for (const [i, half] of [56, 80, 106].entries()) saveJpeg(`shoulder-${i + 1}.jpg`, shoulders(half));
-for (const hump of [0, 1, 2, 3]) saveJpeg(`back-${hump + 1}.jpg`, back(hump));
-for (const firm of [0, 1, 2]) saveJpeg(`bed-${firm + 1}.jpg`, bed(firm));
-savePng('yourPillowHeight.png', pillowHeight);
+/** Every picture the app ships, drawn afresh. */
+export function drawPictures(): Picture[] {
+  const out: Picture[] = [];
+  for (let level = 1; level <= 17; level++) out.push(png(`pillow_${level}.png`, pillow(level)));
+  out.push(png('arrow_up.png', arrow(true)), png('arrow_down.png', arrow(false)));
+  out.push(
+    png('checked.png', checked),
+    png('un_checked.png', unChecked),
+    png('selected_img.png', selectedBadge),
+  );
+  for (const [i, half] of [56, 80, 106].entries()) out.push(jpg(`shoulder-${i + 1}.jpg`, shoulders(half)));
+  for (const hump of [0, 1, 2, 3]) out.push(jpg(`back-${hump + 1}.jpg`, back(hump)));
+  for (const firm of [0, 1, 2]) out.push(jpg(`bed-${firm + 1}.jpg`, bed(firm)));
+  out.push(png('yourPillowHeight.png', pillowHeight));
 
-const icon = readFileSync(join(root, 'tools/images/icon.svg'), 'utf8');
-savePng('icon-512.png', icon, join(root, 'public'), 512);
-// The tab icon gets the rounded corners that the phone systems add to the square one.
-const roundedIcon = svg(
-  512,
-  512,
-  `<clipPath id="r"><rect width="512" height="512" rx="112"/></clipPath><image width="512" height="512"
-    clip-path="url(#r)" href="data:image/png;base64,${Buffer.from(render(icon).asPng()).toString('base64')}"/>`,
-);
-savePng('favicon.png', roundedIcon, join(root, 'public'), 64);
+  const icon = readFileSync(join(root, 'tools/images/icon.svg'), 'utf8');
+  out.push(png('icon-512.png', icon, 'public', 512));
+  // The tab icon gets the rounded corners that the phone systems add to the square one themselves.
+  const rounded = svg(
+    512,
+    512,
+    `<clipPath id="r"><rect width="512" height="512" rx="112"/></clipPath><image width="512" height="512"
+      clip-path="url(#r)" href="data:image/png;base64,${Buffer.from(render(icon).asPng()).toString('base64')}"/>`,
+  );
+  out.push(png('favicon.png', rounded, 'public', 64));
+  return out;
+}
 
-for (const { name, bytes } of written) console.log(`${name.padEnd(44)} ${(bytes / 1024).toFixed(1)} KB`);
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  for (const { path, data } of drawPictures()) {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), data);
+    console.log(`${path.padEnd(44)} ${(data.length / 1024).toFixed(1)} KB`);
+  }
+}
