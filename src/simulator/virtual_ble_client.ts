@@ -383,7 +383,7 @@ export class VirtualBleClient implements BleClient {
   private _live(id: string): Link {
     if (this.world.adapterState !== 'on') throw adapterOff();
     const link = this._links.get(id);
-    if (!link || link.state !== 'connected') throw notConnected();
+    if (link?.state !== 'connected') throw notConnected();
     return link;
   }
 
