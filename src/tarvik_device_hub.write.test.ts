@@ -36,7 +36,9 @@ describe('writeData', () => {
   it('an acknowledgement within 5 s gives true at the first attempt', async () => {
     r = rig();
     const [m] = await livePillows('M');
-    r.ble.scripts.set('M', (c, id) => setTimeout(() => c.notify(id, 'RecvACK:SPLT:'), 4900));
+    r.ble.scripts.set('M', (c, id) => {
+      setTimeout(() => c.notify(id, 'RecvACK:SPLT:'), 4900);
+    });
     const w = r.hub.writeData(m, 'SPLT:1000');
     await settle(4900);
     expect(await w).toBe(true);
