@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { tr } from '../../../language/translation_service';
+import { type VirtualHubRig, virtualHubRig } from '../../../testing/virtual_hub_rig';
+import { LearLogic, learningThresholds, NO_PILLOW_TEXT } from './logic';
+
+let r: VirtualHubRig;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  r?.dispose();
+  vi.useRealTimers();
+});
+
+const hex = (n: number, w: number) => n.toString(16).toUpperCase().padStart(w, '0');
+
+/** Rig with one quiet pillow (no unprompted lines), so each report is the test's own. */
+async function quietRig(): Promise<VirtualHubRig> {
+  return virtualHubRig({ pillows: [{ statusIntervalMs: 0, batteryIntervalMs: 0 }] });
+}
+
+async function report(v: number, level: number, posture = 1): Promise<void> {
+  r.v.pillow(1).inject(`$P${posture}0000FA0${hex(v, 4)}${hex(level, 2)}`);
+  await r.settle(1);
+}
+
+async function started(): Promise<LearLogic> {
+  const logic = new LearLogic();
+  logic.start(r);
+  return logic;
+}
+
+describe('back phase', () => {
+  it('five good reports end it, with the log line of values and average', async () => {
+    r = await quietRig();
+    const logic = await started();
+    for (const v of [100, 101, 102, 103, 104]) await report(v, 85);
+    expect(logic.step.value).toBe(3);
+    expect(logic.flatAverage).toBe(102);
+    expect(logic.stableCount.value).toBe(0);
+    await r.settle(1);
+    expect(r.log).toContain(
+      'LearLogic.start-->step=2\t获取到最近5个的值:100、101、102、103、104\t 平均值为:102.0',
+    );
+  });
+
+  it.each([
+    // value, level, charge state, outcome
+    [20, 75, 0, 'reset'],
+    [20, 75, 1, 'good'],
+    [20, 65, 0, 'reset'],
+    [20, 65, 2, 'reset'],
+    [9, 90, 0, 'neither'],
+    [10, 81, 0, 'good'],
+    [10, 80, 0, 'reset'],
+  ])('value %i level %i charge %i: %s', async (v, level, charge, outcome) => {
+    r = await quietRig();
+    const logic = await started();
+    await report(50, 90);
+    await report(51, 90);
+    r.record(1).chargeState.value = charge;
+    await report(v, level);
+    const expected = { good: 3, reset: 0, neither: 2 }[outcome];
+    expect(logic.stableCount.value).toBe(expected);
+    expect(logic.samples).toHaveLength(expected!);
+  });
+
+  it('a repeated equal value counts once', async () => {
+    r = await quietRig();
+    const logic = await started();
+    await report(50, 90);
+    await report(50, 90);
+    expect(logic.stableCount.value).toBe(1);
+  });
+
+  it('with no pillow: the fixed toast, and the countdown stays at 5', async () => {
+    r = await virtualHubRig({ connect: false });
+    const logic = await started();
+    expect(r.dialogs.texts).toEqual([NO_PILLOW_TEXT]);
+    expect(logic.step.value).toBe(2);
+    expect(logic.stableCount.value).toBe(0);
+    expect(logic.sensorSubscription).toBeUndefined();
+  });
+});
+
+async function throughBack(logic: LearLogic, values = [58, 61, 59, 62, 60]): Promise<void> {
+  for (const v of values) await report(v, 90);
+  expect(logic.step.value).toBe(3);
+}
+
+describe('turn and side phase', () => {
+  it('one switch to the side phase 2 s after the first low report, however many follow', async () => {
+    r = await quietRig();
+    const logic = await started();
+    await throughBack(logic);
+    const seen: number[] = [];
+    logic.step.listen((s) => seen.push(s));
+    await report(30, 50, 2);
+    await r.settle(500);
+    await report(31, 40, 2);
+    await report(32, 30, 2);
+    expect(logic.step.value).toBe(3);
+    await r.settle(1500);
+    expect(logic.step.value).toBe(4);
+    await r.settle(10_000);
+    expect(seen).toEqual([4]);
+  });
+
+  it.each([
+    ['exactly 1.6 times the back, 96 against 60', [96, 95, 97, 94, 98], 5],
+    ['just below', [96, 95, 97, 94, 97], 6],
+  ])('side average %s', async (_name, side, step) => {
+    r = await quietRig();
+    const logic = await started();
+    await throughBack(logic);
+    await report(20, 50, 2);
+    await r.settle(2000);
+    for (const v of side) await report(v, 90, 2);
+    expect(logic.step.value).toBe(step);
+  });
+
+  it('success writes the four thresholds in order (100 and 200 → 115, 127, 173, 185)', async () => {
+    expect(learningThresholds(100, 200)).toEqual(['SSTB:115', 'SSTF:127', 'SSTS:173', 'SSTA:185']);
+    r = await quietRig();
+    const logic = await started();
+    await throughBack(logic, [98, 102, 99, 101, 100]);
+    await report(20, 50, 2);
+    await r.settle(2000);
+    const vp = r.v.pillow(1);
+    const before = vp.received.length;
+    for (const v of [198, 202, 199, 201, 200]) await report(v, 90, 2);
+    expect(logic.step.value).toBe(5);
+    await r.settle(100);
+    expect(vp.received.slice(before)).toEqual(['SSTB:115', 'SSTF:127', 'SSTS:173', 'SSTA:185']);
+    expect(logic.step.value).toBe(5);
+    expect(r.dialogs.toasts).toEqual([]);
+  });
+
+  it('an unacknowledged threshold turns success into the failure view with a toast; the rest still go out', async () => {
+    r = await quietRig();
+    const logic = await started();
+    await throughBack(logic, [98, 102, 99, 101, 100]);
+    await report(20, 50, 2);
+    await r.settle(2000);
+    const vp = r.v.pillow(1);
+    vp.faults.dropNextAcks = 10;
+    for (const v of [198, 202, 199, 201, 200]) await report(v, 90, 2);
+    expect(logic.step.value).toBe(5);
+    await r.settle(10 * 5000 + 100);
+    expect(logic.step.value).toBe(6);
+    expect(r.dialogs.texts).toEqual([tr('device_connect_abnormal_tips')]);
+    await r.settle(1000);
+    expect(vp.received.filter((c) => c.startsWith('SST')).map((c) => c.slice(0, 5))).toEqual([
+      ...Array(10).fill('SSTB:'),
+      'SSTF:',
+      'SSTS:',
+      'SSTA:',
+    ]);
+    // Restart begins again at the back countdown.
+    logic.start(r);
+    expect([logic.step.value, logic.stableCount.value]).toEqual([2, 0]);
+  });
+
+  it('closing cancels the subscription: later reports change nothing', async () => {
+    r = await quietRig();
+    const logic = await started();
+    await report(50, 90);
+    logic._close();
+    await report(51, 90);
+    expect(logic.stableCount.value).toBe(1);
+    expect(r.record(1).sensorValue.listenerCount).toBe(0);
+  });
+});
