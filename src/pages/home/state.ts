@@ -1,0 +1,2 @@
+/** The home screen's state record; it holds nothing. */
+export class HomeState {}

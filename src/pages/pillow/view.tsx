@@ -1,0 +1,212 @@
+import type { ComponentChildren } from 'preact';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import type { TarvikDevice } from '../../bean/tarvik_device';
+import { tr } from '../../language/translation_service';
+import { ports } from '../../platform/ports';
+import { Logger } from '../../shared/logger/logger';
+import { useScreenContext } from '../../state/preact/screen_context';
+import { useObservable, useObservables } from '../../state/preact/use_observable';
+import { Deps } from '../../state/registry';
+import { TarvikDeviceHub } from '../../tarvik_device_hub';
+import { MenuItemWidget } from '../../widget/menu_item_widget';
+import { PillowSlideView } from '../../widget/pillow_slide_view';
+import { PillowLogic } from './logic';
+import { scanningExtraSlot } from './scanning_slot';
+import './view.css';
+
+function logError(e: unknown): void {
+  Logger.write(`Error: ${e instanceof Error ? `${e.name} ${e.message}` : String(e)}`, { isError: true });
+}
+
+// ---- the status area's four views ----
+
+function _bluetoothOffWidget(): ComponentChildren {
+  const open = () => {
+    try {
+      ports().permissions.openBluetoothSettings().catch(logError);
+    } catch (e) {
+      logError(e);
+    }
+  };
+  return (
+    <div class="pillow-page-prompt" data-view="bluetooth-off">
+      <p class="pillow-page-prompt-text">{tr('bluetooth_status_off_prompt')}</p>
+      <button type="button" class="pillow-page-text-button" onClick={open}>
+        {tr('open_now')}
+      </button>
+    </div>
+  );
+}
+
+function _noPermissionWidget(hub: TarvikDeviceHub): ComponentChildren {
+  return (
+    <div class="pillow-page-prompt" data-view="no-permission">
+      <p class="pillow-page-prompt-text">{tr('open_scan_ble_permission_fail')}</p>
+      <button
+        type="button"
+        class="pillow-page-text-button"
+        onClick={() => {
+          hub.requestPermission().catch(logError);
+        }}
+      >
+        {tr('request_permission_txt')}
+      </button>
+    </div>
+  );
+}
+
+function _noPillowWidget(): ComponentChildren {
+  return (
+    <div class="pillow-page-prompt" data-view="scanning">
+      <span class="pillow-page-spinner" role="progressbar" aria-label={tr('scan_nearby_pillow_ing')} />
+      <p class="pillow-page-scan-text">{tr('scan_nearby_pillow_ing')}</p>
+      {/* Slot: a platform-only way to find a pillow (a browser's device chooser). */}
+      <div class="pillow-page-scan-extra">{scanningExtraSlot()}</div>
+    </div>
+  );
+}
+
+function _pillowWidgetList(hub: TarvikDeviceHub): ComponentChildren {
+  return <PillowPager hub={hub} />;
+}
+
+/** Which page the pager's scroll position is on. */
+function pageOf(el: HTMLElement): number {
+  const w = el.clientWidth;
+  return w > 0 ? Math.round(el.scrollLeft / w) : 0;
+}
+
+/** One full-width, snapping page per pillow, and the dots below. */
+function PillowPager({ hub }: { hub: TarvikDeviceHub }) {
+  const index = useObservable(hub.currentIndex);
+  const pillows: readonly TarvikDevice[] = hub.pillows;
+  const ref = useRef<HTMLDivElement>(null);
+  const settleTimer = useRef<ReturnType<typeof setTimeout>>();
+
+  // The first time the list shows, it opens at the current pillow.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el) el.scrollLeft = hub.currentIndex.value * el.clientWidth;
+  }, []);
+
+  // The hub may move the current pillow by itself (a drop): show the pillow the sliders act on.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || el.clientWidth <= 0) return;
+    if (pageOf(el) !== index && !settleTimer.current) el.scrollTo({ left: index * el.clientWidth });
+  }, [index, pillows.length]);
+
+  useEffect(() => () => clearTimeout(settleTimer.current), []);
+
+  const settle = () => {
+    clearTimeout(settleTimer.current);
+    settleTimer.current = undefined;
+    const el = ref.current;
+    if (!el) return;
+    const page = Math.min(pageOf(el), Math.max(0, hub.pillows.length - 1));
+    if (page !== hub.currentIndex.value) hub.currentIndex.value = page;
+  };
+
+  const onScroll = () => {
+    // Browsers without a scroll-end event settle once scrolling pauses.
+    clearTimeout(settleTimer.current);
+    settleTimer.current = setTimeout(settle, 150);
+  };
+
+  return (
+    <div class="pillow-page-list" data-view="pillows">
+      <div
+        ref={ref}
+        class="pillow-page-pager"
+        onScroll={onScroll}
+        // biome-ignore lint/suspicious/noExplicitAny: scrollend is not in Preact's event map yet
+        {...({ onScrollEnd: settle } as any)}
+      >
+        {pillows.map((p, i) => (
+          <div
+            key={p.mac}
+            class="pillow-page-page"
+            data-current={i === index ? 'true' : 'false'}
+            data-mac={p.mac}
+          >
+            {p.pillowView as ComponentChildren}
+          </div>
+        ))}
+      </div>
+      <PageDots count={pillows.length} index={index} />
+    </div>
+  );
+}
+
+function PageDots({ count, index }: { count: number; index: number }) {
+  const safe = Math.min(Math.max(0, index), Math.max(0, count - 1));
+  return (
+    <div class="pillow-page-dots" aria-hidden="true">
+      <div class="pillow-page-dots-row">
+        {Array.from({ length: count }, (_, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: one dot per position
+          <span key={i} class="pillow-page-dot" />
+        ))}
+        {count > 0 ? (
+          <span
+            class="pillow-page-dot pillow-page-dot-current"
+            style={{ transform: `translateX(calc(${safe} * var(--dot-step)))` }}
+          />
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+function StatusArea({ hub }: { hub: TarvikDeviceHub }) {
+  useObservables([hub.deviceState, hub.currentIndex]);
+  const s = hub.deviceState.value;
+  let view: ComponentChildren;
+  if (!s.bluetoothOn) view = _bluetoothOffWidget();
+  else if (!s.permissionGranted) view = _noPermissionWidget(hub);
+  else if (s.noPillow) view = _noPillowWidget();
+  else view = _pillowWidgetList(hub);
+  return <div class="pillow-page-status">{view}</div>;
+}
+
+/** The whole content of the home screen: status area, the two height sliders, the settings row. */
+export function PillowPage() {
+  const screenContext = useScreenContext();
+  const [logic] = useState(() => Deps.find(PillowLogic));
+  // The agreement and the drop toasts go to this screen's dialog kit.
+  logic.dialogs = screenContext.dialogs;
+  const hub = TarvikDeviceHub.instance;
+
+  return (
+    <div class="pillow-page">
+      <div class="pillow-page-panel">
+        <StatusArea hub={hub} />
+        <div class="pillow-page-slider">
+          <PillowSlideView
+            title={tr('home_side_text_sleep_side')}
+            heightValue={logic.slideValue}
+            stepSize={1}
+            onChangeEnd={logic.onSlideChangeEnd}
+            isFlat={false}
+          />
+        </div>
+        <div class="pillow-page-slider">
+          <PillowSlideView
+            title={tr('home_side_text_sleep_flat')}
+            heightValue={logic.flatValue}
+            stepSize={0.5}
+            onChangeEnd={logic.onFlatChangeEnd}
+            isFlat
+          />
+        </div>
+        <div class="pillow-page-more">
+          <MenuItemWidget
+            name={tr('more_settings')}
+            showLine={false}
+            onTap={() => screenContext.navigation.push('/Settings')}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,201 @@
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { tr } from '../language/translation_service';
+import { realText } from '../state/number_text';
+import type { Observable } from '../state/observable';
+import { MyRoundSliderThumbShape, MySliderTickMarkShape, SliderTheme } from './my_slider_theme';
+import type { PaintContext } from './paint_context';
+import { buildSlider, endSlideDrag } from './slide_drag';
+import { scaleLabels, snapToDivision, stepValue } from './slide_window';
+import { useCanvasPainter } from './use_canvas_painter';
+import './pillow_slide_view.css';
+
+export interface PillowSlideViewProps {
+  title: string;
+  heightValue: Observable<number>;
+  stepSize: number;
+  onChangeEnd: (height: number) => unknown;
+  isFlat: boolean;
+}
+
+/** Size of one scaled radius unit in CSS pixels, read from the page's custom property. */
+function unitOf(el: Element | null, name: '--r' | '--w'): number {
+  if (!el || typeof getComputedStyle === 'undefined') return 1;
+  const probe = getComputedStyle(el).getPropertyValue(name).trim();
+  if (probe.endsWith('px')) {
+    const n = Number.parseFloat(probe);
+    if (Number.isFinite(n) && n > 0) return n;
+  }
+  return 1;
+}
+
+/** The track's horizontal extent inside the slider area: a thumb's half-width in from each side. */
+function trackSpan(width: number, r: number) {
+  const pad = Math.max(SliderTheme.overlayRadius * 2, SliderTheme.thumbRadius * 2) * r * 0.5;
+  return { left: pad, width: Math.max(1, width - 2 * pad) };
+}
+
+/**
+ * One height slider. A new window is chosen each time the height is
+ * notified; in between the thumb follows the finger or the arrow keys.
+ */
+export function PillowSlideView({ title, heightValue, stepSize, onChangeEnd, isFlat }: PillowSlideViewProps) {
+  // Each notification of the height stands for a newly built slider.
+  const [generation, setGeneration] = useState(0);
+  useEffect(() => {
+    const seen = heightValue.value;
+    const sub = heightValue.listen(() => setGeneration((g) => g + 1));
+    if (heightValue.value !== seen) setGeneration((g) => g + 1);
+    return () => sub.cancel();
+  }, [heightValue]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: rebuilt per notification, not per render
+  const built = useMemo(
+    () => buildSlider(isFlat, heightValue.value, stepSize),
+    [generation, heightValue, isFlat, stepSize],
+  );
+  const { window: win, divisions } = built;
+
+  // A height outside the window is held at its end, and the height takes that end.
+  useEffect(() => {
+    if (heightValue.value !== built.value) heightValue.value = built.value;
+  }, [built]);
+
+  const [drag, setDrag] = useState<{ generation: number; value: number } | null>(null);
+  const dragging = drag !== null && drag.generation === generation;
+  const currentValue = dragging ? drag.value : built.value;
+  const areaRef = useRef<HTMLDivElement>(null);
+  const pointerId = useRef<number | null>(null);
+
+  const thumb = useMemo(() => new MyRoundSliderThumbShape(), []);
+  const tick = useMemo(() => new MySliderTickMarkShape(), []);
+  const fraction = (currentValue - win.min) / (win.max - win.min);
+
+  const canvasRef = useCanvasPainter((ctx: PaintContext, w: number, h: number) => {
+    const r = unitOf(areaRef.current, '--r');
+    const { left, width } = trackSpan(w, r);
+    const cy = h / 2;
+    const trackH = SliderTheme.trackHeight * r;
+    ctx.fillStyle = SliderTheme.inactiveTrackColour;
+    ctx.beginPath();
+    ctx.rect(left, cy - trackH / 2, width, trackH);
+    ctx.fill();
+    for (let i = 0; i <= divisions; i++) tick.paint(ctx, left + (width * i) / divisions, cy, trackH);
+    const tx = left + width * fraction;
+    if (dragging) {
+      ctx.fillStyle = SliderTheme.overlayColour;
+      ctx.beginPath();
+      ctx.arc(tx, cy, SliderTheme.overlayRadius * r, 0, Math.PI * 2);
+      ctx.fill();
+    }
+    thumb.paint(ctx, tx, cy);
+  });
+
+  const valueAt = (clientX: number): number => {
+    const el = areaRef.current;
+    if (!el) return currentValue;
+    const rect = el.getBoundingClientRect();
+    const { left, width } = trackSpan(rect.width, unitOf(el, '--r'));
+    const f = Math.min(1, Math.max(0, (clientX - rect.left - left) / width));
+    return snapToDivision(win.min + f * (win.max - win.min), win, divisions);
+  };
+
+  const finish = (value: number) => {
+    setDrag(null);
+    endSlideDrag(heightValue, value, isFlat, onChangeEnd);
+  };
+
+  const onPointerDown = (e: PointerEvent) => {
+    if (e.button !== 0 && e.pointerType === 'mouse') return;
+    pointerId.current = e.pointerId;
+    (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
+    (e.currentTarget as HTMLElement).focus();
+    setDrag({ generation, value: valueAt(e.clientX) });
+    e.preventDefault();
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    if (pointerId.current !== e.pointerId || !dragging) return;
+    const v = valueAt(e.clientX);
+    if (v !== drag.value) setDrag({ generation, value: v });
+  };
+  const onPointerEnd = (e: PointerEvent) => {
+    if (pointerId.current !== e.pointerId) return;
+    pointerId.current = null;
+    if (!dragging) return;
+    finish(e.type === 'pointercancel' ? drag.value : valueAt(e.clientX));
+  };
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    let next: number | undefined;
+    switch (e.key) {
+      case 'ArrowRight':
+      case 'ArrowUp':
+        next = stepValue(currentValue, win, divisions, 1);
+        break;
+      case 'ArrowLeft':
+      case 'ArrowDown':
+        next = stepValue(currentValue, win, divisions, -1);
+        break;
+      case 'Home':
+        next = win.min;
+        break;
+      case 'End':
+        next = win.max;
+        break;
+      default:
+        return;
+    }
+    e.preventDefault();
+    // A key press is a drag that ends on the new value.
+    if (!dragging) finish(next);
+  };
+
+  const labels = scaleLabels(win, divisions);
+  const valueText = realText(currentValue);
+
+  return (
+    <div class="slide-view">
+      <div class="slide-view-title-col">
+        <span class="slide-view-title">{title}</span>
+        <span class="slide-view-unit">{tr('centimeter')}</span>
+      </div>
+      <div class="slide-view-main">
+        <div
+          ref={areaRef}
+          class={dragging ? 'slide-view-area slide-view-dragging' : 'slide-view-area'}
+          role="slider"
+          tabIndex={0}
+          aria-label={title}
+          aria-valuemin={win.min}
+          aria-valuemax={win.max}
+          aria-valuenow={currentValue}
+          aria-valuetext={`${valueText} ${tr('centimeter')}`}
+          aria-orientation="horizontal"
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerEnd}
+          onPointerCancel={onPointerEnd}
+          onKeyDown={onKeyDown}
+        >
+          <canvas ref={canvasRef} class="slide-view-canvas" />
+          {dragging ? (
+            <span
+              class="slide-view-bubble"
+              style={{ left: `calc(${fraction} * (100% - 20 * var(--r)) + 10 * var(--r))` }}
+            >
+              {valueText}
+            </span>
+          ) : null}
+        </div>
+        <div class="slide-view-gap" />
+        <div class="slide-view-scale" aria-hidden="true">
+          <span class="slide-view-scale-spacer" />
+          {labels.map((l) => (
+            <span key={l} class="slide-view-label">
+              {l}
+            </span>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}

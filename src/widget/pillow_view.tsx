@@ -1,0 +1,127 @@
+import { h, type VNode } from 'preact';
+import type { TarvikDevice } from '../bean/tarvik_device';
+import type { Observable } from '../state/observable';
+import { useObservable } from '../state/preact/use_observable';
+import { assetsImg } from '../utils/string_extension';
+import { BatteryView } from './battery_view';
+import { LoadingWidget } from './loading_widget';
+import './pillow_view.css';
+
+export interface PillowViewProps {
+  batteryPercent: Observable<number>;
+  chargeState: Observable<number>;
+  adjusting: Observable<boolean>;
+  statusText: Observable<string>;
+  airLevel: Observable<number>;
+  inflating: Observable<boolean>;
+  deflating: Observable<boolean>;
+  name: Observable<string>;
+}
+
+/** A pillow's card, made once when the hub adds the pillow; each part redraws by itself. */
+export function createPillowView(p: TarvikDevice): VNode {
+  return h(PillowView, {
+    key: p.mac,
+    batteryPercent: p.batteryPercent,
+    chargeState: p.chargeState,
+    adjusting: p.adjusting,
+    statusText: p.statusText,
+    airLevel: p.airLevel,
+    inflating: p.inflating,
+    deflating: p.deflating,
+    name: p.name,
+  }) as VNode;
+}
+
+function NameText({ name }: { name: Observable<string> }) {
+  return <span class="pillow-view-name">{useObservable(name)}</span>;
+}
+
+function clampPercent(v: number): number {
+  return Number.isFinite(v) ? Math.min(100, Math.max(0, v)) : 0;
+}
+
+function Gauge({ percent, chargeState }: { percent: Observable<number>; chargeState: Observable<number> }) {
+  const p = useObservable(percent);
+  const s = useObservable(chargeState);
+  return <BatteryView level={clampPercent(p) / 100} chargeState={s} width={38} height={16} turned />;
+}
+
+function PercentText({ percent }: { percent: Observable<number> }) {
+  const p = useObservable(percent);
+  return <span class="pillow-view-percent">{`${Math.round(clampPercent(p))}%`}</span>;
+}
+
+function PressureIndicator({
+  inflating,
+  deflating,
+}: {
+  inflating: Observable<boolean>;
+  deflating: Observable<boolean>;
+}) {
+  const up = useObservable(inflating);
+  const down = useObservable(deflating);
+  if (up) return <AirPressureChangeWidget key="up" isUp animating />;
+  if (down) return <AirPressureChangeWidget key="down" isUp={false} animating />;
+  return <div class="pillow-view-arrow-box" data-arrow="none" />;
+}
+
+function Picture({ airLevel }: { airLevel: Observable<number> }) {
+  const level = useObservable(airLevel);
+  // Levels come from the pillow's readings; a stray value must still show a picture.
+  const n = Number.isInteger(level) ? Math.min(17, Math.max(1, level)) : 1;
+  return (
+    <img
+      class="pillow-view-picture"
+      src={assetsImg(`pillow_${n}.png`)}
+      alt=""
+      draggable={false}
+      data-level={n}
+    />
+  );
+}
+
+function StatusText({ statusText }: { statusText: Observable<string> }) {
+  return (
+    <span class="pillow-view-status" aria-live="polite">
+      {useObservable(statusText)}
+    </span>
+  );
+}
+
+export function PillowView(props: PillowViewProps) {
+  return (
+    <div class="pillow-view">
+      <div class="pillow-view-top">
+        <div class="pillow-view-name-box">
+          <NameText name={props.name} />
+        </div>
+        <div class="pillow-view-battery">
+          <Gauge percent={props.batteryPercent} chargeState={props.chargeState} />
+          <PercentText percent={props.batteryPercent} />
+        </div>
+      </div>
+      <div class="pillow-view-indicator">
+        <PressureIndicator inflating={props.inflating} deflating={props.deflating} />
+      </div>
+      <Picture airLevel={props.airLevel} />
+      <div class="pillow-view-status-row">
+        <LoadingWidget active={props.adjusting} />
+        <StatusText statusText={props.statusText} />
+        <LoadingWidget active={props.adjusting} />
+      </div>
+    </div>
+  );
+}
+
+/** The moving arrow while air is pumped in (up) or let out (down): 40 px a second, then back. */
+export function AirPressureChangeWidget({ isUp, animating }: { isUp: boolean; animating: boolean }) {
+  const cls = `pillow-view-arrow ${isUp ? 'pillow-view-arrow-up' : 'pillow-view-arrow-down'}${animating ? ' pillow-view-arrow-animating' : ''}`;
+  return (
+    <div class="pillow-view-arrow-box" data-arrow={isUp ? 'up' : 'down'}>
+      <img class={cls} src={assetsImg(isUp ? 'arrow_up.png' : 'arrow_down.png')} alt="" draggable={false} />
+    </div>
+  );
+}
+
+export { AirPressureChangeWidget as _AirPressureChangeWidget };
