@@ -1,8 +1,93 @@
 import { render } from 'preact';
+import { chooseLocale, simulatorOptions } from './app_options';
+import { TranslationService } from './language/translation_service';
+import { createAppShell, MyApp } from './my_app';
+import { type Ports, setPorts } from './platform/ports';
+import {
+  browserLinks,
+  DomToast,
+  LocalKeyValueStore,
+  noLogFile,
+  noSystemUi,
+  platformInfo,
+  realClock,
+  tabProcess,
+} from './platform/web';
+import { Logger } from './shared/logger/logger';
+import { afterFirstRun, startUp } from './start_up';
+import { ToastUtils } from './utils/toast_utils';
 
-function Placeholder() {
-  return <main>Tarvik</main>;
+/** Phone builds set VITE_SIMULATOR=off, so the virtual pillows are left out of them entirely. */
+const SIMULATOR_BUILD = import.meta.env.VITE_SIMULATOR !== 'off';
+
+function isNative(): boolean {
+  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return cap?.isNativePlatform?.() === true;
 }
 
-const root = document.getElementById('app');
-if (root) render(<Placeholder />, root);
+/** A browser tab with virtual pillows: the default of `npm start` and of the browser tests. */
+async function simulatorPorts(): Promise<{
+  ports: Ports;
+  onStarted: (shell: ReturnType<typeof createAppShell>) => void;
+}> {
+  const opts = simulatorOptions(location.search);
+  const { createVirtualWorld } = await import('./simulator');
+  const world = createVirtualWorld({ pillows: opts.pillows, seed: opts.seed, platform: opts.platform });
+  const p: Ports = {
+    ble: world.ble,
+    permissions: world.permissions,
+    store: new LocalKeyValueStore(),
+    logFile: noLogFile,
+    clock: realClock,
+    platform: platformInfo(opts.platform),
+    toast: new DomToast(),
+    links: browserLinks,
+    systemUi: noSystemUi,
+    process: tabProcess,
+  };
+  return {
+    ports: p,
+    onStarted: (shell) => {
+      (globalThis as Record<string, unknown>).tarvikDev = {
+        world,
+        shell,
+        toast: (m: string) => ToastUtils.show(m),
+      };
+      void import('./dev/dev_panel').then((m) => m.mountDevPanel(world));
+    },
+  };
+}
+
+async function choosePorts() {
+  if (SIMULATOR_BUILD && !isNative() && new URLSearchParams(location.search).get('ble') !== 'web') {
+    return simulatorPorts();
+  }
+  throw new Error('no Bluetooth adapters for this platform in this build');
+}
+
+function showStartUpError(e: unknown): void {
+  const text = e instanceof Error ? e.message : String(e);
+  Logger.write(`start-up failed: ${text}`, { isError: true });
+  const root = document.getElementById('app') ?? document.body;
+  const box = document.createElement('pre');
+  box.setAttribute('role', 'alert');
+  box.style.cssText = 'margin:16px;white-space:pre-wrap;font:14px/1.4 system-ui,sans-serif;color:#900';
+  box.textContent = `The app could not start.\n${text}`;
+  root.replaceChildren(box);
+}
+
+async function main(): Promise<void> {
+  const chosen = await choosePorts();
+  setPorts(chosen.ports);
+  await startUp();
+  TranslationService.setLocale(chooseLocale(location.search, navigator.language));
+  document.documentElement.lang = TranslationService.locale || 'zh-CN';
+  const shell = createAppShell();
+  const root = document.getElementById('app');
+  if (!root) throw new Error('the page has no #app element');
+  render(<MyApp shell={shell} />, root);
+  afterFirstRun();
+  chosen.onStarted(shell);
+}
+
+main().catch(showStartUpError);

@@ -1,0 +1,109 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newAppPage, openApp } from './browser';
+
+let browser: Browser;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+async function page(locale: string): Promise<Page> {
+  const made = await newAppPage(browser, { locale });
+  context = made.context;
+  return made.page;
+}
+
+async function homeRoute(p: Page) {
+  const home = p.locator('section[data-route="/Home"]');
+  await home.waitFor({ state: 'visible' });
+  return home;
+}
+
+describe('the app shell in Chromium, on virtual pillows', () => {
+  it('opens on the home route in English for an English browser', async () => {
+    const p = await page('en-US');
+    await openApp(p);
+    const home = await homeRoute(p);
+    await expect(home.getByText('More Settings').first().isVisible()).resolves.toBe(true);
+    expect(await p.evaluate(() => document.documentElement.lang)).toBe('en-US');
+  });
+
+  it('shows Chinese for a French browser, which has no table', async () => {
+    const p = await page('fr-FR');
+    await openApp(p);
+    const home = await homeRoute(p);
+    await expect(home.getByText('更多设置').first().isVisible()).resolves.toBe(true);
+    await expect(home.getByText('More Settings').count()).resolves.toBe(0);
+  });
+
+  it('the lang option wins over the browser', async () => {
+    const p = await page('fr-FR');
+    await openApp(p, { lang: 'en' });
+    const home = await homeRoute(p);
+    await expect(home.getByText('More Settings').first().isVisible()).resolves.toBe(true);
+  });
+
+  it('shows a toast at the top of the screen, black at 87 % with white 16 px text', async () => {
+    const p = await page('en-US');
+    await openApp(p);
+    await p.evaluate(() =>
+      (globalThis as unknown as { tarvikDev: { toast(m: string): void } }).tarvikDev.toast(
+        'Please charge Tarvik',
+      ),
+    );
+    const toast = p.getByRole('status').filter({ hasText: 'Please charge Tarvik' });
+    await toast.waitFor({ state: 'visible' });
+    const box = await toast.boundingBox();
+    const viewport = p.viewportSize()!;
+    expect(box!.y + box!.height).toBeLessThan(viewport.height / 4);
+    const style = await toast.evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { bg: s.backgroundColor, color: s.color, size: s.fontSize };
+    });
+    expect(style).toEqual({ bg: 'rgba(0, 0, 0, 0.87)', color: 'rgb(255, 255, 255)', size: '16px' });
+  });
+
+  it('goes to settings and back with the browser back button, keeping home', async () => {
+    const p = await page('en-US');
+    await openApp(p);
+    await homeRoute(p);
+    await p.getByRole('button', { name: 'More Settings' }).first().click();
+    await p.locator('section[data-route="/Settings"]').waitFor({ state: 'visible' });
+    await p.goBack();
+    await p.locator('section[data-route="/Settings"]').waitFor({ state: 'detached' });
+    await homeRoute(p);
+  });
+
+  it('sits in a phone-shaped frame in a desktop window, with units from the frame', async () => {
+    const made = await newAppPage(browser, { locale: 'en-US', viewport: { width: 1400, height: 1000 } });
+    context = made.context;
+    await openApp(made.page);
+    const frame = await made.page.evaluate(() => {
+      const el = document.getElementById('app')!;
+      const r = el.getBoundingClientRect();
+      const probe = document.createElement('div');
+      probe.style.width = 'calc(448 * var(--w))';
+      probe.style.height = 'calc(960 * var(--h))';
+      el.appendChild(probe);
+      const u = probe.getBoundingClientRect();
+      probe.remove();
+      return { w: r.width, h: r.height, left: r.left, unitW: u.width, unitH: u.height };
+    });
+    expect(frame.w).toBeLessThanOrEqual(448);
+    expect(frame.h).toBeLessThanOrEqual(960);
+    expect(frame.left).toBeGreaterThan(400);
+    expect(frame.unitW).toBeCloseTo(frame.w, 0);
+    expect(frame.unitH).toBeCloseTo(frame.h, 0);
+  });
+});

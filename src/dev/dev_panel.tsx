@@ -1,0 +1,212 @@
+import { render } from 'preact';
+import { useEffect, useReducer, useState } from 'preact/hooks';
+import type { VirtualPillow, VirtualWorldHandle } from '../simulator';
+import type { Posture } from '../simulator/virtual_pillow';
+import './dev_panel.css';
+
+const WEAK_RSSI = -90;
+const EMPTY_MV = 3000;
+const FULL_MV = 4150;
+
+function useTick(ms: number): void {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const t = setInterval(() => bump(0), ms);
+    return () => clearInterval(t);
+  }, [ms]);
+}
+
+function Check(props: { label: string; checked: boolean; onChange: (v: boolean) => void }) {
+  return (
+    <label class="dev-check">
+      <input
+        type="checkbox"
+        checked={props.checked}
+        onChange={(e) => props.onChange(e.currentTarget.checked)}
+      />
+      {props.label}
+    </label>
+  );
+}
+
+function PillowControls({
+  world,
+  pillow,
+  normalRssi,
+  onRemoved,
+}: {
+  world: VirtualWorldHandle;
+  pillow: VirtualPillow;
+  normalRssi: number;
+  onRemoved: () => void;
+}) {
+  const mv = Math.round(pillow.batteryMv);
+  const status = !pillow.inRange
+    ? 'out of range'
+    : pillow.linked
+      ? 'connected'
+      : pillow.advertising
+        ? 'advertising'
+        : 'idle';
+  return (
+    <fieldset class="dev-pillow">
+      <legend>
+        {pillow.name} · {pillow.airbagWidth} · {status}
+      </legend>
+      <div class="dev-row">
+        <span>Posture</span>
+        {(['back', 'side', 'none'] as Posture[]).map((p) => (
+          <label key={p} class="dev-check">
+            <input
+              type="radio"
+              name={`posture-${pillow.id}`}
+              checked={pillow.posture === p}
+              onChange={() =>
+                pillow.setPosture(
+                  p,
+                  p === 'none' ? { sensorValue: 5, sensorLevel: 20 } : { sensorValue: 60, sensorLevel: 85 },
+                )
+              }
+            />
+            {p === 'none' ? 'not lying' : p}
+          </label>
+        ))}
+      </div>
+      <div class="dev-row">
+        <label class="dev-range">
+          Battery {mv} mV
+          <input
+            type="range"
+            min={EMPTY_MV}
+            max={FULL_MV}
+            step={10}
+            value={mv}
+            onChange={(e) => {
+              pillow.setBatteryMv(Number(e.currentTarget.value));
+              if (pillow.linked) pillow.sendBattery();
+            }}
+          />
+        </label>
+        <Check
+          label="charging"
+          checked={pillow.chargeState !== 0}
+          onChange={(v) => {
+            pillow.setCharging(v);
+            if (pillow.linked) pillow.sendBattery();
+          }}
+        />
+      </div>
+      <div class="dev-row">
+        <Check label="in range" checked={pillow.inRange} onChange={(v) => pillow.setInRange(v)} />
+        <Check
+          label={`weak signal (${WEAK_RSSI} dBm)`}
+          checked={pillow.rssi <= WEAK_RSSI}
+          onChange={(v) => pillow.setRssi(v ? WEAK_RSSI : normalRssi)}
+        />
+      </div>
+      <div class="dev-row">
+        <Check
+          label="writes fail"
+          checked={pillow.faults.failWrites}
+          onChange={(v) => (pillow.faults.failWrites = v)}
+        />
+        <Check
+          label="no handshake reply"
+          checked={pillow.faults.noHandshakeReply}
+          onChange={(v) => (pillow.faults.noHandshakeReply = v)}
+        />
+        <Check
+          label="lose all acks"
+          checked={pillow.faults.lostAckRate >= 1}
+          onChange={(v) => (pillow.faults.lostAckRate = v ? 1 : 0)}
+        />
+      </div>
+      <div class="dev-row">
+        <button type="button" onClick={() => (pillow.faults.dropNextAcks += 3)}>
+          Drop next 3 acks{pillow.faults.dropNextAcks ? ` (${pillow.faults.dropNextAcks} left)` : ''}
+        </button>
+        <button type="button" disabled={!pillow.linked} onClick={() => pillow.inject('$P:zz,??')}>
+          Send a malformed line
+        </button>
+        <button
+          type="button"
+          class="dev-danger"
+          onClick={() => {
+            world.removePillow(pillow.id);
+            onRemoved();
+          }}
+        >
+          Remove
+        </button>
+      </div>
+    </fieldset>
+  );
+}
+
+/** The simulator's controls: pillows, posture, battery, faults, and the phone's Bluetooth switch. */
+export function DevPanel({ world }: { world: VirtualWorldHandle }) {
+  const [open, setOpen] = useState(false);
+  const [rssi] = useState(() => new Map(world.world.pillows.map((p) => [p.id, p.rssi])));
+  useTick(1000);
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  const adapterOn = world.world.adapterState === 'on';
+
+  if (!open) {
+    return (
+      <button type="button" class="dev-toggle" aria-expanded="false" onClick={() => setOpen(true)}>
+        Virtual pillows ({world.world.pillows.length})
+      </button>
+    );
+  }
+  const add = (airbagWidth: 44 | 62) => {
+    const p = world.addPillow({ airbagWidth });
+    rssi.set(p.id, p.rssi);
+    bump(0);
+  };
+  return (
+    <aside class="dev-panel" aria-label="Virtual pillows">
+      <header class="dev-head">
+        <strong>Virtual pillows · {world.world.platform} rules</strong>
+        <button type="button" aria-expanded="true" onClick={() => setOpen(false)}>
+          Hide
+        </button>
+      </header>
+      <div class="dev-row">
+        <button type="button" disabled={world.world.pillows.length >= 7} onClick={() => add(44)}>
+          Add a 44 pillow
+        </button>
+        <button type="button" disabled={world.world.pillows.length >= 7} onClick={() => add(62)}>
+          Add a 62 pillow
+        </button>
+        <Check
+          label="phone Bluetooth on"
+          checked={adapterOn}
+          onChange={(v) => {
+            world.world.setAdapterState(v ? 'on' : 'off');
+            bump(0);
+          }}
+        />
+      </div>
+      {world.world.pillows.map((p) => (
+        <PillowControls
+          key={p.id}
+          world={world}
+          pillow={p}
+          normalRssi={rssi.get(p.id) ?? -60}
+          onRemoved={() => bump(0)}
+        />
+      ))}
+    </aside>
+  );
+}
+
+/** Draws the panel in its own root beside the app's frame. */
+export function mountDevPanel(world: VirtualWorldHandle): void {
+  let host = document.getElementById('dev-panel');
+  if (!host) {
+    host = document.createElement('div');
+    host.id = 'dev-panel';
+    document.body.appendChild(host);
+  }
+  render(<DevPanel world={world} />, host);
+}

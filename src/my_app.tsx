@@ -1,0 +1,54 @@
+import { useEffect, useMemo } from 'preact/hooks';
+import { AppPages, type Page } from './routes/app_pages';
+import { Logger } from './shared/logger/logger';
+import { setErrorLogWriter } from './state/error_print';
+import { setLogWriter } from './state/log_writer';
+import { DialogLayer } from './state/preact/dialog_layer';
+import { DialogStore } from './state/preact/dialog_store';
+import { RouterView } from './state/preact/router_view';
+import { routerNavigation, ScreenContextOf } from './state/preact/screen_context';
+import { Router } from './state/router';
+import { setSystemBackHandler } from './state/system_back';
+import type { ScreenContext } from './state/ui_ports';
+import './my_app.css';
+
+/** What the root app is made of; tests and the dev panel reach the router through it. */
+export interface AppShell {
+  readonly router: Router<Page>;
+  readonly dialogs: DialogStore;
+  readonly context: ScreenContext;
+}
+
+export function createAppShell(): AppShell {
+  // Every diagnostic line of the route layer, and its error prints, go to the app log.
+  setLogWriter((text, opts) => Logger.write(text, opts));
+  setErrorLogWriter((text, opts) => Logger.write(text, opts));
+  const router = new Router<Page>(AppPages.routes);
+  const dialogs = new DialogStore();
+  return { router, dialogs, context: { dialogs, navigation: routerNavigation(router) } };
+}
+
+/**
+ * The root app: the initial route "/Home", the route table, the dialog kit
+ * over every screen, and the system back gesture (a dialog first, then the
+ * routes). The locale is chosen before it is built (see main).
+ */
+export function MyApp({ shell }: { shell?: AppShell }) {
+  const app = useMemo(() => shell ?? createAppShell(), [shell]);
+
+  if (app.router.depth === 0) app.router.push(AppPages.INITIAL);
+
+  useEffect(() => {
+    document.title = '';
+    setSystemBackHandler(() => app.dialogs.handleBack() || app.router.back());
+    document.getElementById('app')?.setAttribute('data-app-ready', '1');
+    return () => setSystemBackHandler(undefined);
+  }, [app]);
+
+  return (
+    <ScreenContextOf.Provider value={app.context}>
+      <RouterView router={app.router} />
+      <DialogLayer store={app.dialogs} />
+    </ScreenContextOf.Provider>
+  );
+}

@@ -1,0 +1,67 @@
+import { type ComponentType, h, type VNode } from 'preact';
+import { PillowBinding } from '../pages/pillow/binding';
+import type { Binding } from '../state/binding';
+import { Deps, type TypeKey } from '../state/registry';
+import type { RouteEntry } from '../state/router';
+import { Placeholder } from './placeholder';
+
+// biome-ignore lint/suspicious/noExplicitAny: a screen of any props
+export type Page = VNode<any>;
+
+/**
+ * A page builder: looks the controller up (creating it) when one is given,
+ * then makes the screen, handing it the controller as `logic`.
+ */
+// biome-ignore lint/suspicious/noExplicitAny: screens take their own props
+export function screen<L>(Screen: ComponentType<any>, Logic?: TypeKey<L>): () => Page {
+  return () => {
+    const logic = Logic ? Deps.find(Logic) : undefined;
+    return h(Screen, logic === undefined ? {} : { logic });
+  };
+}
+
+/** A route whose screen is not built yet. */
+function notBuilt(route: string, titleKey?: string, links?: readonly string[]): () => Page {
+  return () => h(Placeholder, { route, titleKey, links });
+}
+
+// biome-ignore lint/complexity/noStaticOnlyClass: the route table, read as AppPages.routes
+export class AppPages {
+  static readonly INITIAL = '/Home';
+  private static _routes: RouteEntry<Page>[] | undefined;
+
+  /**
+   * The route table, built on first use. A screen plugs in on its `page:` line,
+   * for example `page: screen(SettingsPage, SettingsLogic)`.
+   */
+  static get routes(): RouteEntry<Page>[] {
+    AppPages._routes ??= [
+      {
+        name: '/Home',
+        bindings: [new PillowBinding()] satisfies Binding[],
+        page: notBuilt('/Home', undefined, ['/Settings']),
+      },
+      {
+        name: '/Settings',
+        bindings: [],
+        page: notBuilt('/Settings', 'more_settings', [
+          '/Settings/SuitMePillowHeight',
+          '/Settings/LearSleepingPosition',
+        ]),
+        children: [
+          {
+            name: '/SuitMePillowHeight',
+            bindings: [],
+            page: notBuilt('/Settings/SuitMePillowHeight', 'your_height'),
+          },
+          {
+            name: '/LearSleepingPosition',
+            bindings: [],
+            page: notBuilt('/Settings/LearSleepingPosition', 'learn_your_sleeping'),
+          },
+        ],
+      },
+    ];
+    return AppPages._routes;
+  }
+}
