@@ -88,4 +88,5 @@ export const en_US: Readonly<Record<string, string>> = {
     "All terms within, in particular: \n1.Information handled by the developer, rules for the use of information；\n2.Your rights。\nBy clicking 'Agree', you mean that you have read and agreed to the entire content of the above agreement.",
   'agreement.dialog.disagree': 'Disagree',
   'agreement.dialog.agree': 'Agree',
+  height_input_invalid_tips: 'Please enter a body height in cm, e.g. 170',
 };

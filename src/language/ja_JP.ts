@@ -85,4 +85,5 @@ export const ja_JP: Readonly<Record<string, string>> = {
     '内のすべての条項、特に：\n1.開発者が取り扱う情報、情報の利用規則；\n2.お客様の権利。\n「同意」をクリックすると、上記の規約の全内容を読み、同意したものとみなされます。',
   'agreement.dialog.disagree': '同意しない',
   'agreement.dialog.agree': '同意',
+  height_input_invalid_tips: '身長をcmで入力してください（例：170）',
 };

@@ -86,4 +86,5 @@ export const ko_KR: Readonly<Record<string, string>> = {
     "의 모든 조항, 특히: \n1.개발자가 처리하는 정보, 정보 이용 규칙;\n2.귀하의 권리.\n'동의'를 클릭하면 위 약관의 전체 내용을 읽고 동의한 것으로 간주됩니다.",
   'agreement.dialog.disagree': '동의하지 않는다',
   'agreement.dialog.agree': '동의',
+  height_input_invalid_tips: '키를 cm 단위로 입력해 주세요 (예: 170)',
 };

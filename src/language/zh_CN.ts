@@ -84,4 +84,5 @@ export const zh_CN: Readonly<Record<string, string>> = {
     '中的全部条款，特别是：\n1.开发者处理的信息、信息的使用规则；\n2.您的权利。\n点击“同意”，即表示您已阅读并同意上述协议的全部内容。',
   'agreement.dialog.disagree': '不同意',
   'agreement.dialog.agree': '同意',
+  height_input_invalid_tips: '请输入以厘米为单位的身高，例如 170',
 };
