@@ -376,3 +376,29 @@ describe('determinism', () => {
     expect(c.sent).not.toEqual(a.sent);
   });
 });
+
+describe('world changes', () => {
+  it('tells its listeners when pillows come, go, connect or move', async () => {
+    const v = world({ pillows: 1 });
+    let n = 0;
+    v.world.onChange(() => n++);
+    const p = v.addPillow();
+    await open(v, { id: p.id, name: p.name });
+    p.setInRange(false);
+    v.removePillow(p.id);
+    expect(n).toBe(4);
+  });
+
+  it('links once when a connect and the platform reconnection race', async () => {
+    const v = world({ pillows: [{ statusIntervalMs: 1000 }] });
+    const link = await open(v, dev(v, 1));
+    v.pillow(1).setInRange(false);
+    const c = settle(v.ble.connect(dev(v, 1), CONNECT));
+    v.pillow(1).setInRange(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.state).toBe('ok');
+    link.got.length = 0;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(link.got.filter((l) => l.startsWith('$P'))).toHaveLength(3);
+  });
+});

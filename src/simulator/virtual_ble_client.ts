@@ -230,7 +230,8 @@ export class VirtualBleClient implements BleClient {
       a.trying = false;
       if (a.done) return;
       if (this.world.find(a.id) !== p || !p.inRange || this.world.adapterState !== 'on') return;
-      this._linkUp(p, a.autoConnect, false);
+      // The platform's reconnection may have won the race; then this attempt is simply done.
+      if (!this.isConnected(a.id)) this._linkUp(p, a.autoConnect, false);
       this._finishAttempt(a);
     });
   }
@@ -249,6 +250,7 @@ export class VirtualBleClient implements BleClient {
     const link: Link = { pillow: p, state: 'connected', autoConnect, notifying };
     this._links.set(p.id, link);
     p.linkUp((bytes) => this._deliver(link, bytes));
+    this.world.changed();
   }
 
   private _deliver(link: Link, bytes: Uint8Array): void {
@@ -285,6 +287,7 @@ export class VirtualBleClient implements BleClient {
       if (!p.inRange || this.world.adapterState !== 'on') return;
       link.state = 'connected';
       p.linkUp((bytes) => this._deliver(link, bytes));
+      this.world.changed();
     });
   }
 
@@ -302,6 +305,7 @@ export class VirtualBleClient implements BleClient {
     if (p) {
       p.systemConnected = false;
       this._airChanged(p);
+      this.world.changed();
     }
   }
 

@@ -270,6 +270,7 @@ export class VirtualPillow {
 
   /** Called by the radio when a connection comes up. */
   linkUp(sink: (bytes: Uint8Array) => void): void {
+    this.linkDown();
     this._sink = sink;
     this.systemConnected = false;
     if (this.statusIntervalMs > 0)

@@ -52,6 +52,7 @@
 import type { AdapterState } from '../platform/ble_client';
 import type { Permission, PermissionStatus } from '../platform/permission_service';
 import { isAppleRules, type PlatformName } from '../platform/ports';
+import type { Subscription } from '../state/observable';
 import { Prng } from './prng';
 import { VirtualBleClient } from './virtual_ble_client';
 import { VirtualPermissionService } from './virtual_permission_service';
@@ -90,6 +91,7 @@ export class VirtualWorld {
   readonly faults: WorldFaults = { failScanStarts: 0, failConnectedDevices: false };
   readonly client: VirtualBleClient;
   private _adapter: AdapterState;
+  private readonly _changeListeners = new Set<() => void>();
 
   constructor(
     readonly platform: PlatformName,
@@ -104,6 +106,17 @@ export class VirtualWorld {
     this.client = new VirtualBleClient(this);
   }
 
+  /** Told after pillows come or go, move in or out of range, or the adapter changes (for the dev panel). */
+  onChange(fn: () => void): Subscription {
+    this._changeListeners.add(fn);
+    return { cancel: () => this._changeListeners.delete(fn) };
+  }
+
+  /** Tells the change listeners; the dev panel also calls it after changing a pillow. */
+  changed(): void {
+    for (const fn of [...this._changeListeners]) fn();
+  }
+
   get adapterState(): AdapterState {
     return this._adapter;
   }
@@ -113,6 +126,7 @@ export class VirtualWorld {
     this._adapter = s;
     if (s !== 'on') for (const p of this.pillows) p.systemConnected = false;
     this.client._adapterChanged(s);
+    this.changed();
   }
 
   find(id: string): VirtualPillow | undefined {
@@ -122,8 +136,12 @@ export class VirtualWorld {
   add(p: VirtualPillow): VirtualPillow {
     if (this.find(p.id)) throw new Error(`A pillow with id ${p.id} is already in the world`);
     this.pillows.push(p);
-    p.onAirChange = (x) => this.client._airChanged(x);
+    p.onAirChange = (x) => {
+      this.client._airChanged(x);
+      this.changed();
+    };
     this.client._airChanged(p);
+    this.changed();
     return p;
   }
 
@@ -134,10 +152,12 @@ export class VirtualWorld {
     this.client._airChanged(p);
     p.onAirChange = undefined;
     p.dispose();
+    this.changed();
     return true;
   }
 
   dispose(): void {
+    this._changeListeners.clear();
     this.client._dispose();
     for (const p of this.pillows) p.dispose();
   }
