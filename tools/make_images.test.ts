@@ -28,7 +28,7 @@ const expected: [name: string, width: number, height: number][] = [
     'bed-2',
     'bed-3',
   ].map((name): [string, number, number] => [`${name}.jpg`, 300, 300]),
-  ['yourPillowHeight.png', 900, 540],
+  ['yourPillowHeight.png', 900, 440],
 ];
 
 const committed = (path: string) => new Uint8Array(readFileSync(join(root, path)));

@@ -273,6 +273,12 @@ function bed(firm: number): string {
 
 // ---------------------------------------------------------------- calculator result: yourPillowHeight.png
 
+/** A horizontal fade of one colour to nothing, so that cut-off bodies trail away. */
+const fade = (id: string, colour: string, from: number, to: number) =>
+  `<linearGradient id="${id}" gradientUnits="userSpaceOnUse" x1="${from}" y1="0" x2="${to}" y2="0">
+    <stop offset="0" stop-color="${colour}"/><stop offset="1" stop-color="${colour}" stop-opacity="0"/>
+  </linearGradient>`;
+
 /** A small pillow like the card's: white cover, red air chamber. */
 function smallPillow(l: number, r: number, base: number, h: number): string {
   return `<path d="${pillowOutline(l, r, base, h)}" fill="url(#cover)" stroke="#B4B4BC" stroke-width="4"
@@ -287,8 +293,8 @@ function smallPillow(l: number, r: number, base: number, h: number): string {
  */
 const pillowHeight = (() => {
   const W = 900;
-  const H = 540;
-  const m = 372; // mattress surface
+  const H = 440;
+  const m = 272; // mattress surface
   const ha = 78; // back height
   const hb = 132; // side height
   // Lying on the back, seen from the side: crown to the left, face up, body to the right.
@@ -311,10 +317,10 @@ const pillowHeight = (() => {
   const onSide = `
     ${smallPillow(l, l + 190, m, hb)}
     <path d="M704 ${m}C684 ${m - 70} 690 ${m - 200} 742 ${m - 236}C780 ${m - 256} 840 ${m - 250} 900 ${m - 246}V${m}Z"
-      fill="${CLOTH}"/>
+      fill="url(#sideFade)"/>
     <path d="M742 ${m - 236}C780 ${m - 256} 840 ${m - 250} 900 ${m - 246}V${m - 196}C840 ${m - 196} 780 ${m - 200} 742 ${
       m - 236
-    }Z" fill="${CLOTH_SHADE}"/>
+    }Z" fill="url(#armFade)"/>
     <path d="M660 ${m - hb - 74}C690 ${m - hb - 80} 712 ${m - hb - 80} 730 ${m - hb - 96}C716 ${m - hb - 40} 712 ${
       m - hb - 10
     } 704 ${m - hb + 20}H660Z" fill="${SKIN_SHADE}"/>
@@ -339,9 +345,7 @@ const pillowHeight = (() => {
       <linearGradient id="air" x1="0" y1="0" x2="0" y2="1">
         <stop offset="0" stop-color="#FBC9BE"/><stop offset="1" stop-color="#EE5A40"/>
       </linearGradient>
-      <linearGradient id="bodyFade" gradientUnits="userSpaceOnUse" x1="370" y1="0" x2="450" y2="0">
-        <stop offset="0" stop-color="${CLOTH}"/><stop offset="1" stop-color="${CLOTH}" stop-opacity="0"/>
-      </linearGradient>
+      ${fade('bodyFade', CLOTH, 370, 450)}${fade('sideFade', CLOTH, 820, 900)}${fade('armFade', CLOTH_SHADE, 820, 900)}
     </defs>
     <rect x="0" y="${m}" width="${W}" height="30" rx="10" fill="${GROUND}"/>
     <rect x="0" y="${m}" width="${W}" height="6" rx="3" fill="${LIGHT}"/>
