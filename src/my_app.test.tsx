@@ -1,0 +1,64 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createAppShell, MyApp } from './my_app';
+import { Deps } from './state/registry';
+import { dispatchSystemBack } from './state/system_back';
+
+afterEach(() => {
+  cleanup();
+  Deps.reset();
+});
+
+function start() {
+  document.body.innerHTML = '<div id="app"></div>';
+  const shell = createAppShell();
+  render(<MyApp shell={shell} />, { container: document.getElementById('app')! });
+  return shell;
+}
+
+describe('MyApp', () => {
+  it('opens "/Home" with an empty title and says it is ready', () => {
+    const shell = start();
+    expect(shell.router.current?.name).toBe('/Home');
+    expect(document.title).toBe('');
+    expect(document.getElementById('app')!.getAttribute('data-app-ready')).toBe('1');
+  });
+
+  it('system back closes a dialog first, then the top route, and leaves home alone', async () => {
+    const shell = start();
+    act(() => {
+      shell.context.navigation.push('/Settings');
+    });
+    let answer: Promise<boolean> | undefined;
+    act(() => {
+      answer = shell.dialogs.confirm({ content: 'Ring?', cancelText: 'Cancel', confirmText: 'Yes' });
+    });
+    act(() => {
+      expect(dispatchSystemBack()).toBe(true);
+    });
+    await expect(answer).resolves.toBe(false);
+    expect(shell.router.current?.name).toBe('/Settings');
+    act(() => {
+      expect(dispatchSystemBack()).toBe(true);
+    });
+    expect(shell.router.current?.name).toBe('/Home');
+    expect(dispatchSystemBack()).toBe(false);
+    expect(shell.router.depth).toBe(1);
+  });
+
+  it("the app bar's back control goes back one route", () => {
+    const shell = start();
+    act(() => {
+      shell.context.navigation.push('/Settings');
+    });
+    act(() => {
+      shell.context.navigation.push('/Settings/LearSleepingPosition');
+    });
+    const bars = screen.getAllByRole('button', { name: 'Back' });
+    act(() => {
+      fireEvent.click(bars[bars.length - 1]);
+    });
+    expect(shell.router.current?.name).toBe('/Settings');
+  });
+});

@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiServer } from './data/api/api_server';
+import { AppData } from './data/app_data';
+import { type Ports, setPorts } from './platform/ports';
+import { afterFirstRun, CERTIFICATE_ASSET, startUp } from './start_up';
+
+const PEM = '-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----\n';
+
+function fakePorts(platform: 'android' | 'ios', calls: string[]): Ports {
+  const never = new Promise<void>(() => {});
+  return {
+    platform: { name: platform },
+    systemUi: {
+      lockPortrait: () => {
+        calls.push('portrait');
+        return never;
+      },
+      styleStatusBar: async () => {
+        calls.push('status bar');
+      },
+    },
+    store: {
+      init: () => {
+        calls.push('store');
+        return never;
+      },
+    },
+  } as unknown as Ports;
+}
+
+function fetchGiving(status: number, body: string, calls: string[]): typeof fetch {
+  return (async (url: string) => {
+    calls.push(`fetch ${url}`);
+    return new Response(body, { status });
+  }) as unknown as typeof fetch;
+}
+
+beforeEach(() => {
+  AppData._appData = undefined;
+  ApiServer.reset();
+});
+
+afterEach(() => {
+  setPorts(undefined as unknown as Ports);
+  vi.restoreAllMocks();
+});
+
+describe('startUp', () => {
+  it('starts portrait, store and lookup client without waiting, loads the certificate, then the app data', async () => {
+    const calls: string[] = [];
+    setPorts(fakePorts('android', calls));
+    const trust = vi.spyOn(ApiServer, 'addTrustedCertificate');
+    await startUp(fetchGiving(200, PEM, calls));
+    expect(calls).toEqual(['portrait', 'store', `fetch ${CERTIFICATE_ASSET}`]);
+    expect(() => ApiServer.get()).not.toThrow();
+    expect(trust).toHaveBeenCalledWith(PEM);
+    expect(AppData._appData).toBeInstanceOf(AppData);
+  });
+
+  it.each([
+    [404, PEM],
+    [200, '<!doctype html><p>not found</p>'],
+  ])(
+    'a certificate that cannot be loaded (HTTP %s) stops start-up before the app data',
+    async (status, body) => {
+      const calls: string[] = [];
+      setPorts(fakePorts('android', calls));
+      await expect(startUp(fetchGiving(status, body, calls))).rejects.toThrow(CERTIFICATE_ASSET);
+      expect(AppData._appData).toBeUndefined();
+    },
+  );
+
+  it.each([
+    ['android', ['status bar']],
+    ['ios', []],
+  ] as const)('styles the status bar on %s only', (platform, expected) => {
+    const calls: string[] = [];
+    setPorts(fakePorts(platform, calls));
+    afterFirstRun();
+    expect(calls).toEqual(expected);
+  });
+});
+
+describe('AppData', () => {
+  it('creates its one instance on the first initData only; the cached heights start in range', () => {
+    AppData.initData();
+    const first = AppData._appData;
+    AppData.initData();
+    expect(AppData._appData).toBe(first);
+    expect(AppData.cacheFlatHeight).toBeGreaterThanOrEqual(2);
+    expect(AppData.cacheFlatHeight).toBeLessThanOrEqual(7);
+    expect(AppData.cacheSlideHeight).toBeGreaterThanOrEqual(4);
+    expect(AppData.cacheSlideHeight).toBeLessThanOrEqual(14);
+  });
+});
