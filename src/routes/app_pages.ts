@@ -1,5 +1,8 @@
 import { type ComponentType, h, type VNode } from 'preact';
 import { PillowBinding } from '../pages/pillow/binding';
+import { LearBinding } from '../pages/settings/lear/binding';
+import { LearLogic } from '../pages/settings/lear/logic';
+import { LearPage } from '../pages/settings/lear/view';
 import type { Binding } from '../state/binding';
 import { Deps, type TypeKey } from '../state/registry';
 import type { RouteEntry } from '../state/router';
@@ -56,8 +59,8 @@ export class AppPages {
           },
           {
             name: '/LearSleepingPosition',
-            bindings: [],
-            page: notBuilt('/Settings/LearSleepingPosition', 'learn_your_sleeping'),
+            bindings: [new LearBinding()],
+            page: screen(LearPage, LearLogic),
           },
         ],
       },

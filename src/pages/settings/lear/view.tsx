@@ -1,0 +1,135 @@
+import type { ComponentChildren } from 'preact';
+import { tr, trArgs } from '../../../language/translation_service';
+import { useScreenContext } from '../../../state/preact/screen_context';
+import { useObservable } from '../../../state/preact/use_observable';
+import { AppTheme } from '../../../theme/theme';
+import type { LearLogic } from './logic';
+import { REPORTS_PER_PHASE } from './logic';
+import './view.css';
+
+/** A centre-aligned text in the screen's style at `size` units; `normal` drops the boldness. */
+export function centerText(text: string, size: number, normal = false) {
+  return (
+    <p
+      class={`lear-text${normal ? ' lear-normal' : ''}`}
+      style={{ fontSize: `calc(${size} * var(--w, 1px))` }}
+    >
+      {text}
+    </p>
+  );
+}
+
+function Panel({ children, fixed }: { children: ComponentChildren; fixed: boolean }) {
+  return <section class={`lear-panel${fixed ? ' lear-panel-fixed' : ''}`}>{children}</section>;
+}
+
+function ActionButton({
+  label,
+  onClick,
+  restart,
+}: {
+  label: string;
+  onClick: () => void;
+  restart?: boolean;
+}) {
+  return (
+    <button type="button" class={`lear-button${restart ? ' lear-button-restart' : ''}`} onClick={onClick}>
+      {label}
+    </button>
+  );
+}
+
+/** The countdowns redraw on their own when `stableCount` changes. */
+function Countdown({ logic, topKey }: { logic: LearLogic; topKey: string }) {
+  const n = String(REPORTS_PER_PHASE - useObservable(logic.stableCount));
+  return (
+    <Panel fixed={false}>
+      <div class="lear-countdown" aria-live="polite">
+        {centerText(trArgs(topKey, [n]), 36)}
+        <p class="lear-number">{n}</p>
+        {centerText(trArgs('learn_your_sleeping_step2_text2', [n]), 20, true)}
+      </div>
+    </Panel>
+  );
+}
+
+/** The posture-learning screen: one view per step of the procedure. */
+export function LearPage({ logic }: { logic: LearLogic }) {
+  const step = useObservable(logic.step);
+  const context = useScreenContext();
+  const start = () => logic.start(context);
+  return (
+    <div class="lear-page">
+      {AppTheme.defaultAppBar(tr('learn_your_sleeping'))}
+      <main class="lear-body">
+        {step === 2
+          ? _step2(logic)
+          : step === 3
+            ? _step3()
+            : step === 4
+              ? _step4(logic)
+              : step === 5
+                ? _step5()
+                : step === 6
+                  ? _step6(start)
+                  : _step1(start)}
+      </main>
+    </div>
+  );
+}
+
+function _step1(start: () => void) {
+  return (
+    <>
+      <Panel fixed>
+        {centerText(tr('learn_your_sleeping_step1_text'), 36)}
+        <div style={{ height: 'calc(20 * var(--h, 1px))' }} />
+        {centerText(tr('learn_your_sleeping_step1_text2'), 24, true)}
+      </Panel>
+      <div class="lear-actions lear-actions-start">
+        <ActionButton label={tr('start')} onClick={start} />
+      </div>
+    </>
+  );
+}
+
+function _step2(logic: LearLogic) {
+  return <Countdown logic={logic} topKey="learn_your_sleeping_step2_text" />;
+}
+
+function _step3() {
+  return (
+    <Panel fixed>
+      {centerText(tr('learn_your_sleeping_step3_text'), 48)}
+      {centerText(tr('learn_your_sleeping_step3_text2'), 22, true)}
+    </Panel>
+  );
+}
+
+function _step4(logic: LearLogic) {
+  return <Countdown logic={logic} topKey="learn_your_sleeping_step4_text" />;
+}
+
+function _step5() {
+  return (
+    <Panel fixed>
+      {centerText(tr('congratulation'), 48)}
+      {centerText(tr('learn_your_sleeping_success_tips_text'), 22, true)}
+    </Panel>
+  );
+}
+
+function _step6(restart: () => void) {
+  return (
+    <>
+      <Panel fixed>
+        {centerText(tr('learn_your_sleeping_fail_tips_text'), 30)}
+        <div style={{ height: 'calc(10 * var(--h, 1px))' }} />
+        {centerText(tr('learn_your_sleeping_fail_tips_text_sub'), 24, true)}
+      </Panel>
+      <div class="lear-actions lear-actions-restart">
+        <ActionButton label={tr('restart')} onClick={restart} restart />
+      </div>
+    </>
+  );
+}
