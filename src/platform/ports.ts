@@ -1,5 +1,6 @@
 import type { BleClient } from './ble_client';
 import type { PermissionService } from './permission_service';
+import type { PillowFinder } from './pillow_finder';
 
 export type PlatformName = 'android' | 'ios' | 'macos' | 'web';
 
@@ -68,6 +69,8 @@ export interface Ports {
   readonly links: ExternalLinks;
   readonly systemUi: SystemUi;
   readonly process: AppProcess;
+  /** Browsers that pick pillows in a device chooser (Web Bluetooth); absent elsewhere. */
+  readonly finder?: PillowFinder;
 }
 
 let current: Ports | undefined;

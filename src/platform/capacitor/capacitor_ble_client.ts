@@ -1,0 +1,192 @@
+import type { Subscription } from '../../state/observable';
+import type {
+  AdapterState,
+  BleCharacteristic,
+  BleClient,
+  BleDevice,
+  BleLogLevel,
+  BleService,
+  ConnectOptions,
+  ScanOptions,
+  ScanResult,
+} from '../ble_client';
+import type { PausableSubscription } from '../stream';
+import { AdapterStateWatch } from './adapter_state';
+import type { BleSession } from './ble_session';
+import { bytesOf, dataViewOf, deviceOf, PILLOW_SERVICE_UUID, servicesOf } from './conversion';
+import { DeviceLinks } from './device_links';
+import { DeviceQueue } from './device_queue';
+import { normalisePluginError } from './errors';
+import { channelKey, NotifyChannels } from './notify_channels';
+import type { Scanner } from './scanner';
+import { withTimeout } from './timeout';
+
+/**
+ * Time-out of every call but connect. The plugin's own default is 5 s; we
+ * pass it explicitly, and guard a little longer in case the plugin never
+ * answers at all.
+ */
+export const OPERATION_TIMEOUT_MS = 5000;
+const GUARD_GRACE_MS = 500;
+
+/**
+ * The Bluetooth port on the Capacitor plugin (native on phones, Web Bluetooth
+ * in a browser). The plugin's global queue must be off (`disableQueue()`,
+ * done by the factory): this client runs one operation at a time per device
+ * instead, so one pillow's 20-second connect never stalls another's writes.
+ */
+export class CapacitorBleClient implements BleClient {
+  private readonly _queue = new DeviceQueue();
+  private readonly _links = new DeviceLinks();
+  private readonly _notify = new NotifyChannels();
+  private readonly _adapter: AdapterStateWatch;
+  private _logLevel: BleLogLevel = 'none';
+
+  constructor(
+    private readonly session: BleSession,
+    readonly scanner: Scanner,
+  ) {
+    this._adapter = new AdapterStateWatch(session);
+    this._links.onDrop((id) => this._notify.dropDevice(id));
+  }
+
+  private get plugin() {
+    return this.session.plugin;
+  }
+
+  /** The plugin has no log level of its own in its interface; kept for diagnostics. */
+  setLogLevel(level: BleLogLevel): void {
+    this._logLevel = level;
+  }
+
+  get logLevel(): BleLogLevel {
+    return this._logLevel;
+  }
+
+  onAdapterState(listener: (state: AdapterState) => void): Subscription {
+    return this._adapter.subscribe(listener);
+  }
+
+  async connectedSystemDevices(): Promise<BleDevice[]> {
+    const devices = await withTimeout(
+      this.plugin.getConnectedDevices([PILLOW_SERVICE_UUID]),
+      OPERATION_TIMEOUT_MS,
+      'getConnectedDevices',
+    );
+    return devices.map(deviceOf);
+  }
+
+  startScan(options: ScanOptions): Promise<void> {
+    return this.scanner.start(options);
+  }
+
+  onScanResults(listener: (results: readonly ScanResult[]) => void): PausableSubscription {
+    return this.scanner.list.subscribe(listener);
+  }
+
+  stopScan(): Promise<void> {
+    return this.scanner.stop();
+  }
+
+  connect(device: BleDevice, options: ConnectOptions): Promise<void> {
+    const id = device.id;
+    // The plugin offers no auto-connect; `options.autoConnect` cannot be honoured.
+    return this._queue.run(id, async () => {
+      const attempt = this.plugin.connect(id, () => this._links.markDown(id, `device ${id} disconnected`), {
+        timeout: options.timeoutMs,
+      });
+      try {
+        await this._links.guard(
+          id,
+          withTimeout(attempt, options.timeoutMs + GUARD_GRACE_MS, `connect ${id}`).catch((e: unknown) => {
+            throw normalisePluginError(e, `connect ${id}`);
+          }),
+        );
+      } catch (e) {
+        // Abandon the attempt, so nothing is left half-connected.
+        this._abandon(id);
+        throw e;
+      }
+      this._links.markUp(id);
+    });
+  }
+
+  discoverServices(device: BleDevice): Promise<BleService[]> {
+    return this._op(device.id, 'getServices', async () =>
+      servicesOf(device.id, await this.plugin.getServices(device.id)),
+    );
+  }
+
+  setNotifyValue(c: BleCharacteristic, enable: boolean): Promise<boolean> {
+    const key = channelKey(c);
+    return this._op(c.deviceId, enable ? 'startNotifications' : 'stopNotifications', async () => {
+      const generation = this._links.generation(c.deviceId);
+      if (enable) {
+        // Already on for this connection: subscribing again would deliver every value twice.
+        if (this._notify.isEnabled(key, generation)) return true;
+        this._notify.markEnabled(key, generation);
+        try {
+          await this.plugin.startNotifications(
+            c.deviceId,
+            c.serviceUuid,
+            c.uuid,
+            (view) => this._notify.deliver(key, generation, bytesOf(view)),
+            { timeout: OPERATION_TIMEOUT_MS },
+          );
+        } catch (e) {
+          this._notify.markDisabled(key);
+          throw e;
+        }
+        return true;
+      }
+      this._notify.markDisabled(key);
+      await this.plugin.stopNotifications(c.deviceId, c.serviceUuid, c.uuid);
+      return false;
+    });
+  }
+
+  onValue(c: BleCharacteristic, listener: (bytes: Uint8Array) => void): Subscription {
+    return this._notify.subscribe(channelKey(c), listener);
+  }
+
+  write(c: BleCharacteristic, bytes: Uint8Array): Promise<void> {
+    return this._op(c.deviceId, 'write', () =>
+      this.plugin.write(c.deviceId, c.serviceUuid, c.uuid, dataViewOf(bytes), {
+        timeout: OPERATION_TIMEOUT_MS,
+      }),
+    );
+  }
+
+  /**
+   * Fails what is queued or running on the device at once, then asks the
+   * plugin to disconnect (outside the queue, so a hanging connect cannot hold
+   * it up).
+   */
+  async disconnect(device: BleDevice): Promise<void> {
+    this._links.markDown(device.id, `device ${device.id} disconnected by the app`);
+    await withTimeout(
+      this.plugin.disconnect(device.id),
+      OPERATION_TIMEOUT_MS + GUARD_GRACE_MS,
+      `disconnect ${device.id}`,
+    );
+  }
+
+  private _abandon(id: string): void {
+    this._links.markDown(id, `connect ${id} abandoned`);
+    void withTimeout(this.plugin.disconnect(id), OPERATION_TIMEOUT_MS, `disconnect ${id}`).catch(
+      () => undefined,
+    );
+  }
+
+  /** One operation on a connected device: queued, timed, and failed at once when the link drops. */
+  private _op<T>(id: string, what: string, fn: () => Promise<T>): Promise<T> {
+    return this._queue.run(id, () => {
+      this._links.assertUp(id, what);
+      return this._links
+        .guard(id, withTimeout(fn(), OPERATION_TIMEOUT_MS + GUARD_GRACE_MS, `${what} ${id}`))
+        .catch((e: unknown) => {
+          throw normalisePluginError(e, `${what} ${id}`);
+        });
+    });
+  }
+}

@@ -1,0 +1,18 @@
+/** Errors the adapters hand to the core; `name` says the kind, as the Bluetooth port promises. */
+export function bleError(
+  name: 'TimeoutError' | 'DisconnectedError' | 'ScanBusyError',
+  message: string,
+): Error {
+  const e = new Error(message);
+  e.name = name;
+  return e;
+}
+
+/** The plugin reports its own time-outs as plain errors ("Connection timeout"); give them their kind. */
+export function normalisePluginError(e: unknown, what: string): Error {
+  const err = e instanceof Error ? e : new Error(String(e));
+  if (err.name === 'Error' && /time ?out/i.test(err.message)) {
+    return bleError('TimeoutError', `${what}: ${err.message}`);
+  }
+  return err;
+}

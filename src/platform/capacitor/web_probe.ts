@@ -1,0 +1,43 @@
+import type { WebBluetoothProbe } from './ble_plugin';
+
+/** The slice of `navigator.bluetooth` the probe reads (the DOM typings do not carry it). */
+export interface WebBluetoothApi {
+  requestDevice(options: {
+    filters?: unknown[];
+    optionalServices?: string[];
+    acceptAllDevices?: boolean;
+  }): Promise<unknown>;
+  requestLEScan?: unknown;
+  getDevices?: () => Promise<{ id: string }[]>;
+}
+
+/**
+ * What this browser offers. The plugin's chooser takes one name prefix; the
+ * pillow's name comes in several spellings, so for the duration of one
+ * request the browser's `requestDevice` gets our filter list instead (the
+ * plugin's other options, such as the optional service, are kept).
+ */
+export function webBluetoothProbe(bluetooth: WebBluetoothApi | undefined): WebBluetoothProbe {
+  return {
+    available: bluetooth !== undefined,
+    canScan: typeof bluetooth?.requestLEScan === 'function',
+    canListChosen: typeof bluetooth?.getDevices === 'function',
+    async chosenIds() {
+      if (!bluetooth?.getDevices) return [];
+      return (await bluetooth.getDevices()).map((d) => d.id);
+    },
+    async withChooserFilters(filters, fn) {
+      if (!bluetooth) return fn();
+      const own = Object.hasOwn(bluetooth, 'requestDevice');
+      const original = bluetooth.requestDevice;
+      bluetooth.requestDevice = (options) =>
+        original.call(bluetooth, { ...options, filters: [...filters], acceptAllDevices: undefined });
+      try {
+        return await fn();
+      } finally {
+        if (own) bluetooth.requestDevice = original;
+        else delete (bluetooth as Partial<WebBluetoothApi>).requestDevice;
+      }
+    },
+  };
+}
