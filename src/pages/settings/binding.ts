@@ -1,0 +1,11 @@
+import type { Binding } from '../../state/binding';
+import { Deps } from '../../state/registry';
+import { SettingsLogic } from './logic';
+import { SettingsState } from './state';
+
+export class SettingsBinding implements Binding {
+  dependencies(): void {
+    // The ring row stays hidden until onInit has counted the pillows.
+    Deps.lazyPut(SettingsLogic, () => new SettingsLogic(new SettingsState()));
+  }
+}

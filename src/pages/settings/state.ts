@@ -1,0 +1,2 @@
+/** The settings screen's state record; it holds nothing. */
+export class SettingsState {}
