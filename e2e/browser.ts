@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { STORE_PREFIX } from '../src/platform/web/local_store';
 
 /** Debian's Chromium: `CHROMIUM_PATH`, else `chromium` on PATH. */
 export function chromiumPath(): string {
@@ -75,8 +76,8 @@ export interface OpenAppOptions {
   readonly clock?: number | string | Date;
   /** Extra query options. */
   readonly query?: Record<string, string>;
-  /** Seeds localStorage before the app starts (for example the agreement flag). */
-  readonly storage?: Record<string, string>;
+  /** Entries of the app's key-value store before it starts, e.g. `{ is_agree_agreement: true }`. */
+  readonly store?: Record<string, string | boolean>;
 }
 
 export function appUrl(opts: OpenAppOptions = {}): string {
@@ -91,10 +92,14 @@ export function appUrl(opts: OpenAppOptions = {}): string {
 /** Opens the app and waits until its first screen is drawn. */
 export async function openApp(page: Page, opts: OpenAppOptions = {}): Promise<void> {
   if (opts.clock !== undefined) await page.clock.install({ time: opts.clock });
-  if (opts.storage) {
-    await page.addInitScript((entries: Record<string, string>) => {
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    }, opts.storage);
+  if (opts.store) {
+    const entries = Object.entries(opts.store).map(([k, v]) => [STORE_PREFIX + k, JSON.stringify(v)]);
+    // Only on the first load of the page, so a reload sees what the app itself stored.
+    await page.addInitScript((list: string[][]) => {
+      if (sessionStorage.getItem('e2e-seeded')) return;
+      sessionStorage.setItem('e2e-seeded', '1');
+      for (const [k, v] of list) localStorage.setItem(k, v);
+    }, entries);
   }
   await page.goto(appUrl(opts));
   await page.waitForSelector('#app[data-app-ready="1"]', { timeout: 20_000 });
