@@ -15,6 +15,8 @@ export interface ConfirmOptions {
   readonly onTitleTap?: () => void;
   /** Rich content in runs, some of them links; shown in place of `content` where the kit can. */
   readonly contentParts?: readonly ContentPart[];
+  /** A class name added to the dialog, so a screen can give it its own sizes. */
+  readonly look?: string;
 }
 
 export interface ContentPart {

@@ -33,7 +33,7 @@ function ConfirmDialog({ dialog }: { dialog: OpenDialog }) {
   return (
     <div class="st-dialog-backdrop" ref={backdropRef}>
       <div
-        class="st-dialog"
+        class={options.look ? `st-dialog ${options.look}` : 'st-dialog'}
         role="dialog"
         aria-modal="true"
         aria-labelledby={options.title ? titleId : undefined}
