@@ -3,6 +3,7 @@ export { VirtualBleClient } from './virtual_ble_client';
 export { VirtualPermissionService } from './virtual_permission_service';
 export {
   type AirbagWidth,
+  type LearningScriptOptions,
   learningScript,
   MAC_COMPANY_ID,
   NOTIFY_CHARACTERISTIC,

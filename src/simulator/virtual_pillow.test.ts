@@ -289,7 +289,7 @@ describe('sleep transfer', () => {
 describe('posture script', () => {
   it('plays the learning script: back with distinct values, a low level while turning, then side', async () => {
     const { p, got } = linked({ statusIntervalMs: 1000, seed: 3 });
-    p.playScript(learningScript({ backValue: 60, sideValue: 120 }));
+    p.playLearningScript({ backValue: 60, sideValue: 120 });
     await vi.advanceTimersByTimeAsync(30_000);
     const lines = got.filter((l) => l.startsWith('$P') && l[3] === '0' && l[4] === '0').map(parseStatus);
     const back = lines.filter((l) => l.posture === '1');

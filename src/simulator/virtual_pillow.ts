@@ -394,6 +394,11 @@ export class VirtualPillow {
     run();
   }
 
+  /** The learning procedure's script (see `learningScript`), for the dev panel and browser tests. */
+  playLearningScript(opts?: LearningScriptOptions): void {
+    this.playScript(learningScript(opts));
+  }
+
   stopScript(): void {
     this._scriptCancel?.();
     this._scriptCancel = undefined;
@@ -603,9 +608,14 @@ export class VirtualPillow {
  * with a steady load, turning (the level drops), then on the side with a
  * clearly higher load, staying there.
  */
-export function learningScript(
-  opts: { backValue?: number; sideValue?: number; backMs?: number; sideMs?: number } = {},
-): PostureStep[] {
+export interface LearningScriptOptions {
+  backValue?: number;
+  sideValue?: number;
+  backMs?: number;
+  sideMs?: number;
+}
+
+export function learningScript(opts: LearningScriptOptions = {}): PostureStep[] {
   return [
     { posture: 'none', durationMs: 2000, sensorValue: 5, sensorLevel: 20 },
     {

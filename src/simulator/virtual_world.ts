@@ -28,7 +28,8 @@
  *   line every `batteryIntervalMs` (30 s). `received` holds every command,
  *   `sent` every notification.
  * - `setPosture(p, { sensorValue, sensorLevel, jitter })`, `playScript(steps)`,
- *   `learningScript()` (not lying, back, turning, side); `setCharging(on)`
+ *   `playLearningScript()` (not lying 2 s, back ~60 at level 88 for 10 s, turning
+ *   at level 50 for 3 s, side ~120 at level 90); `setCharging(on)`
  *   (1 until 4150 mV, then 2), `setChargeState(n)`, `setBatteryMv(mv)`;
  *   `sendSleepTransfer({ packets, noData })`; `inject(bytes | text)`.
  *

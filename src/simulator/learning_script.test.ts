@@ -1,0 +1,37 @@
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { LearLogic } from '../pages/settings/lear/logic';
+import { type VirtualHubRig, virtualHubRig } from '../testing/virtual_hub_rig';
+
+let r: VirtualHubRig | undefined;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  r?.dispose();
+  r = undefined;
+  vi.useRealTimers();
+});
+
+it.each([
+  ['android', 1],
+  ['ios', 2],
+] as const)(
+  'the learning script takes the procedure through to success on %s (seed %i)',
+  async (platform, seed) => {
+    r = await virtualHubRig({ platform, seed });
+    const logic = new LearLogic();
+    const steps: number[] = [];
+    logic.step.listen((s) => steps.push(s));
+    logic.start(r);
+    const pillow = r.v.pillow(1);
+    pillow.playLearningScript();
+    await r.settle(40_000);
+    expect([...new Set(steps)]).toEqual([2, 3, 4, 5]);
+    const t = pillow.thresholds;
+    expect(Object.keys(t)).toEqual(['SSTB', 'SSTF', 'SSTS', 'SSTA']);
+    expect(t.SSTB).toBeLessThan(t.SSTF as number);
+    expect(pillow.received.filter((c) => c.startsWith('SST'))).toHaveLength(4);
+    logic.onClose();
+  },
+);
