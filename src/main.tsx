@@ -1,7 +1,7 @@
 import { render } from 'preact';
 import { chooseLocale, simulatorOptions } from './app_options';
 import { TranslationService } from './language/translation_service';
-import { createAppShell, MyApp } from './my_app';
+import { type AppShell, createAppShell, MyApp } from './my_app';
 import { type Ports, setPorts } from './platform/ports';
 import {
   browserLinks,
@@ -25,11 +25,14 @@ function isNative(): boolean {
   return cap?.isNativePlatform?.() === true;
 }
 
+interface ChosenPorts {
+  readonly ports: Ports;
+  /** Runs once the root app is shown. */
+  readonly onStarted: (shell: AppShell) => void;
+}
+
 /** A browser tab with virtual pillows: the default of `npm start` and of the browser tests. */
-async function simulatorPorts(): Promise<{
-  ports: Ports;
-  onStarted: (shell: ReturnType<typeof createAppShell>) => void;
-}> {
+async function simulatorPorts(): Promise<ChosenPorts> {
   const opts = simulatorOptions(location.search);
   const { createVirtualWorld } = await import('./simulator');
   const world = createVirtualWorld({ pillows: opts.pillows, seed: opts.seed, platform: opts.platform });
@@ -58,11 +61,13 @@ async function simulatorPorts(): Promise<{
   };
 }
 
-async function choosePorts() {
-  if (SIMULATOR_BUILD && !isNative() && new URLSearchParams(location.search).get('ble') !== 'web') {
-    return simulatorPorts();
-  }
-  throw new Error('no Bluetooth adapters for this platform in this build');
+async function choosePorts(): Promise<ChosenPorts> {
+  const native = isNative();
+  const webBle = new URLSearchParams(location.search).get('ble') === 'web';
+  if (SIMULATOR_BUILD && !native && !webBle) return simulatorPorts();
+  // Loaded only here, so simulator mode never starts the Bluetooth plugin.
+  const { bluetoothPorts } = await import('./platform/choose_ports');
+  return { ports: bluetoothPorts(native ? 'native' : 'webBluetooth'), onStarted: () => {} };
 }
 
 function showStartUpError(e: unknown): void {
