@@ -1,0 +1,288 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppData } from '../../data/app_data';
+import { tr } from '../../language/translation_service';
+import { ports } from '../../platform/ports';
+import { type VirtualHubRig, virtualHubRig } from '../../testing/virtual_hub_rig';
+import { AGREEMENT_KEY, PillowLogic } from './logic';
+
+let r: VirtualHubRig;
+let logic: PillowLogic;
+
+/** A controller as the registry makes it: created, then ready after the first frame. */
+function startLogic(): PillowLogic {
+  const l = new PillowLogic();
+  l.dialogs = r.dialogs;
+  l._start();
+  l._ready();
+  return l;
+}
+
+/** Agreed earlier: the controller starts the hub, and the world's pillows connect. */
+async function agreedRig(o: Parameters<typeof virtualHubRig>[0] & { start?: boolean } = {}) {
+  r = await virtualHubRig({ ...o, connect: false });
+  r.store.map.set(AGREEMENT_KEY, true);
+  logic = startLogic();
+  const want = o.start === false ? 0 : r.v.world.pillows.length;
+  for (let i = 0; i < 200 && r.hub.pillows.length < want; i++) await r.settle(500);
+  await r.settle(100);
+}
+
+/** The pillow hears commands but neither takes them nor acknowledges them any more. */
+function goDeaf(n: number) {
+  r.v.pillow(n).faults.replyLatencyMs = 1e9;
+}
+
+/** Commands the virtual pillow n heard that start with `prefix`. */
+function heard(n: number, prefix: string): string[] {
+  return r.v.pillow(n).received.filter((t) => t.startsWith(prefix));
+}
+
+/** Runs the clock through `chains` height changes whose ten attempts each time out. */
+async function runFailedChains(chains: number) {
+  for (let i = 0; i < chains; i++) await r.settle(10 * 5000 + 10);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  AppData.cacheFlatHeight = 3;
+  AppData.cacheSlideHeight = 8;
+});
+
+afterEach(() => {
+  r?.dispose();
+  vi.useRealTimers();
+});
+
+describe('agreement', () => {
+  it('first start: the dialog, nothing started; Agree stores the flag and starts the hub', async () => {
+    r = await virtualHubRig({ connect: false });
+    r.dialogs.answers = [true];
+    logic = startLogic();
+    expect(r.hub.deviceState.value.bluetoothOn).toBe(false);
+    await r.settle(0);
+    expect(r.dialogs.confirms).toHaveLength(1);
+    const c = r.dialogs.confirms[0];
+    expect(c.title).toBe(tr('agreements'));
+    expect(c.dismissible).toBe(false);
+    expect(c.cancelText).toBe(tr('agreement.dialog.disagree'));
+    expect(c.confirmText).toBe(tr('agreement.dialog.agree'));
+    expect(c.contentParts?.map((p) => p.text)).toEqual([
+      tr('agreement.dialog.text1'),
+      tr('agreements'),
+      tr('agreement.dialog.text2'),
+    ]);
+    expect(c.contentParts?.[1].onTap).toBeTypeOf('function');
+    await r.settle(2000);
+    expect(r.store.map.get(AGREEMENT_KEY)).toBe(true);
+    expect(r.hub.deviceState.value.bluetoothOn).toBe(true);
+  });
+
+  it('a stored agreement starts the hub without a dialog', async () => {
+    await agreedRig({ pillows: 0 });
+    expect(r.dialogs.confirms).toHaveLength(0);
+    expect(r.hub.deviceState.value.bluetoothOn).toBe(true);
+  });
+
+  it('Disagree exits; where the app cannot exit the dialog comes back and nothing starts', async () => {
+    r = await virtualHubRig({ connect: false });
+    r.dialogs.answers = [false, false, true];
+    logic = startLogic();
+    await r.settle(0);
+    expect(r.exits).toBe(2);
+    expect(r.dialogs.confirms).toHaveLength(3);
+    expect(r.store.map.get(AGREEMENT_KEY)).toBe(true);
+  });
+
+  it('Disagree on a platform that exits: no flag, no hub', async () => {
+    r = await virtualHubRig({ connect: false });
+    r.dialogs.answers = [false];
+    const exit = vi.spyOn(ports().process, 'exit').mockReturnValue(true);
+    logic = startLogic();
+    await r.settle(1000);
+    expect(exit).toHaveBeenCalledTimes(1);
+    expect(r.store.map.has(AGREEMENT_KEY)).toBe(false);
+    expect(r.hub.deviceState.value.bluetoothOn).toBe(false);
+  });
+});
+
+describe('heights in the sliders', () => {
+  it('a connected pillow reports its heights into both sliders', async () => {
+    await agreedRig({ pillows: [{ flatPressure: 1265, sidePressure: 2057 }] });
+    expect(logic.flatValue.value).toBe(5.0);
+    expect(logic.slideValue.value).toBe(10.0);
+    expect(AppData.cacheFlatHeight).toBe(5.0);
+    expect(AppData.cacheSlideHeight).toBe(10.0);
+  });
+
+  it('heights from a pillow that is not current never reach the sliders', async () => {
+    await agreedRig({ pillows: 2 });
+    const before = [logic.flatValue.value, logic.slideValue.value];
+    let notified = 0;
+    logic.flatValue.listen(() => notified++);
+    r.v.pillow(2).inject('FlatTh:1134'); // 7.0 on its 62 airbag
+    await r.settle(10);
+    expect(r.record(2).flatHeight.value).toBe(7.0);
+    expect([logic.flatValue.value, logic.slideValue.value]).toEqual(before);
+    expect(notified).toBe(0);
+    expect(r.log).toContain('thData.listen--->当前选中设备不是需要更新的设备');
+  });
+
+  it('the same heights reported again still rebuild the sliders', async () => {
+    await agreedRig();
+    let notified = 0;
+    logic.flatValue.listen(() => notified++);
+    r.v.pillow(1).inject('SideTh:1254'); // a new record: side 7.0, flat unchanged
+    await r.settle(10);
+    expect(notified).toBe(1);
+    expect(logic.slideValue.value).toBe(7.0);
+  });
+
+  it('paging to another pillow loads its heights', async () => {
+    await agreedRig({ pillows: [{}, { flatPressure: 1134, sidePressure: 1903 }] });
+    r.hub.currentIndex.value = 1;
+    expect(logic.flatValue.value).toBe(7.0);
+    expect(logic.slideValue.value).toBe(13.0);
+    expect(AppData.cacheFlatHeight).toBe(7.0);
+  });
+
+  it('a removal that puts another pillow at the current index loads its heights', async () => {
+    await agreedRig({ pillows: [{}, { flatPressure: 1134, sidePressure: 1903 }] });
+    expect(logic.flatValue.value).toBe(3.0);
+    r.hub.disconnect(r.record(1));
+    expect(r.hub.currentIndex.value).toBe(0);
+    expect(logic.flatValue.value).toBe(7.0);
+    expect(logic.slideValue.value).toBe(13.0);
+  });
+});
+
+describe('height changes', () => {
+  it('releasing on the stored height sends nothing', async () => {
+    await agreedRig();
+    await logic.onFlatChangeEnd(3.0);
+    await logic.onSlideChangeEnd(8.0);
+    await r.settle(6000);
+    expect(heard(1, 'SPLT:')).toEqual([]);
+    expect(heard(1, 'SPHT:')).toEqual([]);
+  });
+
+  it('an acknowledged change is sent with the table pressure and updates the record', async () => {
+    await agreedRig();
+    const done = logic.onFlatChangeEnd(5.0);
+    await r.settle(100);
+    await done;
+    expect(heard(1, 'SPLT:')).toEqual(['SPLT:1265']);
+    expect(r.record(1).flatHeight.value).toBe(5.0);
+    expect(logic.flatRetryCount).toBe(0);
+    void logic.onSlideChangeEnd(12);
+    await r.settle(100);
+    expect(heard(1, 'SPHT:')).toEqual(['SPHT:3169']);
+    expect(r.record(1).sideHeight.value).toBe(12);
+  });
+
+  it('with no current pillow nothing is sent', async () => {
+    await agreedRig({ pillows: 0 });
+    await logic.onFlatChangeEnd(5.0);
+    expect(logic.flatRetryCount).toBe(0);
+  });
+
+  it.each([
+    ['back', 'SPLT:', () => tr('device_connect_abnormal_tips')],
+    ['side', 'SPHT:', () => '设备连接异常'],
+  ])('four failed %s writes drop the pillow with the toast', async (kind, prefix, toast) => {
+    await agreedRig();
+    goDeaf(1);
+    const change = kind === 'back' ? logic.onFlatChangeEnd : logic.onSlideChangeEnd;
+    void change(kind === 'back' ? 5.0 : 12);
+    await runFailedChains(3);
+    expect(r.hub.pillows).toHaveLength(1);
+    expect(r.dialogs.texts).toEqual([]);
+    await runFailedChains(1);
+    expect(heard(1, prefix)).toHaveLength(40);
+    expect(r.hub.pillows).toHaveLength(0);
+    expect(r.dialogs.texts).toEqual([toast()]);
+    expect(kind === 'back' ? logic.flatRetryCount : logic.slideRetryCount).toBe(0);
+  });
+
+  it('after a drop, the next pillow gets its full retries (the counter starts again)', async () => {
+    await agreedRig({ pillows: 2 });
+    goDeaf(1);
+    void logic.onFlatChangeEnd(5.0);
+    await runFailedChains(4);
+    expect(r.hub.pillows.map((p) => p.mac)).toEqual([r.v.pillow(2).id]);
+    goDeaf(2);
+    void logic.onFlatChangeEnd(6.0);
+    await runFailedChains(1);
+    expect(r.hub.pillows).toHaveLength(1);
+    expect(logic.flatRetryCount).toBe(1);
+    r.v.pillow(2).faults.replyLatencyMs = 0;
+    await runFailedChains(1);
+    expect(r.hub.pillows).toHaveLength(1);
+    expect(r.record(2).flatHeight.value).toBe(6.0);
+    expect(logic.flatRetryCount).toBe(0);
+  });
+
+  it('retries stay on the pillow the change was made for', async () => {
+    await agreedRig({ pillows: 2 });
+    const a = r.record(1);
+    goDeaf(1);
+    void logic.onFlatChangeEnd(5.0);
+    await r.settle(1000);
+    r.hub.currentIndex.value = 1; // the user pages to B meanwhile
+    await runFailedChains(4);
+    expect(heard(2, 'SPLT:')).toEqual([]);
+    expect(heard(1, 'SPLT:')).toHaveLength(40);
+    expect(r.hub.pillows).not.toContain(a);
+    expect(r.hub.pillows).toHaveLength(1);
+  });
+
+  it('a retry for a pillow that has gone ends the chain', async () => {
+    await agreedRig({ pillows: 2 });
+    goDeaf(1);
+    void logic.onFlatChangeEnd(5.0);
+    await r.settle(1000);
+    r.hub.disconnect(r.record(1));
+    await runFailedChains(1);
+    const sent = heard(1, 'SPLT:').length;
+    await runFailedChains(3);
+    expect(heard(1, 'SPLT:')).toHaveLength(sent);
+    expect(heard(2, 'SPLT:')).toEqual([]);
+    expect(r.hub.pillows).toHaveLength(1);
+    expect(r.dialogs.texts).toEqual([]);
+    expect(logic.flatRetryCount).toBe(0);
+  });
+});
+
+describe('low-battery tip', () => {
+  it.each([
+    [3300, 0, 1],
+    [3600, 0, 0],
+    [3200, 0, 0],
+    [3500, 0, 1],
+    [3300, 1, 0],
+  ])('%s mV, charge state %s: %s toasts', async (mv, charge, count) => {
+    await agreedRig();
+    const p = r.v.pillow(1);
+    p.setBatteryMv(mv);
+    p.setChargeState(charge);
+    p.sendBattery();
+    await r.settle(10);
+    expect(r.toasts).toEqual([]); // a battery report alone does not check
+    r.hub.deviceState.refresh();
+    r.hub.deviceState.refresh();
+    r.hub.currentIndex.value = 0;
+    expect(r.toasts).toEqual(Array(count).fill(tr('device_low_battery_tips_text')));
+  });
+
+  it('shows at the next change of the current pillow, once per pillow', async () => {
+    await agreedRig({ pillows: 2 });
+    const p = r.v.pillow(2);
+    p.setBatteryMv(3300);
+    p.sendBattery();
+    await r.settle(10);
+    r.hub.currentIndex.value = 1;
+    r.hub.currentIndex.value = 0;
+    r.hub.currentIndex.value = 1;
+    expect(r.toasts).toEqual([tr('device_low_battery_tips_text')]);
+    expect(r.record(2).lowBatteryTipShown).toBe(true);
+  });
+});
