@@ -76,7 +76,8 @@ describe('the app shell in Chromium, on virtual pillows', () => {
 
   it('goes to settings and back with the browser back button, keeping home', async () => {
     const p = await page('en-US');
-    await openApp(p);
+    // Agreed earlier, so no agreement dialog covers the screen.
+    await openApp(p, { store: { is_agree_agreement: true } });
     await homeRoute(p);
     await p.getByRole('button', { name: 'More Settings' }).first().click();
     await p.locator('section[data-route="/Settings"]').waitFor({ state: 'visible' });
