@@ -221,6 +221,16 @@ describe('connections', () => {
     expect(v.ble.isConnected(v.pillow(1).id)).toBe(false);
   });
 
+  it('fails a connection with the connect fault, and ends a running scan with an error on demand', async () => {
+    const v = world({ pillows: [{ faults: { failConnect: true } }] });
+    await expect(v.ble.connect(dev(v, 1), CONNECT)).rejects.toMatchObject({ name: 'ConnectionError' });
+    expect(v.ble.isConnected(v.pillow(1).id)).toBe(false);
+    const scan = v.ble.startScan(SCAN);
+    v.ble.failRunningScan();
+    await expect(scan).rejects.toMatchObject({ name: 'ScanError' });
+    expect(v.ble.isScanning).toBe(false);
+  });
+
   it('connects when the pillow comes into range before the time-out', async () => {
     const v = world();
     v.pillow(1).setInRange(false);

@@ -164,6 +164,11 @@ export class VirtualBleClient implements BleClient {
     return this._results.subscribe(listener);
   }
 
+  /** Ends the running scan with an error, as a platform sometimes does. */
+  failRunningScan(message = 'Scan failed'): void {
+    if (this._scan) this._endScan(namedError('ScanError', message));
+  }
+
   async stopScan(): Promise<void> {
     if (this._scan) this._endScan();
   }
@@ -230,6 +235,10 @@ export class VirtualBleClient implements BleClient {
       a.trying = false;
       if (a.done) return;
       if (this.world.find(a.id) !== p || !p.inRange || this.world.adapterState !== 'on') return;
+      if (p.faults.failConnect) {
+        this._finishAttempt(a, namedError('ConnectionError', 'Connection failed (GATT error 133)'));
+        return;
+      }
       // The platform's reconnection may have won the race; then this attempt is simply done.
       if (!this.isConnected(a.id)) this._linkUp(p, a.autoConnect, false);
       this._finishAttempt(a);

@@ -35,6 +35,8 @@ export interface PillowFaults {
   noHandshakeReply: boolean;
   /** What enabling notifications answers. */
   notifyResult: 'true' | 'false' | 'error';
+  /** Connection attempts fail (in range) with a ConnectionError, as a GATT error would. */
+  failConnect: boolean;
 }
 
 export interface VirtualPillowOptions {
@@ -202,6 +204,7 @@ export class VirtualPillow {
       failWrites: false,
       noHandshakeReply: false,
       notifyResult: 'true',
+      failConnect: false,
       ...o.faults,
     };
     const d = DEFAULT_PRESSURES[this.airbagWidth];

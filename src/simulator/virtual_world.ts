@@ -36,7 +36,7 @@
  * Fault knobs:
  * - per pillow, `pillow.faults`: `lostAckRate` (0..1), `dropNextAcks` (count),
  *   `replyLatencyMs`, `writeLatencyMs`, `failWrites`, `noHandshakeReply`,
- *   `notifyResult` ('true' | 'false' | 'error'); `setInRange(false)` (stops
+ *   `notifyResult` ('true' | 'false' | 'error'), `failConnect`; `setInRange(false)` (stops
  *   advertising, drops the link: writes reject at once with NotConnectedError,
  *   a connect waits for its time-out and rejects with TimeoutError; an
  *   auto-connect link comes back by itself in range); `setRssi(dBm)`;
@@ -44,7 +44,7 @@
  * - world: `setAdapterState(s)` (anything but 'on' drops every link and ends a
  *   scan with an error), `faults.failScanStarts` (count of scan starts that
  *   reject), `faults.failConnectedDevices`, `timing` (connect, discovery,
- *   first advertisement).
+ *   first advertisement); `ble.failRunningScan()` ends a scan with an error.
  * - permissions: `set(p, status)`, `setAll(status)`, `answerWith(p, status)`;
  *   counters `requests`, `openAppSettingsCalls`, `openBluetoothSettingsCalls`.
  * - `zeroLatency: true` makes every reply and radio step a microtask (the
