@@ -1,4 +1,7 @@
 import { type ComponentType, h, type VNode } from 'preact';
+import { HomeBinding } from '../pages/home/binding';
+import { HomeLogic } from '../pages/home/logic';
+import { HomePage } from '../pages/home/view';
 import { PillowBinding } from '../pages/pillow/binding';
 import { LearBinding } from '../pages/settings/lear/binding';
 import { LearLogic } from '../pages/settings/lear/logic';
@@ -41,8 +44,8 @@ export class AppPages {
     AppPages._routes ??= [
       {
         name: '/Home',
-        bindings: [new PillowBinding()] satisfies Binding[],
-        page: notBuilt('/Home', undefined, ['/Settings']),
+        bindings: [new HomeBinding(), new PillowBinding()] satisfies Binding[],
+        page: screen(HomePage, HomeLogic),
       },
       {
         name: '/Settings',

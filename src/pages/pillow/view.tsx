@@ -10,9 +10,13 @@ import { Deps } from '../../state/registry';
 import { TarvikDeviceHub } from '../../tarvik_device_hub';
 import { MenuItemWidget } from '../../widget/menu_item_widget';
 import { PillowSlideView } from '../../widget/pillow_slide_view';
+import { createPillowView } from '../../widget/pillow_view';
 import { PillowLogic } from './logic';
 import { scanningExtraSlot } from './scanning_slot';
 import './view.css';
+
+// Cards are made by the hub as it adds each pillow; this page is what shows them.
+TarvikDeviceHub.setPillowViewFactory(createPillowView);
 
 function logError(e: unknown): void {
   Logger.write(`Error: ${e instanceof Error ? `${e.name} ${e.message}` : String(e)}`, { isError: true });
