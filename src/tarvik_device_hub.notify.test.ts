@@ -96,6 +96,24 @@ describe('_addPillow', () => {
     expect(r.hub.deviceState.value.noPillow).toBe(true);
   });
 
+  it('enabling notifications that fails with an error also disconnects, and the error goes on', async () => {
+    r = rig();
+    r.ble.notifyAnswer.set('M1', new Error('GATT 133'));
+    await expect(r.hub._addPillow(record('M1'))).rejects.toThrow('GATT 133');
+    await settle();
+    expect(r.hub.pillows).toEqual([]);
+    expect(r.ble.disconnects).toEqual(['M1']);
+  });
+
+  it('a pillow that would be the eighth is not added but disconnected', async () => {
+    r = rig();
+    for (let i = 0; i < 7; i++) r.hub.pillows.push(record(`P${i}`));
+    await r.hub._addPillow(record('M1'));
+    await settle();
+    expect(r.hub.pillows).toHaveLength(7);
+    expect(r.ble.disconnects).toEqual(['M1']);
+  });
+
   it('a failing first read still leaves noPillow equal to an empty list', async () => {
     r = rig();
     r.ble.writeFails = (_, text) => (text === 'GPHT' ? new Error('gone') : undefined);

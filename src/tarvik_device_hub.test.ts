@@ -151,6 +151,18 @@ describe('permissions', () => {
     expect(r.ble.scans).toHaveLength(1);
   });
 
+  it("a pillow of the hub's own list is not disconnected by a later request", async () => {
+    r = rig();
+    await startOn(r);
+    r.hub.pillows.push(record('A'));
+    r.ble.systemDevices = [
+      { id: 'A', name: 'TARVIK_A' },
+      { id: 'B', name: 'TARVIK_B' },
+    ];
+    await r.hub.requestPermission();
+    expect(r.ble.disconnects).toEqual(['B']);
+  });
+
   it('a failure while listing system devices ends the request quietly, without a scan', async () => {
     r = rig();
     r.ble.systemDevicesError = new Error('adapter busy');
@@ -252,6 +264,11 @@ describe('filtering', () => {
   ])('name %j passes: %s', (name, passes) => {
     r = rig();
     expect(r.hub._easyFilterScanResult([result('X', name)])).toHaveLength(passes ? 1 : 0);
+  });
+
+  it('drops a result without a usable strength', () => {
+    r = rig();
+    expect(r.hub._easyFilterScanResult([result('X', 'TARVIK_X', Number.NaN)])).toEqual([]);
   });
 
   it('drops everything with 7 pillows held', () => {

@@ -303,10 +303,14 @@ export class TarvikDeviceHub {
         if (this.deviceState.value.bluetoothOn) this._scheduleScan(SCAN_RETRY_MS);
       },
     );
-    this.scanSubscription?.cancel();
-    this.scanSubscription = this.bleClient.onScanResults((results) => {
-      void this._handleScanResults(results);
-    });
+    try {
+      this.scanSubscription?.cancel();
+      this.scanSubscription = this.bleClient.onScanResults((results) => {
+        void this._handleScanResults(results);
+      });
+    } catch (e) {
+      logError(e);
+    }
   }
 
   private _scheduleScan(ms: number): void {
@@ -488,6 +492,10 @@ export class TarvikDeviceHub {
     // Another batch may have added the same pillow while this one waited.
     if (this.pillows.some((p) => p.equals(pillow))) {
       Logger.log('_addPillow-2');
+      return;
+    }
+    if (this.pillows.length >= MAX_PILLOWS) {
+      this._disconnectQuietly(this._bleDeviceOf(pillow));
       return;
     }
     const factory = this._createPillowView ?? TarvikDeviceHub._viewFactory;
