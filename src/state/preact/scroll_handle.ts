@@ -1,8 +1,17 @@
 import { useMemo, useRef } from 'preact/hooks';
 import type { ScrollHandle } from '../ui_ports';
 
+/** Maps the elapsed share of a scroll run (0..1) to the share of its distance. */
+export type ScrollEasing = (t: number) => number;
+
+export const easeOutCubic: ScrollEasing = (t) => 1 - (1 - t) ** 3;
+export const linear: ScrollEasing = (t) => t;
+
 /** A scroll handle over the element `target` gives at the time of the call; eased, cancelling an earlier run. */
-export function createScrollHandle(target: () => HTMLElement | null | undefined): ScrollHandle {
+export function createScrollHandle(
+  target: () => HTMLElement | null | undefined,
+  easing: ScrollEasing = easeOutCubic,
+): ScrollHandle {
   let run = 0;
   return {
     scrollBy(dy: number, durationMs: number) {
@@ -19,7 +28,7 @@ export function createScrollHandle(target: () => HTMLElement | null | undefined)
       const step = (now: number) => {
         if (mine !== run) return;
         const t = Math.min(1, (now - start) / durationMs);
-        const eased = 1 - (1 - t) ** 3;
+        const eased = easing(t);
         el.scrollTop = from + (to - from) * eased;
         if (t < 1) requestAnimationFrame(step);
       };
