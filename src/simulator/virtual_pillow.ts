@@ -84,6 +84,15 @@ export interface VirtualPillowOptions {
   faults?: Partial<PillowFaults>;
 }
 
+/** A long `npm start` session sends a status line a second: keep the records bounded. */
+export const RECEIVED_LIMIT = 20_000;
+export const SENT_LIMIT = 5_000;
+
+function pushBounded<T>(list: T[], item: T, limit: number): void {
+  list.push(item);
+  if (list.length > limit) list.splice(0, list.length - limit);
+}
+
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
@@ -148,9 +157,9 @@ export class VirtualPillow {
   readonly adjustTickMs: number;
   readonly adjustRatePerSecond: number;
 
-  /** Every command the pillow received, as text, in order. */
+  /** The commands the pillow received, as text, in order (the latest `RECEIVED_LIMIT`). */
   readonly received: string[] = [];
-  /** Every notification the pillow sent while linked, in order. */
+  /** The notifications the pillow sent while linked, in order (the latest `SENT_LIMIT`). */
   readonly sent: Uint8Array[] = [];
   /** Writes that were refused by the `failWrites` fault. */
   rejectedWrites = 0;
@@ -294,7 +303,7 @@ export class VirtualPillow {
   /** A write from the app has arrived. */
   receive(bytes: Uint8Array): void {
     const text = decoder.decode(bytes);
-    this.received.push(text);
+    pushBounded(this.received, text, RECEIVED_LIMIT);
     this._handle(text);
   }
 
@@ -586,7 +595,7 @@ export class VirtualPillow {
   private _emit(bytes: Uint8Array): void {
     const sink = this._sink;
     if (!sink) return;
-    this.sent.push(bytes);
+    pushBounded(this.sent, bytes, SENT_LIMIT);
     sink(bytes);
   }
 
