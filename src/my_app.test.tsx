@@ -2,8 +2,23 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAppShell, MyApp } from './my_app';
+import type { Page } from './routes/app_pages';
+import { Placeholder } from './routes/placeholder';
 import { Deps } from './state/registry';
+import type { RouteEntry } from './state/router';
 import { dispatchSystemBack } from './state/system_back';
+
+// The shell's behaviour, apart from what the real screens need (hub, ports).
+const routes: RouteEntry<Page>[] = [
+  { name: '/Home', page: () => <Placeholder route="/Home" links={['/Settings']} /> },
+  {
+    name: '/Settings',
+    page: () => <Placeholder route="/Settings" titleKey="more_settings" />,
+    children: [
+      { name: '/LearSleepingPosition', page: () => <Placeholder route="/Settings/LearSleepingPosition" /> },
+    ],
+  },
+];
 
 afterEach(() => {
   cleanup();
@@ -12,7 +27,7 @@ afterEach(() => {
 
 function start() {
   document.body.innerHTML = '<div id="app"></div>';
-  const shell = createAppShell();
+  const shell = createAppShell(routes);
   render(<MyApp shell={shell} />, { container: document.getElementById('app')! });
   return shell;
 }

@@ -7,7 +7,7 @@ import { DialogLayer } from './state/preact/dialog_layer';
 import { DialogStore } from './state/preact/dialog_store';
 import { RouterView } from './state/preact/router_view';
 import { routerNavigation, ScreenContextOf } from './state/preact/screen_context';
-import { Router } from './state/router';
+import { type RouteEntry, Router } from './state/router';
 import { setSystemBackHandler } from './state/system_back';
 import type { ScreenContext } from './state/ui_ports';
 import './my_app.css';
@@ -19,11 +19,11 @@ export interface AppShell {
   readonly context: ScreenContext;
 }
 
-export function createAppShell(): AppShell {
+export function createAppShell(routes: readonly RouteEntry<Page>[] = AppPages.routes): AppShell {
   // Every diagnostic line of the route layer, and its error prints, go to the app log.
   setLogWriter((text, opts) => Logger.write(text, opts));
   setErrorLogWriter((text, opts) => Logger.write(text, opts));
-  const router = new Router<Page>(AppPages.routes);
+  const router = new Router<Page>(routes);
   const dialogs = new DialogStore();
   return { router, dialogs, context: { dialogs, navigation: routerNavigation(router) } };
 }
