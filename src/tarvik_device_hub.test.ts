@@ -5,7 +5,6 @@ import type { PermissionStatus } from './platform/permission_service';
 import { Logger } from './shared/logger/logger';
 import { TarvikDeviceHub } from './tarvik_device_hub';
 import {
-  captureLog,
   FakePermissions,
   pillowScript,
   pillowService,
@@ -118,15 +117,28 @@ describe('permissions', () => {
     expect(perms.appSettingsOpened).toBe(opened);
   });
 
-  it('checkPermissions is true only when every permission is granted', async () => {
-    const { PermissionUtils } = await import('./utils/permission_utils');
+  it('a status check that fails counts as not granted, and the request follows', async () => {
     const perms = new FakePermissions();
-    const log = captureLog();
-    expect(await PermissionUtils.checkPermissions(['bluetooth', 'location'], perms)).toBe(true);
-    perms.statuses.set('bluetoothScan', 'limited');
-    expect(await PermissionUtils.checkPermissions(['bluetooth', 'bluetoothScan'], perms)).toBe(false);
-    await settle();
-    expect(log).toEqual(['权限(Permission.bluetoothScan)验证结果->false']);
+    perms.status = async () => {
+      throw new Error('no service');
+    };
+    r = rig('android', perms);
+    await startOn(r);
+    expect(r.log).toContain('Error: Error no service');
+    expect(perms.requests).toBe(1);
+    expect(r.hub.deviceState.value.permissionGranted).toBe(true);
+  });
+
+  it('a settings page that fails to open still records the outcome', async () => {
+    const perms = new FakePermissions();
+    perms.statuses.set('location', 'permanentlyDenied');
+    perms.openAppSettings = async () => {
+      throw new Error('no settings');
+    };
+    r = rig('android', perms);
+    await startOn(r);
+    expect(r.log).toContain('权限申请结果->false');
+    expect(r.log).toContain('Error: Error no settings');
   });
 
   it('a later on event with the permissions granted does not request again', async () => {

@@ -231,7 +231,8 @@ export class TarvikDeviceHub {
       for (const status of statuses.values()) {
         if (status !== 'granted') outcome = false;
         if (status === 'permanentlyDenied' || status === 'restricted') {
-          settings.push(this._permissionService.openAppSettings());
+          // A settings page that fails to open must not lose the outcome.
+          settings.push(this._permissionService.openAppSettings().catch(logError));
         }
       }
       await Promise.all(settings);

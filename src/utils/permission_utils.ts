@@ -19,7 +19,16 @@ export class PermissionUtils {
   ): Promise<boolean> {
     const granted = await Promise.all(
       permissions.map(async (p) => {
-        const ok = (await service.status(p)) === 'granted';
+        let ok: boolean;
+        try {
+          ok = (await service.status(p)) === 'granted';
+        } catch (e) {
+          // A check that fails counts as not granted, so the request still follows.
+          Logger.write(`Error: ${e instanceof Error ? `${e.name} ${e.message}` : String(e)}`, {
+            isError: true,
+          });
+          ok = false;
+        }
         if (!ok) Logger.log(`权限(${permissionText(p)})验证结果->false`);
         return ok;
       }),
