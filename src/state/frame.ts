@@ -1,14 +1,27 @@
 /**
- * Runs a callback once the next frame has been drawn. In a browser that is a
- * timer started from an animation frame; elsewhere (tests, Node) a zero timer,
- * so fake timers drive it.
+ * Runs a callback once the next frame has been drawn. In a browser that is
+ * after the animation frame and the drawn screen's effects; elsewhere (tests,
+ * Node) a zero timer, so fake timers drive it.
  */
 export type FrameScheduler = (fn: () => void) => void;
 
 const defaultScheduler: FrameScheduler = (fn) => {
   const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame;
-  if (typeof raf === 'function') raf(() => setTimeout(fn, 0));
-  else setTimeout(fn, 0);
+  if (typeof raf !== 'function') {
+    setTimeout(fn, 0);
+    return;
+  }
+  // After the frame, and after the effects the screen runs once it is drawn
+  // (they too wait for the frame, then one timer), so a controller's onReady
+  // sees what its view handed it. A hidden tab draws no frames: 100 ms then.
+  let done = false;
+  const go = () => {
+    if (done) return;
+    done = true;
+    setTimeout(() => setTimeout(fn, 0), 0);
+  };
+  raf(go);
+  setTimeout(go, 100);
 };
 
 let scheduler: FrameScheduler = defaultScheduler;

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { useEffect } from 'preact/hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Observable } from '../observable';
 import { Registry } from '../registry';
@@ -126,5 +127,33 @@ describe('DialogLayer', () => {
       vi.advanceTimersByTime(1);
     });
     expect(screen.queryByText('Please charge Tarvik')).toBeNull();
+  });
+});
+
+describe('onReady after the first frame', () => {
+  it('comes after the effects of the screen that created the controller', async () => {
+    const { Controller } = await import('../controller');
+    const { setFrameScheduler } = await import('../frame');
+    setFrameScheduler(undefined);
+    const order: string[] = [];
+    class Logic extends Controller {
+      handed = false;
+      override onReady() {
+        order.push(`ready, handed=${this.handed}`);
+      }
+    }
+    const r = new Registry();
+    r.lazyPut(Logic, () => new Logic());
+    function View() {
+      const logic = r.find(Logic);
+      useEffect(() => {
+        logic.handed = true;
+        order.push('effect');
+      }, [logic]);
+      return <p>view</p>;
+    }
+    render(<View />);
+    await vi.waitFor(() => expect(order).toHaveLength(2), { timeout: 1000 });
+    expect(order).toEqual(['effect', 'ready, handed=true']);
   });
 });
