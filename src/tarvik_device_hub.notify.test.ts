@@ -172,6 +172,26 @@ describe('notification rows', () => {
     expect(heard).toHaveLength(4);
   });
 
+  it('a status line notifies each of its five values exactly once, changed or not', async () => {
+    await live();
+    const heard: string[] = [];
+    const watch = {
+      statusText: p.statusText,
+      adjusting: p.adjusting,
+      inflating: p.inflating,
+      deflating: p.deflating,
+      airLevel: p.airLevel,
+    };
+    for (const [k, o] of Object.entries(watch)) {
+      (o as { listen(fn: () => void): unknown }).listen(() => heard.push(k));
+    }
+    await send('$P11000FA0001050');
+    expect(heard.sort()).toEqual(['adjusting', 'airLevel', 'deflating', 'inflating', 'statusText']);
+    heard.length = 0;
+    await send('$P11000FA0001050');
+    expect(heard).toHaveLength(5);
+  });
+
   it.each([
     [300, 1],
     [301, 1],

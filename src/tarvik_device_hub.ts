@@ -104,6 +104,12 @@ function parseHex(digits: string): number {
   return Number.parseInt(digits, 16);
 }
 
+/** Notifies the listeners exactly once: by the change to `next`, or by a refresh. */
+function setOrRefresh<T>(o: Observable<T>, next: T | undefined): void {
+  if (next !== undefined && next !== o.value) o.value = next;
+  else o.refresh();
+}
+
 function bytesText(bytes: Uint8Array): string {
   return `[${Array.from(bytes).join(', ')}]`;
 }
@@ -602,32 +608,23 @@ export class TarvikDeviceHub {
     else if (posture === 2) postureText = tr('sleep_side');
     else if (posture === 3) postureText = tr('tarvik_device_status_no_sleep');
 
-    if (inflate === 0 && deflate === 0) {
-      pillow.statusText.value = postureText;
-      pillow.adjusting.value = false;
-      pillow.inflating.value = false;
-      pillow.deflating.value = false;
-    } else if (inflate === 1 && deflate === 0) {
-      pillow.statusText.value = tr('tarvik_device_status_inflating');
-      pillow.adjusting.value = true;
-      pillow.inflating.value = true;
-      pillow.deflating.value = false;
+    let next: { text: string; inflating: boolean; deflating: boolean } | undefined;
+    if (inflate === 0 && deflate === 0) next = { text: postureText, inflating: false, deflating: false };
+    else if (inflate === 1 && deflate === 0) {
+      next = { text: tr('tarvik_device_status_inflating'), inflating: true, deflating: false };
     } else if (inflate === 0 && deflate === 1) {
-      pillow.statusText.value = tr('tarvik_device_status_deflating');
-      pillow.adjusting.value = true;
-      pillow.deflating.value = true;
-      pillow.inflating.value = false;
+      next = { text: tr('tarvik_device_status_deflating'), inflating: false, deflating: true };
     }
-    pillow.statusText.refresh();
-    pillow.adjusting.refresh();
-    pillow.inflating.refresh();
-    pillow.deflating.refresh();
+    // Every status line notifies these once, changed or not.
+    setOrRefresh(pillow.statusText, next?.text);
+    setOrRefresh(pillow.adjusting, next && (next.inflating || next.deflating));
+    setOrRefresh(pillow.inflating, next?.inflating);
+    setOrRefresh(pillow.deflating, next?.deflating);
 
     let level = 1;
     if (pressure >= 3500) level = 17;
     else if (pressure > 300) level = Math.floor(pressure / 200);
-    pillow.airLevel.value = level;
-    pillow.airLevel.refresh();
+    setOrRefresh(pillow.airLevel, level);
   }
 
   _updatePillowHeightUiData(text: string, pillow: TarvikDevice): void {
