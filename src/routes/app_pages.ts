@@ -3,9 +3,14 @@ import { HomeBinding } from '../pages/home/binding';
 import { HomeLogic } from '../pages/home/logic';
 import { HomePage } from '../pages/home/view';
 import { PillowBinding } from '../pages/pillow/binding';
+import { SettingsBinding } from '../pages/settings/binding';
+import { MeasureSuitMePillowHeightBinding } from '../pages/settings/height/binding';
+import { MeasureSuitMePillowHeightPage } from '../pages/settings/height/view';
 import { LearBinding } from '../pages/settings/lear/binding';
 import { LearLogic } from '../pages/settings/lear/logic';
 import { LearPage } from '../pages/settings/lear/view';
+import { SettingsLogic } from '../pages/settings/logic';
+import { SettingsPage } from '../pages/settings/view';
 import type { Binding } from '../state/binding';
 import { Deps, type TypeKey } from '../state/registry';
 import type { RouteEntry } from '../state/router';
@@ -49,16 +54,14 @@ export class AppPages {
       },
       {
         name: '/Settings',
-        bindings: [],
-        page: notBuilt('/Settings', 'more_settings', [
-          '/Settings/SuitMePillowHeight',
-          '/Settings/LearSleepingPosition',
-        ]),
+        bindings: [new SettingsBinding()],
+        page: screen(SettingsPage, SettingsLogic),
         children: [
           {
             name: '/SuitMePillowHeight',
-            bindings: [],
-            page: notBuilt('/Settings/SuitMePillowHeight', 'your_height'),
+            bindings: [new MeasureSuitMePillowHeightBinding()],
+            // The page finds its controller itself.
+            page: screen(MeasureSuitMePillowHeightPage),
           },
           {
             name: '/LearSleepingPosition',

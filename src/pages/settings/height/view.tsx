@@ -1,0 +1,313 @@
+import { Component, createRef, type JSX } from 'preact';
+import { tr } from '../../../language/translation_service';
+import type { Observable } from '../../../state/observable';
+import { Region } from '../../../state/preact/region';
+import { ScreenContextOf } from '../../../state/preact/screen_context';
+import { createScrollHandle, linear } from '../../../state/preact/scroll_handle';
+import { Deps } from '../../../state/registry';
+import type { ScreenContext } from '../../../state/ui_ports';
+import { TarvikDeviceHub } from '../../../tarvik_device_hub';
+import { AppTheme } from '../../../theme/theme';
+import { assetsImg } from '../../../utils/string_extension';
+import { CustomRadioButton } from '../../../widget/custom_radio_button';
+import { ImageBean, ImageListSelectedView } from '../../../widget/image_list_selected_widget';
+import { MeasureSuitMePillowHeightLogic } from './logic';
+import './view.css';
+
+/** What the digit filter admits of `text`: ASCII digits only, any number of them. */
+export function digitsOnly(text: string): string {
+  return text.replace(/[^0-9]/g, '');
+}
+
+/** The picture options of the three grids, position 0 first: caption key and file name. */
+export const SHOULDER_OPTIONS: readonly (readonly [string, string])[] = [
+  ['choose_shoulder_width_level_1_text', 'shoulder-1.jpg'],
+  ['choose_shoulder_width_level_2_text', 'shoulder-2.jpg'],
+  ['choose_shoulder_width_level_3_text', 'shoulder-3.jpg'],
+];
+export const BACK_OPTIONS: readonly (readonly [string, string])[] = [
+  ['choose_back_level_1_text', 'back-1.jpg'],
+  ['choose_back_level_2_text', 'back-2.jpg'],
+  ['choose_back_level_3_text', 'back-3.jpg'],
+  ['choose_back_level_4_text', 'back-4.jpg'],
+];
+export const BED_OPTIONS: readonly (readonly [string, string])[] = [
+  ['choose_bed_level_1_text', 'bed-1.jpg'],
+  ['choose_bed_level_2_text', 'bed-2.jpg'],
+  ['choose_bed_level_3_text', 'bed-3.jpg'],
+];
+
+const RED = '#cd1b1d';
+const GREY = '#cccccc';
+const CONTROLS = 'input, button, textarea, select, a, label';
+
+/** The pillow-height calculator: body facts in, the recommended heights out, and applying them. */
+export class MeasureSuitMePillowHeightPage extends Component {
+  static override contextType = ScreenContextOf;
+  declare context: ScreenContext;
+
+  /** Looked up once, when the screen is created; the route's binding registered it. */
+  readonly logic = Deps.find(MeasureSuitMePillowHeightLogic);
+  private _textStyle: JSX.CSSProperties = {};
+  private _formNameTextStyle: JSX.CSSProperties = {};
+  private readonly _scrollRef = createRef<HTMLDivElement>();
+
+  // biome-ignore lint/suspicious/noExplicitAny: Preact's component props
+  constructor(props: any, context: any) {
+    super(props, context);
+    this.logic.scrollController = createScrollHandle(() => this._scrollRef.current, linear);
+  }
+
+  /** A tap that no control takes closes the keyboard. */
+  private _onPagePointerDown = (e: PointerEvent) => {
+    const target = e.target as Element | null;
+    if (target?.closest?.(CONTROLS)) return;
+    const active = document.activeElement as HTMLElement | null;
+    if (active && active !== document.body) active.blur();
+  };
+
+  private _onDigits(e: JSX.TargetedEvent<HTMLInputElement>, text: Observable<string>): void {
+    const el = e.currentTarget;
+    const raw = el.value;
+    const clean = digitsOnly(raw);
+    if (clean !== raw) {
+      const caret = digitsOnly(raw.slice(0, el.selectionStart ?? raw.length)).length;
+      el.value = clean;
+      el.setSelectionRange(caret, caret);
+    }
+    // A rejected keystroke is no change.
+    if (clean === text.value) return;
+    text.value = clean;
+    this.logic.checkInput();
+  }
+
+  _buildFormName(label: string, id?: string) {
+    return (
+      <div class="height-form-name" id={id} style={this._formNameTextStyle}>
+        {label}
+      </div>
+    );
+  }
+
+  _buildInputForm(label: string, hint: string, unit: string, text: Observable<string>) {
+    const id = text === this.logic.heightText ? 'height-body-height' : 'height-body-weight';
+    return (
+      <>
+        {this._buildFormName(label, `${id}-label`)}
+        <label class="height-field">
+          <input
+            class="height-field-input"
+            style={this._textStyle}
+            type="text"
+            inputMode="numeric"
+            pattern="[0-9]*"
+            autoComplete="off"
+            enterKeyHint="done"
+            placeholder={hint}
+            aria-labelledby={`${id}-label`}
+            onInput={(e) => this._onDigits(e, text)}
+          />
+          <span class="height-field-unit" aria-hidden="true">
+            {unit}
+          </span>
+        </label>
+      </>
+    );
+  }
+
+  _buildSexSelectedForm() {
+    const logic = this.logic;
+    const choose = (index: number) => {
+      logic.gender.value = index;
+      logic.checkInput();
+    };
+    return (
+      <>
+        {this._buildFormName(tr('gender_label_text'), 'height-gender-label')}
+        <Region of={[logic.gender]}>
+          {() => (
+            <div class="height-gender" role="radiogroup" aria-labelledby="height-gender-label">
+              <CustomRadioButton
+                index={1}
+                name="height-gender"
+                selected={logic.gender.value === 1}
+                onSelected={choose}
+                label={<span style={this._textStyle}>{tr('gender_label_male_text')}</span>}
+              />
+              <CustomRadioButton
+                index={2}
+                name="height-gender"
+                selected={logic.gender.value === 2}
+                onSelected={choose}
+                label={<span style={this._textStyle}>{tr('gender_label_female_text')}</span>}
+              />
+            </div>
+          )}
+        </Region>
+      </>
+    );
+  }
+
+  private _buildGrid(
+    label: string,
+    id: string,
+    options: readonly (readonly [string, string])[],
+    field: Observable<number>,
+  ) {
+    const images = options.map(([key, file]) => new ImageBean(tr(key), file));
+    return (
+      <>
+        {this._buildFormName(label, id)}
+        <Region of={[field]}>
+          {() => (
+            <ImageListSelectedView
+              images={images}
+              selectedIndex={field.value}
+              name={id}
+              labelledBy={id}
+              onSelected={(i) => {
+                field.value = i;
+                this.logic.checkInput();
+              }}
+            />
+          )}
+        </Region>
+      </>
+    );
+  }
+
+  private _buildStart() {
+    const logic = this.logic;
+    return (
+      <div class="height-start">
+        <Region of={[logic.inputProblem]}>
+          {() =>
+            logic.inputProblem.value ? (
+              <p class="height-note" role="status">
+                {tr(logic.inputProblem.value)}
+              </p>
+            ) : null
+          }
+        </Region>
+        <Region of={[logic.canCalculate]}>
+          {() => (
+            <button
+              type="button"
+              class="height-button"
+              style={{ background: logic.canCalculate.value ? RED : GREY }}
+              onClick={() => logic.sum()}
+            >
+              {tr('start_calculation')}
+            </button>
+          )}
+        </Region>
+      </div>
+    );
+  }
+
+  _sumSuccess(context: ScreenContext) {
+    const logic = this.logic;
+    const hub = TarvikDeviceHub.instance;
+    return (
+      <div class="height-result">
+        <div class="height-result-panel">
+          <p class="height-result-tips" style={this._textStyle}>
+            {tr('calculation_height_result_tips')}
+          </p>
+          <div class="height-result-picture">
+            <img src={assetsImg('yourPillowHeight.png')} alt="" draggable={false} />
+            <Region of={[logic.flatHeightText]}>
+              {() => (
+                <span class="height-result-flat" data-testid="flat-height">
+                  {logic.flatHeightText.value}
+                </span>
+              )}
+            </Region>
+            <Region of={[logic.sideHeightText]}>
+              {() => (
+                <span class="height-result-side" data-testid="side-height">
+                  {logic.sideHeightText.value}
+                </span>
+              )}
+            </Region>
+          </div>
+          <p class="height-result-tips2" style={this._textStyle}>
+            {tr('calculation_height_result_tips2')}
+          </p>
+        </div>
+        <Region of={[hub.deviceState, logic.heightApplied, logic.applying]}>
+          {() =>
+            hub.deviceState.value.noPillow ? (
+              <div class="height-apply-none" />
+            ) : (
+              <div class="height-apply">
+                <button
+                  type="button"
+                  class="height-button height-apply-button"
+                  style={{ background: logic.heightApplied.value ? GREY : RED }}
+                  aria-busy={logic.applying.value || undefined}
+                  onClick={() => void logic.setRecommendedHeight(context)}
+                >
+                  {tr('start_calculation_complete_setting_recommended_height_button_text')}
+                </button>
+              </div>
+            )
+          }
+        </Region>
+      </div>
+    );
+  }
+
+  override render() {
+    const logic = this.logic;
+    this._textStyle = {
+      fontSize: 'calc(16 * var(--w))',
+      fontWeight: 400,
+      color: '#333333',
+      lineHeight: 1.2,
+    };
+    this._formNameTextStyle = { ...this._textStyle, fontWeight: 700 };
+    return (
+      <div class="height-page" onPointerDown={this._onPagePointerDown}>
+        {AppTheme.defaultAppBar(tr('my_height'))}
+        <div class="height-scroll" ref={this._scrollRef}>
+          <div class="height-content">
+            <p class="height-intro" style={this._textStyle}>
+              {tr('sum_my_height_input_bmi_tips')}
+            </p>
+            <hr class="height-dashed" />
+            {this._buildInputForm(
+              tr('height_label_text'),
+              tr('input_height_hint_text'),
+              'cm',
+              logic.heightText,
+            )}
+            {this._buildInputForm(
+              tr('weight_label_text'),
+              tr('input_weight_hint_text'),
+              'kg',
+              logic.weightText,
+            )}
+            {this._buildSexSelectedForm()}
+            {this._buildGrid(
+              tr('choose_shoulder_width_label_text'),
+              'height-shoulder-label',
+              SHOULDER_OPTIONS,
+              logic.shoulderWidthIndex,
+            )}
+            {this._buildGrid(
+              tr('choose_back_label_text'),
+              'height-back-label',
+              BACK_OPTIONS,
+              logic.backIndex,
+            )}
+            {this._buildGrid(tr('choose_bed_label_text'), 'height-bed-label', BED_OPTIONS, logic.bedIndex)}
+            <Region of={[logic.showResult]}>
+              {() => (logic.showResult.value ? this._sumSuccess(this.context) : this._buildStart())}
+            </Region>
+          </div>
+        </div>
+      </div>
+    );
+  }
+}
