@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { tr } from '../language/translation_service';
 import { realText } from '../state/number_text';
 import type { Observable } from '../state/observable';
@@ -55,9 +55,11 @@ export function PillowSlideView({ title, heightValue, stepSize, onChangeEnd, isF
   );
   const { window: win, divisions } = built;
 
-  // A height outside the window is held at its end, and the height takes that end.
-  useEffect(() => {
-    if (heightValue.value !== built.value) heightValue.value = built.value;
+  // A height outside the window is held at its end, and the height takes that end;
+  // unless the height has moved on since this build (the next build decides then).
+  const builtFrom = useMemo(() => heightValue.value, [built]);
+  useLayoutEffect(() => {
+    if (heightValue.value === builtFrom && builtFrom !== built.value) heightValue.value = built.value;
   }, [built]);
 
   const [drag, setDrag] = useState<{ generation: number; value: number } | null>(null);
@@ -187,10 +189,14 @@ export function PillowSlideView({ title, heightValue, stepSize, onChangeEnd, isF
           ) : null}
         </div>
         <div class="slide-view-gap" />
+        {/* Each label centred under its tick. */}
         <div class="slide-view-scale" aria-hidden="true">
-          <span class="slide-view-scale-spacer" />
-          {labels.map((l) => (
-            <span key={l} class="slide-view-label">
+          {labels.map((l, i) => (
+            <span
+              key={l}
+              class="slide-view-label"
+              style={{ left: `calc(${i / divisions} * (100% - 20 * var(--r)) + 10 * var(--r))` }}
+            >
               {l}
             </span>
           ))}
