@@ -183,7 +183,10 @@ describe('scan and handshake', () => {
   it('a scan that fails to start is retried, and the cycles go on', async () => {
     const r = makeRoad();
     r.v.world.faults.failScanStarts = 2;
-    await drive(r, 12_000);
+    // Retries after 5 s and 10 s more.
+    await drive(r, 14_000);
+    expect(r.hub.pillows).toHaveLength(0);
+    await settle(4000);
     expect(r.hub.pillows).toHaveLength(1);
     await settle(130_000);
     expect(r.v.ble.scanStarts).toBeGreaterThanOrEqual(3);

@@ -199,21 +199,34 @@ describe('scan cycles', () => {
     expect(r.ble.results.subscriberCount).toBe(1);
   });
 
-  it('a scan that cannot start is retried after a pause, never more than 4 starts in 30 s', async () => {
+  it('a scan that cannot start is retried after growing pauses, and cycles resume once it can', async () => {
     r = rig();
-    r.ble.scanStartError = new Error('scan already running');
+    r.ble.scanStartError = new Error('scan refused');
     await startOn(r);
-    const starts = () => r.log.filter((l) => l === 'scanBleDevice->开始扫描设备').length;
-    expect(starts()).toBe(1);
-    await settle(5000);
-    expect(starts()).toBe(2);
-    await settle(60_000);
-    // Retries every 5 s would give 13 starts; the window allows 4 per 30 s.
-    expect(starts()).toBeLessThanOrEqual(4 * 3);
-    expect(starts()).toBeGreaterThanOrEqual(8);
+    const starts: number[] = [];
+    const t0 = Date.now();
+    const count = () => r.log.filter((l) => l === 'scanBleDevice->开始扫描设备').length;
+    let seen = count();
+    starts.push(0);
+    for (let t = 0; t < 200_000; t += 1000) {
+      await settle(1000);
+      if (count() > seen) {
+        seen = count();
+        starts.push(Date.now() - t0);
+      }
+    }
+    expect(starts).toEqual([0, 5000, 15_000, 35_000, 75_000, 135_000, 195_000]);
+    expect(r.log).toContain('Error: Error scan refused');
     r.ble.scanStartError = undefined;
-    await settle(30_000);
-    expect(r.ble.scans.length).toBe(1);
+    await settle(60_000);
+    expect(r.ble.scans).toHaveLength(1);
+    // A cycle that ran resets the pauses.
+    r.ble.scanStartError = new Error('scan refused');
+    r.ble.scans[0].resolve();
+    await settle();
+    const before = count();
+    await settle(5000);
+    expect(count()).toBe(before + 1);
   });
 
   it('starts of any 30 s window never exceed 4, even when scans end at once', async () => {

@@ -42,8 +42,9 @@ export const ACK_WAIT_MS = 5000;
 export const WRITE_ATTEMPTS = 10;
 export const LOOKUP_RETRY_MS = 5000;
 export const LOOKUP_RETRIES = 5;
-/** Pause before a scan that failed to start (or ended with an error) is tried again. */
+/** Pause before a scan that failed to start (or ended with an error) is tried again; doubles per failure. */
 export const SCAN_RETRY_MS = 5000;
+export const SCAN_RETRY_MAX_MS = 60_000;
 /** Android silently returns nothing after the fifth scan start within 30 s. */
 export const SCAN_STARTS_PER_WINDOW = 4;
 export const SCAN_WINDOW_MS = 30_000;
@@ -174,6 +175,7 @@ export class TarvikDeviceHub {
   private _scanRunning = false;
   private _scanTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _scanStarts: number[] = [];
+  private _scanFailures = 0;
 
   constructor(deps: HubDeps) {
     this.bleClient = deps.ble;
@@ -301,13 +303,17 @@ export class TarvikDeviceHub {
           logError(e);
         }
         this._scanRunning = false;
+        this._scanFailures = 0;
         if (this.deviceState.value.bluetoothOn) this.scanBleDevice();
       },
       (e) => {
         logError(e);
         this._scanRunning = false;
+        this._scanFailures++;
         // While the adapter is off nothing can scan; its next on event starts a cycle.
-        if (this.deviceState.value.bluetoothOn) this._scheduleScan(SCAN_RETRY_MS);
+        // A lasting refusal (a withdrawn permission) is retried ever more rarely.
+        const pause = Math.min(SCAN_RETRY_MAX_MS, SCAN_RETRY_MS * 2 ** (this._scanFailures - 1));
+        if (this.deviceState.value.bluetoothOn) this._scheduleScan(pause);
       },
     );
     try {
