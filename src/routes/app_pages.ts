@@ -31,8 +31,8 @@ export function screen<L>(Screen: ComponentType<any>, Logic?: TypeKey<L>): () =>
   };
 }
 
-/** A route whose screen is not built yet. */
-function notBuilt(route: string, titleKey?: string, links?: readonly string[]): () => Page {
+/** For a route whose screen is not built yet: its name and the ways on, never a crash. */
+export function notBuilt(route: string, titleKey?: string, links?: readonly string[]): () => Page {
   return () => h(Placeholder, { route, titleKey, links });
 }
 
