@@ -40,7 +40,6 @@ export function LoadingWidget({ active }: { active: Observable<boolean> }) {
     <div class="loading-widget" aria-hidden="true" data-active={anim.active ? 'true' : 'false'}>
       {BAR_HEIGHTS.map((h, i) => (
         <span
-          // biome-ignore lint/suspicious/noArrayIndexKey: the seven bars never reorder
           key={i}
           class="loading-widget-bar"
           style={{ height: `${h}px`, transform: `translateY(${offsets[i]}px)` }}

@@ -48,7 +48,6 @@ export function PillowSlideView({ title, heightValue, stepSize, onChangeEnd, isF
     return () => sub.cancel();
   }, [heightValue]);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: rebuilt per notification, not per render
   const built = useMemo(
     () => buildSlider(isFlat, heightValue.value, stepSize),
     [generation, heightValue, isFlat, stepSize],
