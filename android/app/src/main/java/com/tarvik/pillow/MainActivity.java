@@ -1,0 +1,5 @@
+package com.tarvik.pillow;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

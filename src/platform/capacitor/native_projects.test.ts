@@ -1,0 +1,76 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+
+const read = (p: string) => readFileSync(new URL(`../../../${p}`, import.meta.url), 'utf8');
+
+describe('Android project', () => {
+  const manifest = read('android/app/src/main/AndroidManifest.xml');
+
+  it.each([
+    'android.permission.BLUETOOTH_SCAN" />',
+    'android.permission.BLUETOOTH_CONNECT" />',
+    'android.permission.BLUETOOTH" android:maxSdkVersion="30"',
+    'android.permission.BLUETOOTH_ADMIN" android:maxSdkVersion="30"',
+    'android.permission.ACCESS_FINE_LOCATION"',
+    'android:screenOrientation="sensorPortrait"',
+    'android:networkSecurityConfig="@xml/network_security_config"',
+  ])('the manifest has %s', (text) => {
+    expect(manifest).toContain(text);
+  });
+
+  it('scans are not declared free of location use, since the app asks for location', () => {
+    expect(manifest).not.toContain('neverForLocation');
+  });
+
+  it('trusts the system roots and the shipped certificate, which is the app asset byte for byte', () => {
+    const config = read('android/app/src/main/res/xml/network_security_config.xml');
+    expect(config).toContain('<certificates src="system" />');
+    expect(config).toContain('<certificates src="@raw/lets_encrypt_r3" />');
+    expect(read('android/app/src/main/res/raw/lets_encrypt_r3.pem')).toBe(
+      read('public/assets/ca/lets-encrypt-r3.pem'),
+    );
+  });
+
+  it('app id and name', () => {
+    expect(read('android/app/build.gradle')).toContain('applicationId "com.tarvik.pillow"');
+    expect(read('android/app/src/main/res/values/strings.xml')).toContain(
+      '<string name="app_name">Tarvik</string>',
+    );
+  });
+});
+
+describe('iOS project', () => {
+  const plist = read('ios/App/App/Info.plist');
+
+  it('explains its Bluetooth use', () => {
+    expect(plist).toMatch(/<key>NSBluetoothAlwaysUsageDescription<\/key>\s*<string>[^<]+<\/string>/);
+  });
+
+  it('allows portrait up and down only, on phones and tablets', () => {
+    const lists = [
+      ...plist.matchAll(
+        /<key>UISupportedInterfaceOrientations(?:~ipad)?<\/key>\s*<array>([\s\S]*?)<\/array>/g,
+      ),
+    ];
+    expect(lists).toHaveLength(2);
+    for (const [, body] of lists) {
+      expect([...body.matchAll(/<string>(\w+)<\/string>/g)].map((m) => m[1])).toEqual([
+        'UIInterfaceOrientationPortrait',
+        'UIInterfaceOrientationPortraitUpsideDown',
+      ]);
+    }
+  });
+
+  it('app id and name', () => {
+    expect(read('ios/App/App.xcodeproj/project.pbxproj')).toContain(
+      'PRODUCT_BUNDLE_IDENTIFIER = com.tarvik.pillow;',
+    );
+    expect(plist).toMatch(/<key>CFBundleDisplayName<\/key>\s*<string>Tarvik<\/string>/);
+  });
+});
+
+it('native HTTP is on, so the lookup service needs no cross-origin headers inside the app', async () => {
+  const config = (await import('../../../capacitor.config')).default;
+  expect(config.plugins?.CapacitorHttp).toEqual({ enabled: true });
+  expect(config.webDir).toBe('dist');
+});
