@@ -86,6 +86,26 @@ describe('the app shell in Chromium, on virtual pillows', () => {
     await homeRoute(p);
   });
 
+  it('settings, its calculator, back twice (app bar, then browser) and settings again', async () => {
+    const p = await page('en-US');
+    await openApp(p, { store: { is_agree_agreement: true } });
+    await homeRoute(p);
+    const settings = p.locator('section[data-route="/Settings"]');
+    const calculator = p.locator('section[data-route="/Settings/SuitMePillowHeight"]');
+    await p.getByRole('button', { name: 'More Settings' }).first().click();
+    await settings.waitFor({ state: 'visible' });
+    await settings.getByRole('button', { name: 'Set Your Right Height' }).click();
+    await calculator.waitFor({ state: 'visible' });
+    await calculator.getByRole('button', { name: 'Back' }).click();
+    await calculator.waitFor({ state: 'detached' });
+    await p.goBack();
+    await settings.waitFor({ state: 'detached' });
+    await homeRoute(p);
+    await p.getByRole('button', { name: 'More Settings' }).first().click();
+    await settings.waitFor({ state: 'visible' });
+    expect(await p.evaluate(() => location.hash)).toBe('#/Settings');
+  });
+
   it('sits in a phone-shaped frame in a desktop window, with units from the frame', async () => {
     const made = await newAppPage(browser, { locale: 'en-US', viewport: { width: 1400, height: 1000 } });
     context = made.context;
