@@ -89,4 +89,9 @@ export const en_US: Readonly<Record<string, string>> = {
   'agreement.dialog.disagree': 'Disagree',
   'agreement.dialog.agree': 'Agree',
   height_input_invalid_tips: 'Please enter a body height in cm, e.g. 170',
+  find_pillow_in_browser: 'Find a Pillow',
+  find_pillow_in_browser_tips: 'This browser cannot search by itself. Tap the button and choose your Tarvik.',
+  browser_no_bluetooth:
+    'This browser has no Bluetooth. Open the Tarvik app on your phone, or use a browser with Web Bluetooth.',
+  find_pillow_failed: 'The device list could not be opened',
 };

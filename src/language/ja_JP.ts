@@ -86,4 +86,10 @@ export const ja_JP: Readonly<Record<string, string>> = {
   'agreement.dialog.disagree': '同意しない',
   'agreement.dialog.agree': '同意',
   height_input_invalid_tips: '身長をcmで入力してください（例：170）',
+  find_pillow_in_browser: 'Tarvikを探す',
+  find_pillow_in_browser_tips:
+    'このブラウザーは自動で検索できません。ボタンをタップしてTarvikを選んでください。',
+  browser_no_bluetooth:
+    'このブラウザーはBluetoothに対応していません。スマートフォンでTarvikアプリを開くか、Web Bluetooth対応のブラウザーをお使いください。',
+  find_pillow_failed: 'デバイス一覧を開けませんでした',
 };
