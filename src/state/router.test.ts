@@ -218,6 +218,17 @@ describe('Router', () => {
     expect(lines.some((l) => l.includes('Error: boom'))).toBe(true);
   });
 
+  it('pushing the route already on top (a double tap) opens it once', () => {
+    const r = new Registry();
+    const router = new Router(table(r), r);
+    router.push('/Home');
+    expect(router.push('/Settings')).toBe(true);
+    expect(router.push('/Settings')).toBe(false);
+    expect(router.stack.value.map((s) => s.name)).toEqual(['/Home', '/Settings']);
+    router.back();
+    expect(r.isRegistered(SettingsCtl)).toBe(false);
+  });
+
   it('backTo stops at the lowest route', () => {
     const r = new Registry();
     const router = new Router(table(r), r);

@@ -72,11 +72,16 @@ export class Router<P = unknown> {
     return this._table.has(name);
   }
 
-  /** Opens `name` on top; false (and a log line) for a name the table does not hold. */
+  /** Opens `name` on top; false (and a log line) for a name the table does not hold or the route already on top. */
   push(name: string): boolean {
     const flat = this._table.get(name);
     if (!flat) {
       stateLog(`route "${name}" is not in the route table`, true);
+      return false;
+    }
+    if (this.current?.name === name) {
+      // A double tap must not stack the same screen twice.
+      stateLog(`route ${name} is already open`);
       return false;
     }
     const key = this._nextKey++;
