@@ -62,6 +62,27 @@ describe('MyApp', () => {
     expect(shell.router.depth).toBe(1);
   });
 
+  it("the browser's back closes an open dialog and keeps the route", async () => {
+    const shell = start();
+    act(() => {
+      shell.context.navigation.push('/Settings');
+    });
+    let answer: Promise<boolean> | undefined;
+    act(() => {
+      answer = shell.dialogs.confirm({ content: 'Ring?', cancelText: 'Cancel', confirmText: 'Yes' });
+    });
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate', { state: { routeDepth: 1 } }));
+    });
+    await expect(answer).resolves.toBe(false);
+    expect(shell.router.current?.name).toBe('/Settings');
+    expect(history.state).toEqual({ routeDepth: 2 });
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate', { state: { routeDepth: 1 } }));
+    });
+    expect(shell.router.current?.name).toBe('/Home');
+  });
+
   it("the app bar's back control goes back one route", () => {
     const shell = start();
     act(() => {

@@ -17,6 +17,8 @@ export interface AppShell {
   readonly router: Router<Page>;
   readonly dialogs: DialogStore;
   readonly context: ScreenContext;
+  /** A dialog first: true when an open dialog took a back gesture. */
+  readonly takeBack: () => boolean;
 }
 
 export function createAppShell(routes: readonly RouteEntry<Page>[] = AppPages.routes): AppShell {
@@ -25,7 +27,12 @@ export function createAppShell(routes: readonly RouteEntry<Page>[] = AppPages.ro
   setErrorLogWriter((text, opts) => Logger.write(text, opts));
   const router = new Router<Page>(routes);
   const dialogs = new DialogStore();
-  return { router, dialogs, context: { dialogs, navigation: routerNavigation(router) } };
+  return {
+    router,
+    dialogs,
+    context: { dialogs, navigation: routerNavigation(router) },
+    takeBack: () => dialogs.handleBack(),
+  };
 }
 
 /**
@@ -40,14 +47,14 @@ export function MyApp({ shell }: { shell?: AppShell }) {
 
   useEffect(() => {
     document.title = '';
-    setSystemBackHandler(() => app.dialogs.handleBack() || app.router.back());
+    setSystemBackHandler(() => app.takeBack() || app.router.back());
     document.getElementById('app')?.setAttribute('data-app-ready', '1');
     return () => setSystemBackHandler(undefined);
   }, [app]);
 
   return (
     <ScreenContextOf.Provider value={app.context}>
-      <RouterView router={app.router} />
+      <RouterView router={app.router} takeBack={app.takeBack} />
       <DialogLayer store={app.dialogs} />
     </ScreenContextOf.Provider>
   );

@@ -17,8 +17,9 @@ function markOf(state: unknown): number {
  * Keeps the browser history in step with the route stack: each push adds a
  * history entry, the browser's back button pops the stack, and going back in
  * the app moves the history back too. Reloading always starts at the lowest route.
+ * While a dialog is open, the browser's back closes the dialog instead (as on Android).
  */
-export function useHistorySync<P>(router: Router<P>): void {
+export function useHistorySync<P>(router: Router<P>, takeBack?: () => boolean): void {
   useEffect(() => {
     if (typeof window === 'undefined' || !window.history) return;
     const base = location.pathname + location.search;
@@ -45,7 +46,15 @@ export function useHistorySync<P>(router: Router<P>): void {
 
     const onPop = (e: PopStateEvent) => {
       const target = markOf(e.state);
-      if (target < router.depth) {
+      if (target < router.depth && takeBack?.()) {
+        // An open dialog took the gesture: the route stays, and so must its history entry.
+        window.history.pushState(
+          { routeDepth: router.depth } satisfies HistoryMark,
+          '',
+          `${base}#${router.current?.name ?? ''}`,
+        );
+        historyDepth = router.depth;
+      } else if (target < router.depth) {
         historyDepth = target;
         router.backTo(target);
       } else if (target > router.depth) {
@@ -62,7 +71,7 @@ export function useHistorySync<P>(router: Router<P>): void {
       sub.cancel();
       window.removeEventListener('popstate', onPop);
     };
-  }, [router]);
+  }, [router, takeBack]);
 }
 
 /**
@@ -70,9 +79,18 @@ export function useHistorySync<P>(router: Router<P>): void {
  * its state (scroll position, pager page) while another is on top; only the
  * top one is visible and reachable.
  */
-export function RouterView<P>({ router, fallback }: { router: Router<P>; fallback?: ComponentChildren }) {
+export function RouterView<P>({
+  router,
+  fallback,
+  takeBack,
+}: {
+  router: Router<P>;
+  fallback?: ComponentChildren;
+  /** Asked first when the browser goes back; true when something else (a dialog) took the gesture. */
+  takeBack?: () => boolean;
+}) {
   const stack = useObservable(router.stack);
-  useHistorySync(router);
+  useHistorySync(router, takeBack);
   if (stack.length === 0) return <>{fallback ?? null}</>;
   return (
     <>
