@@ -1,3 +1,6 @@
+import { h } from 'preact';
+import { FindPillowButton } from '../pages/pillow/find_pillow_button';
+import { setScanningExtra } from '../pages/pillow/scanning_slot';
 import { dispatchSystemBack } from '../state/system_back';
 import { createBluetoothAdapters, createNativePorts } from './capacitor/capacitor_ports';
 import type { Ports } from './ports';
@@ -24,6 +27,8 @@ export function bleMode(search: string, native: boolean): BleMode {
 export function bluetoothPorts(mode: Exclude<BleMode, 'simulator'>): Ports {
   if (mode === 'native') return createNativePorts(dispatchSystemBack);
   const { ble, permissions, finder } = createBluetoothAdapters('web');
+  // The pillow page's scanning view offers the browser's chooser.
+  if (finder) setScanningExtra(() => h(FindPillowButton, { finder }));
   return {
     ble,
     permissions,

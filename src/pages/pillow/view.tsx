@@ -2,7 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { TarvikDevice } from '../../bean/tarvik_device';
 import { tr } from '../../language/translation_service';
-import { ports } from '../../platform/ports';
+import { maybePorts, ports } from '../../platform/ports';
 import { Logger } from '../../shared/logger/logger';
 import { useScreenContext } from '../../state/preact/screen_context';
 import { useObservable, useObservables } from '../../state/preact/use_observable';
@@ -11,6 +11,7 @@ import { TarvikDeviceHub } from '../../tarvik_device_hub';
 import { MenuItemWidget } from '../../widget/menu_item_widget';
 import { PillowSlideView } from '../../widget/pillow_slide_view';
 import { createPillowView } from '../../widget/pillow_view';
+import { noBluetoothText } from './find_pillow_button';
 import { PillowLogic } from './logic';
 import { scanningExtraSlot } from './scanning_slot';
 import './view.css';
@@ -25,6 +26,15 @@ function logError(e: unknown): void {
 // ---- the status area's four views ----
 
 function _bluetoothOffWidget(): ComponentChildren {
+  // A browser without Bluetooth has nothing to turn on: say so instead.
+  const noBluetooth = noBluetoothText(maybePorts()?.finder);
+  if (noBluetooth) {
+    return (
+      <div class="pillow-page-prompt" data-view="no-bluetooth">
+        <p class="pillow-page-prompt-text">{noBluetooth}</p>
+      </div>
+    );
+  }
   const open = () => {
     try {
       ports().permissions.openBluetoothSettings().catch(logError);

@@ -341,3 +341,12 @@ it('the devices the system has connected are asked for with the pillow service',
   ]);
   expect(plugin.called('getConnectedDevices')[0].args[0]).toEqual([SVC]);
 });
+
+it('in a browser the connected devices are this page’s own connections', async () => {
+  const { plugin, client } = rig('web');
+  await client.connect(A, CONNECT);
+  await client.connect(B, CONNECT);
+  plugin.disconnectCallbacks.get(B.id)?.(B.id);
+  expect(await client.connectedSystemDevices()).toEqual([A]);
+  expect(plugin.called('getConnectedDevices')).toHaveLength(0);
+});

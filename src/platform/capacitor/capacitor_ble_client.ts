@@ -40,6 +40,8 @@ export class CapacitorBleClient implements BleClient {
   private readonly _links = new DeviceLinks();
   private readonly _notify = new NotifyChannels();
   private readonly _adapter: AdapterStateWatch;
+  /** Names of the devices this client has connected. */
+  private readonly _names = new Map<string, string>();
   private _logLevel: BleLogLevel = 'none';
 
   constructor(
@@ -67,7 +69,15 @@ export class CapacitorBleClient implements BleClient {
     return this._adapter.subscribe(listener);
   }
 
+  /**
+   * In a browser the only connections are this page's own (and the plugin's
+   * list needs `getDevices`, which most browsers lack), so the answer there is
+   * the devices this client holds connected.
+   */
   async connectedSystemDevices(): Promise<BleDevice[]> {
+    if (this.session.platform === 'web') {
+      return [...this._names].filter(([id]) => this._links.isUp(id)).map(([id, name]) => ({ id, name }));
+    }
     const devices = await withTimeout(
       this.plugin.getConnectedDevices([PILLOW_SERVICE_UUID]),
       OPERATION_TIMEOUT_MS,
@@ -107,6 +117,7 @@ export class CapacitorBleClient implements BleClient {
         this._abandon(id);
         throw e;
       }
+      this._names.set(id, device.name);
       this._links.markUp(id);
     });
   }

@@ -1,0 +1,42 @@
+import type { ComponentChildren } from 'preact';
+import { useState } from 'preact/hooks';
+import { tr } from '../../language/translation_service';
+import type { PillowFinder } from '../../platform/pillow_finder';
+import { Logger } from '../../shared/logger/logger';
+import { ToastUtils } from '../../utils/toast_utils';
+
+/**
+ * The scanning view's extra in a browser that cannot scan: a button that
+ * opens the browser's device chooser. The picked pillow joins the scan and is
+ * verified like any other; closing the chooser is not an error.
+ */
+export function FindPillowButton({ finder }: { finder: PillowFinder }): ComponentChildren {
+  const [busy, setBusy] = useState(false);
+  if (!finder.needsChooser || finder.bleAvailability() === 'unavailable') return null;
+  const find = () => {
+    if (busy) return;
+    setBusy(true);
+    finder
+      .requestPillowDevice()
+      .catch((e: unknown) => {
+        Logger.write(`Error: ${e instanceof Error ? `${e.name} ${e.message}` : String(e)}`, {
+          isError: true,
+        });
+        ToastUtils.show(tr('find_pillow_failed'));
+      })
+      .finally(() => setBusy(false));
+  };
+  return (
+    <div class="find-pillow">
+      <p class="pillow-page-scan-text">{tr('find_pillow_in_browser_tips')}</p>
+      <button type="button" class="pillow-page-text-button" disabled={busy} onClick={find}>
+        {tr('find_pillow_in_browser')}
+      </button>
+    </div>
+  );
+}
+
+/** The Bluetooth-off view's text in a browser without Bluetooth; none elsewhere. */
+export function noBluetoothText(finder: PillowFinder | undefined): string | undefined {
+  return finder?.bleAvailability() === 'unavailable' ? tr('browser_no_bluetooth') : undefined;
+}
