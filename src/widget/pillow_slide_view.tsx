@@ -17,15 +17,12 @@ export interface PillowSlideViewProps {
   isFlat: boolean;
 }
 
-/** Size of one scaled radius unit in CSS pixels, read from the page's custom property. */
-function unitOf(el: Element | null, name: '--r' | '--w'): number {
-  if (!el || typeof getComputedStyle === 'undefined') return 1;
-  const probe = getComputedStyle(el).getPropertyValue(name).trim();
-  if (probe.endsWith('px')) {
-    const n = Number.parseFloat(probe);
-    if (Number.isFinite(n) && n > 0) return n;
-  }
-  return 1;
+/** Height of the slider area in radius units; the area's laid-out height gives the unit's size. */
+const AREA_HEIGHT = 48;
+
+function unitOf(el: Element | null): number {
+  const h = el?.clientHeight ?? 0;
+  return h > 0 ? h / AREA_HEIGHT : 1;
 }
 
 /** The track's horizontal extent inside the slider area: a thumb's half-width in from each side. */
@@ -72,7 +69,7 @@ export function PillowSlideView({ title, heightValue, stepSize, onChangeEnd, isF
   const fraction = (currentValue - win.min) / (win.max - win.min);
 
   const canvasRef = useCanvasPainter((ctx: PaintContext, w: number, h: number) => {
-    const r = unitOf(areaRef.current, '--r');
+    const r = unitOf(areaRef.current);
     const { left, width } = trackSpan(w, r);
     const cy = h / 2;
     const trackH = SliderTheme.trackHeight * r;
@@ -95,7 +92,7 @@ export function PillowSlideView({ title, heightValue, stepSize, onChangeEnd, isF
     const el = areaRef.current;
     if (!el) return currentValue;
     const rect = el.getBoundingClientRect();
-    const { left, width } = trackSpan(rect.width, unitOf(el, '--r'));
+    const { left, width } = trackSpan(rect.width, unitOf(el));
     const f = Math.min(1, Math.max(0, (clientX - rect.left - left) / width));
     return snapToDivision(win.min + f * (win.max - win.min), win, divisions);
   };
@@ -163,6 +160,7 @@ export function PillowSlideView({ title, heightValue, stepSize, onChangeEnd, isF
         <div
           ref={areaRef}
           class={dragging ? 'slide-view-area slide-view-dragging' : 'slide-view-area'}
+          style={{ height: `calc(${AREA_HEIGHT} * var(--r))` }}
           role="slider"
           tabIndex={0}
           aria-label={title}

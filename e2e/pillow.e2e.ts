@@ -1,0 +1,210 @@
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newAppPage, openApp } from './browser';
+
+let browser: Browser;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+async function phone(): Promise<Page> {
+  const made = await newAppPage(browser, { locale: 'en-US', viewport: { width: 448, height: 960 } });
+  context = made.context;
+  return made.page;
+}
+
+/** What the virtual pillow n heard, as the simulator records it. */
+function heard(p: Page, n: number): Promise<string[]> {
+  return p.evaluate(
+    (i) =>
+      (
+        globalThis as unknown as { tarvikDev: { world: { pillow(n: number): { received: string[] } } } }
+      ).tarvikDev.world.pillow(i).received,
+    n,
+  );
+}
+
+async function lastSplt(p: Page, n: number): Promise<string | undefined> {
+  return (await heard(p, n)).filter((t) => t.startsWith('SPLT:')).pop();
+}
+
+async function until(check: () => Promise<boolean>, what: string, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+const cards = (p: Page) => p.locator('.pillow-page-page');
+const backSlider = (p: Page) => p.getByRole('slider', { name: 'Back' });
+const sideSlider = (p: Page) => p.getByRole('slider', { name: 'Side' });
+
+async function sliderState(s: Locator) {
+  return s.evaluate((el) => ({
+    now: Number(el.getAttribute('aria-valuenow')),
+    min: Number(el.getAttribute('aria-valuemin')),
+    max: Number(el.getAttribute('aria-valuemax')),
+  }));
+}
+
+/** Screen x of a slider value: the track runs a thumb's half-width in from each side of the area. */
+async function xOf(s: Locator, value: number): Promise<{ x: number; y: number }> {
+  const box = (await s.boundingBox())!;
+  const st = await sliderState(s);
+  const r = box.height / 48;
+  const left = box.x + 10 * r;
+  const width = box.width - 20 * r;
+  return { x: left + ((value - st.min) / (st.max - st.min)) * width, y: box.y + box.height / 2 };
+}
+
+async function twoCards(p: Page) {
+  await until(async () => (await cards(p).count()) === 2, 'two cards');
+  await until(async () => (await sliderState(backSlider(p))).now === 3, 'the back height from the pillow');
+}
+
+/** The card shows inflating: up arrow, the status text, bars that move. */
+async function expectInflating(p: Page) {
+  const card = cards(p).first();
+  await card.locator('[data-arrow="up"]').waitFor({ state: 'visible' });
+  await card.getByText('Inflating').waitFor({ state: 'visible' });
+  const bars = card.locator('.loading-widget[data-active="true"]').first().locator('.loading-widget-bar');
+  const offsets = new Set<string>();
+  for (let i = 0; i < 10 && offsets.size < 2; i++) {
+    offsets.add(await bars.first().evaluate((el) => (el as HTMLElement).style.transform));
+    await p.waitForTimeout(40);
+  }
+  expect(offsets.size).toBeGreaterThan(1);
+}
+
+describe('the pillow screen in Chromium, on virtual pillows', () => {
+  it('first start asks for the agreement; Agree scans and then shows both pillows', async () => {
+    const p = await phone();
+    await openApp(p, { pillows: 2 });
+    const dialog = p.getByRole('dialog', { name: 'User Privacy Agreement' });
+    await dialog.waitFor({ state: 'visible' });
+    // Nothing Bluetooth happens behind the dialog.
+    await p.locator('[data-view="bluetooth-off"]').waitFor({ state: 'visible' });
+    await dialog.getByRole('button', { name: 'Agree', exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await p.locator('[data-view="scanning"]').waitFor({ state: 'visible' });
+    await expect(p.getByText('Searching for Tarvik...').isVisible()).resolves.toBe(true);
+    await twoCards(p);
+    expect(await p.evaluate(() => localStorage.getItem('tarvik:is_agree_agreement'))).toBe('true');
+  });
+
+  it('dragging the back slider from 3.0 to 5.0 sets the current pillow, which inflates; paging switches', async () => {
+    const p = await phone();
+    await openApp(p, { pillows: 2, store: { is_agree_agreement: true } });
+    await twoCards(p);
+    const back = backSlider(p);
+    expect(await sliderState(back)).toEqual({ now: 3, min: 2, max: 5 });
+    const from = await xOf(back, 3);
+    const to = await xOf(back, 5);
+    await p.mouse.move(from.x, from.y);
+    await p.mouse.down();
+    await p.mouse.move((from.x + to.x) / 2, from.y, { steps: 4 });
+    await p.locator('.slide-view-bubble').waitFor({ state: 'visible' });
+    await p.mouse.move(to.x + 30, to.y, { steps: 4 });
+    await p.mouse.up();
+    await until(async () => (await lastSplt(p, 1)) === 'SPLT:1265', 'SPLT:1265 at the first pillow');
+    expect((await heard(p, 2)).filter((t) => t.startsWith('SPLT:'))).toEqual([]);
+    expect(await sliderState(back)).toEqual({ now: 5, min: 4, max: 7 });
+    await expectInflating(p);
+
+    // The second pillow (62 airbag) still holds 3.0 on the back.
+    await cards(p).first().hover();
+    await p.mouse.wheel(448, 0);
+    await until(async () => (await sliderState(back)).now === 3, 'the second pillow’s back height');
+    expect(await sliderState(back)).toEqual({ now: 3, min: 2, max: 5 });
+    expect(await sliderState(sideSlider(p))).toMatchObject({ now: 8 });
+    await p.mouse.wheel(-448, 0);
+    await until(async () => (await sliderState(back)).now === 5, 'the first pillow’s back height again');
+  });
+
+  it('the arrow keys move the back slider one step each, keeping focus, and send the table pressure', async () => {
+    const p = await phone();
+    await openApp(p, { pillows: 2, store: { is_agree_agreement: true } });
+    await twoCards(p);
+    const back = backSlider(p);
+    await back.focus();
+    for (const want of [3.5, 4, 4.5, 5]) {
+      await p.keyboard.press('ArrowRight');
+      await until(async () => (await sliderState(back)).now === want, `back at ${want}`);
+      expect(await back.evaluate((el) => el === document.activeElement)).toBe(true);
+    }
+    expect(await sliderState(back)).toEqual({ now: 5, min: 4, max: 7 });
+    await until(async () => (await lastSplt(p, 1)) === 'SPLT:1265', 'SPLT:1265 at the first pillow');
+    expect((await heard(p, 2)).filter((t) => t.startsWith('SPLT:'))).toEqual([]);
+    await expectInflating(p);
+  });
+
+  it('Bluetooth off shows its prompt with the button to turn it on', async () => {
+    const p = await phone();
+    await openApp(p, { pillows: 1, store: { is_agree_agreement: true } });
+    await until(async () => (await cards(p).count()) === 1, 'one card');
+    await p.evaluate(() =>
+      (
+        globalThis as unknown as { tarvikDev: { world: { world: { setAdapterState(s: string): void } } } }
+      ).tarvikDev.world.world.setAdapterState('off'),
+    );
+    const off = p.locator('[data-view="bluetooth-off"]');
+    await off.waitFor({ state: 'visible' });
+    await expect(
+      off.getByText('Please turn on the Bluetooth switch of your mobile phone').isVisible(),
+    ).resolves.toBe(true);
+    await expect(off.getByRole('button', { name: 'Turn On Now' }).isVisible()).resolves.toBe(true);
+    // The sliders stay below the prompt.
+    await expect(backSlider(p).isVisible()).resolves.toBe(true);
+  });
+
+  it('a pillow that stops acknowledging is dropped after four changes of ten attempts, with the toast', async () => {
+    const p = await phone();
+    await p.addInitScript(() => {
+      const seen: string[] = [];
+      (globalThis as unknown as { __toastsSeen: string[] }).__toastsSeen = seen;
+      new MutationObserver((list) => {
+        for (const m of list)
+          for (const n of m.addedNodes)
+            if (n instanceof HTMLElement && n.textContent) seen.push(n.textContent);
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await openApp(p, { pillows: 1, clock: '2026-01-01T08:00:00Z', store: { is_agree_agreement: true } });
+    for (let i = 0; i < 60 && (await cards(p).count()) < 1; i++) await p.clock.runFor(500);
+    expect(await cards(p).count()).toBe(1);
+    await p.clock.runFor(2000);
+    // It still hears commands but takes none and acknowledges none, and no longer answers the handshake.
+    await p.evaluate(() => {
+      (
+        globalThis as unknown as {
+          tarvikDev: { world: { pillow(n: number): { faults: { replyLatencyMs: number } } } };
+        }
+      ).tarvikDev.world.pillow(1).faults.replyLatencyMs = 1e9;
+    });
+    const back = backSlider(p);
+    await back.focus();
+    await p.keyboard.press('ArrowRight');
+    await until(async () => (await lastSplt(p, 1)) === 'SPLT:1000', 'the first attempt');
+    const toasts = () => p.evaluate(() => (globalThis as unknown as { __toastsSeen: string[] }).__toastsSeen);
+    for (let i = 0; i < 39; i++) await p.clock.runFor(5000);
+    expect(await toasts()).not.toContain('Tarvik is disconnected');
+    expect(await cards(p).count()).toBe(1);
+    for (let i = 0; i < 20 && !(await toasts()).includes('Tarvik is disconnected'); i++)
+      await p.clock.runFor(500);
+    expect(await toasts()).toContain('Tarvik is disconnected');
+    expect((await heard(p, 1)).filter((t) => t === 'SPLT:1000')).toHaveLength(40);
+    await p.locator('[data-view="scanning"]').waitFor({ state: 'visible' });
+  });
+});
