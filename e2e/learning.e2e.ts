@@ -1,0 +1,71 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newAppPage, openApp } from './browser';
+
+let browser: Browser;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+async function openLearning(pillows: number): Promise<Page> {
+  const made = await newAppPage(browser, { locale: 'en-US', viewport: { width: 448, height: 960 } });
+  context = made.context;
+  const p = made.page;
+  await openApp(p, { pillows, store: { is_agree_agreement: true }, clock: Date.now() });
+  if (pillows > 0) await p.locator('.pillow-view').first().waitFor({ timeout: 20_000 });
+  await p.getByRole('button', { name: 'More Settings' }).first().click();
+  await p.locator('section[data-route="/Settings"]').waitFor({ state: 'visible' });
+  await p.getByText('Learn Your Sleeping Position').first().click();
+  await p.locator('section[data-route="/Settings/LearSleepingPosition"]').waitFor({ state: 'visible' });
+  return p;
+}
+
+const number = (p: Page) => p.locator('.lear-number').textContent();
+
+describe('sleeping-posture learning in Chromium, on a virtual pillow', () => {
+  it('guides from the start view through both countdowns to success', async () => {
+    const p = await openLearning(1);
+    await p.getByText('Lie on your back').first().waitFor();
+    await p.getByRole('button', { name: 'Get Started' }).click();
+    await p.getByText('Lie on your back for 5 seconds.').waitFor();
+    expect(await number(p)).toBe('5');
+
+    await p.evaluate(() => {
+      type Dev = { world: { pillow(n: number): { playLearningScript(): void } } };
+      (globalThis as unknown as { tarvikDev: Dev }).tarvikDev.world.pillow(1).playLearningScript();
+    });
+    // Not lying for 2 s, then good back reports at 1 Hz count the number down.
+    await p.clock.runFor(4200);
+    const during = Number(await number(p));
+    expect(during).toBeLessThan(5);
+    expect(during).toBeGreaterThan(0);
+    await p.getByText(`Lie on your back for ${during} seconds.`).waitFor();
+
+    await p.clock.runFor(5000);
+    await p.getByText('Turn to lie on your side.').waitFor();
+    await p.clock.runFor(5000);
+    await p.getByText(/Lie on your side for \d seconds\./).waitFor();
+    await p.clock.runFor(10_000);
+    await p.getByText('Congratulations!').waitFor();
+  });
+
+  it('with no pillow: the toast asks for one and the countdown stays at 5', async () => {
+    const p = await openLearning(0);
+    await p.getByRole('button', { name: 'Get Started' }).click();
+    await p.getByRole('status').filter({ hasText: '请先连接一个塔维克' }).waitFor();
+    await p.clock.runFor(10_000);
+    expect(await number(p)).toBe('5');
+    await p.getByText('Lie on your back for 5 seconds.').waitFor();
+  });
+});
