@@ -105,10 +105,9 @@ export function PillowSlideView({ title, heightValue, stepSize, onChangeEnd, isF
   const onPointerDown = (e: PointerEvent) => {
     if (e.button !== 0 && e.pointerType === 'mouse') return;
     pointerId.current = e.pointerId;
+    // The press itself focuses the slider (no focus ring for a finger or mouse).
     (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
-    (e.currentTarget as HTMLElement).focus();
     setDrag({ generation, value: valueAt(e.clientX) });
-    e.preventDefault();
   };
   const onPointerMove = (e: PointerEvent) => {
     if (pointerId.current !== e.pointerId || !dragging) return;
