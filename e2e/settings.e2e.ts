@@ -1,0 +1,221 @@
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newAppPage, openApp } from './browser';
+
+let browser: Browser;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+async function phone(): Promise<Page> {
+  const made = await newAppPage(browser, { locale: 'en-US', viewport: { width: 448, height: 960 } });
+  context = made.context;
+  return made.page;
+}
+
+interface DevWorld {
+  pillow(n: number): { received: string[] };
+  addPillow(): unknown;
+}
+type Dev = { tarvikDev: { world: DevWorld } };
+
+/** What virtual pillow n heard, as the simulator records it. */
+function heard(p: Page, n: number): Promise<string[]> {
+  return p.evaluate((i) => (globalThis as unknown as Dev).tarvikDev.world.pillow(i).received, n);
+}
+
+async function until(check: () => Promise<boolean>, what: string, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+/** Pillow n is on the hub's list: the hub reads its heights only after adding it. */
+async function connected(p: Page, n: number): Promise<void> {
+  await until(async () => (await heard(p, n)).includes('GPLT'), `pillow ${n} on the list`);
+}
+
+async function start(pillows: number): Promise<Page> {
+  const p = await phone();
+  await openApp(p, { pillows, store: { is_agree_agreement: true } });
+  return p;
+}
+
+const settings = (p: Page) => p.locator('section[data-route="/Settings"]');
+const calculator = (p: Page) => p.locator('section[data-route="/Settings/SuitMePillowHeight"]');
+
+async function openSettings(p: Page): Promise<Locator> {
+  await p.getByRole('button', { name: 'More Settings' }).first().click();
+  const s = settings(p);
+  await s.waitFor({ state: 'visible' });
+  return s;
+}
+
+async function rows(s: Locator) {
+  return s.locator('.menu-item').evaluateAll((els) =>
+    els.map((el) => ({
+      text: (el.textContent ?? '').trim(),
+      divider: Number.parseFloat(getComputedStyle(el).borderBottomWidth) > 0,
+    })),
+  );
+}
+
+const ringRow = 'Which Tarvik is connected?';
+
+describe('settings menu', () => {
+  it('with one pillow: rows 1 and 2 only, no divider under row 2', async () => {
+    const p = await start(1);
+    await connected(p, 1);
+    const s = await openSettings(p);
+    const list = await rows(s);
+    expect(list.map((r) => r.divider)).toEqual([true, false]);
+    expect(list[0].text).toBe('Set Your Right Height');
+    expect(list[1].text).toContain('Learn Your Sleeping Position');
+    expect(await s.getByRole('button', { name: 'User Privacy Agreement' }).isVisible()).toBe(true);
+  });
+
+  it('with two pillows: row 3 and its ring dialog; cancel sends nothing, confirm rings the current pillow', async () => {
+    const p = await start(1);
+    await connected(p, 1);
+    // The second pillow joins later, so the first one stays current.
+    await p.evaluate(() => (globalThis as unknown as Dev).tarvikDev.world.addPillow());
+    await connected(p, 2);
+    const s = await openSettings(p);
+    expect((await rows(s)).map((r) => [r.text.startsWith(ringRow), r.divider])).toEqual([
+      [false, true],
+      [false, true],
+      [true, false],
+    ]);
+    const rings = async () => [
+      (await heard(p, 1)).filter((c) => c === 'MSP:3').length,
+      (await heard(p, 2)).filter((c) => c === 'MSP:3').length,
+    ];
+
+    await s.getByRole('button', { name: ringRow }).click();
+    const dialog = p.getByRole('dialog');
+    await dialog.waitFor({ state: 'visible' });
+    expect(await dialog.getByRole('button').allInnerTexts()).toEqual(['Cancel', 'Yes']);
+    expect(await dialog.innerText()).toContain('Tarvik will ring 3 times');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await rings()).toEqual([0, 0]);
+
+    await s.getByRole('button', { name: ringRow }).click();
+    await p.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+    await p.getByRole('dialog').waitFor({ state: 'detached' });
+    await until(async () => (await rings())[0] === 1, 'the ring command');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await rings()).toEqual([1, 0]);
+  });
+});
+
+const RED = 'rgb(205, 27, 29)';
+const GREY = 'rgb(204, 204, 204)';
+
+function background(l: Locator): Promise<string> {
+  return l.evaluate((el) => getComputedStyle(el).backgroundColor);
+}
+
+async function openCalculator(p: Page): Promise<Locator> {
+  const s = await openSettings(p);
+  await s.getByRole('button', { name: 'Set Your Right Height' }).click();
+  const c = calculator(p);
+  await c.waitFor({ state: 'visible' });
+  return c;
+}
+
+/** 180 cm, 80 kg, male, narrower shoulders, camel back, harder bed: back 4.0 cm, side 11.0 cm. */
+async function enterBody(c: Locator): Promise<void> {
+  await c.getByRole('textbox', { name: 'Height (cm)' }).fill('180');
+  await c.getByRole('textbox', { name: 'Weight (kg)' }).fill('80');
+  await c.getByText('Male', { exact: true }).click();
+  await c.getByText('Narrower', { exact: true }).click();
+  await c.getByText('Camel', { exact: true }).click();
+  await c.getByText('Harder', { exact: true }).click();
+}
+
+const applyButton = (c: Locator) => c.getByRole('button', { name: 'Set to Recommended Height' });
+
+describe('pillow-height calculator', () => {
+  it('from empty inputs to the result, written to the pillow; the home sliders follow', async () => {
+    const p = await start(1);
+    await connected(p, 1);
+    const c = await openCalculator(p);
+    const startButton = c.getByRole('button', { name: 'Start Calculate' });
+
+    expect(await background(startButton)).toBe(GREY);
+    await startButton.click();
+    expect(await c.getByTestId('flat-height').count()).toBe(0);
+
+    // Pasted text keeps only its digits.
+    const height = c.getByRole('textbox', { name: 'Height (cm)' });
+    await height.fill('1a8-0.');
+    expect(await height.inputValue()).toBe('180');
+    await enterBody(c);
+    await until(async () => (await background(startButton)) === RED, 'the red start button');
+
+    await startButton.click();
+    await c.getByTestId('flat-height').waitFor({ state: 'visible' });
+    expect(await c.getByTestId('flat-height').innerText()).toBe('4.0 cm');
+    expect(await c.getByTestId('side-height').innerText()).toBe('11.0 cm');
+    const apply = applyButton(c);
+    expect(await background(apply)).toBe(RED);
+
+    const before = (await heard(p, 1)).length;
+    await apply.click();
+    await until(async () => (await background(apply)) === GREY, 'the grey apply button');
+    const sent = (await heard(p, 1)).slice(before);
+    // Side first: 11.0 cm and 4.0 cm in the tables of a 44 airbag.
+    expect(sent.slice(0, 3)).toEqual(['SPT:2524,1069', 'GPHT', 'GPLT']);
+    await p.getByRole('status').filter({ hasText: 'Height set successfully' }).waitFor({ state: 'visible' });
+
+    await c.getByRole('button', { name: 'Back' }).click();
+    await settings(p).getByRole('button', { name: 'Back' }).click();
+    await settings(p).waitFor({ state: 'detached' });
+    const now = (name: string) =>
+      p.getByRole('slider', { name, exact: true }).evaluate((el) => Number(el.getAttribute('aria-valuenow')));
+    await until(
+      async () => (await now('Back')) === 4 && (await now('Side')) === 11,
+      'sliders at 4.0 and 11.0',
+    );
+  });
+
+  it('editing an input after the result brings the start button back', async () => {
+    const p = await start(1);
+    await connected(p, 1);
+    const c = await openCalculator(p);
+    await enterBody(c);
+    await c.getByRole('button', { name: 'Start Calculate' }).click();
+    await applyButton(c).waitFor({ state: 'visible' });
+    await c.getByRole('textbox', { name: 'Weight (kg)' }).fill('81');
+    await c.getByRole('button', { name: 'Start Calculate' }).waitFor({ state: 'visible' });
+    expect(await applyButton(c).count()).toBe(0);
+  });
+
+  it('without a pillow the apply button is hidden; it appears when one connects', async () => {
+    const p = await start(0);
+    const c = await openCalculator(p);
+    await enterBody(c);
+    await c.getByRole('button', { name: 'Start Calculate' }).click();
+    await c.getByTestId('side-height').waitFor({ state: 'visible' });
+    expect(await applyButton(c).count()).toBe(0);
+    await p.evaluate(() => (globalThis as unknown as Dev).tarvikDev.world.addPillow());
+    await applyButton(c).waitFor({ state: 'visible', timeout: 20_000 });
+    expect(await c.getByTestId('side-height').innerText()).toBe('11.0 cm');
+  });
+});
