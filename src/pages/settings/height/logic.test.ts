@@ -117,22 +117,35 @@ describe('setRecommendedHeight on a virtual pillow', () => {
     expect(r.dialogs.texts).toEqual([tr('Tarvik_not_connected')]);
   });
 
-  it('ten failed calls end with "failed" and leave the record alone', async () => {
+  it.each([
+    ['refused writes', { failWrites: true }, 0],
+    ['lost acknowledgements', { lostAckRate: 1 }, 10 * 10 * 5000 + 1000],
+  ] as const)('ten failed calls (%s) end with "failed"', async (what, faults, wait) => {
     r = await virtualHubRig();
     const vp = r.v.pillow(1);
-    vp.faults.failWrites = true;
+    Object.assign(vp.faults, faults);
     const rec = r.record(1);
-    const flat = rec.flatHeight.value;
+    const heights = [rec.flatHeight.value, rec.sideHeight.value];
     const logic = new MeasureSuitMePillowHeightLogic();
     filled(logic);
     logic.sum();
-    const before = vp.rejectedWrites;
-    await logic.setRecommendedHeight(r);
+    const before = { rejected: vp.rejectedWrites, received: vp.received.length };
+    const done = logic.setRecommendedHeight(r);
+    await r.settle(wait);
+    await done;
+    const heard = vp.received.slice(before.received);
     // Ten calls of the acknowledged write, each making its ten attempts.
-    expect(vp.rejectedWrites - before).toBe(100);
+    const attempts =
+      what === 'refused writes'
+        ? vp.rejectedWrites - before.rejected
+        : heard.filter((c) => c.startsWith('SPT:')).length;
+    expect(attempts).toBe(100);
+    expect(heard).not.toContain('GPHT');
     expect(logic.heightApplied.value).toBe(false);
-    expect(rec.flatHeight.value).toBe(flat);
-    expect(r.dialogs.texts.at(-1)).toBe(tr('failed'));
+    expect(logic.applying.value).toBe(false);
+    expect(r.dialogs.texts).toEqual([tr('writing'), tr('failed')]);
+    // A refused write never reached the pillow, so nothing may claim the new heights.
+    if (what === 'refused writes') expect([rec.flatHeight.value, rec.sideHeight.value]).toEqual(heights);
   });
 
   it('a second press while the first is still waiting for acknowledgements is ignored', async () => {
