@@ -87,7 +87,7 @@ describe('agreement', () => {
     r = await virtualHubRig({ connect: false });
     r.dialogs.answers = [false, false, true];
     logic = startLogic();
-    await r.settle(0);
+    await r.settle(10);
     expect(r.exits).toBe(2);
     expect(r.dialogs.confirms).toHaveLength(3);
     expect(r.store.map.get(AGREEMENT_KEY)).toBe(true);

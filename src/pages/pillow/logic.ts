@@ -167,6 +167,8 @@ export class PillowLogic extends Controller {
       });
       if (agreed) break;
       if (ports().process.exit()) return;
+      // Shown again from a fresh task, so a kit that answers at once cannot hold up the loop.
+      await new Promise((resolve) => setTimeout(resolve, 0));
     }
     ports()
       .store.setBool(AGREEMENT_KEY, true)

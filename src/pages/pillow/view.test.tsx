@@ -1,0 +1,89 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { tr } from '../../language/translation_service';
+import { ScreenContextOf } from '../../state/preact/screen_context';
+import { Deps } from '../../state/registry';
+import { type VirtualHubRig, virtualHubRig } from '../../testing/virtual_hub_rig';
+import { AGREEMENT_KEY, PillowLogic } from './logic';
+import { PillowPage } from './view';
+
+let r: VirtualHubRig;
+const pushed: string[] = [];
+
+async function mount() {
+  r = await virtualHubRig({ connect: false, pillows: 2 });
+  r.store.map.set(AGREEMENT_KEY, true);
+  Deps.lazyPut(PillowLogic, () => new PillowLogic());
+  const ctx = { dialogs: r.dialogs, navigation: { push: (x: string) => pushed.push(x), back: () => {} } };
+  await act(() => {
+    render(
+      <ScreenContextOf.Provider value={ctx}>
+        <PillowPage />
+      </ScreenContextOf.Provider>,
+    );
+  });
+}
+
+function view(): string | null {
+  return document.querySelector('[data-view]')?.getAttribute('data-view') ?? null;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  pushed.length = 0;
+});
+
+afterEach(() => {
+  cleanup();
+  Deps.reset();
+  r?.dispose();
+  vi.useRealTimers();
+});
+
+describe('PillowPage', () => {
+  it('chooses the status view by Bluetooth, permission and pillows, in that order', async () => {
+    await mount();
+    const s = r.hub.deviceState.value;
+    expect(view()).toBe('bluetooth-off');
+    expect(screen.getByRole('button', { name: tr('open_now') })).toBeTruthy();
+    await act(() => {
+      s.bluetoothOn = true;
+      s.permissionGranted = false;
+      r.hub.deviceState.refresh();
+    });
+    expect(view()).toBe('no-permission');
+    expect(screen.getByRole('button', { name: tr('request_permission_txt') })).toBeTruthy();
+    await act(() => {
+      s.permissionGranted = true;
+      r.hub.deviceState.refresh();
+    });
+    expect(view()).toBe('scanning');
+    expect(screen.getByText(tr('scan_nearby_pillow_ing'))).toBeTruthy();
+    // The two sliders show whatever the status.
+    expect(screen.getAllByRole('slider')).toHaveLength(2);
+  });
+
+  it('the hub, once started by the controller, brings the cards and the dots', async () => {
+    await mount();
+    await act(async () => {
+      for (let i = 0; i < 40 && r.hub.pillows.length < 2; i++) await vi.advanceTimersByTimeAsync(500);
+      await vi.advanceTimersByTimeAsync(100);
+    });
+    expect(view()).toBe('pillows');
+    expect(document.querySelectorAll('.pillow-page-page')).toHaveLength(2);
+    expect(document.querySelectorAll('.pillow-page-dot:not(.pillow-page-dot-current)')).toHaveLength(2);
+    expect(document.querySelector('.pillow-view-picture')?.getAttribute('src')).toMatch(
+      /^lib\/res\/images\/pillow_\d+\.png$/,
+    );
+  });
+
+  it('the open-now button opens the Bluetooth settings; the settings row opens /Settings', async () => {
+    await mount();
+    const opened = vi.spyOn(r.v.permissions, 'openBluetoothSettings');
+    fireEvent.click(screen.getByRole('button', { name: tr('open_now') }));
+    expect(opened).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole('button', { name: tr('more_settings') }));
+    expect(pushed).toEqual(['/Settings']);
+  });
+});

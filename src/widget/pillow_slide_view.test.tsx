@@ -1,0 +1,114 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppData } from '../data/app_data';
+import { Observable } from '../state/observable';
+import { PillowSlideView } from './pillow_slide_view';
+
+afterEach(cleanup);
+
+beforeEach(() => {
+  AppData.cacheFlatHeight = 3;
+  AppData.cacheSlideHeight = 6;
+});
+
+function aria(el: HTMLElement) {
+  return ['aria-valuemin', 'aria-valuemax', 'aria-valuenow'].map((a) => Number(el.getAttribute(a)));
+}
+
+function labels(container: HTMLElement): string[] {
+  return [...container.querySelectorAll('.slide-view-label')].map((e) => e.textContent ?? '');
+}
+
+describe('PillowSlideView', () => {
+  it('is a named slider over its window with seven labels', () => {
+    const h = new Observable(3.0);
+    const { container } = render(
+      <PillowSlideView title="Back" heightValue={h} stepSize={0.5} onChangeEnd={() => {}} isFlat />,
+    );
+    const s = screen.getByRole('slider', { name: 'Back' });
+    expect(aria(s)).toEqual([2, 5, 3]);
+    expect(labels(container)).toEqual(['2.0', '2.5', '3.0', '3.5', '4.0', '4.5', '5.0']);
+  });
+
+  it('an arrow key is a drag that ends one step on; the window follows and focus stays', async () => {
+    const h = new Observable(4.5);
+    AppData.cacheFlatHeight = 4.5;
+    const sent: number[] = [];
+    const { container } = render(
+      <PillowSlideView
+        title="Back"
+        heightValue={h}
+        stepSize={0.5}
+        onChangeEnd={(v) => sent.push(v)}
+        isFlat
+      />,
+    );
+    const s = screen.getByRole('slider', { name: 'Back' });
+    s.focus();
+    expect(aria(s)).toEqual([4, 7, 4.5]);
+    await act(() => {
+      fireEvent.keyDown(s, { key: 'ArrowLeft' });
+    });
+    expect(sent).toEqual([4]);
+    expect(h.value).toBe(4);
+    expect(AppData.cacheFlatHeight).toBe(4.5);
+    const again = screen.getByRole('slider', { name: 'Back' });
+    expect(again).toBe(s);
+    expect(document.activeElement).toBe(s);
+    expect(aria(s)).toEqual([2, 5, 4]);
+    expect(labels(container)[0]).toBe('2.0');
+    await act(() => {
+      fireEvent.keyDown(s, { key: 'ArrowRight' });
+    });
+    expect(sent).toEqual([4, 4.5]);
+    expect(aria(s)).toEqual([2, 5, 4.5]);
+  });
+
+  it('a key at the window edge sends nothing', async () => {
+    const h = new Observable(14);
+    AppData.cacheSlideHeight = 14;
+    const sent: number[] = [];
+    render(
+      <PillowSlideView
+        title="Side"
+        heightValue={h}
+        stepSize={1}
+        onChangeEnd={(v) => sent.push(v)}
+        isFlat={false}
+      />,
+    );
+    const s = screen.getByRole('slider', { name: 'Side' });
+    await act(() => {
+      fireEvent.keyDown(s, { key: 'ArrowRight' });
+    });
+    expect(sent).toEqual([]);
+    expect(aria(s)).toEqual([8, 14, 14]);
+  });
+
+  it('a new height from the pillow rebuilds the window', async () => {
+    const h = new Observable(6);
+    render(
+      <PillowSlideView title="Side" heightValue={h} stepSize={1} onChangeEnd={() => {}} isFlat={false} />,
+    );
+    const s = screen.getByRole('slider', { name: 'Side' });
+    expect(aria(s)).toEqual([4, 10, 6]);
+    await act(() => {
+      AppData.cacheSlideHeight = 11;
+      h.value = 11;
+    });
+    expect(aria(s)).toEqual([8, 14, 11]);
+  });
+
+  it('a side height below 4 shows as 4.0 and the height takes it', async () => {
+    const h = new Observable(3);
+    AppData.cacheSlideHeight = 3;
+    await act(() => {
+      render(
+        <PillowSlideView title="Side" heightValue={h} stepSize={1} onChangeEnd={() => {}} isFlat={false} />,
+      );
+    });
+    expect(h.value).toBe(4);
+    expect(aria(screen.getByRole('slider', { name: 'Side' }))).toEqual([4, 10, 4]);
+  });
+});
