@@ -37,19 +37,30 @@ export class TranslationService {
    * Chinese, else the key itself. An empty locale reads as one without a table: Chinese.
    */
   static translate(key: string): string {
-    const { language, country } = parseTag(TranslationService.locale);
-    const tables = TranslationService.keys;
-    const exact = tables[`${language}_${country}`];
+    const { exact, same } = tablesOf(TranslationService.locale);
     if (has(exact, key)) return exact[key];
-    if (language) {
-      const name = Object.keys(tables).find((n) => n.startsWith(`${language}_`));
-      const same = name === undefined ? undefined : tables[name];
-      if (has(same, key)) return same[key];
-    }
-    const fallback = tables[FALLBACK];
+    if (has(same, key)) return same[key];
+    const fallback = TranslationService.keys[FALLBACK];
     if (has(fallback, key)) return fallback[key];
     return key;
   }
+}
+
+/** The tables a locale reads, worked out once per locale: status lines translate several times a second. */
+let cachedTables: { locale: string; exact: Table | undefined; same: Table | undefined } | undefined;
+
+function tablesOf(locale: string): { exact: Table | undefined; same: Table | undefined } {
+  if (cachedTables?.locale === locale) return cachedTables;
+  const { language, country } = parseTag(locale);
+  const tables = TranslationService.keys;
+  const exact = tables[`${language}_${country}`];
+  let same: Table | undefined;
+  if (language) {
+    const name = Object.keys(tables).find((n) => n.startsWith(`${language}_`));
+    same = name === undefined ? undefined : tables[name];
+  }
+  cachedTables = { locale, exact, same };
+  return cachedTables;
 }
 
 /** The text of `key` in the current locale; an unknown key gives itself. */
