@@ -16,7 +16,7 @@ function aria(el: HTMLElement) {
   return ['aria-valuemin', 'aria-valuemax', 'aria-valuenow'].map((a) => Number(el.getAttribute(a)));
 }
 
-function labels(container: HTMLElement): string[] {
+function labels(container: Element): string[] {
   return [...container.querySelectorAll('.slide-view-label')].map((e) => e.textContent ?? '');
 }
 

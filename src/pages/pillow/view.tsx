@@ -158,7 +158,6 @@ function PageDots({ count, index }: { count: number; index: number }) {
     <div class="pillow-page-dots" aria-hidden="true">
       <div class="pillow-page-dots-row">
         {Array.from({ length: count }, (_, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: one dot per position
           <span key={i} class="pillow-page-dot" />
         ))}
         {count > 0 ? (
