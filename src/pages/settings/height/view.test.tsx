@@ -1,0 +1,155 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tr } from '../../../language/translation_service';
+import { Deps } from '../../../state/registry';
+import { type VirtualHubRig, virtualHubRig } from '../../../testing/virtual_hub_rig';
+import { MeasureSuitMePillowHeightBinding } from './binding';
+import { MeasureSuitMePillowHeightLogic } from './logic';
+import { digitsOnly, MeasureSuitMePillowHeightPage } from './view';
+
+let r: VirtualHubRig;
+let logic: MeasureSuitMePillowHeightLogic;
+
+beforeEach(async () => {
+  r = await virtualHubRig({ connect: false });
+  Deps.reset();
+  new MeasureSuitMePillowHeightBinding().dependencies();
+  render(<MeasureSuitMePillowHeightPage />);
+  logic = Deps.find(MeasureSuitMePillowHeightLogic);
+});
+
+afterEach(() => {
+  cleanup();
+  Deps.reset();
+  r.dispose();
+});
+
+const heightField = () => screen.getByRole('textbox', { name: tr('height_label_text') }) as HTMLInputElement;
+const weightField = () => screen.getByRole('textbox', { name: tr('weight_label_text') }) as HTMLInputElement;
+const startButton = () => screen.getByRole('button', { name: tr('start_calculation') });
+const applyButton = () =>
+  screen.queryByRole('button', {
+    name: tr('start_calculation_complete_setting_recommended_height_button_text'),
+  });
+
+async function type(field: HTMLInputElement, text: string) {
+  await act(() => {
+    field.value = text;
+    fireEvent.input(field);
+  });
+}
+
+async function tap(text: string, nth = 0) {
+  await act(() => {
+    fireEvent.click(screen.getAllByText(text, { exact: true })[nth]);
+  });
+}
+
+/** Everything but the body height, which each test chooses. */
+async function fillRest() {
+  await type(weightField(), '60');
+  await tap(tr('gender_label_male_text'));
+  await tap(tr('choose_shoulder_width_level_2_text'), 0);
+  await tap(tr('choose_back_level_2_text'), 1);
+  await tap(tr('choose_bed_level_2_text'), 2);
+}
+
+describe('digitsOnly', () => {
+  it.each([
+    ['170', '170'],
+    ['-170', '170'],
+    ['17.5', '175'],
+    ['1 7 0 cm', '170'],
+    ['١٧٠', ''],
+    ['', ''],
+  ])('%j → %j', (input, out) => {
+    expect(digitsOnly(input)).toBe(out);
+  });
+});
+
+describe('number fields', () => {
+  it('keep only the digits of pasted text and store them', async () => {
+    await type(heightField(), '+1a7-0.');
+    expect(heightField().value).toBe('170');
+    expect(logic.heightText.value).toBe('170');
+  });
+
+  it('a rejected keystroke is no change: the result stays', async () => {
+    await type(heightField(), '170');
+    await fillRest();
+    await act(() => startButton().click());
+    expect(logic.showResult.value).toBe(true);
+    await type(heightField(), '170x');
+    expect(heightField().value).toBe('170');
+    expect(logic.showResult.value).toBe(true);
+  });
+
+  it('take any number of digits; a 20-digit height shows the calm note, no result and no NaN', async () => {
+    const long = '12345678901234567890';
+    await type(heightField(), long);
+    await fillRest();
+    expect(heightField().value).toBe(long);
+    await act(() => startButton().click());
+    expect(screen.getByRole('status').textContent).toBe(tr('height_input_invalid_tips'));
+    expect(logic.showResult.value).toBe(false);
+    expect(document.body.textContent).not.toContain('NaN');
+    await type(heightField(), '170');
+    expect(screen.queryByText(tr('height_input_invalid_tips'))).toBeNull();
+  });
+});
+
+describe('start button', () => {
+  it('is grey until the last input arrives, then red; grey presses do nothing', async () => {
+    const colour = () => startButton().getAttribute('style') ?? '';
+    expect(colour()).toContain('#cccccc');
+    await act(() => startButton().click());
+    expect(logic.showResult.value).toBe(false);
+    await type(heightField(), '170');
+    await fillRest();
+    expect(colour()).toContain('#cd1b1d');
+  });
+});
+
+describe('picture grids and radio buttons', () => {
+  it('mark the chosen option with the badge and keep it on a second tap', async () => {
+    await tap(tr('choose_back_level_4_text'));
+    expect(logic.backIndex.value).toBe(3);
+    const radios = screen.getAllByRole('radio', { name: tr('choose_back_level_4_text') });
+    expect(radios).toHaveLength(1);
+    const cell = radios[0].closest('label')!;
+    expect(cell.className).toContain('image-list-cell-selected');
+    expect(cell.querySelector('img.image-list-badge')?.getAttribute('src')).toBe(
+      'lib/res/images/selected_img.png',
+    );
+    await tap(tr('choose_back_level_4_text'));
+    expect(logic.backIndex.value).toBe(3);
+    await tap(tr('gender_label_female_text'));
+    expect(logic.gender.value).toBe(2);
+    const female = screen.getByRole('radio', { name: tr('gender_label_female_text') });
+    expect(female.closest('label')!.querySelector('img')!.getAttribute('src')).toBe(
+      'lib/res/images/checked.png',
+    );
+  });
+});
+
+describe('result and apply button', () => {
+  it('shows the heights; the apply button only while a pillow is connected, grey once applied', async () => {
+    await type(heightField(), '170');
+    await fillRest();
+    await act(() => startButton().click());
+    expect(screen.getByTestId('flat-height').textContent).toBe('2.5 cm');
+    expect(screen.getByTestId('side-height').textContent).toBe('8.0 cm');
+    expect(applyButton()).toBeNull();
+
+    await act(() => {
+      r.hub.deviceState.value.noPillow = false;
+      r.hub.deviceState.refresh();
+    });
+    expect(applyButton()?.getAttribute('style')).toContain('#cd1b1d');
+    await act(() => {
+      logic.heightApplied.value = true;
+    });
+    expect(applyButton()?.getAttribute('style')).toContain('#cccccc');
+  });
+});
