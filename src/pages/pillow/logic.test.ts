@@ -3,7 +3,7 @@ import { AppData } from '../../data/app_data';
 import { tr } from '../../language/translation_service';
 import { ports } from '../../platform/ports';
 import { type VirtualHubRig, virtualHubRig } from '../../testing/virtual_hub_rig';
-import { AGREEMENT_KEY, PillowLogic } from './logic';
+import { AGREEMENT_KEY, PillowLogic, spacedRuns } from './logic';
 
 let r: VirtualHubRig;
 let logic: PillowLogic;
@@ -66,7 +66,7 @@ describe('agreement', () => {
     expect(c.dismissible).toBe(false);
     expect(c.cancelText).toBe(tr('agreement.dialog.disagree'));
     expect(c.confirmText).toBe(tr('agreement.dialog.agree'));
-    expect(c.contentParts?.map((p) => p.text)).toEqual([
+    expect(c.contentParts?.map((p) => p.text.trim())).toEqual([
       tr('agreement.dialog.text1'),
       tr('agreements'),
       tr('agreement.dialog.text2'),
@@ -284,5 +284,28 @@ describe('low-battery tip', () => {
     r.hub.currentIndex.value = 1;
     expect(r.toasts).toEqual([tr('device_low_battery_tips_text')]);
     expect(r.record(2).lowBatteryTipShown).toBe(true);
+  });
+});
+
+describe('spacedRuns', () => {
+  it.each([
+    [
+      ['please be sure to read', 'User Privacy Agreement', 'All terms within'],
+      ['please be sure to read', ' User Privacy Agreement', ' All terms within'],
+    ],
+    [
+      ['请务必仔细阅读', '《用户隐私协议》', '中的全部条款'],
+      ['请务必仔细阅读', '《用户隐私协议》', '中的全部条款'],
+    ],
+    [
+      ['read ', 'X', '. Then'],
+      ['read ', 'X', '. Then'],
+    ],
+    [
+      ['', 'a'],
+      ['', 'a'],
+    ],
+  ])('%o → %o', (runs, out) => {
+    expect(spacedRuns(runs)).toEqual(out);
   });
 });

@@ -16,11 +16,28 @@ import { openPrivacyPolicyPage } from './privacy_policy';
 import { PillowState } from './state';
 
 export const AGREEMENT_KEY = 'is_agree_agreement';
+/** The agreement dialog's own look (its sizes live beside the page's styles). */
+export const AGREEMENT_LOOK = 'pillow-agreement-dialog';
 /** Retries of one height change after its first failed write. */
 const MAX_RETRIES = 3;
 
 function errorText(e: unknown): string {
   return e instanceof Error ? `${e.name} ${e.message}` : String(e);
+}
+
+const LATIN_WORD_CHAR = /[\p{Script=Latin}\p{N}]/u;
+
+/**
+ * Runs of text shown one after another: where two Latin words would run
+ * together ("read" + "User Privacy Agreement"), the later run gets a space.
+ * Scripts written without spaces are left as they are.
+ */
+export function spacedRuns(runs: readonly string[]): string[] {
+  return runs.map((run, i) => {
+    const prev = i > 0 ? runs[i - 1] : '';
+    const joins = prev !== '' && LATIN_WORD_CHAR.test(prev.slice(-1)) && LATIN_WORD_CHAR.test(run.charAt(0));
+    return joins ? ` ${run}` : run;
+  });
 }
 
 /** Sets `o` to `v` and notifies its listeners even when the value stays the same. */
@@ -151,19 +168,22 @@ export class PillowLogic extends Controller {
       Logger.write('Error: no dialog kit for the agreement', { isError: true });
       return;
     }
-    const text1 = tr('agreement.dialog.text1');
-    const link = tr('agreements');
-    const text2 = tr('agreement.dialog.text2');
+    const [text1, link, text2] = spacedRuns([
+      tr('agreement.dialog.text1'),
+      tr('agreements'),
+      tr('agreement.dialog.text2'),
+    ]);
     // A platform that cannot end the app (a browser tab) keeps it closed behind the dialog.
     for (;;) {
       const agreed = await kit.confirm({
-        title: link,
+        title: tr('agreements'),
         onTitleTap: openPrivacyPolicyPage,
         content: `${text1}${link}${text2}`,
         contentParts: [{ text: text1 }, { text: link, onTap: openPrivacyPolicyPage }, { text: text2 }],
         cancelText: tr('agreement.dialog.disagree'),
         confirmText: tr('agreement.dialog.agree'),
         dismissible: false,
+        look: AGREEMENT_LOOK,
       });
       if (agreed) break;
       if (ports().process.exit()) return;

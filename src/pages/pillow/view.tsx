@@ -15,6 +15,7 @@ import { noBluetoothText } from './find_pillow_button';
 import { PillowLogic } from './logic';
 import { scanningExtraSlot } from './scanning_slot';
 import './view.css';
+import './agreement.css';
 
 // Cards are made by the hub as it adds each pillow; this page is what shows them.
 TarvikDeviceHub.setPillowViewFactory(createPillowView);
