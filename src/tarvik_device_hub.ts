@@ -56,9 +56,11 @@ const SLEEP_NO_DATA = 'GSQ: NO DATA';
 
 const utf8 = new TextEncoder();
 
-/** Decodes strictly: bytes that are not UTF-8 are an error, not replacement characters. */
+/** Strict: bytes that are not UTF-8 are an error, not replacement characters. One for every line. */
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
 function decodeUtf8(bytes: Uint8Array): string {
-  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  return strictUtf8.decode(bytes);
 }
 
 function errorName(e: unknown): string {
@@ -90,19 +92,36 @@ function field(text: string, start: number, end: number): string {
   return text.slice(start, end);
 }
 
-const DECIMAL = /^[0-9]+$/;
-const HEX = /^[0-9a-fA-F]+$/;
+/** Value of one hexadecimal digit's char code, -1 for anything else. */
+function hexDigit(c: number): number {
+  if (c >= 48 && c <= 57) return c - 48; // 0-9
+  if (c >= 65 && c <= 70) return c - 55; // A-F
+  if (c >= 97 && c <= 102) return c - 87; // a-f
+  return -1;
+}
 
+// Digit loops rather than a pattern and parseInt: every status line parses six fields.
 function parseDecimal(digits: string): number {
-  if (!DECIMAL.test(digits)) throw formatError(`not a decimal number: "${digits}"`);
-  const n = Number.parseInt(digits, 10);
+  let n = 0;
+  for (let i = 0; i < digits.length; i++) {
+    const d = digits.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) throw formatError(`not a decimal number: "${digits}"`);
+    n = n * 10 + d;
+  }
+  if (digits.length === 0) throw formatError(`not a decimal number: "${digits}"`);
   if (!Number.isSafeInteger(n)) throw formatError(`number out of range: "${digits}"`);
   return n;
 }
 
 function parseHex(digits: string): number {
-  if (!HEX.test(digits)) throw formatError(`not a hexadecimal number: "${digits}"`);
-  return Number.parseInt(digits, 16);
+  let n = 0;
+  for (let i = 0; i < digits.length; i++) {
+    const d = hexDigit(digits.charCodeAt(i));
+    if (d < 0) throw formatError(`not a hexadecimal number: "${digits}"`);
+    n = n * 16 + d;
+  }
+  if (digits.length === 0) throw formatError(`not a hexadecimal number: "${digits}"`);
+  return n;
 }
 
 /** Notifies the listeners exactly once: by the change to `next`, or by a refresh. */
@@ -579,25 +598,18 @@ export class TarvikDeviceHub {
     if (!text.includes('BattV')) return;
     const charge = parseDecimal(field(text, 5, 6));
     pillow.chargeState.value = charge;
-    let v = parseDecimal(field(text, 7, 11));
-    const logLine = () =>
-      Logger.log(
-        `设备(${pillow.mac})电池信息:充电状态-> ${charge} \t 电量:${realText(pillow.batteryPercent.value)}`,
-      );
-    if (charge === 1) {
-      v = v * 0.985;
-    } else if (charge === 2) {
-      pillow.batteryPercent.value = 100.0;
-      logLine();
-      return;
-    } else if (charge !== 0) {
-      pillow.batteryPercent.value = 10.0;
-      logLine();
-      return;
+    const mv = parseDecimal(field(text, 7, 11));
+    if (charge === 0 || charge === 1) {
+      const v = charge === 1 ? mv * 0.985 : mv;
+      pillow.batteryPercent.value = batteryPercentByVoltage(v);
+      pillow.batteryVoltage = v;
+    } else {
+      // Charged, or a state without a voltage rule; the last voltage stays.
+      pillow.batteryPercent.value = charge === 2 ? 100.0 : 10.0;
     }
-    pillow.batteryPercent.value = batteryPercentByVoltage(v);
-    pillow.batteryVoltage = v;
-    logLine();
+    Logger.log(
+      `设备(${pillow.mac})电池信息:充电状态-> ${charge} \t 电量:${realText(pillow.batteryPercent.value)}`,
+    );
   }
 
   _updatePillowUiData(text: string, pillow: TarvikDevice): void {
