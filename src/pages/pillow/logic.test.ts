@@ -291,7 +291,7 @@ describe('spacedRuns', () => {
   it.each([
     [
       ['please be sure to read', 'User Privacy Agreement', 'All terms within'],
-      ['please be sure to read', ' User Privacy Agreement', ' All terms within'],
+      ['please be sure to read ', 'User Privacy Agreement', ' All terms within'],
     ],
     [
       ['请务必仔细阅读', '《用户隐私协议》', '中的全部条款'],
@@ -306,6 +306,6 @@ describe('spacedRuns', () => {
       ['', 'a'],
     ],
   ])('%o → %o', (runs, out) => {
-    expect(spacedRuns(runs)).toEqual(out);
+    expect(spacedRuns(runs, [1])).toEqual(out);
   });
 });

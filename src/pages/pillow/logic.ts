@@ -29,15 +29,20 @@ const LATIN_WORD_CHAR = /[\p{Script=Latin}\p{N}]/u;
 
 /**
  * Runs of text shown one after another: where two Latin words would run
- * together ("read" + "User Privacy Agreement"), the later run gets a space.
- * Scripts written without spaces are left as they are.
+ * together ("read" + "User Privacy Agreement"), a space goes between them, on
+ * the side that is not a link (`links` holds the links' positions) so no
+ * underlined blank shows. Scripts written without spaces are left as they are.
  */
-export function spacedRuns(runs: readonly string[]): string[] {
-  return runs.map((run, i) => {
-    const prev = i > 0 ? runs[i - 1] : '';
-    const joins = prev !== '' && LATIN_WORD_CHAR.test(prev.slice(-1)) && LATIN_WORD_CHAR.test(run.charAt(0));
-    return joins ? ` ${run}` : run;
-  });
+export function spacedRuns(runs: readonly string[], links: readonly number[] = []): string[] {
+  const out = [...runs];
+  for (let i = 1; i < runs.length; i++) {
+    const before = runs[i - 1];
+    if (before === '' || !LATIN_WORD_CHAR.test(before.slice(-1)) || !LATIN_WORD_CHAR.test(runs[i].charAt(0)))
+      continue;
+    if (links.includes(i - 1)) out[i] = ` ${out[i]}`;
+    else out[i - 1] = `${out[i - 1]} `;
+  }
+  return out;
 }
 
 /** Sets `o` to `v` and notifies its listeners even when the value stays the same. */
@@ -168,11 +173,10 @@ export class PillowLogic extends Controller {
       Logger.write('Error: no dialog kit for the agreement', { isError: true });
       return;
     }
-    const [text1, link, text2] = spacedRuns([
-      tr('agreement.dialog.text1'),
-      tr('agreements'),
-      tr('agreement.dialog.text2'),
-    ]);
+    const [text1, link, text2] = spacedRuns(
+      [tr('agreement.dialog.text1'), tr('agreements'), tr('agreement.dialog.text2')],
+      [1],
+    );
     // A platform that cannot end the app (a browser tab) keeps it closed behind the dialog.
     for (;;) {
       const agreed = await kit.confirm({
