@@ -45,12 +45,22 @@ export class Logger {
 
   static log(text: string): void {
     Logger._queued++;
-    queueMicrotask(() => {
+    Logger._batch.push(text);
+    // One microtask for all entries of a turn: a burst of notifications logs several per line.
+    if (Logger._batch.length === 1) queueMicrotask(Logger._flush);
+  }
+
+  private static _batch: string[] = [];
+
+  private static readonly _flush = (): void => {
+    const batch = Logger._batch;
+    Logger._batch = [];
+    for (const text of batch) {
       Logger._queued--;
       Logger._print(text);
       Logger._writeLogToFile(text);
-    });
-  }
+    }
+  };
 
   /** Same as `log`; the shape of a log-writer callback. `isError` is accepted and ignored. */
   static write(text: string, _opts?: { isError?: boolean }): void {
