@@ -20,8 +20,6 @@ class FakePillow {
   readonly subscribes: string[] = [];
   notifyId = '';
   writeId = '';
-  /** Set to leave the GATT connection unanswered. */
-  answerConnections = true;
 
   constructor(
     private readonly cdp: CDPSession,
@@ -81,7 +79,6 @@ class FakePillow {
     this.cdp.on(
       'BluetoothEmulation.gattOperationReceived' as never,
       (e: { address: string; type: string }) => {
-        if (e.type === 'connection' && !this.answerConnections) return;
         void this.cdp.send(
           'BluetoothEmulation.simulateGATTOperationResponse' as never,
           {
@@ -265,7 +262,10 @@ describe('Web Bluetooth with an emulated pillow', () => {
     await until(() => pillow.writes.includes('GVN'), 'the handshake command');
     expect(pillow.subscribes).toEqual([pillow.notifyId]);
     await pillow.notify(page, 'FW:TARVIK V1.2.44');
-    await page.clock.runFor(2000);
+    // The handshake window lasts its full 2 seconds, however early the reply came.
+    await page.clock.runFor(1900);
+    expect(pillow.writes).toEqual(['GVN']);
+    await page.clock.runFor(100);
     await until(() => pillow.writes.length >= 5, 'the first reads');
     // A browser's id is not the MAC: the MAC request "GHV" comes first, then the three reads.
     expect(pillow.writes).toEqual(['GVN', 'GHV', 'GHV', 'GPHT', 'GPLT']);
@@ -273,6 +273,7 @@ describe('Web Bluetooth with an emulated pillow', () => {
     await page.locator('.pillow-page-page').first().waitFor({ state: 'visible' });
     expect(await page.locator('.pillow-page-page').count()).toBe(1);
 
+    // A known back height (4.5 cm), so the key below is a change.
     await pillow.notify(page, 'FlatTh:1159');
     await pillow.disconnect();
 
