@@ -64,6 +64,13 @@ export class Observable<T> {
   }
 
   private _notify(): void {
+    // Most values have one listener (their card); skip the snapshot copy then.
+    if (this._listeners.size === 1) {
+      for (const l of this._listeners) {
+        l(this._value);
+        return;
+      }
+    }
     for (const l of [...this._listeners]) {
       if (this._listeners.has(l)) l(this._value);
     }
