@@ -3,13 +3,13 @@ import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
 import { StatusBar } from '@capacitor/status-bar';
-import { Toast } from '@capacitor/toast';
 import { BleClient, BluetoothLe } from '@capacitor-community/bluetooth-le';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import type { BleClient as BleClientPort } from '../ble_client';
 import type { PermissionService } from '../permission_service';
 import type { PillowFinder } from '../pillow_finder';
 import type { PlatformName, Ports } from '../ports';
+import { DomToast } from '../web/dom_toast';
 import type { PermissionProbe } from './ble_plugin';
 import { BleSession } from './ble_session';
 import { CapacitorBleClient } from './capacitor_ble_client';
@@ -17,13 +17,7 @@ import { CapacitorPermissionService, type SettingsOpener } from './capacitor_per
 import { FilesystemLogSink } from './filesystem_log_sink';
 import { PreferencesStore } from './preferences_store';
 import { Scanner } from './scanner';
-import {
-  CapacitorAppProcess,
-  CapacitorLinks,
-  CapacitorSystemUi,
-  CapacitorToast,
-  wireBackButton,
-} from './system_adapters';
+import { CapacitorAppProcess, CapacitorLinks, CapacitorSystemUi, wireBackButton } from './system_adapters';
 import { WebPillowFinder } from './web_finder';
 import { type WebBluetoothApi, webBluetoothProbe } from './web_probe';
 
@@ -81,7 +75,9 @@ export function createNativePorts(back: () => boolean): Ports {
     logFile: new FilesystemLogSink(Filesystem),
     clock: { now: () => new Date() },
     platform: { name: platform },
-    toast: new CapacitorToast(Toast),
+    // Drawn in the page: the plugin's native toast cannot take the app's look (Android 11 and
+    // later ignore a text toast's position and colours).
+    toast: new DomToast(),
     links: new CapacitorLinks(true, window),
     systemUi: new CapacitorSystemUi(platform, StatusBar),
     process: new CapacitorAppProcess(platform, App),

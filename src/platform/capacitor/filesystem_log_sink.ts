@@ -19,9 +19,11 @@ function target(path: string): Target {
 }
 
 /**
- * The daily log file through the Filesystem plugin. It asks for no permission:
- * where the platform refuses (old Android without storage permission) the
- * calls reject and the log reports that on the console and carries on.
+ * The daily log file through the Filesystem plugin. It asks for no permission
+ * (the manifest declares no storage permission): Android 11 and later let an
+ * app create its own files in the shared Documents folder; on older versions
+ * the plugin finds the permission missing and refuses without a dialog. A
+ * refusal rejects, and the log reports it on the console and carries on.
  */
 export class FilesystemLogSink implements LogFileSink {
   constructor(private readonly fs: FilesystemLike) {}

@@ -22,6 +22,10 @@ describe('Android project', () => {
     expect(manifest).not.toContain('neverForLocation');
   });
 
+  it('declares no storage permission: the log file asks for none', () => {
+    expect(manifest).not.toContain('EXTERNAL_STORAGE');
+  });
+
   it('trusts the system roots and the shipped certificate, which is the app asset byte for byte', () => {
     const config = read('android/app/src/main/res/xml/network_security_config.xml');
     expect(config).toContain('<certificates src="system" />');

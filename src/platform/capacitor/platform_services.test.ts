@@ -1,13 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { type FilesystemLike, FilesystemLogSink } from './filesystem_log_sink';
 import { type PreferencesLike, PreferencesStore } from './preferences_store';
-import {
-  CapacitorAppProcess,
-  CapacitorLinks,
-  CapacitorSystemUi,
-  CapacitorToast,
-  wireBackButton,
-} from './system_adapters';
+import { CapacitorAppProcess, CapacitorLinks, CapacitorSystemUi, wireBackButton } from './system_adapters';
 
 function prefs(initial: Record<string, string>) {
   const data = new Map(Object.entries(initial));
@@ -109,14 +103,6 @@ describe('log file sink on Filesystem', () => {
 });
 
 describe('system adapters', () => {
-  it('toast: short, at the top, a failure ignored', async () => {
-    const show = vi.fn(async () => {
-      throw new Error('no');
-    });
-    new CapacitorToast({ show }).show('hello');
-    expect(show).toHaveBeenCalledWith({ text: 'hello', duration: 'short', position: 'top' });
-  });
-
   it('status bar: transparent with dark icons on Android only', async () => {
     const sb = {
       setOverlaysWebView: vi.fn(async () => {}),

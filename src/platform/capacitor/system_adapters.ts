@@ -1,19 +1,7 @@
 import type { AppPlugin } from '@capacitor/app';
 import type { StatusBarPlugin } from '@capacitor/status-bar';
 import { Style } from '@capacitor/status-bar';
-import type { ToastPlugin } from '@capacitor/toast';
-import type { AppProcess, ExternalLinks, PlatformName, SystemUi, Toast, ToastDuration } from '../ports';
-
-export type ToastLike = Pick<ToastPlugin, 'show'>;
-
-/** The toast presenter: short, at the top; not waited for, and a failure to show is ignored. */
-export class CapacitorToast implements Toast {
-  constructor(private readonly toast: ToastLike) {}
-
-  show(text: string, duration: ToastDuration = 'short'): void {
-    void this.toast.show({ text, duration, position: 'top' }).catch(() => undefined);
-  }
-}
+import type { AppProcess, ExternalLinks, PlatformName, SystemUi } from '../ports';
 
 export type StatusBarLike = Pick<StatusBarPlugin, 'setOverlaysWebView' | 'setBackgroundColor' | 'setStyle'>;
 
