@@ -11,10 +11,6 @@ const config: CapacitorConfig = {
     // cross-origin headers inside the app, and Android applies its network security config.
     CapacitorHttp: { enabled: true },
   },
-  android: {
-    // The log is read from the console on a developer's machine (adb logcat); keep it there.
-    loggingBehavior: 'debug',
-  },
 };
 
 export default config;
