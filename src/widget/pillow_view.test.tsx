@@ -1,0 +1,63 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
+import { TarvikDevice } from '../bean/tarvik_device';
+import { createPillowView } from './pillow_view';
+
+afterEach(cleanup);
+
+const ch = { deviceId: 'M', serviceUuid: 's', uuid: 'c' };
+
+function card() {
+  const p = new TarvikDevice('M', '1.0.44', '44', ch, ch);
+  const view = render(<div>{createPillowView(p) as preact.ComponentChildren}</div>);
+  const q = (sel: string) => view.container.querySelector(sel);
+  return { p, q, view };
+}
+
+describe('PillowView', () => {
+  it('a new pillow shows 0 %, an empty gauge, the first picture and no arrow', () => {
+    const { q } = card();
+    expect(q('.pillow-view-percent')?.textContent).toBe('0%');
+    expect(q('.battery-view')?.getAttribute('data-level')).toBe('0');
+    expect(q('.pillow-view-picture')?.getAttribute('src')).toBe('lib/res/images/pillow_1.png');
+    expect(q('[data-arrow]')?.getAttribute('data-arrow')).toBe('none');
+    expect(q('.pillow-view-status')?.textContent).toBe('');
+  });
+
+  it('each part follows its own value of the record', async () => {
+    const { p, q } = card();
+    await act(() => {
+      p.batteryPercent.value = 73;
+      p.chargeState.value = 1;
+      p.airLevel.value = 17;
+      p.name.value = 'TK01';
+      p.statusText.value = 'Inflating';
+      p.inflating.value = true;
+      p.adjusting.value = true;
+    });
+    expect(q('.pillow-view-percent')?.textContent).toBe('73%');
+    expect(q('.battery-view')?.getAttribute('data-level')).toBe('0.73');
+    expect(q('.battery-view')?.getAttribute('data-charge-state')).toBe('1');
+    expect(q('.pillow-view-picture')?.getAttribute('src')).toBe('lib/res/images/pillow_17.png');
+    expect(q('.pillow-view-name')?.textContent).toBe('TK01');
+    expect(q('[data-arrow]')?.getAttribute('data-arrow')).toBe('up');
+    expect(q('.pillow-view-arrow')?.getAttribute('src')).toBe('lib/res/images/arrow_up.png');
+    expect(q('.loading-widget')?.getAttribute('data-active')).toBe('true');
+    await act(() => {
+      p.inflating.value = false;
+      p.deflating.value = true;
+    });
+    expect(q('.pillow-view-arrow')?.getAttribute('src')).toBe('lib/res/images/arrow_down.png');
+    await act(() => {
+      p.deflating.value = false;
+      p.adjusting.value = false;
+    });
+    expect(q('[data-arrow]')?.getAttribute('data-arrow')).toBe('none');
+    expect(q('.loading-widget')?.getAttribute('data-active')).toBe('false');
+    const bars = [...document.querySelectorAll('.loading-widget-bar')].map(
+      (b) => (b as HTMLElement).style.transform,
+    );
+    expect(new Set(bars)).toEqual(new Set(['translateY(0px)']));
+  });
+});
