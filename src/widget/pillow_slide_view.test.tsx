@@ -111,4 +111,35 @@ describe('PillowSlideView', () => {
     expect(h.value).toBe(4);
     expect(aria(screen.getByRole('slider', { name: 'Side' }))).toEqual([4, 10, 4]);
   });
+
+  it('a drag goes on through a rebuild and ends on the released value', async () => {
+    const h = new Observable(3.0);
+    const sent: number[] = [];
+    const { container } = render(
+      <PillowSlideView
+        title="Back"
+        heightValue={h}
+        stepSize={0.5}
+        onChangeEnd={(v) => sent.push(v)}
+        isFlat
+      />,
+    );
+    const s = screen.getByRole('slider', { name: 'Back' });
+    // happy-dom lays nothing out, so far right is the window's top.
+    await act(() => {
+      fireEvent.pointerDown(s, { pointerId: 1, clientX: 500, button: 0, pointerType: 'touch' });
+    });
+    expect(container.querySelector('.slide-view-bubble')?.textContent).toBe('5.0');
+    expect(sent).toEqual([]);
+    await act(() => {
+      h.refresh(); // a height report arrives meanwhile
+    });
+    expect(container.querySelector('.slide-view-bubble')?.textContent).toBe('5.0');
+    await act(() => {
+      fireEvent.pointerUp(s, { pointerId: 1, clientX: 500, button: 0, pointerType: 'touch' });
+    });
+    expect(sent).toEqual([5]);
+    expect(aria(s)).toEqual([4, 7, 5]);
+    expect(container.querySelector('.slide-view-bubble')).toBeNull();
+  });
 });

@@ -5,7 +5,7 @@ import type { Observable } from '../state/observable';
 import { MyRoundSliderThumbShape, MySliderTickMarkShape, SliderTheme } from './my_slider_theme';
 import type { PaintContext } from './paint_context';
 import { buildSlider, endSlideDrag } from './slide_drag';
-import { scaleLabels, snapToDivision, stepValue } from './slide_window';
+import { clampToWindow, scaleLabels, snapToDivision, stepValue } from './slide_window';
 import { useCanvasPainter } from './use_canvas_painter';
 import './pillow_slide_view.css';
 
@@ -58,9 +58,10 @@ export function PillowSlideView({ title, heightValue, stepSize, onChangeEnd, isF
     if (heightValue.value === builtFrom && builtFrom !== built.value) heightValue.value = built.value;
   }, [built]);
 
-  const [drag, setDrag] = useState<{ generation: number; value: number } | null>(null);
-  const dragging = drag !== null && drag.generation === generation;
-  const currentValue = dragging ? drag.value : built.value;
+  // A drag outlives a rebuild (a height report while the finger is down); it stays inside the new window.
+  const [drag, setDrag] = useState<{ value: number } | null>(null);
+  const dragging = drag !== null;
+  const currentValue = drag ? clampToWindow(drag.value, win) : built.value;
   const areaRef = useRef<HTMLDivElement>(null);
   const pointerId = useRef<number | null>(null);
 
@@ -107,18 +108,18 @@ export function PillowSlideView({ title, heightValue, stepSize, onChangeEnd, isF
     pointerId.current = e.pointerId;
     // The press itself focuses the slider (no focus ring for a finger or mouse).
     (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
-    setDrag({ generation, value: valueAt(e.clientX) });
+    setDrag({ value: valueAt(e.clientX) });
   };
   const onPointerMove = (e: PointerEvent) => {
-    if (pointerId.current !== e.pointerId || !dragging) return;
+    if (pointerId.current !== e.pointerId || !drag) return;
     const v = valueAt(e.clientX);
-    if (v !== drag.value) setDrag({ generation, value: v });
+    if (v !== drag.value) setDrag({ value: v });
   };
   const onPointerEnd = (e: PointerEvent) => {
     if (pointerId.current !== e.pointerId) return;
     pointerId.current = null;
-    if (!dragging) return;
-    finish(e.type === 'pointercancel' ? drag.value : valueAt(e.clientX));
+    if (!drag) return;
+    finish(e.type === 'pointercancel' ? currentValue : valueAt(e.clientX));
   };
 
   const onKeyDown = (e: KeyboardEvent) => {
