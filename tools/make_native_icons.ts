@@ -1,0 +1,78 @@
+// Renders the app icon (tools/images/icon.svg) into the launcher icons of the
+// native projects. Run after changing the icon: npx tsx tools/make_native_icons.ts
+import { readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { deflateSync } from 'node:zlib';
+import { Resvg } from '@resvg/resvg-js';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const svg = readFileSync(join(root, 'tools/images/icon.svg'), 'utf8');
+
+function render(size: number, round = false): Buffer {
+  // A round launcher icon is the square one clipped to a circle.
+  const source = round
+    ? svg
+        .replace(
+          /<svg([^>]*)>/,
+          '<svg$1><clipPath id="round"><circle cx="256" cy="256" r="256"/></clipPath><g clip-path="url(#round)">',
+        )
+        .replace(/<\/svg>\s*$/, '</g></svg>')
+    : svg;
+  return new Resvg(source, { fitTo: { mode: 'width', value: size } }).render().asPng();
+}
+
+/** The App Store refuses icons with an alpha channel: an RGB PNG, the icon flattened on white. */
+function opaquePng(size: number): Buffer {
+  const img = new Resvg(svg, { fitTo: { mode: 'width', value: size }, background: '#ffffff' }).render();
+  const { width, height, pixels } = img;
+  const raw = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 3 + 1);
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      raw.set([pixels[i], pixels[i + 1], pixels[i + 2]], row + 1 + x * 3);
+    }
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'ascii');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function crc32(buf: Buffer): number {
+  let c = ~0;
+  for (const b of buf) {
+    c ^= b;
+    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
+  }
+  return ~c >>> 0;
+}
+
+const android: Record<string, number> = { mdpi: 48, hdpi: 72, xhdpi: 96, xxhdpi: 144, xxxhdpi: 192 };
+for (const [density, size] of Object.entries(android)) {
+  const dir = join(root, `android/app/src/main/res/mipmap-${density}`);
+  writeFileSync(join(dir, 'ic_launcher.png'), render(size));
+  writeFileSync(join(dir, 'ic_launcher_round.png'), render(size, true));
+  // The adaptive icon's foreground layer is 108 dp; the icon keeps its drawing in the safe circle.
+  writeFileSync(join(dir, 'ic_launcher_foreground.png'), render(Math.round((size * 108) / 48)));
+}
+writeFileSync(
+  join(root, 'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png'),
+  opaquePng(1024),
+);
+console.log('native launcher icons written');
