@@ -75,4 +75,40 @@ writeFileSync(
   join(root, 'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png'),
   opaquePng(1024),
 );
-console.log('native launcher icons written');
+// Splash screens: the icon, rounded, on the app's light background, at each existing file's size.
+function splash(width: number, height: number): Buffer {
+  const side = Math.round(Math.min(width, height) * 0.28);
+  const inner = svg.replace(/^<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
+  const page = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+    <rect width="100%" height="100%" fill="#fdf3f5"/>
+    <clipPath id="r"><rect x="0" y="0" width="512" height="512" rx="112"/></clipPath>
+    <g transform="translate(${(width - side) / 2} ${(height - side) / 2}) scale(${side / 512})" clip-path="url(#r)">${inner}</g>
+  </svg>`;
+  return new Resvg(page, { fitTo: { mode: 'original' } }).render().asPng();
+}
+
+const splashes: [string, number, number][] = [
+  ['android/app/src/main/res/drawable/splash.png', 480, 320],
+  ...(['land', 'port'] as const).flatMap((o) =>
+    (
+      [
+        ['mdpi', 480, 320],
+        ['hdpi', 800, 480],
+        ['xhdpi', 1280, 720],
+        ['xxhdpi', 1600, 960],
+        ['xxxhdpi', 1920, 1280],
+      ] as const
+    ).map(([d, w, h]): [string, number, number] => [
+      `android/app/src/main/res/drawable-${o}-${d}/splash.png`,
+      o === 'land' ? w : h,
+      o === 'land' ? h : w,
+    ]),
+  ),
+  ...['', '-1', '-2'].map((n): [string, number, number] => [
+    `ios/App/App/Assets.xcassets/Splash.imageset/splash-2732x2732${n}.png`,
+    2732,
+    2732,
+  ]),
+];
+for (const [path, w, h] of splashes) writeFileSync(join(root, path), splash(w, h));
+console.log('native launcher icons and splash screens written');
