@@ -291,9 +291,15 @@ describe('filtering', () => {
     expect(r.hub._easyFilterScanResult([result('X', name)])).toHaveLength(passes ? 1 : 0);
   });
 
-  it('drops a result without a usable strength', () => {
+  it('drops a result without a usable strength, keeping the others strongest first', () => {
     r = rig();
     expect(r.hub._easyFilterScanResult([result('X', 'TARVIK_X', Number.NaN)])).toEqual([]);
+    const out = r.hub._easyFilterScanResult([
+      result('A', 'TARVIK_A', -70),
+      result('X', 'TARVIK_X', Number.NaN),
+      result('B', 'TARVIK_B', -60),
+    ]);
+    expect(out.map((d) => d.id)).toEqual(['B', 'A']);
   });
 
   it('drops everything with 7 pillows held', () => {

@@ -374,12 +374,12 @@ export class TarvikDeviceHub {
 
   /** Plausible pillows, strongest first, each device once; notes advertised MACs on the way. */
   _easyFilterScanResult(results: readonly ScanResult[]): BleDevice[] {
-    const sorted = [...results].sort((a, b) => b.rssi - a.rssi);
+    // Strength is tested before sorting: a missing or NaN strength would make the comparison
+    // inconsistent and spoil the order of the others. Written so that NaN is dropped too.
+    const sorted = results.filter((r) => r.rssi >= MIN_RSSI).sort((a, b) => b.rssi - a.rssi);
     const devices = new Map<string, BleDevice>();
     for (const r of sorted) {
       const name = r.device.name;
-      // Written so that a missing or NaN strength is dropped too.
-      if (!(r.rssi >= MIN_RSSI)) continue;
       if (!name) continue;
       if (!this._checkDeviceName(name)) continue;
       if (this.pillows.length >= MAX_PILLOWS) continue;
