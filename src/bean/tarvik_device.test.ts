@@ -1,0 +1,96 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Logger } from '../shared/logger/logger';
+import { record, rig } from '../tarvik_device_hub.test_kit';
+import { setTarvikDeviceWriter, TarvikDevice } from './tarvik_device';
+import { TarvikDeviceState } from './tarvik_device_state';
+
+afterEach(() => {
+  Logger.setConsoleSink(undefined);
+  setTarvikDeviceWriter(undefined);
+  vi.useRealTimers();
+});
+
+describe('TarvikDevice', () => {
+  it('starts with no readings: voltage -1, 0 %, air level 1, heights 0.0, empty name', () => {
+    const p = record('M');
+    expect({
+      batteryVoltage: p.batteryVoltage,
+      batteryPercent: p.batteryPercent.value,
+      airLevel: p.airLevel.value,
+      flatHeight: p.flatHeight.value,
+      sideHeight: p.sideHeight.value,
+      name: p.name.value,
+      statusText: p.statusText.value,
+      chargeState: p.chargeState.value,
+      flags: [p.inflating.value, p.deflating.value, p.adjusting.value],
+      sensor: [p.sensorValue.value, p.sensorLevel.value],
+      sleep: [p.sleepData.length, p.sleepDataComplete.value, p.sleepDataProgress.value],
+      defaultName: p.defaultName,
+      lowBatteryTipShown: p.lowBatteryTipShown,
+    }).toEqual({
+      batteryVoltage: -1,
+      batteryPercent: 0,
+      airLevel: 1,
+      flatHeight: 0,
+      sideHeight: 0,
+      name: '',
+      statusText: '',
+      chargeState: 0,
+      flags: [false, false, false],
+      sensor: [0, 0],
+      sleep: [0, true, 0],
+      defaultName: '',
+      lowBatteryTipShown: false,
+    });
+  });
+
+  it('equals by mac only, and only another record', () => {
+    const a = record('M', 'one', 'V1.0.44', '44');
+    const b = record('M', 'two', 'V2.0.62', '62');
+    expect(a.equals(b)).toBe(true);
+    expect(a.equals(record('N'))).toBe(false);
+    expect(a.equals({ mac: 'M' })).toBe(false);
+  });
+
+  it('the hub removes the first record with an equal mac', () => {
+    vi.useFakeTimers();
+    const { hub } = rig();
+    const first = record('M', '', 'V1.0.44');
+    const other = record('N');
+    const again = record('M', '', 'V2.0.62');
+    hub.pillows.push(first, other, again);
+    hub.disconnect(record('M', '', 'V9.9.44'));
+    expect(hub.pillows).toEqual([other, again]);
+    expect(hub.pillows[1]).toBe(again);
+  });
+
+  it('writeData asks the hub to write "MSP:3" and does not wait', () => {
+    const writer = vi.fn(() => new Promise<boolean>(() => {}));
+    setTarvikDeviceWriter(writer);
+    const p = record('M');
+    expect(p.writeData()).toBeUndefined();
+    expect(writer).toHaveBeenCalledWith(p, 'MSP:3');
+  });
+
+  it('is built from its five constructor fields', () => {
+    const c = { deviceId: 'M', serviceUuid: 's', uuid: 'u' };
+    const p = new TarvikDevice('M', 'V1.2.62', '62', c, c);
+    expect([p.mac, p.version, p.airbagWidth, p.notifyCharacteristic, p.writeCharacteristic]).toEqual([
+      'M',
+      'V1.2.62',
+      '62',
+      c,
+      c,
+    ]);
+  });
+});
+
+describe('TarvikDeviceState', () => {
+  it('starts with Bluetooth off, no permission and no pillow', () => {
+    expect({ ...new TarvikDeviceState() }).toEqual({
+      bluetoothOn: false,
+      permissionGranted: false,
+      noPillow: true,
+    });
+  });
+});
