@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { useLayoutEffect } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppData } from '../data/app_data';
 import { Observable } from '../state/observable';
@@ -98,6 +99,27 @@ describe('PillowSlideView', () => {
       h.value = 11;
     });
     expect(aria(s)).toEqual([8, 14, 11]);
+  });
+
+  it('a height that arrives between drawing and listening still rebuilds the window', async () => {
+    const h = new Observable(6);
+    // Its layout effect runs before the slider's: the slider has drawn 6 but is not listening yet.
+    function Report() {
+      useLayoutEffect(() => {
+        AppData.cacheSlideHeight = 11;
+        h.value = 11;
+      }, []);
+      return null;
+    }
+    await act(() => {
+      render(
+        <div>
+          <Report />
+          <PillowSlideView title="Side" heightValue={h} stepSize={1} onChangeEnd={() => {}} isFlat={false} />
+        </div>,
+      );
+    });
+    expect(aria(screen.getByRole('slider', { name: 'Side' }))).toEqual([8, 14, 11]);
   });
 
   it('a side height below 4 shows as 4.0 and the height takes it', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { tr } from '../language/translation_service';
 import { realText } from '../state/number_text';
 import type { Observable } from '../state/observable';
@@ -38,10 +38,11 @@ function trackSpan(width: number, r: number) {
 export function PillowSlideView({ title, heightValue, stepSize, onChangeEnd, isFlat }: PillowSlideViewProps) {
   // Each notification of the height stands for a newly built slider.
   const [generation, setGeneration] = useState(0);
-  useEffect(() => {
-    const seen = heightValue.value;
+  const drawnHeight = heightValue.value;
+  // Subscribed as the drawing is committed, so no notification falls between drawing and listening.
+  useLayoutEffect(() => {
     const sub = heightValue.listen(() => setGeneration((g) => g + 1));
-    if (heightValue.value !== seen) setGeneration((g) => g + 1);
+    if (heightValue.value !== drawnHeight) setGeneration((g) => g + 1);
     return () => sub.cancel();
   }, [heightValue]);
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { useEffect } from 'preact/hooks';
+import { useEffect, useLayoutEffect } from 'preact/hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Observable } from '../observable';
 import { Registry } from '../registry';
@@ -53,6 +53,38 @@ describe('redraw regions', () => {
     expect(screen.getByText('held 7')).toBeTruthy();
     expect(outer).toBe(1);
     expect(inner).toBe(2);
+  });
+  it('a value changed after drawing but before the subscription still shows', () => {
+    const o = new Observable(1);
+    // Runs its layout effect before the reader's: the reader has drawn 1 but is not listening yet.
+    function Writer() {
+      useLayoutEffect(() => {
+        o.value = 2;
+      }, []);
+      return null;
+    }
+    function Reader() {
+      return <span>value {useObservable(o)}</span>;
+    }
+    render(
+      <div>
+        <Writer />
+        <Reader />
+      </div>,
+    );
+    act(() => {});
+    expect(screen.getByText('value 2')).toBeTruthy();
+  });
+
+  it('stops listening when the component goes', () => {
+    const o = new Observable(1);
+    function Reader() {
+      return <span>{useObservable(o)}</span>;
+    }
+    const { unmount } = render(<Reader />);
+    expect(o.listenerCount).toBe(1);
+    unmount();
+    expect(o.listenerCount).toBe(0);
   });
 });
 

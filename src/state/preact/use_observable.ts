@@ -1,4 +1,4 @@
-import { useEffect, useReducer } from 'preact/hooks';
+import { useLayoutEffect, useReducer } from 'preact/hooks';
 import type { Observable, Subscription } from '../observable';
 
 /** Anything that holds a value and tells listeners when it changes. */
@@ -19,11 +19,13 @@ export function useObservable<T>(o: Observable<T>): T {
 /** Redraws the caller when any of `list` notifies. */
 export function useObservables(list: readonly Watchable[]): void {
   const [, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    const seen = list.map((o) => o.value);
+  // What this drawing showed; the subscription below compares against it.
+  const drawn = list.map((o) => o.value);
+  // Subscribed as the drawing is committed, not a frame later, so no notification falls in between;
+  // a value changed earlier in the same commit (another component's layout effect) still shows.
+  useLayoutEffect(() => {
     const subs = list.map((o) => o.listen(() => bump(0)));
-    // A change between drawing and subscribing would otherwise be missed.
-    if (list.some((o, i) => o.value !== seen[i])) bump(0);
+    if (list.some((o, i) => o.value !== drawn[i])) bump(0);
     return () => {
       for (const s of subs) s.cancel();
     };
