@@ -12,6 +12,7 @@ import {
   platformInfo,
   realClock,
   tabProcess,
+  toastDurations,
 } from './platform/web';
 import { Logger } from './shared/logger/logger';
 import { afterFirstRun, startUp } from './start_up';
@@ -43,7 +44,7 @@ async function simulatorPorts(): Promise<ChosenPorts> {
     logFile: noLogFile,
     clock: realClock,
     platform: platformInfo(opts.platform),
-    toast: new DomToast(),
+    toast: new DomToast(undefined, toastDurations(opts.platform)),
     links: browserLinks,
     systemUi: noSystemUi,
     process: tabProcess,

@@ -9,7 +9,7 @@ import type { BleClient as BleClientPort } from '../ble_client';
 import type { PermissionService } from '../permission_service';
 import type { PillowFinder } from '../pillow_finder';
 import type { PlatformName, Ports } from '../ports';
-import { DomToast } from '../web/dom_toast';
+import { DomToast, toastDurations } from '../web/dom_toast';
 import type { PermissionProbe } from './ble_plugin';
 import { BleSession } from './ble_session';
 import { CapacitorBleClient } from './capacitor_ble_client';
@@ -77,7 +77,7 @@ export function createNativePorts(back: () => boolean): Ports {
     platform: { name: platform },
     // Drawn in the page: the plugin's native toast cannot take the app's look (Android 11 and
     // later ignore a text toast's position and colours).
-    toast: new DomToast(),
+    toast: new DomToast(undefined, toastDurations(platform)),
     links: new CapacitorLinks(true, window),
     systemUi: new CapacitorSystemUi(platform, StatusBar),
     process: new CapacitorAppProcess(platform, App),

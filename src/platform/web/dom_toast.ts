@@ -1,6 +1,11 @@
-import type { Toast, ToastDuration } from '../ports';
+import type { PlatformName, Toast, ToastDuration } from '../ports';
 
 const DURATION_MS: Record<ToastDuration, number> = { short: 2000, long: 3500 };
+
+/** How long a toast stays on `platform`: the short one is 3 seconds on Apple phones. */
+export function toastDurations(platform: PlatformName): Record<ToastDuration, number> {
+  return platform === 'ios' ? { ...DURATION_MS, short: 3000 } : { ...DURATION_MS };
+}
 
 /**
  * A toast at the top of the app: black at 87 %, white 16 px text. Toasts
@@ -11,10 +16,13 @@ export class DomToast implements Toast {
   private readonly _queue: { text: string; ms: number }[] = [];
   private _busy = false;
 
-  constructor(private readonly _host: () => HTMLElement | null = () => document.getElementById('app')) {}
+  constructor(
+    private readonly _host: () => HTMLElement | null = () => document.getElementById('app'),
+    private readonly _durations: Record<ToastDuration, number> = DURATION_MS,
+  ) {}
 
   show(text: string, duration: ToastDuration = 'short'): void {
-    this._queue.push({ text, ms: DURATION_MS[duration] });
+    this._queue.push({ text, ms: this._durations[duration] });
     if (!this._busy) this._next();
   }
 
