@@ -1,0 +1,118 @@
+// Notification handling: status, battery and height lines through the hub's handler into a pillow
+// record whose values have listeners, as a card and the sliders would.
+import { it } from 'vitest';
+import { TarvikDevice } from '../src/bean/tarvik_device';
+import type { BleCharacteristic } from '../src/platform/ble_client';
+import { setPorts } from '../src/platform/ports';
+import { Logger } from '../src/shared/logger/logger';
+import { createVirtualWorld } from '../src/simulator';
+import { TarvikDeviceHub } from '../src/tarvik_device_hub';
+import { MemoryKeyValueStore } from '../src/testing/virtual_hub_rig';
+import { count, fixed, median, report } from './figures';
+
+const RUNS = 7;
+const LINES_PER_RUN = 300_000;
+/** The log queue drains between batches, as the event loop would between notifications. */
+const BATCH = 10_000;
+
+const utf8 = new TextEncoder();
+const kinds: Record<string, Uint8Array[]> = {
+  status: ['$P10000FA0001050', '$P21001F40010058', '$P30100C80003020', '$P20000FA0001050'].map((t) =>
+    utf8.encode(t),
+  ),
+  battery: ['BattV0:3950', 'BattV1:4010', 'BattV0:3720'].map((t) => utf8.encode(t)),
+  height: ['FlatTh:1159', 'SideTh:1057', 'FlatTh:1570', 'SideTh:2057'].map((t) => utf8.encode(t)),
+};
+kinds.mixed = [...kinds.status, ...kinds.status, ...kinds.battery, ...kinds.height];
+
+function makeRig(): {
+  pillow: TarvikDevice;
+  handle: (b: Uint8Array) => void;
+  heard: () => number;
+} {
+  const v = createVirtualWorld({ pillows: 0, zeroLatency: true, platform: 'web' });
+  const store = new MemoryKeyValueStore();
+  setPorts({
+    ble: v.ble,
+    permissions: v.permissions,
+    store,
+    logFile: { folderExists: async () => true, createFolder: async () => {}, append: async () => {} },
+    clock: { now: () => new Date() },
+    platform: { name: 'web' },
+    toast: { show: () => {} },
+    links: { open: async () => {} },
+    systemUi: { lockPortrait: async () => {}, styleStatusBar: async () => {} },
+    process: { exit: () => false },
+  });
+  const hub = new TarvikDeviceHub({
+    ble: v.ble,
+    permissions: v.permissions,
+    store,
+    platform: 'web',
+    repository: {} as never,
+  });
+  const ch = (uuid: string): BleCharacteristic => ({ deviceId: 'P1', serviceUuid: 'S', uuid });
+  const pillow = new TarvikDevice('P1', '1.0.44', '44', ch('N'), ch('W'));
+  let heard = 0;
+  const hear = () => {
+    heard++;
+  };
+  for (const o of [
+    pillow.batteryPercent,
+    pillow.chargeState,
+    pillow.adjusting,
+    pillow.statusText,
+    pillow.airLevel,
+    pillow.inflating,
+    pillow.deflating,
+    pillow.name,
+    pillow.flatHeight,
+    pillow.sideHeight,
+    pillow.sensorValue,
+    pillow.sensorLevel,
+  ]) {
+    (o as { listen(fn: () => void): unknown }).listen(hear);
+  }
+  hub.thData.listen(hear);
+  hub.pillows.push(pillow);
+  const handler = (hub as unknown as { _onNotification(b: Uint8Array, p: TarvikDevice): void })
+    ._onNotification;
+  return { pillow, handle: (b) => handler.call(hub, b, pillow), heard: () => heard };
+}
+
+const drain = () => new Promise<void>((r) => setImmediate(r));
+
+async function run(handle: (b: Uint8Array) => void, lines: Uint8Array[]): Promise<number> {
+  const n = lines.length;
+  const t0 = performance.now();
+  for (let done = 0; done < LINES_PER_RUN; done += BATCH) {
+    for (let i = 0; i < BATCH; i++) handle(lines[(done + i) % n]);
+    await drain();
+  }
+  return performance.now() - t0;
+}
+
+it('notification handling', async () => {
+  Logger.setConsoleSink(() => {});
+  const { pillow, handle, heard } = makeRig();
+  for (const [kind, lines] of Object.entries(kinds).filter(
+    ([k]) => !process.env.KIND || k === process.env.KIND,
+  )) {
+    await run(handle, lines); // warm-up
+    const before = heard();
+    const times: number[] = [];
+    for (let r = 0; r < RUNS; r++) {
+      // Keep the record small: status lines also land in the sleep-packet list.
+      pillow.sleepData.length = 0;
+      times.push(await run(handle, lines));
+    }
+    const ms = median(times);
+    report('notifications', `${kind} lines/s`, count((LINES_PER_RUN / ms) * 1000));
+    report('notifications', `${kind} µs/line`, fixed((ms * 1000) / LINES_PER_RUN, 3));
+    report(
+      'notifications',
+      `${kind} listener calls/line`,
+      fixed((heard() - before) / (RUNS * LINES_PER_RUN), 1),
+    );
+  }
+});

@@ -1,0 +1,52 @@
+// Verify-to-card: from the first advertisement of a virtual pillow (zero radio latency) to its record
+// being on the hub's list, which is when its card is shown, on real timers. The handshake window
+// of 2 s is the floor; the figure is the ratio to it.
+import { it } from 'vitest';
+import { BRep } from '../src/data/base_response';
+import type { DeviceRepository } from '../src/data/repository/device_repository';
+import { Logger } from '../src/shared/logger/logger';
+import { createVirtualWorld } from '../src/simulator';
+import { HANDSHAKE_WINDOW_MS, TarvikDeviceHub } from '../src/tarvik_device_hub';
+import { fixed, median, report } from './figures';
+import { setQuietPorts } from './hub_ports';
+
+const RUNS = 5;
+
+async function once(): Promise<number> {
+  const v = createVirtualWorld({ pillows: 1, zeroLatency: true, platform: 'android' });
+  const store = setQuietPorts(v, 'android');
+  const repository = { findByMac: async () => new BRep('not found', '1') } as unknown as DeviceRepository;
+  const hub = new TarvikDeviceHub({
+    ble: v.ble,
+    permissions: v.permissions,
+    store,
+    platform: 'android',
+    repository,
+  });
+  let advertised = 0;
+  const seen = v.ble.onScanResults((list) => {
+    if (advertised === 0 && list.length > 0) advertised = performance.now();
+  });
+  const carded = new Promise<number>((resolve) => {
+    hub.deviceState.listen(() => {
+      if (hub.pillows.length > 0) resolve(performance.now());
+    });
+  });
+  hub.start();
+  const t = await carded;
+  seen.cancel();
+  v.dispose();
+  TarvikDeviceHub.setInstance(undefined);
+  return t - advertised;
+}
+
+it('verify to card', async () => {
+  Logger.setConsoleSink(() => {});
+  await once(); // warm-up: module and JIT
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) times.push(await once());
+  const ms = median(times);
+  report('verify-to-card', 'median ms', fixed(ms, 1));
+  report('verify-to-card', 'ratio to 2000 ms window', fixed(ms / HANDSHAKE_WINDOW_MS, 4));
+  report('verify-to-card', 'runs ms', times.map((t) => fixed(t, 1)).join(' '));
+});
