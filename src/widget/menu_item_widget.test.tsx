@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MenuItemWidget, shrinkToFit } from './menu_item_widget';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 describe('shrinkToFit', () => {
   it.each([
@@ -34,5 +37,16 @@ describe('MenuItemWidget', () => {
       false,
     );
     expect(container.querySelector('.menu-item-value')).toBeNull();
+  });
+
+  it('a tap ripples, and the ripple goes with its timer; leaving the screen leaves no timer', () => {
+    vi.useFakeTimers();
+    const { container, unmount } = render(<MenuItemWidget name="More Settings" onTap={() => {}} />);
+    const row = screen.getByRole('button', { name: 'More Settings' });
+    fireEvent.pointerDown(row, { clientX: 5, clientY: 5 });
+    expect(container.querySelectorAll('.menu-item-ripple')).toHaveLength(1);
+    fireEvent.pointerDown(row, { clientX: 6, clientY: 6 });
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { AppTheme } from '../theme/theme';
 import './menu_item_widget.css';
 
@@ -69,12 +69,25 @@ export function MenuItemWidget({
 }: MenuItemWidgetProps) {
   const [ripples, setRipples] = useState<{ id: number; x: number; y: number }[]>([]);
   const nextId = useRef(1);
+  // A tap that leaves the screen (the row opens another route) must not leave its ripple's timer behind.
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(
+    () => () => {
+      for (const t of timers.current) clearTimeout(t);
+      timers.current.clear();
+    },
+    [],
+  );
 
   const onPointerDown = (e: PointerEvent) => {
     const rect = (e.currentTarget as HTMLElement).getBoundingClientRect();
     const id = nextId.current++;
     setRipples((r) => [...r, { id, x: e.clientX - rect.left, y: e.clientY - rect.top }]);
-    setTimeout(() => setRipples((r) => r.filter((x) => x.id !== id)), 400);
+    const t = setTimeout(() => {
+      timers.current.delete(t);
+      setRipples((r) => r.filter((x) => x.id !== id));
+    }, 400);
+    timers.current.add(t);
   };
 
   return (
