@@ -1,5 +1,5 @@
 import { render } from 'preact';
-import { useEffect, useReducer, useState } from 'preact/hooks';
+import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import type { VirtualPillow, VirtualWorldHandle } from '../simulator';
 import type { Posture } from '../simulator/virtual_pillow';
 
@@ -152,6 +152,14 @@ function PillowControls({
 /** The simulator's controls: pillows, posture, battery, faults, and the phone's Bluetooth switch. */
 export function DevPanel({ world }: { world: VirtualWorldHandle }) {
   const [open, setOpen] = useState(false);
+  // Keyboard users land back on the toggle after Hide, not on the page's start.
+  const refocus = useRef<'toggle' | 'hide' | undefined>(undefined);
+  const focusRef = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (!refocus.current) return;
+    focusRef.current?.focus();
+    refocus.current = undefined;
+  }, [open]);
   const [rssi] = useState(() => new Map(world.world.pillows.map((p) => [p.id, p.rssi])));
   useTick(1000);
   const [, bump] = useReducer((n: number) => n + 1, 0);
@@ -159,8 +167,22 @@ export function DevPanel({ world }: { world: VirtualWorldHandle }) {
 
   if (!open) {
     return (
-      <button type="button" class="dev-toggle" aria-expanded="false" onClick={() => setOpen(true)}>
-        Virtual pillows ({world.world.pillows.length})
+      <button
+        type="button"
+        class="dev-toggle"
+        aria-expanded="false"
+        aria-label={`Virtual pillows (${world.world.pillows.length})`}
+        title="Virtual pillows"
+        ref={focusRef}
+        onClick={() => {
+          refocus.current = 'hide';
+          setOpen(true);
+        }}
+      >
+        <span class="dev-toggle-long">Virtual pillows ({world.world.pillows.length})</span>
+        <span class="dev-toggle-short" aria-hidden="true">
+          DEV {world.world.pillows.length}
+        </span>
       </button>
     );
   }
@@ -173,7 +195,15 @@ export function DevPanel({ world }: { world: VirtualWorldHandle }) {
     <aside class="dev-panel" aria-label="Virtual pillows">
       <header class="dev-head">
         <strong>Virtual pillows · {world.world.platform} rules</strong>
-        <button type="button" aria-expanded="true" onClick={() => setOpen(false)}>
+        <button
+          type="button"
+          aria-expanded="true"
+          ref={focusRef}
+          onClick={() => {
+            refocus.current = 'toggle';
+            setOpen(false);
+          }}
+        >
           Hide
         </button>
       </header>
