@@ -261,10 +261,28 @@ describe('scan cycles', () => {
   it('an on event while a cycle runs starts no second scan', async () => {
     r = rig();
     await startOn(r);
-    r.ble.adapter('off');
     r.ble.adapter('on');
     await settle();
     expect(r.ble.scans).toHaveLength(1);
+  });
+
+  it('adapter off ends the running cycle, so on again scans at once, one scan at a time', async () => {
+    r = rig();
+    await startOn(r);
+    r.ble.adapter('off');
+    await settle();
+    expect(r.ble.activeScans).toBe(0);
+    expect(r.ble.scans).toHaveLength(1);
+    r.ble.adapter('on');
+    await settle();
+    expect(r.ble.scans).toHaveLength(2);
+    // Off and on again at once: the stopped cycle hands over to a new one.
+    r.ble.adapter('off');
+    r.ble.adapter('on');
+    await settle();
+    expect(r.ble.scans).toHaveLength(3);
+    expect(r.ble.activeScans).toBe(1);
+    expect(r.ble.mostActiveScans).toBe(1);
   });
 });
 

@@ -107,10 +107,30 @@ export class FakeBle implements BleClient {
     return [...this.systemDevices];
   }
 
+  /** Scans started and not yet ended, and the most there ever were at once. */
+  activeScans = 0;
+  mostActiveScans = 0;
+
   startScan(options: ScanOptions): Promise<void> {
     if (this.scanStartError) return Promise.reject(this.scanStartError);
+    this.mostActiveScans = Math.max(this.mostActiveScans, ++this.activeScans);
+    let ended = false;
+    const end = () => {
+      if (!ended) this.activeScans--;
+      ended = true;
+    };
     return new Promise((resolve, reject) => {
-      this.scans.push({ options, resolve, reject });
+      this.scans.push({
+        options,
+        resolve: () => {
+          end();
+          resolve();
+        },
+        reject: (e) => {
+          end();
+          reject(e);
+        },
+      });
     });
   }
 
@@ -118,8 +138,10 @@ export class FakeBle implements BleClient {
     return this.results.subscribe(listener);
   }
 
+  /** Ends the scans still running, as a client's stop does. */
   async stopScan(): Promise<void> {
     this.stopScanCount++;
+    for (const scan of this.scans) scan.resolve();
   }
 
   connect(device: BleDevice, options: ConnectOptions): Promise<void> {

@@ -232,6 +232,9 @@ export class TarvikDeviceHub {
       state.bluetoothOn = false;
       // Every connection is gone; drop the records so the pillows are found and verified again.
       for (const p of [...this.pillows]) this.disconnect(p);
+      // The radio's scan died with the adapter, though its cycle may still be timing out;
+      // end it now, so the next on event starts a live cycle at once.
+      if (this._scanRunning) this.bleClient.stopScan().catch(logError);
     }
     this.deviceState.refresh();
   }
