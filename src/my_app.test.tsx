@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
+import { TranslationService } from './language/translation_service';
 import { createAppShell, MyApp } from './my_app';
 import type { Page } from './routes/app_pages';
 import { Placeholder } from './routes/placeholder';
 import { Deps } from './state/registry';
 import type { RouteEntry } from './state/router';
 import { dispatchSystemBack } from './state/system_back';
+import { backLabel } from './theme/theme';
 
 // The shell's behaviour, apart from what the real screens need (hub, ports).
 const routes: RouteEntry<Page>[] = [
@@ -23,6 +25,7 @@ const routes: RouteEntry<Page>[] = [
 afterEach(() => {
   cleanup();
   Deps.reset();
+  TranslationService.setLocale('zh-CN');
 });
 
 function start() {
@@ -84,6 +87,7 @@ describe('MyApp', () => {
   });
 
   it("the app bar's back control goes back one route", () => {
+    TranslationService.setLocale('en-US');
     const shell = start();
     act(() => {
       shell.context.navigation.push('/Settings');
@@ -96,5 +100,15 @@ describe('MyApp', () => {
       fireEvent.click(bars[bars.length - 1]);
     });
     expect(shell.router.current?.name).toBe('/Settings');
+  });
+
+  it.each([
+    ['en-GB', 'Back'],
+    ['zh-CN', '返回'],
+    ['ja', '戻る'],
+    ['ko-KR', '뒤로'],
+    ['fr-FR', '返回'],
+  ])("the back control's name follows the locale's language (%s)", (locale, name) => {
+    expect(backLabel(locale)).toBe(name);
   });
 });

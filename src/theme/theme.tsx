@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { TranslationService } from '../language/translation_service';
 import { useScreenContext } from '../state/preact/screen_context';
 import './theme.css';
 
@@ -27,11 +28,28 @@ function Chevron({ dir, color, size }: { dir: 'left' | 'right'; color: string; s
   );
 }
 
+/**
+ * The back control's spoken name. The translation tables hold no such key, so
+ * the few words live here, chosen by the locale's language like the tables
+ * (Chinese where no table exists).
+ */
+const BACK_LABELS: Readonly<Record<string, string>> = { zh: '返回', en: 'Back', ja: '戻る', ko: '뒤로' };
+
+export function backLabel(locale: string = TranslationService.locale): string {
+  const language = (locale ?? '').split(/[-_]/)[0].toLowerCase();
+  return BACK_LABELS[language] ?? BACK_LABELS.zh;
+}
+
 export function AppBar({ title }: { title: string }) {
   const { navigation } = useScreenContext();
   return (
     <header class="theme-app-bar">
-      <button type="button" class="theme-app-bar-back" aria-label="Back" onClick={() => navigation.back()}>
+      <button
+        type="button"
+        class="theme-app-bar-back"
+        aria-label={backLabel()}
+        onClick={() => navigation.back()}
+      >
         <Chevron dir="left" color="#69666C" size="calc(24 * var(--r, 1px))" />
       </button>
       <h1 class="theme-app-bar-title">{title}</h1>
