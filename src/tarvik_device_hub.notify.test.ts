@@ -85,6 +85,17 @@ describe('_addPillow', () => {
     expect(r.ble.listenerCount('M1')).toBe(1);
   });
 
+  it('an overlapping addition that fails leaves the live pillow connected', async () => {
+    r = rig();
+    r.ble.notifyAnswers.set('M1', [true, false]);
+    const a = r.hub._addPillow(record('M1'));
+    const b = r.hub._addPillow(record('M1'));
+    await Promise.all([a, b]);
+    await settle();
+    expect(r.hub.pillows).toHaveLength(1);
+    expect(r.ble.disconnects).toEqual([]);
+  });
+
   it('notifications that cannot be enabled: not added, and disconnected so it advertises again', async () => {
     r = rig();
     r.ble.notifyAnswer.set('M1', false);

@@ -463,6 +463,19 @@ describe('verification', () => {
     }
   });
 
+  it('a failed handshake does not disconnect a device that became a live pillow meanwhile', async () => {
+    r = rig();
+    r.ble.scripts.set(dev.id, pillowScript({ replyMs: 5000 }));
+    const p = r.hub._verifyAndConnectDevice(dev);
+    await settle(1000);
+    // Another scan list verified and added the same device during this window.
+    r.hub.pillows.push(record(dev.id));
+    await settle(1000);
+    expect(await p).toBeUndefined();
+    expect(r.log).toContain('_verifyAndConnectDevice->TARVIK_A1B2验证失败');
+    expect(r.ble.disconnects).toEqual([]);
+  });
+
   it('the window lasts the full 2 s after the write completes', async () => {
     r = rig();
     r.ble.scripts.set(dev.id, pillowScript());

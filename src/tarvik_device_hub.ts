@@ -419,7 +419,7 @@ export class TarvikDeviceHub {
       const pillow = await this._verifyDeviceConnected(device);
       if (!pillow) {
         Logger.log(`_verifyAndConnectDevice->${device.name}验证失败`);
-        this._disconnectQuietly(device);
+        this._releaseCandidate(device);
       } else {
         Logger.log(`_verifyAndConnectDevice->${device.name}验证成功连接成功`);
         this._bleDevices.set(id, device);
@@ -498,6 +498,14 @@ export class TarvikDeviceHub {
     }
   }
 
+  /**
+   * Lets go of a device that did not become a pillow. At a cycle boundary two lists may take
+   * the same device in turn; the connection is left alone once a live pillow holds it.
+   */
+  private _releaseCandidate(device: BleDevice): void {
+    if (!this._deviceIsAlreadyConnected(device.id)) this._disconnectQuietly(device);
+  }
+
   private _bleDeviceOf(pillow: TarvikDevice): BleDevice {
     return this._bleDevices.get(pillow.mac) ?? { id: pillow.mac, name: '' };
   }
@@ -516,12 +524,12 @@ export class TarvikDeviceHub {
       ok = await this.bleClient.setNotifyValue(pillow.notifyCharacteristic, true);
     } catch (e) {
       // Left connected, a pillow stops advertising and could never be found again.
-      this._disconnectQuietly(this._bleDeviceOf(pillow));
+      this._releaseCandidate(this._bleDeviceOf(pillow));
       throw e;
     }
     Logger.log(`_addPillow(${pillow.mac})->notifyResult=${ok}`);
     if (!ok) {
-      this._disconnectQuietly(this._bleDeviceOf(pillow));
+      this._releaseCandidate(this._bleDeviceOf(pillow));
       return;
     }
     // Another batch may have added the same pillow while this one waited.
