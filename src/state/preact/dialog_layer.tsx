@@ -3,6 +3,22 @@ import type { DialogStore, OpenDialog } from './dialog_store';
 import { useObservable } from './use_observable';
 import './dialog_layer.css';
 
+/** Tab and Shift+Tab cycle through the dialog's own buttons instead of leaving it. */
+function keepFocusIn(root: HTMLElement, e: KeyboardEvent): void {
+  const items = Array.from(root.querySelectorAll<HTMLElement>('button:not([disabled])'));
+  if (items.length === 0) return;
+  const first = items[0];
+  const last = items[items.length - 1];
+  const at = document.activeElement;
+  if (e.shiftKey && (at === first || !root.contains(at))) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && (at === last || !root.contains(at))) {
+    e.preventDefault();
+    first.focus();
+  }
+}
+
 function ConfirmDialog({ dialog }: { dialog: OpenDialog }) {
   const { options, answer } = dialog;
   const confirmRef = useRef<HTMLButtonElement>(null);
@@ -12,15 +28,24 @@ function ConfirmDialog({ dialog }: { dialog: OpenDialog }) {
 
   const backdropRef = useRef<HTMLDivElement>(null);
 
+  // Focus moves into the dialog, stays there while it is open, and goes back where it was.
   useEffect(() => {
+    const before = document.activeElement as HTMLElement | null;
     confirmRef.current?.focus();
+    return () => {
+      if (before?.isConnected && typeof before.focus === 'function') before.focus();
+    };
+  }, []);
+
+  useEffect(() => {
     const backdrop = backdropRef.current;
-    if (!backdrop || !dismissible) return;
+    if (!backdrop) return;
     const onClick = (e: MouseEvent) => {
-      if (e.target === backdrop) answer(false);
+      if (dismissible && e.target === backdrop) answer(false);
     };
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') answer(false);
+      if (e.key === 'Escape' && dismissible) answer(false);
+      else if (e.key === 'Tab') keepFocusIn(backdrop, e);
     };
     backdrop.addEventListener('click', onClick);
     backdrop.addEventListener('keydown', onKey);
