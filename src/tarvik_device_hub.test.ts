@@ -175,14 +175,31 @@ describe('permissions', () => {
     expect(r.ble.disconnects).toEqual(['B']);
   });
 
-  it('a failure while listing system devices ends the request quietly, without a scan', async () => {
+  it('a failure while listing system devices is logged, and scanning still starts', async () => {
     r = rig();
     r.ble.systemDevicesError = new Error('adapter busy');
     await startOn(r);
     await expect(r.hub.requestPermission()).resolves.toBeUndefined();
     expect(r.log).toContain('Error: Error adapter busy');
     expect(r.hub.deviceState.value.permissionGranted).toBe(true);
-    expect(r.ble.scans).toHaveLength(0);
+    expect(r.ble.scans).toHaveLength(1);
+  });
+
+  it('a leftover that fails to disconnect is logged; the others go and scanning starts', async () => {
+    r = rig();
+    r.ble.systemDevices = [
+      { id: 'P0', name: 'TARVIK_0000' },
+      { id: 'P1', name: 'TARVIK_0001' },
+    ];
+    const disconnect = r.ble.disconnect.bind(r.ble);
+    r.ble.disconnect = async (d) => {
+      await disconnect(d);
+      if (d.id === 'P0') throw new Error('link busy');
+    };
+    await startOn(r);
+    expect(r.log).toContain('Error: Error link busy');
+    expect(r.ble.disconnects).toEqual(['P0', 'P1']);
+    expect(r.ble.scans).toHaveLength(1);
   });
 });
 
