@@ -36,4 +36,18 @@ describe('createScrollHandle', () => {
     expect(el.scrollTop).toBe(10);
     expect(() => createScrollHandle(() => null).scrollBy(10, 100)).not.toThrow();
   });
+
+  it('stops asking for frames once the element has left the page', () => {
+    const queue: ((t: number) => void)[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: (t: number) => void) => queue.push(cb));
+    vi.stubGlobal('performance', { now: () => 0 });
+    const el = { scrollTop: 0, isConnected: true } as { scrollTop: number; isConnected: boolean };
+    createScrollHandle(() => el as unknown as HTMLElement).scrollBy(300, 500);
+    for (const cb of queue.splice(0)) cb(100);
+    const at = el.scrollTop;
+    el.isConnected = false;
+    for (const cb of queue.splice(0)) cb(200);
+    expect(queue).toHaveLength(0);
+    expect(el.scrollTop).toBe(at);
+  });
 });

@@ -26,7 +26,8 @@ export function createScrollHandle(
       }
       const start = performance.now();
       const step = (now: number) => {
-        if (mine !== run) return;
+        // A newer run took over, or the screen went: no more frames.
+        if (mine !== run || el.isConnected === false) return;
         const t = Math.min(1, (now - start) / durationMs);
         const eased = easing(t);
         el.scrollTop = from + (to - from) * eased;
