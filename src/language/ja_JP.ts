@@ -22,7 +22,7 @@ export const ja_JP: Readonly<Record<string, string>> = {
   learn_your_sleeping_subtext: '寝姿勢の検出をより正確に',
   find_current_selected_tarvik_menu_text: 'どのTarvikに接続されているか? ',
   learn_your_sleeping_step1_text: '仰向けに寝て',
-  learn_your_sleeping_step1_text2: '「スタート」をクリックしてください',
+  learn_your_sleeping_step1_text2: '「スタート」をタップしてください',
   start: 'スタート',
   learn_your_sleeping_step2_text: '仰向けのままにしてください %s 秒',
   learn_your_sleeping_step2_text2: 'まだじっとしている必要があります %s 秒',
@@ -80,9 +80,9 @@ export const ja_JP: Readonly<Record<string, string>> = {
   Tarvik_not_connected: 'この操作には先にTarvikとの接続が必要です',
   writing: '書き込み中···',
   'agreement.dialog.text1':
-    '私たちはお客様の個人情報とプライバシーの保護を非常に重視しています。お客様の権利と利益をよりよく守るため、製品をご利用になる前に必ずお読みください',
+    '私たちはお客様の個人情報とプライバシーの保護を非常に重視しています。お客様の権利と利益をよりよく守るため、製品をご利用になる前に、必ず',
   'agreement.dialog.text2':
-    '内のすべての条項、特に：\n1.開発者が取り扱う情報、情報の利用規則；\n2.お客様の権利。\n「同意」をクリックすると、上記の規約の全内容を読み、同意したものとみなされます。',
+    'のすべての条項をよくお読みください。特に：\n1.開発者が取り扱う情報、情報の利用規則；\n2.お客様の権利。\n「同意」をタップすると、上記の規約の全内容を読み、同意したものとみなされます。',
   'agreement.dialog.disagree': '同意しない',
   'agreement.dialog.agree': '同意',
   height_input_invalid_tips: '身長をcmで入力してください（例：170）',

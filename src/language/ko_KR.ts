@@ -12,7 +12,7 @@ export const ko_KR: Readonly<Record<string, string>> = {
   tarvik_device_status_inflating: '공기 주입 중',
   tarvik_device_status_deflating: '공기 배출 중',
   set_height_successfully: '높이가 설정되었습니다',
-  device_low_battery_tips_text: 'Tarvik 를 충전해 주세요',
+  device_low_battery_tips_text: 'Tarvik을 충전해 주세요',
   centimeter: '(cm)',
   more_settings: '더 많은 설정',
   confirm: '확인',
@@ -31,7 +31,7 @@ export const ko_KR: Readonly<Record<string, string>> = {
   learn_your_sleeping_step4_text: '옆에 가만히 있어 %s 초',
   congratulation: '축하합니다!',
   learn_your_sleeping_success_tips_text:
-    'Tarvik 가 수면 자세를 학습했습니다. 수면 자세 감지가 더 정확해집니다.',
+    'Tarvik이 수면 자세를 학습했습니다. 수면 자세 감지가 더 정확해집니다.',
   learn_your_sleeping_fail_tips_text: '실패했습니다. 다시 시작해 주세요.',
   learn_your_sleeping_fail_tips_text_sub: '참고: 먼저 바로 누운 다음 옆으로 누우세요.',
   restart: '다시 시작',
@@ -76,21 +76,21 @@ export const ko_KR: Readonly<Record<string, string>> = {
   bluetooth_status_off_prompt: '휴대폰의 블루투스를 켜 주세요',
   open_now: '지금 켜기',
   open_scan_ble_permission_fail:
-    'Tarvik 의 블루투스 사용 권한 부여에 실패했습니다. 시스템 설정에서 권한을 부여해 주세요',
-  request_permission_txt: '지금 Tarvik 에 블루투스 사용 권한 부여',
+    'Tarvik의 블루투스 사용 권한 부여에 실패했습니다. 시스템 설정에서 권한을 부여해 주세요',
+  request_permission_txt: '지금 Tarvik에 블루투스 사용 권한 부여하기',
   Tarvik_not_connected: '이 작업은 먼저 Tarvik 연결이 필요합니다',
-  writing: '쓰는 중···',
+  writing: '설정 중···',
   'agreement.dialog.text1':
-    '저희는 귀하의 개인정보와 프라이버시 보호를 매우 중요하게 생각합니다. 귀하의 권익을 더 잘 보호하기 위해 제품을 사용하기 전에 반드시 읽어 주세요',
+    '저희는 귀하의 개인정보와 프라이버시 보호를 매우 중요하게 생각합니다. 귀하의 권익을 더 잘 보호하기 위해 제품을 사용하기 전에 반드시 ',
   'agreement.dialog.text2':
-    "의 모든 조항, 특히: \n1.개발자가 처리하는 정보, 정보 이용 규칙;\n2.귀하의 권리.\n'동의'를 클릭하면 위 약관의 전체 내용을 읽고 동의한 것으로 간주됩니다.",
+    "의 모든 조항을 자세히 읽어 주세요. 특히:\n1.개발자가 처리하는 정보, 정보 이용 규칙;\n2.귀하의 권리.\n'동의'를 누르면 위 약관의 전체 내용을 읽고 동의한 것으로 간주됩니다.",
   'agreement.dialog.disagree': '동의하지 않는다',
   'agreement.dialog.agree': '동의',
   height_input_invalid_tips: '키를 cm 단위로 입력해 주세요 (예: 170)',
   find_pillow_in_browser: 'Tarvik 찾기',
   find_pillow_in_browser_tips:
-    '이 브라우저는 스스로 검색할 수 없습니다. 버튼을 눌러 Tarvik 를 선택해 주세요.',
+    '이 브라우저는 스스로 검색할 수 없습니다. 버튼을 눌러 Tarvik을 선택해 주세요.',
   browser_no_bluetooth:
-    '이 브라우저는 블루투스를 지원하지 않습니다. 휴대폰에서 Tarvik 앱을 열거나 Web Bluetooth 를 지원하는 브라우저를 사용해 주세요.',
+    '이 브라우저는 블루투스를 지원하지 않습니다. 휴대폰에서 Tarvik 앱을 열거나 Web Bluetooth를 지원하는 브라우저를 사용해 주세요.',
   find_pillow_failed: '기기 목록을 열 수 없습니다',
 };
