@@ -780,11 +780,24 @@ export class TarvikDeviceHub {
 
   /** Drops a pillow: the system disconnect follows in the background. */
   disconnect(device: TarvikDevice): void {
+    // A link that is down right now is not in the system's list, but its automatic reconnection
+    // is still pending: that is cancelled too, or the pillow would come back connected to no one
+    // we know, stop advertising and never be found again.
+    const cancelPending = () => this._disconnectQuietly(this._bleDeviceOf(device));
     this.bleClient.connectedSystemDevices().then(
       (list) => {
-        for (const d of list) if (d.id === device.mac) this._disconnectQuietly(d);
+        let listed = false;
+        for (const d of list) {
+          if (d.id !== device.mac) continue;
+          listed = true;
+          this._disconnectQuietly(d);
+        }
+        if (!listed) cancelPending();
       },
-      (e) => logError(e),
+      (e) => {
+        logError(e);
+        cancelPending();
+      },
     );
     const i = this.pillows.findIndex((p) => p.equals(device));
     if (i >= 0) {

@@ -1,0 +1,464 @@
+// A night of faults on a fake clock: seven virtual pillows, the hub, the pillow screen's controller
+// and the calculator, while acknowledgements get lost, writes fail, pillows leave and come back,
+// notifications arrive broken, the lookup service fails and the adapter goes off and on, and a
+// seeded "user" moves sliders, turns cards, applies recommended heights and rings pillows.
+// After every step the rules that must always hold are checked.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TarvikDevice } from '../bean/tarvik_device';
+import { BRep } from '../data/base_response';
+import type { DeviceRepository } from '../data/repository/device_repository';
+import { TarvikCommand } from '../data/tarvik_command';
+import { tr } from '../language/translation_service';
+import { PillowLogic } from '../pages/pillow/logic';
+import { MeasureSuitMePillowHeightLogic } from '../pages/settings/height/logic';
+import { Logger } from '../shared/logger/logger';
+import { Prng } from '../simulator/prng';
+import { TarvikDeviceHub } from '../tarvik_device_hub';
+import { type VirtualHubRig, virtualHubRig } from './virtual_hub_rig';
+
+const SIMULATED_HOURS = 4;
+/** One height change may take 4 acknowledged writes of 10 attempts of 5 s each. */
+const CHANGE_BOUND_MS = 4 * 10 * 5000 + 30_000;
+const FLAT_HEIGHTS = [2, 2.5, 3, 3.5, 4, 4.5, 5, 5.5, 6, 6.5, 7];
+const SIDE_HEIGHTS = [4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14];
+
+type Kind = 'flat' | 'side';
+
+interface Change {
+  readonly kind: Kind;
+  readonly pillow: TarvikDevice;
+  readonly height: number;
+  readonly command: string;
+  readonly startedAt: number;
+  readonly toastsAtStart: number;
+  inFlight: number;
+  results: boolean[];
+  /** The record showed the height after an acknowledged write. */
+  recordShowed: boolean;
+  ackedAt?: number;
+  dropExpected?: boolean;
+  reachedWhenFailed?: boolean;
+  end?: string;
+}
+
+/** Private state of the hub that the scan rules are about. */
+interface HubInside {
+  _scanRunning: boolean;
+  _scanTimer: unknown;
+  deviceRepository: DeviceRepository;
+}
+
+const NEAR_VALID = [
+  '$P2',
+  '$P20000FA000105',
+  '$PX0000FA0001050',
+  '$P2000ZZZZ0001050',
+  'BattV',
+  'BattV0',
+  'BattVx:3950',
+  'BattV0:39',
+  'BattV0:39a0',
+  'FlatTh:',
+  'FlatTh:abc',
+  'FlatTh:-5',
+  'SideTh:99999999999999999999999',
+  'FlatTh:1159SideTh:1057',
+  'RecvACK',
+  'RecvACK:',
+  'RecvACK:SPLT:',
+  'MC:',
+  'GSQ: DATA END',
+  'GSQ: NO DATA',
+  'FW:TARVIK V1.0.44',
+];
+
+async function soak(seed: number) {
+  const rnd = new Prng(seed);
+  const problems: string[] = [];
+  const fail = (what: string) => {
+    if (problems.length < 20) problems.push(`${new Date(Date.now()).toISOString()} ${what}`);
+  };
+  const unhandled: unknown[] = [];
+  const onUnhandled = (e: unknown) => unhandled.push(e);
+  process.on('unhandledRejection', onUnhandled);
+  process.on('uncaughtException', onUnhandled);
+
+  const rig: VirtualHubRig = await virtualHubRig({ pillows: 7, seed, connect: false });
+  Logger.setConsoleSink(() => {});
+  const { hub, v, dialogs } = rig;
+  const world = v.world;
+  const inside = hub as unknown as HubInside;
+
+  // The lookup service: answers, fails or has nothing, as the soak decides.
+  let lookupMode: 'ok' | 'fail' | 'empty' | 'throw' = 'fail';
+  let lookups = 0;
+  inside.deviceRepository = {
+    findByMac: async (mac: string) => {
+      lookups++;
+      if (lookupMode === 'fail') return new BRep('connection refused', '-1');
+      if (lookupMode === 'empty') return new BRep('no such device', '0');
+      if (lookupMode === 'throw') throw new Error('lookup client broke its promise');
+      return new BRep('ok', '0', { sn: `SN-${mac.slice(-5)}` });
+    },
+  } as unknown as DeviceRepository;
+
+  // Scan starts, as the radio sees them.
+  const scanStarts: number[] = [];
+  const startScan = v.ble.startScan.bind(v.ble);
+  v.ble.startScan = (o) => {
+    scanStarts.push(Date.now());
+    return startScan(o);
+  };
+
+  // Height changes under way, one per slider at a time, and what became of the finished ones.
+  const open = new Map<Kind, Change>();
+  const ended = new Map<string, number>();
+  const finish = (c: Change, how: string) => {
+    c.end = how;
+    ended.set(how, (ended.get(how) ?? 0) + 1);
+    open.delete(c.kind);
+  };
+  const changeOf = (d: TarvikDevice, command: string) =>
+    [...open.values()].find((c) => c.pillow === d && c.command === command && !c.end);
+
+  const writeData = hub.writeData.bind(hub);
+  hub.writeData = async (d, command) => {
+    const c = changeOf(d, command);
+    if (c) c.inFlight++;
+    const r = await writeData(d, command);
+    if (c) {
+      c.inFlight--;
+      c.results.push(r);
+      if (r) {
+        c.ackedAt = Date.now();
+        // The pillow's own height report may have set the record already; then it stays.
+        if ((c.kind === 'flat' ? d.flatHeight : d.sideHeight).value === c.height) c.recordShowed = true;
+      } else {
+        // The retry that follows stops by itself if the pillow's report has set the height meanwhile.
+        c.reachedWhenFailed = (c.kind === 'flat' ? d.flatHeight : d.sideHeight).value === c.height;
+        if (hub.pillows.includes(d) && c.results.filter((x) => !x).length >= 4) c.dropExpected = true;
+      }
+    }
+    return r;
+  };
+  const disconnects: TarvikDevice[] = [];
+  const disconnect = hub.disconnect.bind(hub);
+  hub.disconnect = (d) => {
+    disconnects.push(d);
+    disconnect(d);
+  };
+
+  rig.store.map.set('is_agree_agreement', true);
+  const logic = new PillowLogic();
+  logic.dialogs = dialogs;
+  logic.onInit();
+  logic.onReady();
+  const calc = new MeasureSuitMePillowHeightLogic(() => hub);
+  let applies = 0;
+  let appliesDone = 0;
+  const seenRecords = new Set<TarvikDevice>();
+
+  const userChanges = (kind: Kind) => {
+    if (open.has(kind)) return;
+    const heights = kind === 'flat' ? FLAT_HEIGHTS : SIDE_HEIGHTS;
+    const h = heights[rnd.int(0, heights.length - 1)];
+    const pillow = hub.currentTarvik();
+    const act = () => (kind === 'flat' ? logic.onFlatChangeEnd(h) : logic.onSlideChangeEnd(h));
+    if (!pillow) {
+      ended.set('no pillow', (ended.get('no pillow') ?? 0) + 1);
+      void act();
+      return;
+    }
+    const record = kind === 'flat' ? pillow.flatHeight : pillow.sideHeight;
+    if (record.value === h) {
+      ended.set('already at that height', (ended.get('already at that height') ?? 0) + 1);
+      void act();
+      return;
+    }
+    const command =
+      kind === 'flat'
+        ? TarvikCommand.getSetFlatHeightCommand(pillow, h)
+        : TarvikCommand.getSetSideHeightCommand(pillow, h);
+    const c: Change = {
+      kind,
+      pillow,
+      height: h,
+      command,
+      startedAt: Date.now(),
+      toastsAtStart: dialogs.toasts.length,
+      inFlight: 0,
+      results: [],
+      recordShowed: false,
+    };
+    const sub = record.listen((x) => {
+      if (x === h && c.ackedAt !== undefined) c.recordShowed = true;
+    });
+    open.set(kind, c);
+    void act().finally(() => {
+      // The listener is only needed while the change is under way.
+      setTimeout(() => sub.cancel(), CHANGE_BOUND_MS);
+    });
+  };
+
+  const judgeChanges = () => {
+    for (const c of [...open.values()]) {
+      const record = c.kind === 'flat' ? c.pillow.flatHeight : c.pillow.sideHeight;
+      const last = c.results[c.results.length - 1];
+      if (c.ackedAt !== undefined && c.inFlight === 0) {
+        if (c.recordShowed || record.value === c.height) finish(c, 'acknowledged');
+        else {
+          fail(`${c.kind} change to ${c.height} acknowledged but the record shows ${record.value}`);
+          finish(c, 'failed');
+        }
+        continue;
+      }
+      if (c.inFlight > 0) {
+        if (Date.now() - c.startedAt > CHANGE_BOUND_MS) fail(`${c.kind} change to ${c.height} never ended`);
+        continue;
+      }
+      if (last === false && !hub.pillows.includes(c.pillow)) {
+        const wasDropped = disconnects.includes(c.pillow) && c.dropExpected;
+        if (wasDropped) {
+          const text = c.kind === 'flat' ? tr('device_connect_abnormal_tips') : '设备连接异常';
+          const toasts = dialogs.toasts.slice(c.toastsAtStart).map((t) => t.text);
+          if (!toasts.includes(text)) fail(`${c.kind} change dropped its pillow without the toast`);
+          finish(c, 'dropped with the toast');
+        } else {
+          finish(c, 'the pillow gone');
+        }
+        continue;
+      }
+      if (last === false && c.reachedWhenFailed) {
+        finish(c, 'already at that height');
+        continue;
+      }
+      if (c.dropExpected) {
+        fail(`${c.kind} change failed four writes but its pillow is still on the list`);
+        finish(c, 'failed');
+        continue;
+      }
+      if (Date.now() - c.startedAt > CHANGE_BOUND_MS) {
+        fail(`${c.kind} change to ${c.height} never ended (results ${c.results.join(',')})`);
+        finish(c, 'failed');
+      }
+    }
+  };
+
+  const checkRules = () => {
+    const n = hub.pillows.length;
+    const state = hub.deviceState.value;
+    if (state.noPillow !== (n === 0)) fail(`noPillow is ${state.noPillow} with ${n} pillows`);
+    const i = hub.currentIndex.value;
+    if (n > 0 && !(Number.isInteger(i) && i >= 0 && i < n)) fail(`currentIndex ${i} with ${n} pillows`);
+    if (n > 7) fail(`${n} pillows on the list`);
+    for (let k = 4; k < scanStarts.length; k++) {
+      if (scanStarts[k] - scanStarts[k - 4] < 30_000) {
+        fail(`five scan starts within ${scanStarts[k] - scanStarts[k - 4]} ms`);
+        scanStarts.splice(0, k);
+        break;
+      }
+    }
+    if (world.adapterState === 'on' && state.bluetoothOn && state.permissionGranted) {
+      if (!inside._scanRunning && inside._scanTimer === undefined)
+        fail('adapter on, no scan running or scheduled');
+    }
+    for (const p of hub.pillows) seenRecords.add(p);
+    for (const p of seenRecords) {
+      if (p.sleepData.length > 37) fail(`sleepData of ${p.mac} holds ${p.sleepData.length} packets`);
+    }
+    if (!calc.applying.value && appliesDone !== applies) fail('an apply ended without its toast');
+  };
+
+  const randomPillow = () => world.pillows[rnd.int(0, world.pillows.length - 1)];
+
+  const faultStep = () => {
+    const p = randomPillow();
+    switch (rnd.int(0, 11)) {
+      case 0:
+        p.faults.lostAckRate = [0, 0.3, 0.9][rnd.int(0, 2)];
+        break;
+      case 1:
+        p.faults.dropNextAcks = rnd.int(0, 12);
+        break;
+      case 2:
+        p.faults.failWrites = !p.faults.failWrites && rnd.chance(0.5);
+        break;
+      case 3:
+        p.setInRange(!p.inRange || rnd.chance(0.3));
+        break;
+      case 4: {
+        const bytes = Array.from({ length: rnd.int(0, 24) }, () => rnd.int(0, 255));
+        p.inject(bytes);
+        break;
+      }
+      case 5:
+        p.inject(NEAR_VALID[rnd.int(0, NEAR_VALID.length - 1)]);
+        break;
+      case 6:
+        // A transfer that never ends, then more packets than one transfer holds.
+        p.inject([0, 1, 2, 3]);
+        for (let k = 0; k < rnd.int(30, 60); k++) p.inject([rnd.int(1, 36), 9, 9]);
+        break;
+      case 7:
+        void p.sendSleepTransfer({ packets: rnd.int(1, 37), noData: rnd.chance(0.2), intervalMs: 10 });
+        break;
+      case 8:
+        lookupMode = (['ok', 'fail', 'empty', 'throw'] as const)[rnd.int(0, 3)];
+        // Forget the stored serial numbers, so that pillows found again ask the service again.
+        for (const k of [...rig.store.map.keys()]) if (k.startsWith('TARVIK=')) rig.store.map.delete(k);
+        break;
+      case 9:
+        if (rnd.chance(0.3)) {
+          world.setAdapterState('off');
+          setTimeout(() => world.setAdapterState('on'), rnd.int(1, 90) * 1000);
+        }
+        break;
+      case 10:
+        p.setPosture((['back', 'side', 'none'] as const)[rnd.int(0, 2)]);
+        break;
+      default:
+        p.faults.replyLatencyMs = rnd.chance(0.5) ? 0 : rnd.int(1, 7000);
+    }
+  };
+
+  const userStep = () => {
+    switch (rnd.int(0, 5)) {
+      case 0:
+        userChanges('flat');
+        break;
+      case 1:
+        userChanges('side');
+        break;
+      case 2: {
+        const n = hub.pillows.length;
+        if (n > 0) hub.currentIndex.value = rnd.int(0, n - 1);
+        break;
+      }
+      case 3: {
+        calc.heightText.value = String(rnd.int(140, 200));
+        calc.weightText.value = String(rnd.int(40, 120));
+        calc.gender.value = rnd.int(1, 2);
+        calc.shoulderWidthIndex.value = rnd.int(0, 2);
+        calc.backIndex.value = rnd.int(0, 3);
+        calc.bedIndex.value = rnd.int(0, 2);
+        calc.checkInput();
+        calc.sum();
+        if (calc.applying.value) break;
+        const before = dialogs.toasts.length;
+        applies++;
+        void calc.setRecommendedHeight({ dialogs }).then(() => {
+          const texts = dialogs.toasts.slice(before).map((t) => t.text);
+          const outcomes = ['set_height_successfully', 'failed', 'Tarvik_not_connected'].map((k) => tr(k));
+          if (!texts.some((t) => outcomes.includes(t))) fail('an apply ended without saying how');
+          appliesDone++;
+        });
+        break;
+      }
+      case 4:
+        hub.currentTarvik()?.writeData();
+        break;
+      default:
+        break;
+    }
+  };
+
+  const end = Date.now() + SIMULATED_HOURS * 3_600_000;
+  while (Date.now() < end) {
+    if (rnd.chance(0.5)) faultStep();
+    if (rnd.chance(0.6)) userStep();
+    await rig.settle(rnd.int(1, 15) * 1000);
+    judgeChanges();
+    checkRules();
+  }
+
+  // A quiet end: no faults, every pillow in range and the adapter on; everything under way ends.
+  for (const p of world.pillows) {
+    Object.assign(p.faults, { lostAckRate: 0, dropNextAcks: 0, failWrites: false, replyLatencyMs: 0 });
+    p.setInRange(true);
+  }
+  world.setAdapterState('on');
+  lookupMode = 'ok';
+  for (let t = 0; t < CHANGE_BOUND_MS + 120_000; t += 10_000) {
+    await rig.settle(10_000);
+    judgeChanges();
+    checkRules();
+  }
+  for (const c of open.values()) fail(`${c.kind} change to ${c.height} still open at the end`);
+  const endedAll = hub.pillows.length;
+  if (process.env.SOAK_DEBUG)
+    for (const p of world.pillows)
+      if (!hub.pillows.some((r) => r.mac === p.id))
+        console.log(
+          'missing',
+          p.id,
+          {
+            inRange: p.inRange,
+            linked: p.linked,
+            sys: p.systemConnected,
+            adv: p.advertising,
+            verifying: hub.verifyingDevices.get(p.id),
+          },
+          rig.log.filter((l) => l.includes(p.id)).slice(-8),
+        );
+
+  logic.onClose();
+  rig.dispose();
+  Logger.setConsoleSink(() => {});
+  process.off('unhandledRejection', onUnhandled);
+  process.off('uncaughtException', onUnhandled);
+  return {
+    problems,
+    unhandled,
+    ended,
+    scanStarts: scanStarts.length,
+    lookups,
+    applies,
+    pillowsAtEnd: endedAll,
+  };
+}
+
+describe('fault soak', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2026-03-01T22:00:00Z'));
+    // The pillow screen traces slider releases on the debug console.
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    await Logger._idle();
+    Logger.setConsoleSink(undefined);
+    TarvikDeviceHub.setInstance(undefined);
+  });
+
+  it('a pillow dropped while out of range is found again when it comes back', async () => {
+    const rig = await virtualHubRig({ pillows: 1 });
+    const pillow = rig.v.pillow(1);
+    pillow.setInRange(false);
+    rig.hub.disconnect(rig.record(1));
+    await rig.settle(1000);
+    pillow.setInRange(true);
+    // The platform's automatic reconnection was cancelled: the pillow advertises and is verified again.
+    await rig.settle(70_000);
+    expect(rig.hub.pillows.map((p) => p.mac)).toEqual([pillow.id]);
+    rig.dispose();
+  });
+
+  it.each([1, 2, 3])(
+    'seed %i: four hours with faults keep every rule',
+    async (seed) => {
+      const r = await soak(seed);
+      if (process.env.SOAK_DEBUG) console.log(r);
+      expect(r.unhandled).toEqual([]);
+      expect(r.problems).toEqual([]);
+      // The soak did exercise the paths it is about.
+      expect(r.ended.get('acknowledged') ?? 0).toBeGreaterThan(10);
+      expect(r.applies).toBeGreaterThan(10);
+      expect(r.lookups).toBeGreaterThan(7);
+      // Once the faults stop, every pillow is found again.
+      expect(r.pillowsAtEnd).toBe(7);
+    },
+    30_000,
+  );
+});
