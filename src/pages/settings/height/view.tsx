@@ -214,23 +214,24 @@ export class MeasureSuitMePillowHeightPage extends Component {
           <p class="height-result-tips" style={this._textStyle}>
             {tr('calculation_height_result_tips')}
           </p>
-          <div class="height-result-picture">
-            <img src={assetsImg('yourPillowHeight.png')} alt="" draggable={false} />
-            <Region of={[logic.flatHeightText]}>
-              {() => (
+          <Region of={[logic.flatHeightText, logic.sideHeightText]}>
+            {() => (
+              // One picture to a screen reader: which height is which, not two bare numbers.
+              <div
+                class="height-result-picture"
+                role="img"
+                aria-label={`${tr('home_side_text_sleep_flat')} ${logic.flatHeightText.value}, ${tr('home_side_text_sleep_side')} ${logic.sideHeightText.value}`}
+              >
+                <img src={assetsImg('yourPillowHeight.png')} alt="" draggable={false} />
                 <span class="height-result-flat" data-testid="flat-height">
                   {logic.flatHeightText.value}
                 </span>
-              )}
-            </Region>
-            <Region of={[logic.sideHeightText]}>
-              {() => (
                 <span class="height-result-side" data-testid="side-height">
                   {logic.sideHeightText.value}
                 </span>
-              )}
-            </Region>
-          </div>
+              </div>
+            )}
+          </Region>
           <p class="height-result-tips2" style={this._textStyle}>
             {tr('calculation_height_result_tips2')}
           </p>
