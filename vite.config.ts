@@ -1,10 +1,52 @@
 import preact from '@preact/preset-vite';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { lookupServicePlugin } from './tools/lookup_server.ts';
+
+/**
+ * The built app's Content Security Policy: its own scripts, styles and images only, and requests
+ * to its own origin and the lookup service (VITE_LOOKUP_BASE_URL). Only for builds: the dev
+ * server's hot reload needs inline scripts and its own socket.
+ */
+export function contentSecurityPolicy(): Plugin {
+  let lookupOrigin = '';
+  return {
+    name: 'tarvik-content-security-policy',
+    apply: 'build',
+    configResolved(config) {
+      const raw = String(config.env.VITE_LOOKUP_BASE_URL ?? '').trim();
+      if (!raw) return;
+      const url = URL.canParse(raw) ? new URL(raw) : undefined;
+      if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+        throw new Error(`VITE_LOOKUP_BASE_URL is not an http(s) address: ${raw}`);
+      }
+      lookupOrigin = url.origin;
+    },
+    transformIndexHtml() {
+      const policy = [
+        "default-src 'self'",
+        "script-src 'self'",
+        "style-src 'self'",
+        "img-src 'self'",
+        "font-src 'self'",
+        `connect-src 'self'${lookupOrigin ? ` ${lookupOrigin}` : ''}`,
+        "object-src 'none'",
+        "base-uri 'self'",
+        "form-action 'none'",
+      ].join('; ');
+      return [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+          injectTo: 'head-prepend',
+        },
+      ];
+    },
+  };
+}
 
 export default defineConfig({
   // The local lookup service answers on the app's own origin in `vite` and `vite preview`.
-  plugins: [preact(), lookupServicePlugin()],
+  plugins: [preact(), lookupServicePlugin(), contentSecurityPolicy()],
   server: { host: '127.0.0.1', port: 5173 },
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'tools/**/*.test.ts'],

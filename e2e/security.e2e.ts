@@ -1,0 +1,80 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newAppPage, openApp } from './browser';
+
+let browser: Browser;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+/** A page that records every refusal of its Content Security Policy. */
+async function watchedPage(): Promise<Page> {
+  const made = await newAppPage(browser, { locale: 'en-US', viewport: { width: 448, height: 960 } });
+  context = made.context;
+  await made.page.addInitScript(() => {
+    const w = window as unknown as { __csp: string[] };
+    w.__csp = [];
+    document.addEventListener('securitypolicyviolation', (e) => {
+      w.__csp.push(`${e.effectiveDirective} ${e.blockedURI}`);
+    });
+  });
+  return made.page;
+}
+
+const violations = (p: Page) => p.evaluate(() => (window as unknown as { __csp: string[] }).__csp);
+
+describe('what the built app allows itself', () => {
+  it('runs under its policy without a single refusal, through home, cards and settings', async () => {
+    const p = await watchedPage();
+    await openApp(p, { pillows: 2, store: { is_agree_agreement: true } });
+    const policy = await p.evaluate(
+      () =>
+        document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '',
+    );
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("object-src 'none'");
+    await p.locator('.pillow-page-page').nth(1).waitFor({ state: 'attached', timeout: 20_000 });
+    await p.getByText('More Settings').first().click();
+    await p.locator('section[data-route="/Settings"]').waitFor({ state: 'visible' });
+    expect(await violations(p)).toEqual([]);
+  });
+
+  it('refuses a script that was not shipped with it', async () => {
+    const p = await watchedPage();
+    await openApp(p, { pillows: 0 });
+    const ran = await p.evaluate(async () => {
+      const s = document.createElement('script');
+      s.textContent = '(window).__injected = 1';
+      document.head.append(s);
+      await new Promise((r) => setTimeout(r, 50));
+      return (window as unknown as { __injected?: number }).__injected === 1;
+    });
+    expect(ran).toBe(false);
+    expect((await violations(p)).some((v) => v.startsWith('script-src'))).toBe(true);
+  });
+
+  it('shows a pillow name made of markup as text', async () => {
+    const p = await watchedPage();
+    await openApp(p, { pillows: 0, store: { is_agree_agreement: true } });
+    const markup = '<img src=x onerror="window.__xss=1">';
+    await p.evaluate((name) => {
+      const dev = (globalThis as unknown as { tarvikDev: { world: { addPillow(o: object): void } } })
+        .tarvikDev;
+      dev.world.addPillow({ mac: 'a4:c1:38:00:00:99', name: `TARVIK_${name}` });
+    }, markup);
+    await p.getByText(markup).first().waitFor({ state: 'attached', timeout: 30_000 });
+    expect(await p.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+    expect(await p.locator('.pillow-page-page img[src="x"]').count()).toBe(0);
+  });
+});
