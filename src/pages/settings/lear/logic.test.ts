@@ -172,4 +172,30 @@ describe('turn and side phase', () => {
     expect(logic.stableCount.value).toBe(1);
     expect(r.record(1).sensorValue.listenerCount).toBe(0);
   });
+
+  it('a restart that finds no pillow lets the earlier pillow go: its reports no longer count', async () => {
+    r = await quietRig();
+    const logic = await started();
+    await report(50, 90);
+    r.hub.currentIndex.value = 3;
+    logic.start(r);
+    expect(r.dialogs.texts).toEqual([NO_PILLOW_TEXT]);
+    for (const v of [51, 52, 53, 54, 55, 56]) await report(v, 90);
+    expect([logic.step.value, logic.stableCount.value]).toEqual([2, 0]);
+    expect(r.record(1).sensorValue.listenerCount).toBe(0);
+  });
+
+  it.each(['closing', 'a restart'])('%s during the turn delay clears the pending switch', async (what) => {
+    r = await quietRig();
+    const logic = await started();
+    await throughBack(logic);
+    const idle = vi.getTimerCount();
+    await report(30, 50, 2);
+    expect(vi.getTimerCount()).toBe(idle + 1);
+    if (what === 'closing') logic._close();
+    else logic.start(r);
+    expect(vi.getTimerCount()).toBe(idle);
+    await r.settle(5000);
+    expect(logic.step.value).toBe(what === 'closing' ? 3 : 2);
+  });
 });

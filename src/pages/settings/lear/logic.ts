@@ -43,34 +43,42 @@ export class LearLogic extends Controller {
   private _flatSum = 0;
   /** Bumped by every start and by closing, so an older run's writes stop. */
   private _run = 0;
+  private _sideTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly hub: () => TarvikDeviceHub = () => TarvikDeviceHub.instance) {
     super();
   }
 
   start(context: { dialogs: DialogKit }): void {
-    this._run++;
+    this._stopRun();
     this.step.value = 2;
     this.stableCount.value = 0;
     this.sideDelayStarted = false;
     this.samples = [];
     const pillow = this.hub().currentTarvik();
     if (!pillow) {
+      // The earlier run's pillow is let go too: its reports would move a countdown that must stay at 5.
       context.dialogs.toast(NO_PILLOW_TEXT);
       return;
     }
-    this.sensorSubscription?.cancel();
     const run = this._run;
     this.sensorSubscription = pillow.sensorValue.listen((v) => {
-      void this._onReport(v, pillow, context, run);
+      if (run === this._run) void this._onReport(v, pillow, context, run);
     });
   }
 
   override onClose(): void {
+    this._stopRun();
+    super.onClose();
+  }
+
+  /** Ends the running procedure: its subscription, its pending switch to the side phase, its writes. */
+  private _stopRun(): void {
     this._run++;
     this.sensorSubscription?.cancel();
     this.sensorSubscription = undefined;
-    super.onClose();
+    if (this._sideTimer !== undefined) clearTimeout(this._sideTimer);
+    this._sideTimer = undefined;
   }
 
   private async _onReport(v: number, pillow: TarvikDevice, context: { dialogs: DialogKit }, run: number) {
@@ -89,7 +97,8 @@ export class LearLogic extends Controller {
     }
     if (level < 80 && this.step.value === 3 && !this.sideDelayStarted) {
       this.sideDelayStarted = true;
-      setTimeout(() => {
+      this._sideTimer = setTimeout(() => {
+        this._sideTimer = undefined;
         if (run === this._run) this.step.value = 4;
       }, SIDE_DELAY_MS);
     }
