@@ -166,4 +166,34 @@ describe('setRecommendedHeight on a virtual pillow', () => {
     expect(logic.applying.value).toBe(false);
     expect(logic.heightApplied.value).toBe(false);
   });
+
+  it('a recalculation while writing keeps the new result unapplied; the next press writes it', async () => {
+    r = await virtualHubRig();
+    const vp = r.v.pillow(1);
+    vp.faults.dropNextAcks = 2;
+    const logic = new MeasureSuitMePillowHeightLogic();
+    filled(logic);
+    logic.sum();
+    const before = vp.received.length;
+    const first = logic.setRecommendedHeight(r);
+    await r.settle(10);
+    filled(logic, '180', '80');
+    logic.sum();
+    expect(logic.sideHeightText.value).not.toBe('8.0 cm');
+    await r.settle(3 * 5000);
+    await first;
+    // The pillow took the first result, and says so; the one on screen is still to be written.
+    expect([r.record(1).flatHeight.value, r.record(1).sideHeight.value]).toEqual([2.5, 8.0]);
+    expect(r.dialogs.texts.at(-1)).toBe(tr('set_height_successfully'));
+    expect(logic.heightApplied.value).toBe(false);
+    await logic.setRecommendedHeight(r);
+    const spt = vp.received.slice(before).filter((c) => c.startsWith('SPT:'));
+    expect(spt.at(0)).toBe('SPT:1462,550');
+    expect(spt.at(-1)).not.toBe('SPT:1462,550');
+    expect(logic.heightApplied.value).toBe(true);
+    expect([r.record(1).flatHeight.value, r.record(1).sideHeight.value]).toEqual([
+      logic.recommendedFlatHeight,
+      logic.recommendedSideHeight,
+    ]);
+  });
 });

@@ -34,6 +34,8 @@ export class MeasureSuitMePillowHeightLogic extends Controller {
   scrollController: ScrollHandle | undefined;
   /** An apply sequence is under way; a second press waits for it to end. */
   readonly applying = new Observable(false);
+  /** Counts calculations, so a write that ends after a newer one cannot mark that one applied. */
+  private _resultRun = 0;
 
   constructor(private readonly hub: () => TarvikDeviceHub = () => TarvikDeviceHub.instance) {
     super();
@@ -68,6 +70,7 @@ export class MeasureSuitMePillowHeightLogic extends Controller {
       this.inputProblem.value = 'height_input_invalid_tips';
       return;
     }
+    this._resultRun++;
     this.recommendedFlatHeight = result.flat;
     this.recommendedSideHeight = result.side;
     this.flatHeightText.value = heightText(result.flat);
@@ -97,12 +100,14 @@ export class MeasureSuitMePillowHeightLogic extends Controller {
     toast('writing', WRITING_TOAST_MS);
     const side = this.recommendedSideHeight;
     const flat = this.recommendedFlatHeight;
+    const resultRun = this._resultRun;
     this.applying.value = true;
     try {
       for (let attempt = 0; attempt < APPLY_ATTEMPTS; attempt++) {
         const command = TarvikCommand.getRecommendedAltitudeCommand(pillow, side, flat);
         if (await hub.writeData(pillow, command)) {
-          this.heightApplied.value = true;
+          // Recalculated while writing: the result on screen is not the one the pillow took.
+          this.heightApplied.value = resultRun === this._resultRun;
           pillow.sideHeight.value = side;
           pillow.flatHeight.value = flat;
           await hub
