@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { tr, trArgs } from '../../../language/translation_service';
 import { useScreenContext } from '../../../state/preact/screen_context';
 import { useObservable } from '../../../state/preact/use_observable';
@@ -7,16 +8,48 @@ import type { LearLogic } from './logic';
 import { REPORTS_PER_PHASE } from './logic';
 import './view.css';
 
-/** A centre-aligned text in the screen's style at `size` units; `normal` drops the boldness. */
-export function centerText(text: string, size: number, normal = false) {
+/**
+ * A text that never runs past its panel: when one word is wider than the line
+ * (a 48-unit "Congratulations!" on a phone), the font steps down until it fits.
+ */
+function FitText({ text, size, normal }: { text: string; size: number; normal: boolean }) {
+  const ref = useRef<HTMLParagraphElement>(null);
+  const [scale, setScale] = useState(1);
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const shrink = () => {
+      el.style.fontSize = `calc(${size} * var(--w, 1px))`;
+      const over = el.scrollWidth / Math.max(1, el.clientWidth);
+      const next = over > 1.001 ? Math.max(MIN_SCALE, Math.floor((100 / over) * 0.98) / 100) : 1;
+      el.style.fontSize = `calc(${size * next} * var(--w, 1px))`;
+      setScale(next);
+    };
+    shrink();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(shrink);
+    ro.observe(el.parentElement ?? el);
+    return () => ro.disconnect();
+  }, [text, size]);
+
   return (
     <p
+      ref={ref}
       class={`lear-text${normal ? ' lear-normal' : ''}`}
-      style={{ fontSize: `calc(${size} * var(--w, 1px))` }}
+      style={{ fontSize: `calc(${size * scale} * var(--w, 1px))` }}
     >
       {text}
     </p>
   );
+}
+
+/** The smallest a text shrinks to, as a share of its size. */
+const MIN_SCALE = 0.5;
+
+/** A centre-aligned text in the screen's style at `size` units; `normal` drops the boldness. */
+export function centerText(text: string, size: number, normal = false) {
+  return <FitText text={text} size={size} normal={normal} />;
 }
 
 function Panel({ children, fixed }: { children: ComponentChildren; fixed: boolean }) {
