@@ -1,5 +1,5 @@
 import preact from '@preact/preset-vite';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { lookupServicePlugin } from './tools/lookup_server.ts';
 
 /**
@@ -44,9 +44,62 @@ export function contentSecurityPolicy(): Plugin {
   };
 }
 
+/**
+ * Start-up fetches that the app asks for only once its script has run, asked for by the page at
+ * once: the certificate, and in simulator builds the simulator's chunks. Saves a round of
+ * requests before the first screen.
+ */
+export function preloadStartUp(): Plugin {
+  let simulator = true;
+  let base = '/';
+  return {
+    name: 'tarvik-preload-start-up',
+    apply: 'build',
+    configResolved(config) {
+      simulator = config.env.VITE_SIMULATOR !== 'off';
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const tags: HtmlTagDescriptor[] = [
+          {
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              href: `${base}assets/ca/lets-encrypt-r3.pem`,
+              as: 'fetch',
+              crossorigin: '',
+            },
+            injectTo: 'head',
+          },
+        ];
+        if (!simulator || !ctx.bundle) return tags;
+        const entry = Object.values(ctx.bundle).find(
+          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/simulator/index.ts'),
+        );
+        if (entry?.type !== 'chunk') return tags;
+        const bundle = ctx.bundle;
+        const loaded = (f: string) => {
+          const c = bundle[f];
+          return c?.type === 'chunk' && c.isEntry;
+        };
+        for (const file of [entry.fileName, ...entry.imports].filter((f) => !loaded(f))) {
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${file}` },
+            injectTo: 'head',
+          });
+        }
+        return tags;
+      },
+    },
+  };
+}
+
 export default defineConfig({
   // The local lookup service answers on the app's own origin in `vite` and `vite preview`.
-  plugins: [preact(), lookupServicePlugin(), contentSecurityPolicy()],
+  plugins: [preact(), lookupServicePlugin(), contentSecurityPolicy(), preloadStartUp()],
   server: { host: '127.0.0.1', port: 5173 },
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'tools/**/*.test.ts'],
