@@ -41,7 +41,7 @@ export const ja_JP: Readonly<Record<string, string>> = {
   height_label_text: '身長 (cm)',
   input_height_hint_text: '身長を入力してください',
   weight_label_text: '体重 (kg)',
-  input_weight_hint_text: '体重を入力してください（ポンドではなくキログラム）',
+  input_weight_hint_text: '体重をキログラムで入力してください',
   gender_label_text: '性別',
   gender_label_male_text: '男性',
   gender_label_female_text: '女性',
