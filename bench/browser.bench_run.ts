@@ -118,9 +118,15 @@ async function coldStart(browser: Browser, base: string): Promise<{ painted: num
   await page.waitForFunction(() => (window as unknown as { __homePainted?: number }).__homePainted, null, {
     timeout: 30_000,
   });
+  // The paint entry is queued once the frame has been shown, which may be after the probe's task.
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, {
+    timeout: 5000,
+  });
   const r = await page.evaluate(() => ({
     painted: (window as unknown as { __homePainted: number }).__homePainted,
-    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+    fcp:
+      performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime ??
+      Number.NaN,
   }));
   await close();
   return r;
