@@ -111,4 +111,19 @@ describe('MyApp', () => {
   ])("the back control's name follows the locale's language (%s)", (locale, name) => {
     expect(backLabel(locale)).toBe(name);
   });
+
+  it('a new screen takes focus at its title; going back returns it to the control that opened it', () => {
+    TranslationService.setLocale('en-US');
+    start();
+    const opener = screen.getByRole('button', { name: 'More Settings' });
+    opener.focus();
+    act(() => {
+      fireEvent.click(opener);
+    });
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'More Settings' }));
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    });
+    expect(document.activeElement).toBe(opener);
+  });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'preact/hooks';
+import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { AppPages, type Page } from './routes/app_pages';
 import { Logger } from './shared/logger/logger';
 import { setErrorLogWriter } from './state/error_print';
@@ -7,6 +7,7 @@ import { DialogLayer } from './state/preact/dialog_layer';
 import { DialogStore } from './state/preact/dialog_store';
 import { RouterView } from './state/preact/router_view';
 import { routerNavigation, ScreenContextOf } from './state/preact/screen_context';
+import { useObservable } from './state/preact/use_observable';
 import { type RouteEntry, Router } from './state/router';
 import { setSystemBackHandler } from './state/system_back';
 import type { ScreenContext } from './state/ui_ports';
@@ -36,6 +37,47 @@ export function createAppShell(routes: readonly RouteEntry<Page>[] = AppPages.ro
 }
 
 /**
+ * Keyboard and screen-reader focus follows the route: a new screen takes it at
+ * its title, and going back returns it to the control that opened the screen,
+ * instead of leaving it on a screen that is hidden or gone.
+ */
+function useRouteFocus(router: Router<Page>): void {
+  const depth = useObservable(router.stack).length;
+  const last = useRef(depth);
+  const openers = useRef<(HTMLElement | null)[]>([]);
+
+  // Taken as the stack grows, while the opener still has focus: the screen below turns inert once drawn.
+  useEffect(() => {
+    let known = router.depth;
+    const sub = router.stack.listen((stack) => {
+      if (stack.length > known && typeof document !== 'undefined') {
+        const el = document.activeElement;
+        openers.current[known] = el instanceof HTMLElement && el !== document.body ? el : null;
+      }
+      known = stack.length;
+    });
+    return () => sub.cancel();
+  }, [router]);
+
+  useEffect(() => {
+    const before = last.current;
+    last.current = depth;
+    if (depth === before || typeof document === 'undefined') return;
+    const top = document.querySelector<HTMLElement>('#app section.st-route-top');
+    if (!top) return;
+    if (depth > before) {
+      const title = top.querySelector<HTMLElement>('h1') ?? top;
+      if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
+      title.focus({ preventScroll: true });
+    } else {
+      const opener = openers.current[depth];
+      openers.current.length = depth;
+      if (opener?.isConnected && top.contains(opener)) opener.focus({ preventScroll: true });
+    }
+  }, [depth]);
+}
+
+/**
  * The root app: the initial route "/Home", the route table, the dialog kit
  * over every screen, and the system back gesture (a dialog first, then the
  * routes). The locale is chosen before it is built (see main).
@@ -44,6 +86,7 @@ export function MyApp({ shell }: { shell?: AppShell }) {
   const app = useMemo(() => shell ?? createAppShell(), [shell]);
 
   if (app.router.depth === 0) app.router.push(AppPages.INITIAL);
+  useRouteFocus(app.router);
 
   useEffect(() => {
     document.title = '';

@@ -58,6 +58,26 @@ export class MeasureSuitMePillowHeightPage extends Component {
     this.logic.scrollController = createScrollHandle(() => this._scrollRef.current, linear);
   }
 
+  private _resultSub?: { cancel(): void };
+
+  override componentDidMount(): void {
+    // The start button goes when the result comes; focus must not fall back to the page's start.
+    this._resultSub = this.logic.showResult.listen((shown) => {
+      if (!shown) return;
+      requestAnimationFrame(() => {
+        const now = document.activeElement;
+        if (now && now !== document.body && now.isConnected) return;
+        this._scrollRef.current
+          ?.querySelector<HTMLElement>('.height-result-panel')
+          ?.focus({ preventScroll: true });
+      });
+    });
+  }
+
+  override componentWillUnmount(): void {
+    this._resultSub?.cancel();
+  }
+
   /** A tap that no control takes closes the keyboard. */
   private _onPagePointerDown = (e: PointerEvent) => {
     const target = e.target as Element | null;
@@ -210,7 +230,7 @@ export class MeasureSuitMePillowHeightPage extends Component {
     const hub = TarvikDeviceHub.instance;
     return (
       <div class="height-result">
-        <div class="height-result-panel">
+        <div class="height-result-panel" tabIndex={-1}>
           <p class="height-result-tips" style={this._textStyle}>
             {tr('calculation_height_result_tips')}
           </p>
