@@ -35,18 +35,27 @@ async function watchedPage(): Promise<Page> {
 const violations = (p: Page) => p.evaluate(() => (window as unknown as { __csp: string[] }).__csp);
 
 describe('what the built app allows itself', () => {
-  it('runs under its policy without a single refusal, through home, cards and settings', async () => {
+  it('runs under its policy without a single refusal, through every screen and a dialog', async () => {
     const p = await watchedPage();
-    await openApp(p, { pillows: 2, store: { is_agree_agreement: true } });
+    await openApp(p, { pillows: 2 });
     const policy = await p.evaluate(
       () =>
         document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '',
     );
     expect(policy).toContain("script-src 'self'");
     expect(policy).toContain("object-src 'none'");
+    const agreement = p.getByRole('dialog', { name: 'User Privacy Agreement' });
+    await agreement.getByRole('button', { name: 'Agree', exact: true }).click();
     await p.locator('.pillow-page-page').nth(1).waitFor({ state: 'attached', timeout: 20_000 });
-    await p.getByText('More Settings').first().click();
-    await p.locator('section[data-route="/Settings"]').waitFor({ state: 'visible' });
+    await p.getByRole('button', { name: 'More Settings' }).first().click();
+    const settings = p.locator('section[data-route="/Settings"]');
+    await settings.waitFor({ state: 'visible' });
+    await settings.getByRole('button', { name: 'Set Your Right Height' }).click();
+    const calculator = p.locator('section[data-route="/Settings/SuitMePillowHeight"]');
+    await calculator.getByRole('textbox', { name: 'Height (cm)' }).fill('180');
+    await p.goBack();
+    await settings.getByText('Learn Your Sleeping Position').first().click();
+    await p.getByText('Lie on your back').first().waitFor();
     expect(await violations(p)).toEqual([]);
   });
 
