@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { tr, trArgs } from '../../../language/translation_service';
 import { useScreenContext } from '../../../state/preact/screen_context';
 import { useObservable } from '../../../state/preact/use_observable';
@@ -77,7 +77,7 @@ function Countdown({ logic, topKey }: { logic: LearLogic; topKey: string }) {
   const n = String(REPORTS_PER_PHASE - useObservable(logic.stableCount));
   return (
     <Panel fixed={false}>
-      <div class="lear-countdown" aria-live="polite">
+      <div class="lear-countdown">
         {centerText(trArgs(topKey, [n]), 36)}
         <p class="lear-number">{n}</p>
         {centerText(trArgs('learn_your_sleeping_step2_text2', [n]), 20, true)}
@@ -91,10 +91,17 @@ export function LearPage({ logic }: { logic: LearLogic }) {
   const step = useObservable(logic.step);
   const context = useScreenContext();
   const start = () => logic.start(context);
+  const body = useRef<HTMLElement>(null);
+  // A new step drops the button that was pressed; focus stays on the screen, not the page's start.
+  useEffect(() => {
+    const now = document.activeElement;
+    if (!now || now === document.body || !now.isConnected) body.current?.focus({ preventScroll: true });
+  }, [step]);
   return (
     <div class="lear-page">
       {AppTheme.defaultAppBar(tr('learn_your_sleeping'))}
-      <main class="lear-body">
+      {/* Each step and each count is read out as it comes. */}
+      <main class="lear-body" ref={body} tabIndex={-1} aria-live="polite">
         {step === 2
           ? _step2(logic)
           : step === 3
