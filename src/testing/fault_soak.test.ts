@@ -443,6 +443,7 @@ describe('fault soak', () => {
     await rig.settle(70_000);
     expect(rig.hub.pillows.map((p) => p.mac)).toEqual([pillow.id]);
     rig.dispose();
+    Logger.setConsoleSink(() => {});
   });
 
   it.each([1, 2, 3])(
