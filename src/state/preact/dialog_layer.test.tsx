@@ -67,4 +67,21 @@ describe('DialogLayer focus', () => {
     expect(screen.queryByRole('dialog') !== null).toBe(stays);
     if (!stays) await expect(answer).resolves.toBe(false);
   });
+
+  it.each([
+    ['with a title', 'Privacy', 'Privacy', 'Ring it?'],
+    ['without one', undefined, 'Ring it?', ''],
+  ])(
+    'is named by its title %s, else by its message, and never reads it twice',
+    (_what, title, name, description) => {
+      const store = new DialogStore();
+      render(<DialogLayer store={store} />);
+      act(() => {
+        void store.confirm({ title, content: 'Ring it?', cancelText: 'Cancel', confirmText: 'Yes' });
+      });
+      const dialog = screen.getByRole('dialog', { name });
+      const described = dialog.getAttribute('aria-describedby');
+      expect(described ? document.getElementById(described)?.textContent : '').toBe(description);
+    },
+  );
 });

@@ -61,9 +61,9 @@ function ConfirmDialog({ dialog }: { dialog: OpenDialog }) {
         class={options.look ? `st-dialog ${options.look}` : 'st-dialog'}
         role="dialog"
         aria-modal="true"
-        aria-labelledby={options.title ? titleId : undefined}
-        aria-label={options.title ? undefined : options.content}
-        aria-describedby={bodyId}
+        // Without a title the message names the dialog, and is not read a second time as its description.
+        aria-labelledby={options.title ? titleId : bodyId}
+        aria-describedby={options.title ? bodyId : undefined}
       >
         {options.title ? (
           <h2 class="st-dialog-title" id={titleId}>
