@@ -92,6 +92,6 @@ export const en_US: Readonly<Record<string, string>> = {
   find_pillow_in_browser: 'Find a Pillow',
   find_pillow_in_browser_tips: 'This browser cannot search by itself. Tap the button and choose your Tarvik.',
   browser_no_bluetooth:
-    'This browser has no Bluetooth. Open the Tarvik app on your phone, or use a browser with Web Bluetooth.',
+    'This browser has no Bluetooth. Open the Tarvik app on your phone, or use a browser with Web\u00a0Bluetooth.',
   find_pillow_failed: 'The device list could not be opened',
 };

@@ -90,6 +90,6 @@ export const ja_JP: Readonly<Record<string, string>> = {
   find_pillow_in_browser_tips:
     'このブラウザーは自動で検索できません。ボタンをタップしてTarvikを選んでください。',
   browser_no_bluetooth:
-    'このブラウザーはBluetoothに対応していません。スマートフォンでTarvikアプリを開くか、Web Bluetooth対応のブラウザーをお使いください。',
+    'このブラウザーはBluetoothに対応していません。スマートフォンでTarvikアプリを開くか、Web\u00a0Bluetooth対応のブラウザーをお使いください。',
   find_pillow_failed: 'デバイス一覧を開けませんでした',
 };

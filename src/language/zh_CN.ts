@@ -87,6 +87,7 @@ export const zh_CN: Readonly<Record<string, string>> = {
   height_input_invalid_tips: '请输入以厘米为单位的身高，例如 170',
   find_pillow_in_browser: '查找塔维克',
   find_pillow_in_browser_tips: '此浏览器无法自行搜索，请点击按钮并选择您的塔维克。',
-  browser_no_bluetooth: '此浏览器不支持蓝牙。请在手机上打开塔维克App，或使用支持 Web Bluetooth 的浏览器。',
+  browser_no_bluetooth:
+    '此浏览器不支持蓝牙。请在手机上打开塔维克App，或使用支持 Web\u00a0Bluetooth 的浏览器。',
   find_pillow_failed: '无法打开设备列表',
 };
