@@ -14,8 +14,10 @@ import {
   tabProcess,
   toastDurations,
 } from './platform/web';
+import { AppPages } from './routes/app_pages';
 import { Logger } from './shared/logger/logger';
 import { afterFirstRun, startUp } from './start_up';
+import { afterFrame } from './state/frame';
 import { ToastUtils } from './utils/toast_utils';
 
 /** Phone builds set VITE_SIMULATOR=off, so the virtual pillows are left out of them entirely. */
@@ -71,6 +73,16 @@ async function choosePorts(): Promise<ChosenPorts> {
   return { ports: bluetoothPorts(native ? 'native' : 'webBluetooth'), onStarted: () => {} };
 }
 
+/** Once the first screen is drawn and the page is idle: the other screens' chunks, so opening one is instant. */
+function prefetchLater(): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })
+    .requestIdleCallback;
+  afterFrame(() => {
+    if (typeof idle === 'function') idle(() => void AppPages.prefetchScreens(), { timeout: 1000 });
+    else setTimeout(() => void AppPages.prefetchScreens(), 200);
+  });
+}
+
 function showStartUpError(e: unknown): void {
   const text = e instanceof Error ? e.message : String(e);
   Logger.write(`start-up failed: ${text}`, { isError: true });
@@ -94,6 +106,7 @@ async function main(): Promise<void> {
   render(<MyApp shell={shell} />, root);
   afterFirstRun();
   chosen.onStarted(shell);
+  prefetchLater();
 }
 
 main().catch(showStartUpError);

@@ -5,15 +5,13 @@ import { HomePage } from '../pages/home/view';
 import { PillowBinding } from '../pages/pillow/binding';
 import { SettingsBinding } from '../pages/settings/binding';
 import { MeasureSuitMePillowHeightBinding } from '../pages/settings/height/binding';
-import { MeasureSuitMePillowHeightPage } from '../pages/settings/height/view';
 import { LearBinding } from '../pages/settings/lear/binding';
 import { LearLogic } from '../pages/settings/lear/logic';
-import { LearPage } from '../pages/settings/lear/view';
 import { SettingsLogic } from '../pages/settings/logic';
-import { SettingsPage } from '../pages/settings/view';
 import type { Binding } from '../state/binding';
 import { Deps, type TypeKey } from '../state/registry';
 import type { RouteEntry } from '../state/router';
+import { type AnyScreen, LazyScreen, ScreenSlot } from './lazy_screen';
 import { Placeholder } from './placeholder';
 
 // biome-ignore lint/suspicious/noExplicitAny: a screen of any props
@@ -29,6 +27,33 @@ export function screen<L>(Screen: ComponentType<any>, Logic?: TypeKey<L>): () =>
     const logic = Logic ? Deps.find(Logic) : undefined;
     return h(Screen, logic === undefined ? {} : { logic });
   };
+}
+
+/** A page builder as `screen` makes, with a `prefetch` that fetches the screen's chunk ahead of the first visit. */
+export type LazyPageBuilder = (() => Page) & { readonly prefetch: () => Promise<void> };
+
+/**
+ * A page builder for a screen in its own chunk, so it is not evaluated before the
+ * first screen is shown. The controller is looked up (created) at once, as with
+ * `screen`; the screen is drawn as soon as its chunk is here.
+ */
+export function lazyScreen<L>(
+  name: string,
+  load: () => Promise<AnyScreen>,
+  Logic?: TypeKey<L>,
+): LazyPageBuilder {
+  const slot = new ScreenSlot(name, load);
+  const build = () => {
+    const logic = Logic ? Deps.find(Logic) : undefined;
+    return h(LazyScreen, { slot, props: logic === undefined ? {} : { logic } });
+  };
+  return Object.assign(build, {
+    prefetch: () =>
+      slot.load().then(
+        () => {},
+        () => {},
+      ),
+  });
 }
 
 /** For a route whose screen is not built yet: its name and the ways on, never a crash. */
@@ -55,22 +80,49 @@ export class AppPages {
       {
         name: '/Settings',
         bindings: [new SettingsBinding()],
-        page: screen(SettingsPage, SettingsLogic),
+        page: lazyScreen(
+          '/Settings',
+          () => import('../pages/settings/view').then((m) => m.SettingsPage),
+          SettingsLogic,
+        ),
         children: [
           {
             name: '/SuitMePillowHeight',
             bindings: [new MeasureSuitMePillowHeightBinding()],
             // The page finds its controller itself.
-            page: screen(MeasureSuitMePillowHeightPage),
+            page: lazyScreen('/Settings/SuitMePillowHeight', () =>
+              import('../pages/settings/height/view').then((m) => m.MeasureSuitMePillowHeightPage),
+            ),
           },
           {
             name: '/LearSleepingPosition',
             bindings: [new LearBinding()],
-            page: screen(LearPage, LearLogic),
+            page: lazyScreen(
+              '/Settings/LearSleepingPosition',
+              () => import('../pages/settings/lear/view').then((m) => m.LearPage),
+              LearLogic,
+            ),
           },
         ],
       },
     ];
     return AppPages._routes;
+  }
+
+  /**
+   * Fetches the chunks of the screens after the first, so opening one later is
+   * instant; a failure is left for the visit itself to report.
+   */
+  static prefetchScreens(): Promise<void> {
+    const all: Promise<void>[] = [];
+    const walk = (entries: readonly RouteEntry<Page>[]) => {
+      for (const e of entries) {
+        const p = (e.page as Partial<LazyPageBuilder>).prefetch;
+        if (p) all.push(p());
+        if (e.children) walk(e.children);
+      }
+    };
+    walk(AppPages.routes);
+    return Promise.all(all).then(() => {});
   }
 }
