@@ -7,7 +7,7 @@ import { setPorts } from '../src/platform/ports';
 import { Logger } from '../src/shared/logger/logger';
 import { createVirtualWorld } from '../src/simulator';
 import { TarvikDeviceHub } from '../src/tarvik_device_hub';
-import { MemoryKeyValueStore } from '../src/testing/virtual_hub_rig';
+import { MemoryKeyValueStore, quietPorts } from '../src/testing/virtual_hub_rig';
 import { count, fixed, median, report } from './figures';
 
 const RUNS = 7;
@@ -32,18 +32,7 @@ function makeRig(): {
 } {
   const v = createVirtualWorld({ pillows: 0, zeroLatency: true, platform: 'web' });
   const store = new MemoryKeyValueStore();
-  setPorts({
-    ble: v.ble,
-    permissions: v.permissions,
-    store,
-    logFile: { folderExists: async () => true, createFolder: async () => {}, append: async () => {} },
-    clock: { now: () => new Date() },
-    platform: { name: 'web' },
-    toast: { show: () => {} },
-    links: { open: async () => {} },
-    systemUi: { lockPortrait: async () => {}, styleStatusBar: async () => {} },
-    process: { exit: () => false },
-  });
+  setPorts(quietPorts(v, 'web', store));
   const hub = new TarvikDeviceHub({
     ble: v.ble,
     permissions: v.permissions,

@@ -6,7 +6,7 @@ import { setPorts } from './platform/ports';
 import { Logger } from './shared/logger/logger';
 import { createVirtualWorld } from './simulator';
 import { TarvikDeviceHub } from './tarvik_device_hub';
-import { MemoryKeyValueStore } from './testing/virtual_hub_rig';
+import { MemoryKeyValueStore, quietPorts } from './testing/virtual_hub_rig';
 
 type Step = (text: string, p: TarvikDevice) => void;
 interface HubInside {
@@ -23,18 +23,7 @@ beforeAll(() => {
   Logger.setConsoleSink(() => {});
   const v = createVirtualWorld({ pillows: 0, zeroLatency: true, platform: 'android' });
   const store = new MemoryKeyValueStore();
-  setPorts({
-    ble: v.ble,
-    permissions: v.permissions,
-    store,
-    logFile: { folderExists: async () => true, createFolder: async () => {}, append: async () => {} },
-    clock: { now: () => new Date() },
-    platform: { name: 'android' },
-    toast: { show: () => {} },
-    links: { open: async () => {} },
-    systemUi: { lockPortrait: async () => {}, styleStatusBar: async () => {} },
-    process: { exit: () => false },
-  });
+  setPorts(quietPorts(v, 'android', store));
   hub = new TarvikDeviceHub({
     ble: v.ble,
     permissions: v.permissions,

@@ -2,6 +2,7 @@
  * A scripted stand-in for the Bluetooth client, permissions, store and lookup,
  * for unit tests of the hub that want each step under their own control.
  */
+
 import { vi } from 'vitest';
 import { TarvikDevice } from './bean/tarvik_device';
 import { BRep } from './data/base_response';
@@ -18,7 +19,7 @@ import type {
   ScanResult,
 } from './platform/ble_client';
 import type { Permission, PermissionService, PermissionStatus } from './platform/permission_service';
-import type { KeyValueStore, PlatformName } from './platform/ports';
+import type { PlatformName } from './platform/ports';
 import { PausableStream } from './platform/stream';
 import { Logger } from './shared/logger/logger';
 import type { Subscription } from './state/observable';
@@ -28,6 +29,7 @@ import {
   PILLOW_WRITE_UUID,
   TarvikDeviceHub,
 } from './tarvik_device_hub';
+import { MemoryKeyValueStore } from './testing/virtual_hub_rig';
 
 const enc = new TextEncoder();
 const dec = new TextDecoder();
@@ -264,25 +266,9 @@ export class FakePermissions implements PermissionService {
   }
 }
 
-export class MemoryStore implements KeyValueStore {
-  readonly ready = Promise.resolve();
-  readonly map = new Map<string, string | boolean>();
-  async init(): Promise<void> {}
-  getString(key: string): string | undefined {
-    const v = this.map.get(key);
-    return typeof v === 'string' ? v : undefined;
-  }
-  getBool(key: string): boolean | undefined {
-    const v = this.map.get(key);
-    return typeof v === 'boolean' ? v : undefined;
-  }
-  async setString(key: string, value: string): Promise<void> {
-    this.map.set(key, value);
-  }
-  async setBool(key: string, value: boolean): Promise<void> {
-    this.map.set(key, value);
-  }
-}
+/** The key-value store of the tests, served from memory. */
+export const MemoryStore = MemoryKeyValueStore;
+export type MemoryStore = MemoryKeyValueStore;
 
 /** A lookup that answers from a queue of envelopes (then "no result"), counting the requests. */
 export class FakeRepository {

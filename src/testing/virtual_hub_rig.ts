@@ -49,6 +49,28 @@ export class RecordingDialogs implements DialogKit {
   }
 }
 
+/** Ports around a virtual world that print, store and show nothing; `extra` replaces any of them. */
+export function quietPorts(
+  v: VirtualWorldHandle,
+  platform: PlatformName = 'web',
+  store: KeyValueStore = new MemoryKeyValueStore(),
+  extra: Partial<Ports> = {},
+): Ports {
+  return {
+    ble: v.ble,
+    permissions: v.permissions,
+    store,
+    logFile: { folderExists: async () => true, createFolder: async () => {}, append: async () => {} },
+    clock: { now: () => new Date() },
+    platform: { name: platform },
+    toast: { show: () => {} },
+    links: { open: async () => {} },
+    systemUi: { lockPortrait: async () => {}, styleStatusBar: async () => {} },
+    process: { exit: () => false },
+    ...extra,
+  };
+}
+
 export interface VirtualHubRig {
   readonly v: VirtualWorldHandle;
   readonly hub: TarvikDeviceHub;
@@ -84,28 +106,17 @@ export async function virtualHubRig(o: VirtualHubRigOptions = {}): Promise<Virtu
   const log: string[] = [];
   let exits = 0;
   Logger.setConsoleSink((l) => log.push(l));
-  const p: Ports = {
-    ble: v.ble,
-    permissions: v.permissions,
-    store,
-    logFile: {
-      folderExists: async () => true,
-      createFolder: async () => {},
-      append: async () => {},
-    },
-    clock: { now: () => new Date() },
-    platform: { name: platform },
-    toast: { show: (t) => toasts.push(t) },
-    links: { open: async () => {} },
-    systemUi: { lockPortrait: async () => {}, styleStatusBar: async () => {} },
-    process: {
-      exit: () => {
-        exits++;
-        return false;
+  setPorts(
+    quietPorts(v, platform, store, {
+      toast: { show: (t) => toasts.push(t) },
+      process: {
+        exit: () => {
+          exits++;
+          return false;
+        },
       },
-    },
-  };
-  setPorts(p);
+    }),
+  );
   const repository = { findByMac: async () => new BRep('not found', '1') } as unknown as DeviceRepository;
   const hub = new TarvikDeviceHub({ ble: v.ble, permissions: v.permissions, store, platform, repository });
   TarvikDeviceHub.setInstance(hub);
