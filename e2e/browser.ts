@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import { STORE_PREFIX } from '../src/platform/web/local_store';
 
 /** Debian's Chromium: `CHROMIUM_PATH`, else `chromium` on PATH. */
@@ -103,4 +103,62 @@ export async function openApp(page: Page, opts: OpenAppOptions = {}): Promise<vo
   }
   await page.goto(appUrl(opts));
   await page.waitForSelector('#app[data-app-ready="1"]', { timeout: 20_000 });
+}
+
+export interface BrowserSession {
+  readonly browser: Browser;
+  /** A fresh context and page for this test, closed after it (phone-sized, English unless told). */
+  page(opts?: ContextOptions): Promise<Page>;
+  /** The same at the design layout's 448 × 960. */
+  phone(): Promise<Page>;
+}
+
+/** Registers a test file's hooks: one browser for the file, a fresh context per test. */
+export function browserSession(opts: LaunchOptions = {}): BrowserSession {
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser(opts);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
+  const session: BrowserSession = {
+    get browser() {
+      if (!browser) throw new Error('the browser starts in beforeAll');
+      return browser;
+    },
+    async page(o: ContextOptions = {}) {
+      const made = await newAppPage(session.browser, o);
+      context = made.context;
+      return made.page;
+    },
+    phone: () => session.page({ locale: 'en-US', viewport: { width: 448, height: 960 } }),
+  };
+  return session;
+}
+
+/** What virtual pillow n (1-based) heard, as the simulator records it. */
+export function heard(p: Page, n: number): Promise<string[]> {
+  return p.evaluate(
+    (i) =>
+      (
+        globalThis as unknown as { tarvikDev: { world: { pillow(n: number): { received: string[] } } } }
+      ).tarvikDev.world.pillow(i).received,
+    n,
+  );
+}
+
+/** Polls `check` every 50 ms until it holds; fails naming `what` after `ms`. */
+export async function until(check: () => Promise<boolean>, what: string, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`timed out waiting for ${what}`);
 }

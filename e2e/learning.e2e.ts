@@ -1,27 +1,11 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newAppPage, openApp } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserSession, openApp } from './browser';
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const session = browserSession();
 
 async function openLearning(pillows: number): Promise<Page> {
-  const made = await newAppPage(browser, { locale: 'en-US', viewport: { width: 448, height: 960 } });
-  context = made.context;
-  const p = made.page;
+  const p = await session.phone();
   await openApp(p, { pillows, store: { is_agree_agreement: true }, clock: Date.now() });
   if (pillows > 0) await p.locator('.pillow-view').first().waitFor({ timeout: 20_000 });
   await p.getByRole('button', { name: 'More Settings' }).first().click();

@@ -1,51 +1,11 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newAppPage, openApp } from './browser';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserSession, heard, openApp, until } from './browser';
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-async function phone(): Promise<Page> {
-  const made = await newAppPage(browser, { locale: 'en-US', viewport: { width: 448, height: 960 } });
-  context = made.context;
-  return made.page;
-}
-
-/** What the virtual pillow n heard, as the simulator records it. */
-function heard(p: Page, n: number): Promise<string[]> {
-  return p.evaluate(
-    (i) =>
-      (
-        globalThis as unknown as { tarvikDev: { world: { pillow(n: number): { received: string[] } } } }
-      ).tarvikDev.world.pillow(i).received,
-    n,
-  );
-}
+const session = browserSession();
 
 async function lastSplt(p: Page, n: number): Promise<string | undefined> {
   return (await heard(p, n)).filter((t) => t.startsWith('SPLT:')).pop();
-}
-
-async function until(check: () => Promise<boolean>, what: string, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 const cards = (p: Page) => p.locator('.pillow-page-page');
@@ -91,7 +51,7 @@ async function expectInflating(p: Page) {
 
 describe('the pillow screen in Chromium, on virtual pillows', () => {
   it('first start asks for the agreement; Agree scans and then shows both pillows', async () => {
-    const p = await phone();
+    const p = await session.phone();
     await openApp(p, { pillows: 2 });
     const dialog = p.getByRole('dialog', { name: 'User Privacy Agreement' });
     await dialog.waitFor({ state: 'visible' });
@@ -106,7 +66,7 @@ describe('the pillow screen in Chromium, on virtual pillows', () => {
   });
 
   it('dragging the back slider from 3.0 to 5.0 sets the current pillow, which inflates; paging switches', async () => {
-    const p = await phone();
+    const p = await session.phone();
     await openApp(p, { pillows: 2, store: { is_agree_agreement: true } });
     await twoCards(p);
     const back = backSlider(p);
@@ -135,7 +95,7 @@ describe('the pillow screen in Chromium, on virtual pillows', () => {
   });
 
   it('the arrow keys move the back slider one step each, keeping focus, and send the table pressure', async () => {
-    const p = await phone();
+    const p = await session.phone();
     await openApp(p, { pillows: 2, store: { is_agree_agreement: true } });
     await twoCards(p);
     const back = backSlider(p);
@@ -152,7 +112,7 @@ describe('the pillow screen in Chromium, on virtual pillows', () => {
   });
 
   it('Bluetooth off shows its prompt with the button to turn it on', async () => {
-    const p = await phone();
+    const p = await session.phone();
     await openApp(p, { pillows: 1, store: { is_agree_agreement: true } });
     await until(async () => (await cards(p).count()) === 1, 'one card');
     await p.evaluate(() =>
@@ -171,7 +131,7 @@ describe('the pillow screen in Chromium, on virtual pillows', () => {
   });
 
   it('a pillow that stops acknowledging is dropped after four changes of ten attempts, with the toast', async () => {
-    const p = await phone();
+    const p = await session.phone();
     await p.addInitScript(() => {
       const seen: string[] = [];
       (globalThis as unknown as { __toastsSeen: string[] }).__toastsSeen = seen;

@@ -1,35 +1,20 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newAppPage, openApp } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserSession, openApp } from './browser';
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const session = browserSession();
 
 /** A page that records every refusal of its Content Security Policy. */
 async function watchedPage(): Promise<Page> {
-  const made = await newAppPage(browser, { locale: 'en-US', viewport: { width: 448, height: 960 } });
-  context = made.context;
-  await made.page.addInitScript(() => {
+  const page = await session.phone();
+  await page.addInitScript(() => {
     const w = window as unknown as { __csp: string[] };
     w.__csp = [];
     document.addEventListener('securitypolicyviolation', (e) => {
       w.__csp.push(`${e.effectiveDirective} ${e.blockedURI}`);
     });
   });
-  return made.page;
+  return page;
 }
 
 const violations = (p: Page) => p.evaluate(() => (window as unknown as { __csp: string[] }).__csp);

@@ -1,28 +1,8 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newAppPage, openApp } from './browser';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserSession, heard, openApp, until } from './browser';
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-async function phone(): Promise<Page> {
-  const made = await newAppPage(browser, { locale: 'en-US', viewport: { width: 448, height: 960 } });
-  context = made.context;
-  return made.page;
-}
+const session = browserSession();
 
 interface DevWorld {
   pillow(n: number): { received: string[] };
@@ -30,27 +10,13 @@ interface DevWorld {
 }
 type Dev = { tarvikDev: { world: DevWorld } };
 
-/** What virtual pillow n heard, as the simulator records it. */
-function heard(p: Page, n: number): Promise<string[]> {
-  return p.evaluate((i) => (globalThis as unknown as Dev).tarvikDev.world.pillow(i).received, n);
-}
-
-async function until(check: () => Promise<boolean>, what: string, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 /** Pillow n is on the hub's list: the hub reads its heights only after adding it. */
 async function connected(p: Page, n: number): Promise<void> {
   await until(async () => (await heard(p, n)).includes('GPLT'), `pillow ${n} on the list`);
 }
 
 async function start(pillows: number): Promise<Page> {
-  const p = await phone();
+  const p = await session.phone();
   await openApp(p, { pillows, store: { is_agree_agreement: true } });
   return p;
 }

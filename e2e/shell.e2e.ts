@@ -1,27 +1,11 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newAppPage, openApp } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserSession, openApp } from './browser';
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const session = browserSession();
 
 async function page(locale: string): Promise<Page> {
-  const made = await newAppPage(browser, { locale });
-  context = made.context;
-  return made.page;
+  return session.page({ locale });
 }
 
 async function homeRoute(p: Page) {
@@ -107,10 +91,9 @@ describe('the app shell in Chromium, on virtual pillows', () => {
   });
 
   it('sits in a phone-shaped frame in a desktop window, with units from the frame', async () => {
-    const made = await newAppPage(browser, { locale: 'en-US', viewport: { width: 1400, height: 1000 } });
-    context = made.context;
-    await openApp(made.page);
-    const frame = await made.page.evaluate(() => {
+    const desk = await session.page({ locale: 'en-US', viewport: { width: 1400, height: 1000 } });
+    await openApp(desk);
+    const frame = await desk.evaluate(() => {
       const el = document.getElementById('app')!;
       const r = el.getBoundingClientRect();
       const probe = document.createElement('div');
