@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { AppPages, type Page } from './routes/app_pages';
 import { Logger } from './shared/logger/logger';
 import { setErrorLogWriter } from './state/error_print';
@@ -91,8 +91,13 @@ export function MyApp({ shell }: { shell?: AppShell }) {
   useEffect(() => {
     document.title = '';
     setSystemBackHandler(() => app.takeBack() || app.router.back());
-    document.getElementById('app')?.setAttribute('data-app-ready', '1');
     return () => setSystemBackHandler(undefined);
+  }, [app]);
+
+  // Marked as soon as the first screen is in the document, so the frame that paints it is the one
+  // that follows the mark (an effect runs only after that frame).
+  useLayoutEffect(() => {
+    document.getElementById('app')?.setAttribute('data-app-ready', '1');
   }, [app]);
 
   return (
