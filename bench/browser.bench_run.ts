@@ -77,14 +77,24 @@ function bundleFigures(outDir: string): void {
   report('bundle', 'all JS gzip', `${kb(a.gzip)} (${allJs.size} files)`);
 }
 
-/** Page script: the time from navigation start until the first frame after the home screen is on. */
+/**
+ * Page script: the time from navigation start until the first frame after the home screen is on.
+ * It says so on the console, so the bench need not poll the page: polling runs the driver's own
+ * script in the page, and at 4× that took about 30 ms of the main thread during start-up.
+ */
 function paintProbe(): void {
+  const PAINTED_SIGNAL = 'tarvik-bench:home-painted';
   const w = window as unknown as { __homePainted?: number };
   const check = () => {
     const app = document.getElementById('app');
     if (app?.getAttribute('data-app-ready') !== '1') return false;
     // The next frame paints what is on screen now; the task after it runs once it was painted.
-    requestAnimationFrame(() => setTimeout(() => (w.__homePainted = performance.now()), 0));
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        w.__homePainted = performance.now();
+        console.debug(PAINTED_SIGNAL);
+      }, 0),
+    );
     return true;
   };
   new MutationObserver((_, obs) => {
@@ -114,10 +124,12 @@ async function coldStart(browser: Browser, base: string): Promise<{ painted: num
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.addInitScript(paintProbe);
-  await page.goto(`${base}?pillows=2`);
-  await page.waitForFunction(() => (window as unknown as { __homePainted?: number }).__homePainted, null, {
+  const painted = page.waitForEvent('console', {
+    predicate: (m) => m.text() === 'tarvik-bench:home-painted',
     timeout: 30_000,
   });
+  await page.goto(`${base}?pillows=2`, { waitUntil: 'commit' });
+  await painted;
   // The paint entry is queued once the frame has been shown, which may be after the probe's task.
   await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, {
     timeout: 5000,
