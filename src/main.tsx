@@ -59,7 +59,8 @@ async function simulatorPorts(): Promise<ChosenPorts> {
         shell,
         toast: (m: string) => ToastUtils.show(m),
       };
-      void import('./dev/dev_panel').then((m) => m.mountDevPanel(world));
+      // After the first frame, so its styles and elements are not part of drawing home.
+      afterFrame(() => void import('./dev/dev_panel').then((m) => m.mountDevPanel(world)));
     },
   };
 }
