@@ -90,6 +90,53 @@ describe('settings menu', () => {
   });
 });
 
+describe('menu row layout', () => {
+  /** Each row's title lines, the title's share of its row, and the value's lines and size. */
+  async function layout(s: Locator) {
+    return s.locator('.menu-item-row').evaluateAll((els) =>
+      els.map((row) => {
+        const lines = (el: Element) =>
+          Math.round(el.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(el).lineHeight));
+        const name = row.querySelector('.menu-item-name')!;
+        const value = row.querySelector<HTMLElement>('.menu-item-value');
+        return {
+          nameLines: lines(name),
+          nameShare: name.getBoundingClientRect().width / row.getBoundingClientRect().width,
+          value: value
+            ? {
+                fits: value.scrollHeight <= value.clientHeight + 1,
+                lines: lines(value),
+                px: Number.parseFloat(getComputedStyle(value).fontSize),
+              }
+            : null,
+        };
+      }),
+    );
+  }
+
+  it.each(['ja', 'en'])(
+    '%s: a title alone keeps one line; a value beside one reads in full',
+    async (lang) => {
+      const p = await session.phone();
+      await openApp(p, { lang, pillows: 2, store: { is_agree_agreement: true } });
+      await connected(p, 1);
+      await connected(p, 2);
+      await p.locator('.pillow-page-more .menu-item').click();
+      const s = settings(p);
+      await s.waitFor({ state: 'visible' });
+      await until(async () => (await s.locator('.menu-item').count()) === 3, 'the ring row');
+      const [height, learn, ring] = await layout(s);
+      expect([height.nameLines, ring.nameLines]).toEqual([1, 1]);
+      expect([height.value, ring.value]).toEqual([null, null]);
+      // 12 points at the design width of 448 are 12 px.
+      expect(learn.value).toMatchObject({ fits: true });
+      expect(learn.value!.lines).toBeLessThanOrEqual(2);
+      expect(learn.value!.px).toBeGreaterThanOrEqual(12);
+      expect(learn.nameShare).toBeLessThanOrEqual(0.46);
+    },
+  );
+});
+
 const RED = 'rgb(205, 27, 29)';
 const GREY = 'rgb(204, 204, 204)';
 

@@ -97,7 +97,7 @@ export function MenuItemWidget({
       onClick={() => onTap()}
       onPointerDown={onPointerDown}
     >
-      <span class="menu-item-row">
+      <span class={value ? 'menu-item-row menu-item-row-valued' : 'menu-item-row'}>
         <span class="menu-item-name" style={nameTextStyle}>
           {name}
         </span>
