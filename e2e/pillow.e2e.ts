@@ -113,6 +113,36 @@ describe('the pillow screen in Chromium, on virtual pillows', () => {
     await expectInflating(p);
   });
 
+  it('the keyboard reaches the pager: a dot picks its pillow, the arrow keys page, the pager scrolls along', async () => {
+    const p = await session.phone();
+    await openApp(p, { pillows: 2, store: { is_agree_agreement: true } });
+    await twoCards(p);
+    const pager = p.locator('.pillow-page-pager');
+    const page = () => pager.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth));
+    const currentCard = () =>
+      p.locator('.pillow-page-page').evaluateAll((els) => els.findIndex((e) => e.dataset.current === 'true'));
+    const second = p.getByRole('button', { name: 'Pillow 2 of 2' });
+    await second.focus();
+    await p.keyboard.press('Enter');
+    await until(async () => (await page()) === 1 && (await currentCard()) === 1, 'the second page');
+    expect(await second.getAttribute('aria-current')).toBe('true');
+    await until(async () => (await sliderState(sideSlider(p))).now === 8, 'the second pillow’s side height');
+    await p.keyboard.press('ArrowLeft');
+    await until(async () => (await page()) === 0 && (await currentCard()) === 0, 'the first page again');
+    const first = p.getByRole('button', { name: 'Pillow 1 of 2' });
+    expect(await first.evaluate((el) => el === document.activeElement)).toBe(true);
+    // The pager itself takes focus and pages with the arrows.
+    await pager.focus();
+    await p.keyboard.press('ArrowRight');
+    await until(
+      async () => (await page()) === 1 && (await currentCard()) === 1,
+      'the second page by the pager',
+    );
+    // The pager scrolled by the keyboard stays on the page picked: no settle moves it back.
+    await p.waitForTimeout(400);
+    expect([await page(), await currentCard()]).toEqual([1, 1]);
+  });
+
   it('Bluetooth off shows its prompt with the button to turn it on', async () => {
     const p = await session.phone();
     await openApp(p, { pillows: 1, store: { is_agree_agreement: true } });

@@ -94,4 +94,5 @@ export const en_US: Readonly<Record<string, string>> = {
   browser_no_bluetooth:
     'This browser has no Bluetooth. Open the Tarvik app on your phone, or use a browser with Web\u00a0Bluetooth.',
   find_pillow_failed: 'The device list could not be opened',
+  pillow_page_of: 'Pillow %s of %s',
 };

@@ -90,4 +90,5 @@ export const zh_CN: Readonly<Record<string, string>> = {
   browser_no_bluetooth:
     '此浏览器不支持蓝牙。请在手机上打开塔维克App，或使用支持 Web\u00a0Bluetooth 的浏览器。',
   find_pillow_failed: '无法打开设备列表',
+  pillow_page_of: '枕头 %s/%s',
 };

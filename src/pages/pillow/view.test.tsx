@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { tr } from '../../language/translation_service';
+import { tr, trArgs } from '../../language/translation_service';
 import { ScreenContextOf } from '../../state/preact/screen_context';
 import { Deps } from '../../state/registry';
 import { type VirtualHubRig, virtualHubRig } from '../../testing/virtual_hub_rig';
@@ -104,6 +104,48 @@ describe('PillowPage', () => {
     expect(document.querySelector('.pillow-view-picture')?.getAttribute('src')).toMatch(
       /^lib\/res\/images\/pillow_\d+\.png$/,
     );
+  });
+
+  it('the dots are buttons that pick a pillow; the arrow keys page from a dot or the pager', async () => {
+    await mount();
+    await act(async () => {
+      for (let i = 0; i < 40 && r.hub.pillows.length < 2; i++) await vi.advanceTimersByTimeAsync(500);
+      await vi.advanceTimersByTimeAsync(100);
+    });
+    const dot = (n: number) => screen.getByRole('button', { name: trArgs('pillow_page_of', [n, 2]) });
+    const current = () => [dot(1), dot(2)].map((d) => d.getAttribute('aria-current'));
+    expect(r.hub.currentIndex.value).toBe(0);
+    expect(current()).toEqual(['true', null]);
+    await act(() => {
+      fireEvent.click(dot(2));
+    });
+    expect(r.hub.currentIndex.value).toBe(1);
+    expect(current()).toEqual([null, 'true']);
+    expect(r.hub.currentTarvik()?.mac).toBe(r.hub.pillows[1].mac);
+
+    dot(2).focus();
+    await act(() => {
+      fireEvent.keyDown(dot(2), { key: 'ArrowLeft' });
+    });
+    expect(r.hub.currentIndex.value).toBe(0);
+    expect(document.activeElement).toBe(dot(1));
+    // Past either end it stays.
+    await act(() => {
+      fireEvent.keyDown(dot(1), { key: 'ArrowLeft' });
+    });
+    expect(r.hub.currentIndex.value).toBe(0);
+
+    const pager = screen.getByRole('group', { name: trArgs('pillow_page_of', [1, 2]) });
+    expect(pager.tabIndex).toBe(0);
+    await act(() => {
+      fireEvent.keyDown(pager, { key: 'ArrowRight' });
+    });
+    expect(r.hub.currentIndex.value).toBe(1);
+    expect(pager.getAttribute('aria-label')).toBe(trArgs('pillow_page_of', [2, 2]));
+    await act(() => {
+      fireEvent.keyDown(pager, { key: 'ArrowRight' });
+    });
+    expect(r.hub.currentIndex.value).toBe(1);
   });
 
   it('the open-now button opens the Bluetooth settings; the settings row opens /Settings', async () => {

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { TarvikDevice } from '../../bean/tarvik_device';
-import { tr } from '../../language/translation_service';
+import { tr, trArgs } from '../../language/translation_service';
 import { maybePorts, ports } from '../../platform/ports';
 import { Logger } from '../../shared/logger/logger';
 import { useScreenContext } from '../../state/preact/screen_context';
@@ -128,11 +128,35 @@ function PillowPager({ hub }: { hub: TarvikDeviceHub }) {
     settleTimer.current = setTimeout(settle, 150);
   };
 
+  // A dot or an arrow key picks a page as a swipe would; the effect above scrolls there.
+  const goTo = (page: number) => {
+    const last = hub.pillows.length - 1;
+    if (last < 0) return;
+    hub.currentIndex.value = Math.min(Math.max(0, page), last);
+  };
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    const step = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
+    if (step === 0) return;
+    e.preventDefault();
+    goTo(hub.currentIndex.value + step);
+    // Focus on a dot follows the page, so the next key and the screen reader start from it.
+    const el = e.currentTarget as HTMLElement;
+    if (el.classList.contains('pillow-page-dot'))
+      el.parentElement?.querySelector<HTMLElement>(`[data-page="${hub.currentIndex.value}"]`)?.focus();
+  };
+
   return (
     <div class="pillow-page-list" data-view="pillows">
+      {/* biome-ignore lint/a11y/useSemanticElements: a scroller of cards, not a form's fieldset */}
       <div
         ref={ref}
         class="pillow-page-pager"
+        role="group"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: the keyboard pages it with the arrow keys
+        tabIndex={0}
+        aria-label={trArgs('pillow_page_of', [Math.min(index, pillows.length - 1) + 1, pillows.length])}
+        onKeyDown={onKeyDown}
         onScroll={onScroll}
         // biome-ignore lint/suspicious/noExplicitAny: scrollend is not in Preact's event map yet
         {...({ onScrollEnd: settle } as any)}
@@ -148,22 +172,40 @@ function PillowPager({ hub }: { hub: TarvikDeviceHub }) {
           </div>
         ))}
       </div>
-      <PageDots count={pillows.length} index={index} />
+      <PageDots count={pillows.length} index={index} onPick={goTo} onKeyDown={onKeyDown} />
     </div>
   );
 }
 
-function PageDots({ count, index }: { count: number; index: number }) {
+interface PageDotsProps {
+  count: number;
+  index: number;
+  onPick: (page: number) => void;
+  onKeyDown: (e: KeyboardEvent) => void;
+}
+
+/** The dots: one button per page, the current one marked; the dark dot slides over them. */
+function PageDots({ count, index, onPick, onKeyDown }: PageDotsProps) {
   const safe = Math.min(Math.max(0, index), Math.max(0, count - 1));
   return (
-    <div class="pillow-page-dots" aria-hidden="true">
+    <div class="pillow-page-dots">
       <div class="pillow-page-dots-row">
         {Array.from({ length: count }, (_, i) => (
-          <span key={i} class="pillow-page-dot" />
+          <button
+            key={i}
+            type="button"
+            class="pillow-page-dot"
+            data-page={i}
+            aria-label={trArgs('pillow_page_of', [i + 1, count])}
+            aria-current={i === safe ? 'true' : undefined}
+            onClick={() => onPick(i)}
+            onKeyDown={onKeyDown}
+          />
         ))}
         {count > 0 ? (
           <span
             class="pillow-page-dot pillow-page-dot-current"
+            aria-hidden="true"
             style={{ transform: `translateX(calc(${safe} * var(--dot-step)))` }}
           />
         ) : null}
