@@ -65,6 +65,11 @@ describe('the pillow screen in Chromium, on virtual pillows', () => {
     await expect(p.getByText('Searching for Tarvik...').isVisible()).resolves.toBe(true);
     await twoCards(p);
     expect(await p.evaluate(() => localStorage.getItem('tarvik:is_agree_agreement'))).toBe('true');
+    // Each card is a group named by its pillow, its battery read out with the percent.
+    const names = await p.locator('.pillow-view-name').allInnerTexts();
+    expect(names.filter((n) => n.trim() !== '')).toHaveLength(2);
+    for (const name of names) expect(await p.getByRole('group', { name, exact: true }).count()).toBe(1);
+    expect(await p.getByRole('img', { name: /^Battery \d+%$/ }).count()).toBe(2);
   });
 
   it('dragging the back slider from 3.0 to 5.0 sets the current pillow, which inflates; paging switches', async () => {

@@ -95,4 +95,5 @@ export const en_US: Readonly<Record<string, string>> = {
     'This browser has no Bluetooth. Open the Tarvik app on your phone, or use a browser with Web\u00a0Bluetooth.',
   find_pillow_failed: 'The device list could not be opened',
   pillow_page_of: 'Pillow %s of %s',
+  battery_percent: 'Battery %s%',
 };

@@ -93,4 +93,5 @@ export const ja_JP: Readonly<Record<string, string>> = {
     'このブラウザーはBluetoothに対応していません。スマートフォンでTarvikアプリを開くか、Web\u00a0Bluetooth対応のブラウザーをお使いください。',
   find_pillow_failed: 'デバイス一覧を開けませんでした',
   pillow_page_of: '枕 %s/%s',
+  battery_percent: 'バッテリー %s%',
 };

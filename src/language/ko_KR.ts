@@ -93,4 +93,5 @@ export const ko_KR: Readonly<Record<string, string>> = {
     '이 브라우저는 블루투스를 지원하지 않습니다. 휴대폰에서 Tarvik 앱을 열거나 Web\u00a0Bluetooth를 지원하는 브라우저를 사용해 주세요.',
   find_pillow_failed: '기기 목록을 열 수 없습니다',
   pillow_page_of: '베개 %s/%s',
+  battery_percent: '배터리 %s%',
 };

@@ -91,4 +91,5 @@ export const zh_CN: Readonly<Record<string, string>> = {
     '此浏览器不支持蓝牙。请在手机上打开塔维克App，或使用支持 Web\u00a0Bluetooth 的浏览器。',
   find_pillow_failed: '无法打开设备列表',
   pillow_page_of: '枕头 %s/%s',
+  battery_percent: '电量 %s%',
 };

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render } from '@testing-library/preact';
+import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TarvikDevice } from '../bean/tarvik_device';
+import { trArgs } from '../language/translation_service';
 import { createPillowView } from './pillow_view';
 
 afterEach(cleanup);
@@ -23,6 +24,19 @@ describe('PillowView', () => {
     expect(q('.pillow-view-picture')?.getAttribute('src')).toBe('lib/res/images/pillow_1.png');
     expect(q('[data-arrow]')?.getAttribute('data-arrow')).toBe('none');
     expect(q('.pillow-view-status')?.textContent).toBe('');
+  });
+
+  it('is a group named by the pillow, its battery read out with the percent', async () => {
+    const { p } = card();
+    expect(screen.getByRole('img', { name: trArgs('battery_percent', [0]) })).toBeTruthy();
+    await act(() => {
+      p.name.value = 'TK01';
+      p.batteryPercent.value = 72.6;
+    });
+    const group = screen.getByRole('group', { name: 'TK01' });
+    const battery = screen.getByRole('img', { name: trArgs('battery_percent', [73]) });
+    expect(group.contains(battery)).toBe(true);
+    expect(trArgs('battery_percent', [73])).toContain('73%');
   });
 
   it('each part follows its own value of the record', async () => {

@@ -1,5 +1,7 @@
 import { h, type VNode } from 'preact';
+import { useId } from 'preact/hooks';
 import type { TarvikDevice } from '../bean/tarvik_device';
+import { trArgs } from '../language/translation_service';
 import type { Observable } from '../state/observable';
 import { useObservable } from '../state/preact/use_observable';
 import { assetsImg } from '../utils/string_extension';
@@ -33,8 +35,12 @@ export function createPillowView(p: TarvikDevice): VNode {
   }) as VNode;
 }
 
-function NameText({ name }: { name: Observable<string> }) {
-  return <span class="pillow-view-name">{useObservable(name)}</span>;
+function NameText({ name, id }: { name: Observable<string>; id: string }) {
+  return (
+    <span class="pillow-view-name" id={id}>
+      {useObservable(name)}
+    </span>
+  );
 }
 
 function clampPercent(v: number): number {
@@ -45,6 +51,17 @@ function Gauge({ percent, chargeState }: { percent: Observable<number>; chargeSt
   const p = useObservable(percent);
   const s = useObservable(chargeState);
   return <BatteryView level={clampPercent(p) / 100} chargeState={s} width={38} height={16} turned />;
+}
+
+/** Gauge and percent, read out as one: "Battery 73%". */
+function Battery({ percent, chargeState }: { percent: Observable<number>; chargeState: Observable<number> }) {
+  const p = Math.round(clampPercent(useObservable(percent)));
+  return (
+    <div class="pillow-view-battery" role="img" aria-label={trArgs('battery_percent', [p])}>
+      <Gauge percent={percent} chargeState={chargeState} />
+      <PercentText percent={percent} />
+    </div>
+  );
 }
 
 function PercentText({ percent }: { percent: Observable<number> }) {
@@ -90,16 +107,16 @@ function StatusText({ statusText }: { statusText: Observable<string> }) {
 }
 
 export function PillowView(props: PillowViewProps) {
+  // Named by the name text, so a new name needs no redraw of the whole card.
+  const nameId = useId();
   return (
-    <div class="pillow-view">
+    // biome-ignore lint/a11y/useSemanticElements: a card, not a form's fieldset
+    <div class="pillow-view" role="group" aria-labelledby={nameId}>
       <div class="pillow-view-top">
         <div class="pillow-view-name-box">
-          <NameText name={props.name} />
+          <NameText name={props.name} id={nameId} />
         </div>
-        <div class="pillow-view-battery">
-          <Gauge percent={props.batteryPercent} chargeState={props.chargeState} />
-          <PercentText percent={props.batteryPercent} />
-        </div>
+        <Battery percent={props.batteryPercent} chargeState={props.chargeState} />
       </div>
       <div class="pillow-view-indicator">
         <PressureIndicator inflating={props.inflating} deflating={props.deflating} />
