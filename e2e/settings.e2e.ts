@@ -196,6 +196,8 @@ describe('pillow-height calculator', () => {
     // Side first: 11.0 cm and 4.0 cm in the tables of a 44 airbag.
     expect(sent.slice(0, 3)).toEqual(['SPT:2524,1069', 'GPHT', 'GPLT']);
     await p.getByRole('status').filter({ hasText: 'Height set successfully' }).waitFor({ state: 'visible' });
+    // The result takes the place of the "Writing" toast instead of showing over it.
+    expect(await p.locator('.st-toast').allInnerTexts()).toEqual(['Height set successfully']);
 
     await c.getByRole('button', { name: 'Back' }).click();
     await settings(p).getByRole('button', { name: 'Back' }).click();

@@ -17,12 +17,13 @@ export const SHORT_TOAST_MS = 2000;
 
 /**
  * The state behind the dialog kit: open confirmation dialogs (newest on top)
- * and the toasts over the current screen. `DialogLayer` draws it.
+ * and the toast over the current screen (at most one). `DialogLayer` draws it.
  */
 export class DialogStore implements DialogKit {
   readonly dialogs = new Observable<readonly OpenDialog[]>([]);
   readonly toasts = new Observable<readonly OpenToast[]>([]);
   private _nextId = 1;
+  private _toastTimer: ReturnType<typeof setTimeout> | undefined;
 
   confirm(options: ConfirmOptions): Promise<boolean> {
     return new Promise<boolean>((resolve) => {
@@ -36,11 +37,17 @@ export class DialogStore implements DialogKit {
     });
   }
 
+  /**
+   * Shows `text` for `durationMs`. A newer toast replaces the one showing
+   * (a "Writing" toast gives way to its result) and keeps its own duration.
+   */
   toast(text: string, durationMs: number = SHORT_TOAST_MS): void {
+    clearTimeout(this._toastTimer);
     const id = this._nextId++;
-    this.toasts.value = [...this.toasts.value, { id, text }];
-    setTimeout(
+    this.toasts.value = [{ id, text }];
+    this._toastTimer = setTimeout(
       () => {
+        this._toastTimer = undefined;
         this.toasts.value = this.toasts.value.filter((t) => t.id !== id);
       },
       Math.max(0, durationMs),

@@ -162,6 +162,51 @@ describe('DialogLayer', () => {
   });
 });
 
+describe('toasts', () => {
+  it('a newer toast replaces the one showing and keeps its own duration', () => {
+    vi.useFakeTimers();
+    const store = new DialogStore();
+    render(<DialogLayer store={store} />);
+    act(() => store.toast('Writing···', 10_000));
+    act(() => {
+      vi.advanceTimersByTime(500);
+    });
+    act(() => store.toast('Height set successfully'));
+    const shown = () => [...document.querySelectorAll('.st-toast')].map((t) => t.textContent);
+    expect(shown()).toEqual(['Height set successfully']);
+    act(() => {
+      vi.advanceTimersByTime(1999);
+    });
+    expect(shown()).toEqual(['Height set successfully']);
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(shown()).toEqual([]);
+    // The replaced toast's time ends without bringing anything back.
+    act(() => {
+      vi.advanceTimersByTime(10_000);
+    });
+    expect(shown()).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a toast after the last one went shows again for its time', () => {
+    vi.useFakeTimers();
+    const store = new DialogStore();
+    render(<DialogLayer store={store} />);
+    act(() => store.toast('failed', 1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    act(() => store.toast('failed', 1000));
+    expect(screen.getByText('failed')).toBeTruthy();
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(screen.queryByText('failed')).toBeNull();
+  });
+});
+
 describe('onReady after the first frame', () => {
   it('comes after the effects of the screen that created the controller', async () => {
     const { Controller } = await import('../controller');
