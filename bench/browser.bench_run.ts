@@ -248,7 +248,14 @@ it('browser', async () => {
   let server: PreviewServer | undefined;
   let browser: Browser | undefined;
   try {
-    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } });
+    // The shipped build: under Vitest NODE_ENV is "test", which would build with Preact's debug hooks.
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } });
+    } finally {
+      process.env.NODE_ENV = nodeEnv;
+    }
     bundleFigures(outDir);
     server = await preview({
       root,
