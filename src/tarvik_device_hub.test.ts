@@ -67,20 +67,6 @@ describe('creation and adapter state', () => {
     expect(r.hub.deviceState.value.bluetoothOn).toBe(on);
   });
 
-  it.each<AdapterState>(['off', 'unknown', 'unavailable'])(
-    'adapterKnown turns true with the first report (%s), before the listeners hear of it',
-    (first) => {
-      r = rig();
-      const known: boolean[] = [];
-      r.hub.deviceState.listen(() => known.push(r.hub.adapterKnown));
-      expect(r.hub.adapterKnown).toBe(false);
-      r.hub.start();
-      expect(r.hub.adapterKnown).toBe(false);
-      r.ble.adapter(first);
-      expect(known).toEqual([true]);
-    },
-  );
-
   it('a second start does not double the adapter listener', () => {
     r = rig();
     r.hub.start();

@@ -185,7 +185,6 @@ export class TarvikDeviceHub {
   private readonly _platform: PlatformName;
   private readonly _createPillowView: ((p: TarvikDevice) => PillowCardView) | undefined;
   private _adapterSubscription: Subscription | undefined;
-  private _adapterKnown = false;
   /** Waiters of acknowledged writes, by acknowledgement key. */
   private readonly _ackWaiters = new Map<string, Set<() => void>>();
   /** The scanned device behind each pillow, for disconnecting it by itself. */
@@ -212,15 +211,6 @@ export class TarvikDeviceHub {
     return this._platform;
   }
 
-  /**
-   * Whether the adapter has reported its state since `start()`. Until then
-   * `deviceState.bluetoothOn` is only the record's initial false, not news
-   * that Bluetooth is off. Turns true before the notification it comes with.
-   */
-  get adapterKnown(): boolean {
-    return this._adapterKnown;
-  }
-
   // ---- start-up, adapter state and permissions ----
 
   /** Follows the adapter state. A second call is ignored: one listener for the whole run. */
@@ -230,7 +220,6 @@ export class TarvikDeviceHub {
   }
 
   private _onAdapterState(s: AdapterState): void {
-    this._adapterKnown = true;
     const state = this.deviceState.value;
     if (s === 'on') {
       state.bluetoothOn = true;

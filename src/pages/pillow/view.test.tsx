@@ -11,16 +11,9 @@ import { PillowPage } from './view';
 let r: VirtualHubRig;
 const pushed: string[] = [];
 
-async function mount(o: { agreed?: boolean; adapter?: 'on' | 'off' } = {}) {
+async function mount() {
   r = await virtualHubRig({ connect: false, pillows: 2 });
-  if (o.agreed ?? true) r.store.map.set(AGREEMENT_KEY, true);
-  if (o.adapter) r.v.world.setAdapterState(o.adapter);
-  // An agreement left unanswered keeps the hub unstarted behind the dialog.
-  if (o.agreed === false)
-    r.dialogs.confirm = (c) => {
-      r.dialogs.confirms.push(c);
-      return new Promise(() => {});
-    };
+  r.store.map.set(AGREEMENT_KEY, true);
   Deps.lazyPut(PillowLogic, () => new PillowLogic());
   const ctx = { dialogs: r.dialogs, navigation: { push: (x: string) => pushed.push(x), back: () => {} } };
   await act(() => {
@@ -49,29 +42,8 @@ afterEach(() => {
 });
 
 describe('PillowPage', () => {
-  it('shows no Bluetooth prompt before the hub has heard the adapter, then the one it reports', async () => {
-    await mount({ agreed: false, adapter: 'off' });
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(1000);
-    });
-    expect(r.dialogs.confirms).toHaveLength(1);
-    expect(r.hub.deviceState.value.bluetoothOn).toBe(false);
-    expect(view()).toBe('waiting');
-    expect(screen.queryByText(tr('bluetooth_status_off_prompt'))).toBeNull();
-    expect(screen.queryByRole('button', { name: tr('open_now') })).toBeNull();
-    expect(screen.getAllByRole('slider')).toHaveLength(2);
-    await act(async () => {
-      r.hub.start();
-      await vi.advanceTimersByTimeAsync(0);
-    });
-    expect(view()).toBe('bluetooth-off');
-  });
-
   it('chooses the status view by Bluetooth, permission and pillows, in that order', async () => {
-    await mount({ adapter: 'off' });
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(100);
-    });
+    await mount();
     const s = r.hub.deviceState.value;
     expect(view()).toBe('bluetooth-off');
     expect(screen.getByRole('button', { name: tr('open_now') })).toBeTruthy();
@@ -149,10 +121,7 @@ describe('PillowPage', () => {
   });
 
   it('the open-now button opens the Bluetooth settings; the settings row opens /Settings', async () => {
-    await mount({ adapter: 'off' });
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(100);
-    });
+    await mount();
     const opened = vi.spyOn(r.v.permissions, 'openBluetoothSettings');
     fireEvent.click(screen.getByRole('button', { name: tr('open_now') }));
     expect(opened).toHaveBeenCalledTimes(1);

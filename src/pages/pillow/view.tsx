@@ -218,10 +218,7 @@ function StatusArea({ hub }: { hub: TarvikDeviceHub }) {
   useObservables([hub.deviceState, hub.currentIndex]);
   const s = hub.deviceState.value;
   let view: ComponentChildren;
-  // Before its first adapter report (behind the agreement, or a moment after start) the hub's
-  // Bluetooth-off is only its initial value: show nothing rather than a prompt that may be wrong.
-  if (!hub.adapterKnown) view = <div class="pillow-page-prompt" data-view="waiting" />;
-  else if (!s.bluetoothOn) view = _bluetoothOffWidget();
+  if (!s.bluetoothOn) view = _bluetoothOffWidget();
   else if (!s.permissionGranted) view = _noPermissionWidget(hub);
   else if (s.noPillow) view = _noPillowWidget();
   else view = _pillowWidgetList(hub);
