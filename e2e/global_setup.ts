@@ -32,7 +32,14 @@ function freePort(): Promise<number> {
 export default async function setup(project: TestProject) {
   const root = join(import.meta.dirname, '..');
   const outDir = await mkdtemp(join(tmpdir(), 'tarvik-e2e-'));
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // Test the shipped build: under Vitest NODE_ENV is "test", which would bring in Preact's debug hooks.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
   const port = await freePort();
   const server: PreviewServer = await preview({
     root,
