@@ -12,8 +12,9 @@ interface Entry<T> {
   owner?: unknown;
 }
 
+/** A type's name for the log; minified builds rename classes, so a class may say its own (`logName`). */
 function nameOf(type: TypeKey<unknown>): string {
-  return type.name || 'anonymous';
+  return (type as { logName?: string }).logName || type.name || 'anonymous';
 }
 
 /**

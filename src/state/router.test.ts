@@ -239,3 +239,16 @@ describe('Router', () => {
     expect(router.stack.value.map((s) => s.name)).toEqual(['/Home']);
   });
 });
+
+describe('log names', () => {
+  it('a controller that says its own name is logged by it, whatever the build did to the class name', () => {
+    const lines: string[] = [];
+    setLogWriter((t) => lines.push(t));
+    class Xy extends Controller {
+      static readonly logName = 'HomeLogic';
+    }
+    const r = new Registry();
+    r.put(Xy, new Xy());
+    expect(lines).toContain('"HomeLogic" created');
+  });
+});

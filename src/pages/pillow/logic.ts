@@ -57,6 +57,7 @@ function setAndNotify(o: Observable<number>, v: number): void {
  * written with retries, and the one-time low-battery tip.
  */
 export class PillowLogic extends Controller {
+  static readonly logName = 'PillowLogic';
   readonly state = new PillowState();
   /** Side height in cm under the side slider. */
   readonly slideValue = new Observable<number>(6.0);

@@ -9,6 +9,7 @@ import { SettingsState } from './state';
  * itself and the privacy page.
  */
 export class SettingsLogic extends Controller {
+  static readonly logName = 'SettingsLogic';
   /** True while the hub holds two or more pillows, as of its last state notification. */
   readonly multiplePillows = new Observable(false);
   private _deviceStateSub: Subscription | undefined;

@@ -13,6 +13,7 @@ export const WRITING_TOAST_MS = 3000;
 
 /** The pillow-height calculator: body facts in, two recommended heights out, written to the pillow. */
 export class MeasureSuitMePillowHeightLogic extends Controller {
+  static readonly logName = 'MeasureSuitMePillowHeightLogic';
   readonly state = new MeasureSuitMePillowHeightState();
   readonly heightText = new Observable('');
   readonly weightText = new Observable('');

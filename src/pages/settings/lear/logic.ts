@@ -32,6 +32,7 @@ export function learningThresholds(flatAverage: number, sideAverage: number): st
  * back, 3 waiting for the turn, 4 lying on the side, 5 success, 6 failure.
  */
 export class LearLogic extends Controller {
+  static readonly logName = 'LearLogic';
   readonly state = new LearState();
   readonly step = new Observable(0);
   readonly stableCount = new Observable(0);
