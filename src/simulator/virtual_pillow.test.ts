@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { learningScript, VirtualPillow, type VirtualPillowOptions } from './virtual_pillow';
+import { VirtualPillow, type VirtualPillowOptions } from './virtual_pillow';
 
 const enc = new TextEncoder();
 const dec = new TextDecoder();
