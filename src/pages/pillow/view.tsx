@@ -113,6 +113,11 @@ function PillowPager({ hub }: { hub: TarvikDeviceHub }) {
 
   useEffect(() => () => clearTimeout(settleTimer.current), []);
 
+  // The first frame draws only the card on screen; the others follow once it is shown, which
+  // takes their render, style and layout off the cold start. Effects run after the frame is painted.
+  const [allCards, setAllCards] = useState(false);
+  useEffect(() => setAllCards(true), []);
+
   const settle = () => {
     clearTimeout(settleTimer.current);
     settleTimer.current = undefined;
@@ -168,7 +173,7 @@ function PillowPager({ hub }: { hub: TarvikDeviceHub }) {
             data-current={i === index ? 'true' : 'false'}
             data-mac={p.mac}
           >
-            {p.pillowView as ComponentChildren}
+            {allCards || i === index ? (p.pillowView as ComponentChildren) : null}
           </div>
         ))}
       </div>
