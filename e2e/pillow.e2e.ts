@@ -43,7 +43,7 @@ async function expectInflating(p: Page) {
   const bars = card.locator('.loading-widget[data-active="true"]').first().locator('.loading-widget-bar');
   const offsets = new Set<string>();
   for (let i = 0; i < 10 && offsets.size < 2; i++) {
-    offsets.add(await bars.first().evaluate((el) => (el as HTMLElement).style.transform));
+    offsets.add(await bars.first().evaluate((el) => getComputedStyle(el).transform));
     await p.waitForTimeout(40);
   }
   expect(offsets.size).toBeGreaterThan(1);

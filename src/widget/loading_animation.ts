@@ -27,6 +27,11 @@ export class ReversingController {
     this._startedAt = undefined;
   }
 
+  /** Phase 0..2 at `now`: 0..1 on the way forward, 1..2 on the way back. */
+  phaseAt(now: number): number {
+    return this._phaseAt(now);
+  }
+
   /** Progress 0..1 at `now`. */
   value(now: number): number {
     const p = this._phaseAt(now);

@@ -1,80 +1,72 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Observable } from '../state/observable';
-import { BAR_HEIGHTS, LoadingAnimation } from './loading_animation';
+import { BAR_HEIGHTS, LoadingAnimation, type ReversingController } from './loading_animation';
 import './loading_widget.css';
 
 function now(): number {
   return typeof performance !== 'undefined' ? performance.now() : Date.now();
 }
 
-/** Seven thin bars that jitter while `active` is true and stand still otherwise. */
+/**
+ * Which step animation moves each bar (as `LoadingAnimation.offsets` orders them), named as the
+ * keyframes in loading_widget.css: 1 and 4 run on the first controller, 2 on the second, 3 on the third.
+ */
+const BAR_MOTIONS = [1, 2, 4, 3, 1, 2, 4] as const;
+
+function controllerOf(anim: LoadingAnimation, motion: number): ReversingController {
+  return motion === 2 ? anim.controller2 : motion === 3 ? anim.controller3 : anim.controller;
+}
+
+/**
+ * Where each bar's CSS animation starts: its controller's phase when the meter starts, as a
+ * negative delay, so a meter that stopped goes on from where its controllers held.
+ */
+function barDelays(anim: LoadingAnimation, at: number): string[] {
+  return BAR_MOTIONS.map((m) => {
+    const c = controllerOf(anim, m);
+    return `${-Math.round(c.phaseAt(at) * c.durationMs)}ms`;
+  });
+}
+
+/**
+ * Seven thin bars that jitter while `active` is true and stand still otherwise.
+ * The motion is `LoadingAnimation`'s, played as stepped CSS transform animations: the compositor
+ * moves the bars, so a frame costs the main thread nothing however many meters run.
+ */
 export function LoadingWidget({ active }: { active: Observable<boolean> }) {
   const animRef = useRef<LoadingAnimation>();
   if (!animRef.current) animRef.current = new LoadingAnimation(active.value, now());
   const anim = animRef.current;
-  const [, setTick] = useState(0);
+  // Worked out once per start: a later redraw must not move a running animation.
+  const [delays, setDelays] = useState<string[] | undefined>(() =>
+    anim.active ? barDelays(anim, now()) : undefined,
+  );
 
   useEffect(() => {
-    anim.setActive(active.value, now());
-    setTick((t) => t + 1);
-    const sub = active.listen((v) => {
-      anim.setActive(v, now());
-      setTick((t) => t + 1);
-    });
+    const follow = (v: boolean) => {
+      const was = anim.active;
+      const t = now();
+      anim.setActive(v, t);
+      if (anim.active !== was) setDelays(anim.active ? barDelays(anim, t) : undefined);
+    };
+    follow(active.value);
+    const sub = active.listen(follow);
     return () => sub.cancel();
   }, [active, anim]);
 
-  // The bars move by direct style writes, not by drawing the widget again: seven cards re-rendered
-  // on every frame cost the main thread several milliseconds a frame.
-  const bars = useRef<(HTMLSpanElement | null)[]>([]);
-  const shown = useRef<number[]>([]);
-  const place = (force: boolean) => {
-    const offsets = anim.offsets(now());
-    for (let i = 0; i < offsets.length; i++) {
-      const el = bars.current[i];
-      if (!el || (!force && shown.current[i] === offsets[i])) continue;
-      shown.current[i] = offsets[i];
-      el.style.transform = `translateY(${offsets[i]}px)`;
-    }
-  };
-
-  useLayoutEffect(() => place(true));
-
-  // A card turned away in the pager moves no bars: only the meter on screen costs frames.
-  const root = useRef<HTMLDivElement>(null);
-  const [onScreen, setOnScreen] = useState(true);
-  useEffect(() => {
-    const el = root.current;
-    if (!el || typeof IntersectionObserver === 'undefined') return;
-    const io = new IntersectionObserver((entries) => {
-      const last = entries[entries.length - 1];
-      if (last) setOnScreen(last.isIntersecting);
-    });
-    io.observe(el);
-    return () => io.disconnect();
-  }, []);
-
-  useEffect(() => {
-    if (!anim.active || !onScreen) return;
-    let frame = 0;
-    const step = () => {
-      place(false);
-      frame = requestAnimationFrame(step);
-    };
-    frame = requestAnimationFrame(step);
-    return () => cancelAnimationFrame(frame);
-  }, [anim.active, onScreen]);
-
+  const on = delays !== undefined;
   return (
-    <div ref={root} class="loading-widget" aria-hidden="true" data-active={anim.active ? 'true' : 'false'}>
+    <div class="loading-widget" aria-hidden="true" data-active={on ? 'true' : 'false'}>
       {BAR_HEIGHTS.map((h, i) => (
         <span
           key={i}
-          ref={(el) => {
-            bars.current[i] = el;
-          }}
           class="loading-widget-bar"
-          style={{ height: `${h}px` }}
+          data-motion={BAR_MOTIONS[i]}
+          style={{
+            height: `${h}px`,
+            transform: 'translateY(0px)',
+            animationDelay: on ? delays[i] : undefined,
+          }}
         />
       ))}
     </div>
