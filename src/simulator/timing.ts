@@ -25,8 +25,4 @@ export function delay(ms: number): Promise<void> {
 }
 
 /** An Error whose `name` says its kind, as the client port promises. */
-export function namedError(name: string, message: string): Error {
-  const e = new Error(message);
-  e.name = name;
-  return e;
-}
+export { bleError as namedError } from '../platform/ble_error';

@@ -9,6 +9,7 @@ import type {
   ScanOptions,
   ScanResult,
 } from '../platform/ble_client';
+import { DeviceQueue } from '../platform/device_queue';
 import { PausableStream, type PausableSubscription } from '../platform/stream';
 import type { Subscription } from '../state/observable';
 import { delay, later, namedError } from './timing';
@@ -72,7 +73,8 @@ export class VirtualBleClient implements BleClient {
   private readonly _links = new Map<string, Link>();
   private readonly _attempts = new Map<string, Attempt>();
   private readonly _valueListeners = new Map<string, Set<(b: Uint8Array) => void>>();
-  private readonly _queues = new Map<string, Promise<unknown>>();
+  /** One operation at a time per pillow, as a real radio stack does. */
+  private readonly _queue = new DeviceQueue();
   private _scan: Scan | undefined;
 
   constructor(private readonly world: VirtualWorld) {}
@@ -401,13 +403,7 @@ export class VirtualBleClient implements BleClient {
   }
 
   private _queued<T>(id: string, fn: () => Promise<T>): Promise<T> {
-    const prev = this._queues.get(id) ?? Promise.resolve();
-    const run = prev.then(fn);
-    this._queues.set(
-      id,
-      run.catch(() => undefined),
-    );
-    return run;
+    return this._queue.run(id, fn);
   }
 
   /** Forgets every link and timer (the world calls it on dispose). */

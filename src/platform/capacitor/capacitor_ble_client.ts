@@ -10,12 +10,12 @@ import type {
   ScanOptions,
   ScanResult,
 } from '../ble_client';
+import { DeviceQueue } from '../device_queue';
 import type { PausableSubscription } from '../stream';
 import { AdapterStateWatch } from './adapter_state';
 import type { BleSession } from './ble_session';
 import { bytesOf, dataViewOf, deviceOf, PILLOW_SERVICE_UUID, servicesOf } from './conversion';
 import { DeviceLinks } from './device_links';
-import { DeviceQueue } from './device_queue';
 import { normalisePluginError } from './errors';
 import { channelKey, NotifyChannels } from './notify_channels';
 import type { Scanner } from './scanner';

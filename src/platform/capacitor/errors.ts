@@ -1,11 +1,10 @@
+import { bleError as namedBleError } from '../ble_error';
 /** Errors the adapters hand to the core; `name` says the kind, as the Bluetooth port promises. */
 export function bleError(
   name: 'TimeoutError' | 'DisconnectedError' | 'ScanBusyError',
   message: string,
 ): Error {
-  const e = new Error(message);
-  e.name = name;
-  return e;
+  return namedBleError(name, message);
 }
 
 /** The plugin reports its own time-outs as plain errors ("Connection timeout"); give them their kind. */
