@@ -4,10 +4,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { TranslationService } from './language/translation_service';
 import { createAppShell, MyApp } from './my_app';
 import type { Page } from './routes/app_pages';
-import { Placeholder } from './routes/placeholder';
 import { Deps } from './state/registry';
 import type { RouteEntry } from './state/router';
 import { dispatchSystemBack } from './state/system_back';
+import { Placeholder } from './testing/placeholder_screen';
 import { backLabel } from './theme/theme';
 
 // The shell's behaviour, apart from what the real screens need (hub, ports).

@@ -12,7 +12,6 @@ import type { Binding } from '../state/binding';
 import { Deps, type TypeKey } from '../state/registry';
 import type { RouteEntry } from '../state/router';
 import { type AnyScreen, LazyScreen, ScreenSlot } from './lazy_screen';
-import { Placeholder } from './placeholder';
 
 // biome-ignore lint/suspicious/noExplicitAny: a screen of any props
 export type Page = VNode<any>;
@@ -54,11 +53,6 @@ export function lazyScreen<L>(
         () => {},
       ),
   });
-}
-
-/** For a route whose screen is not built yet: its name and the ways on, never a crash. */
-export function notBuilt(route: string, titleKey?: string, links?: readonly string[]): () => Page {
-  return () => h(Placeholder, { route, titleKey, links });
 }
 
 // biome-ignore lint/complexity/noStaticOnlyClass: the route table, read as AppPages.routes

@@ -1,9 +1,9 @@
 import { tr } from '../language/translation_service';
 import { useScreenContext } from '../state/preact/screen_context';
 import { AppTheme } from '../theme/theme';
-import './placeholder.css';
+import './placeholder_screen.css';
 
-/** What a route shows until its screen is built: its name and the ways on. */
+/** A stand-in screen for tests of the shell: its route's name and the ways on. */
 export function Placeholder(props: { route: string; titleKey?: string; links?: readonly string[] }) {
   const { navigation } = useScreenContext();
   const title = props.titleKey ? tr(props.titleKey) : props.route;
