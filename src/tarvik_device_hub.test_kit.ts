@@ -7,6 +7,7 @@ import { vi } from 'vitest';
 import { TarvikDevice } from './bean/tarvik_device';
 import { BRep } from './data/base_response';
 import type { DeviceRepository } from './data/repository/device_repository';
+import { PILLOW_NOTIFY_UUID, PILLOW_SERVICE_UUID, PILLOW_WRITE_UUID } from './data/tarvik_gatt';
 import type {
   AdapterState,
   BleCharacteristic,
@@ -23,12 +24,7 @@ import type { PlatformName } from './platform/ports';
 import { PausableStream } from './platform/stream';
 import { Logger } from './shared/logger/logger';
 import type { Subscription } from './state/observable';
-import {
-  PILLOW_NOTIFY_UUID,
-  PILLOW_SERVICE_UUID,
-  PILLOW_WRITE_UUID,
-  TarvikDeviceHub,
-} from './tarvik_device_hub';
+import { TarvikDeviceHub } from './tarvik_device_hub';
 import { MemoryKeyValueStore } from './testing/virtual_hub_rig';
 
 const enc = new TextEncoder();

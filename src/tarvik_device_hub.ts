@@ -9,6 +9,15 @@ import {
   macTextFromManufacturerBytes,
   TarvikCommand,
 } from './data/tarvik_command';
+import {
+  defaultNameOf,
+  isPillowName,
+  PILLOW_MANUFACTURER_ID,
+  PILLOW_NOTIFY_UUID,
+  PILLOW_SERVICE_UUID,
+  PILLOW_WRITE_UUID,
+  sameUuid,
+} from './data/tarvik_gatt';
 import { tr } from './language/translation_service';
 import type { AdapterState, BleClient, BleDevice, ScanResult } from './platform/ble_client';
 import { ALL_PERMISSIONS, type Permission, type PermissionService } from './platform/permission_service';
@@ -27,11 +36,6 @@ export interface HubDeps {
   readonly repository: DeviceRepository;
   readonly createPillowView?: (p: TarvikDevice) => PillowCardView;
 }
-
-export const PILLOW_SERVICE_UUID = '6E400001-B5A3-F393-E0A9-E50E24DCCA9E';
-export const PILLOW_NOTIFY_UUID = '6E400003-B5A3-F393-E0A9-E50E24DCCA9E';
-export const PILLOW_WRITE_UUID = '6E400002-B5A3-F393-E0A9-E50E24DCCA9E';
-export const PILLOW_MANUFACTURER_ID = 0x5044;
 
 export const MAX_PILLOWS = 7;
 export const MIN_RSSI = -84;
@@ -409,7 +413,7 @@ export class TarvikDeviceHub {
   }
 
   _checkDeviceName(name: string): boolean {
-    return name.toUpperCase().includes('TARVIK_');
+    return isPillowName(name);
   }
 
   _deviceIsAlreadyConnected(id: string): boolean {
@@ -455,13 +459,12 @@ export class TarvikDeviceHub {
     try {
       const services = await this.bleClient.discoverServices(device);
       for (const service of services) {
-        if (service.uuid.toUpperCase() !== PILLOW_SERVICE_UUID) continue;
+        if (!sameUuid(service.uuid, PILLOW_SERVICE_UUID)) continue;
         let notify: (typeof service.characteristics)[number] | undefined;
         let write: (typeof service.characteristics)[number] | undefined;
         for (const c of service.characteristics) {
-          const uuid = c.uuid.toUpperCase();
-          if (uuid === PILLOW_NOTIFY_UUID) notify = c;
-          if (uuid === PILLOW_WRITE_UUID) write = c;
+          if (sameUuid(c.uuid, PILLOW_NOTIFY_UUID)) notify = c;
+          if (sameUuid(c.uuid, PILLOW_WRITE_UUID)) write = c;
         }
         if (!notify || !write) continue;
         if (!(await this.bleClient.setNotifyValue(notify, true))) continue;
@@ -493,7 +496,7 @@ export class TarvikDeviceHub {
         if (replied) {
           Logger.log(`_verifyDeviceConnected(${id})-->验证成功isTarvik=true`);
           const pillow = new TarvikDevice(id, version, airbagWidth, notify, write);
-          pillow.defaultName = device.name.slice(device.name.indexOf('_') + 1);
+          pillow.defaultName = defaultNameOf(device.name);
           return pillow;
         }
         Logger.log(`_verifyDeviceConnected(${id})-->验证失败，发送GVN 2秒无答复`);

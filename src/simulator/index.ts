@@ -5,15 +5,11 @@ export {
   type AirbagWidth,
   type LearningScriptOptions,
   learningScript,
-  MAC_COMPANY_ID,
-  NOTIFY_CHARACTERISTIC,
-  PILLOW_SERVICE,
   type PillowFaults,
   type Posture,
   type PostureStep,
   VirtualPillow,
   type VirtualPillowOptions,
-  WRITE_CHARACTERISTIC,
 } from './virtual_pillow';
 export {
   createVirtualWorld,

@@ -1,3 +1,10 @@
+import {
+  PILLOW_MANUFACTURER_ID,
+  PILLOW_NOTIFY_UUID,
+  PILLOW_SERVICE_UUID,
+  PILLOW_WRITE_UUID,
+  sameUuid,
+} from '../data/tarvik_gatt';
 import type {
   AdapterState,
   BleCharacteristic,
@@ -13,13 +20,7 @@ import { DeviceQueue } from '../platform/device_queue';
 import { PausableStream, type PausableSubscription } from '../platform/stream';
 import type { Subscription } from '../state/observable';
 import { delay, later, namedError } from './timing';
-import {
-  MAC_COMPANY_ID,
-  NOTIFY_CHARACTERISTIC,
-  PILLOW_SERVICE,
-  type VirtualPillow,
-  WRITE_CHARACTERISTIC,
-} from './virtual_pillow';
+import type { VirtualPillow } from './virtual_pillow';
 import type { VirtualWorld } from './virtual_world';
 
 const GENERIC_ACCESS = '00001800-0000-1000-8000-00805f9b34fb';
@@ -193,7 +194,7 @@ export class VirtualBleClient implements BleClient {
       if (!p.advertising) continue;
       if (s.results.has(p.id) && !s.options.allowDuplicates) continue;
       const manufacturerData = new Map<number, Uint8Array>();
-      if (p.advertiseMac) manufacturerData.set(MAC_COMPANY_ID, p.manufacturerBytes());
+      if (p.advertiseMac) manufacturerData.set(PILLOW_MANUFACTURER_ID, p.manufacturerBytes());
       s.results.set(p.id, { device: { id: p.id, name: p.name }, rssi: p.sampleRssi(), manufacturerData });
       this._results.emit([...s.results.values()]);
     }
@@ -266,7 +267,7 @@ export class VirtualBleClient implements BleClient {
 
   private _deliver(link: Link, bytes: Uint8Array): void {
     if (link.state !== 'connected' || !link.notifying || this._links.get(link.pillow.id) !== link) return;
-    const fns = this._valueListeners.get(key(link.pillow.id, NOTIFY_CHARACTERISTIC));
+    const fns = this._valueListeners.get(key(link.pillow.id, PILLOW_NOTIFY_UUID));
     if (!fns) return;
     for (const fn of [...fns]) fn(bytes.slice());
   }
@@ -329,11 +330,11 @@ export class VirtualBleClient implements BleClient {
       this._live(device.id);
       const id = device.id;
       const chars: BleCharacteristic[] = [];
-      const svc = PILLOW_SERVICE.toLowerCase();
+      const svc = PILLOW_SERVICE_UUID.toLowerCase();
       if (link.pillow.gatt.write)
-        chars.push({ deviceId: id, serviceUuid: svc, uuid: WRITE_CHARACTERISTIC.toLowerCase() });
+        chars.push({ deviceId: id, serviceUuid: svc, uuid: PILLOW_WRITE_UUID.toLowerCase() });
       if (link.pillow.gatt.notify)
-        chars.push({ deviceId: id, serviceUuid: svc, uuid: NOTIFY_CHARACTERISTIC.toLowerCase() });
+        chars.push({ deviceId: id, serviceUuid: svc, uuid: PILLOW_NOTIFY_UUID.toLowerCase() });
       return [
         { deviceId: id, uuid: GENERIC_ACCESS, characteristics: [] },
         { deviceId: id, uuid: svc, characteristics: chars },
@@ -344,7 +345,7 @@ export class VirtualBleClient implements BleClient {
   setNotifyValue(ch: BleCharacteristic, enable: boolean): Promise<boolean> {
     return this._queued(ch.deviceId, async () => {
       const link = this._live(ch.deviceId);
-      if (!isChar(ch, NOTIFY_CHARACTERISTIC) || !link.pillow.gatt.notify) {
+      if (!isChar(ch, PILLOW_NOTIFY_UUID) || !link.pillow.gatt.notify) {
         throw namedError('NotSupportedError', 'Characteristic does not support notifications');
       }
       await delay(link.pillow.faults.writeLatencyMs);
@@ -378,7 +379,7 @@ export class VirtualBleClient implements BleClient {
     const data = bytes.slice();
     return this._queued(ch.deviceId, async () => {
       const link = this._live(ch.deviceId);
-      if (!isChar(ch, WRITE_CHARACTERISTIC) || !link.pillow.gatt.write) {
+      if (!isChar(ch, PILLOW_WRITE_UUID) || !link.pillow.gatt.write) {
         throw namedError('NotSupportedError', 'Characteristic does not support writing');
       }
       const p = link.pillow;
@@ -425,5 +426,5 @@ function key(deviceId: string, uuid: string): string {
 }
 
 function isChar(ch: BleCharacteristic, uuid: string): boolean {
-  return ch.uuid.toUpperCase() === uuid && ch.serviceUuid.toUpperCase() === PILLOW_SERVICE;
+  return sameUuid(ch.uuid, uuid) && sameUuid(ch.serviceUuid, PILLOW_SERVICE_UUID);
 }

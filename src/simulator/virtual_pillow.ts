@@ -1,10 +1,6 @@
+import { PILLOW_NAME_TAG } from '../data/tarvik_gatt';
 import { Prng } from './prng';
 import { later } from './timing';
-
-export const PILLOW_SERVICE = '6E400001-B5A3-F393-E0A9-E50E24DCCA9E';
-export const WRITE_CHARACTERISTIC = '6E400002-B5A3-F393-E0A9-E50E24DCCA9E';
-export const NOTIFY_CHARACTERISTIC = '6E400003-B5A3-F393-E0A9-E50E24DCCA9E';
-export const MAC_COMPANY_ID = 0x5044;
 
 export type Posture = 'back' | 'side' | 'none';
 export type AirbagWidth = 44 | 62;
@@ -188,7 +184,7 @@ export class VirtualPillow {
     this.mac = o.mac.toLowerCase();
     this.id = o.id ?? this.mac.toUpperCase();
     const tail = this.mac.split(':').slice(-2).join('').toUpperCase();
-    const base = o.name ?? `TARVIK_${tail}`;
+    const base = o.name ?? `${PILLOW_NAME_TAG}${tail}`;
     this.name =
       o.nameCase === 'lower'
         ? base.toLowerCase()

@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PILLOW_NOTIFY_UUID, PILLOW_SERVICE_UUID, PILLOW_WRITE_UUID } from '../../data/tarvik_gatt';
 import type { BleDevice, ScanResult } from '../ble_client';
 import type { PlatformName } from '../ports';
 import { BleSession } from './ble_session';
 import { CapacitorBleClient, OPERATION_TIMEOUT_MS } from './capacitor_ble_client';
-import { PILLOW_SERVICE_UUID } from './conversion';
+import { pluginUuid } from './conversion';
 import { defer, RecordingBlePlugin } from './plugin_stand_in';
 import { Scanner } from './scanner';
 
-const SVC = PILLOW_SERVICE_UUID;
-const NOTIFY = '6e400003-b5a3-f393-e0a9-e50e24dcca9e';
-const WRITE = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
+const SVC = pluginUuid(PILLOW_SERVICE_UUID);
+const NOTIFY = pluginUuid(PILLOW_NOTIFY_UUID);
+const WRITE = pluginUuid(PILLOW_WRITE_UUID);
 const A: BleDevice = { id: 'AA:AA', name: 'TARVIK_A' };
 const B: BleDevice = { id: 'BB:BB', name: 'TARVIK_B' };
 const CONNECT = { timeoutMs: 20_000, autoConnect: true };

@@ -1,3 +1,4 @@
+import { PILLOW_SERVICE_UUID } from '../../data/tarvik_gatt';
 import type { Subscription } from '../../state/observable';
 import type {
   AdapterState,
@@ -14,7 +15,7 @@ import { DeviceQueue } from '../device_queue';
 import type { PausableSubscription } from '../stream';
 import { AdapterStateWatch } from './adapter_state';
 import type { BleSession } from './ble_session';
-import { bytesOf, dataViewOf, deviceOf, PILLOW_SERVICE_UUID, servicesOf } from './conversion';
+import { bytesOf, dataViewOf, deviceOf, pluginUuid, servicesOf } from './conversion';
 import { DeviceLinks } from './device_links';
 import { normalisePluginError } from './errors';
 import { channelKey, NotifyChannels } from './notify_channels';
@@ -79,7 +80,7 @@ export class CapacitorBleClient implements BleClient {
       return [...this._names].filter(([id]) => this._links.isUp(id)).map(([id, name]) => ({ id, name }));
     }
     const devices = await withTimeout(
-      this.plugin.getConnectedDevices([PILLOW_SERVICE_UUID]),
+      this.plugin.getConnectedDevices([pluginUuid(PILLOW_SERVICE_UUID)]),
       OPERATION_TIMEOUT_MS,
       'getConnectedDevices',
     );

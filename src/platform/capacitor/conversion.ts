@@ -5,8 +5,10 @@ import type {
 } from '@capacitor-community/bluetooth-le';
 import type { BleDevice, BleService, ScanMode, ScanResult } from '../ble_client';
 
-/** The pillow service; the plugin wants 128-bit UUIDs in lower case. */
-export const PILLOW_SERVICE_UUID = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
+/** The plugin wants 128-bit UUIDs in lower case. */
+export function pluginUuid(uuid: string): string {
+  return uuid.toLowerCase();
+}
 
 /** Android scan modes as the plugin numbers them. */
 export const SCAN_MODE_VALUE: Readonly<Record<ScanMode, number>> = {

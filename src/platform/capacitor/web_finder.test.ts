@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScanResult } from '../ble_client';
 import { BleSession } from './ble_session';
 import { CapacitorBleClient } from './capacitor_ble_client';
-import { PILLOW_SERVICE_UUID } from './conversion';
 import { RecordingBlePlugin } from './plugin_stand_in';
 import { Scanner } from './scanner';
 import { CHOSEN_RSSI, WebPillowFinder } from './web_finder';
@@ -60,7 +59,7 @@ describe('the browser chooser', () => {
     expect(asked).toEqual([
       {
         filters: [{ namePrefix: 'TARVIK_' }, { namePrefix: 'Tarvik_' }, { namePrefix: 'tarvik_' }],
-        optionalServices: [PILLOW_SERVICE_UUID],
+        optionalServices: ['6e400001-b5a3-f393-e0a9-e50e24dcca9e'],
         acceptAllDevices: undefined,
       },
     ]);

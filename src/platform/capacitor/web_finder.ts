@@ -1,12 +1,10 @@
+import { PILLOW_NAME_PREFIXES, PILLOW_SERVICE_UUID } from '../../data/tarvik_gatt';
 import type { ScanResult } from '../ble_client';
 import type { BleAvailability, ChooserOutcome, PillowFinder } from '../pillow_finder';
 import type { WebBluetoothProbe } from './ble_plugin';
 import type { BleSession } from './ble_session';
-import { deviceOf, PILLOW_SERVICE_UUID } from './conversion';
+import { deviceOf, pluginUuid } from './conversion';
 import type { Scanner } from './scanner';
-
-/** The spellings of the pillow's name prefix a browser filter must list (its prefixes are case-sensitive). */
-export const PILLOW_NAME_PREFIXES = ['TARVIK_', 'Tarvik_', 'tarvik_'] as const;
 
 /**
  * A picked device has no advertisement to read a strength from; the user saw
@@ -63,7 +61,7 @@ export class WebPillowFinder implements PillowFinder {
       picked = await this.probe.withChooserFilters(filters, () =>
         this.session.plugin.requestDevice({
           namePrefix: PILLOW_NAME_PREFIXES[0],
-          optionalServices: [PILLOW_SERVICE_UUID],
+          optionalServices: [pluginUuid(PILLOW_SERVICE_UUID)],
         }),
       );
     } catch (e) {
