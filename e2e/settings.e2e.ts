@@ -5,7 +5,7 @@ import { browserSession, heard, openApp, until } from './browser';
 const session = browserSession();
 
 interface DevWorld {
-  pillow(n: number): { received: string[] };
+  pillow(n: number): { received: string[]; sentText(): string[] };
   addPillow(): unknown;
 }
 type Dev = { tarvikDev: { world: DevWorld } };
@@ -37,6 +37,14 @@ async function rows(s: Locator) {
       text: (el.textContent ?? '').trim(),
       divider: Number.parseFloat(getComputedStyle(el).borderBottomWidth) > 0,
     })),
+  );
+}
+
+/** What virtual pillow n sent to the app, as text. */
+function said(p: Page, n: number): Promise<string[]> {
+  return p.evaluate(
+    (i) => (globalThis as unknown as { tarvikDev: { world: DevWorld } }).tarvikDev.world.pillow(i).sentText(),
+    n,
   );
 }
 
@@ -208,6 +216,38 @@ describe('pillow-height calculator', () => {
       async () => (await now('Back')) === 4 && (await now('Side')) === 11,
       'sliders at 4.0 and 11.0',
     );
+  });
+
+  it('175 cm and 70 kg applied: the home sliders show 3.0 and 9.0 and stay there after the read-back', async () => {
+    const p = await start(1);
+    await connected(p, 1);
+    const c = await openCalculator(p);
+    await c.getByRole('textbox', { name: 'Height (cm)' }).fill('175');
+    await c.getByRole('textbox', { name: 'Weight (kg)' }).fill('70');
+    await c.getByText('Male', { exact: true }).click();
+    for (const i of [0, 1, 2]) await c.getByText('Ordinary', { exact: true }).nth(i).click();
+    await c.getByRole('button', { name: 'Start Calculate' }).click();
+    await c.getByTestId('side-height').waitFor({ state: 'visible' });
+    expect(await c.getByTestId('flat-height').innerText()).toBe('3.0 cm');
+    expect(await c.getByTestId('side-height').innerText()).toBe('9.0 cm');
+
+    const sentBefore = await said(p, 1);
+    await applyButton(c).click();
+    await p.getByRole('status').filter({ hasText: 'Height set successfully' }).waitFor({ state: 'visible' });
+    // Both read-backs answered: every height line since the write names the new pressures.
+    const heights = async () => (await said(p, 1)).slice(sentBefore.length).filter((l) => l.includes('Th:'));
+    await until(
+      async () => (await heights()).filter((l) => l.startsWith('FlatTh:')).length >= 2,
+      'the read-back answers',
+    );
+    expect(new Set(await heights())).toEqual(new Set(['SideTh:1712', 'FlatTh:800']));
+
+    await c.getByRole('button', { name: 'Back' }).click();
+    await settings(p).getByRole('button', { name: 'Back' }).click();
+    await settings(p).waitFor({ state: 'detached' });
+    const now = (name: string) =>
+      p.getByRole('slider', { name, exact: true }).evaluate((el) => Number(el.getAttribute('aria-valuenow')));
+    await until(async () => (await now('Back')) === 3 && (await now('Side')) === 9, 'sliders at 3.0 and 9.0');
   });
 
   it('editing an input after the result brings the start button back', async () => {

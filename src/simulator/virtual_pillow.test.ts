@@ -152,6 +152,22 @@ describe('acknowledgements', () => {
     expect(none.got).toHaveLength(10);
   });
 
+  it.each([
+    ['SPHT:2057', ['SideTh:2057', 'FlatTh:800']],
+    ['SPLT:1159', ['SideTh:1462', 'FlatTh:1159']],
+    ['SPT:1712,800', ['SideTh:1712', 'FlatTh:800']],
+  ])('stores %s before it acknowledges: a read sent at once answers the new value', async (cmd, reads) => {
+    const { p, got } = linked({ faults: { replyLatencyMs: 100 } });
+    p.receive(enc.encode(cmd));
+    p.receive(enc.encode('GPHT'));
+    p.receive(enc.encode('GPLT'));
+    await vi.advanceTimersByTimeAsync(100);
+    const [ack, ...after] = got.filter((l) => !l.startsWith('$P'));
+    expect(ack).toBe(`RecvACK:${cmd.slice(0, cmd.indexOf(':') + 1)}`);
+    // The answers to the reads, and any report of a finished adjustment, all say the new heights.
+    expect(new Set(after)).toEqual(new Set(reads));
+  });
+
   it('stores the four learning thresholds', async () => {
     const { p, send } = linked();
     for (const c of ['SSTB:115', 'SSTF:127', 'SSTS:173', 'SSTA:185']) await send(c);

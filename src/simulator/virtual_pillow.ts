@@ -528,41 +528,43 @@ export class VirtualPillow {
     }
     const prefix = ACKED.find((p) => text.startsWith(p));
     if (!prefix) return; // unknown commands are ignored, as firmware does
+    // Stored on receipt, so a read sent after the acknowledgement finds the new value;
+    // the air starts moving once the acknowledgement is out.
+    const adjust = this._store(prefix, text.slice(prefix.length));
     this._ack(prefix);
-    const arg = text.slice(prefix.length);
-    this._after(this.faults.replyLatencyMs, () => this._apply(prefix, arg));
+    if (adjust !== undefined) this._after(this.faults.replyLatencyMs, () => this._adjustTo(adjust()));
   }
 
-  private _apply(prefix: string, arg: string): void {
+  /** Takes a command's values; for a height, what to inflate or deflate to afterwards. */
+  private _store(prefix: string, arg: string): (() => number) | undefined {
     switch (prefix) {
       case 'SPLT:':
       case 'SPHT:': {
         const p = decimal(arg);
-        if (p === undefined) return;
+        if (p === undefined) return undefined;
         const side = prefix === 'SPHT:';
         if (side) this.sidePressure = p;
         else this.flatPressure = p;
         this._reportAfter.add(side ? 'side' : 'flat');
-        // Let the sleeper feel the new height at once.
-        this._adjustTo(p);
-        return;
+        // The sleeper feels the new height, whatever the posture.
+        return () => p;
       }
       case 'SPT:': {
         const [s, f] = arg.split(',').map(decimal);
-        if (s === undefined || f === undefined) return;
+        if (s === undefined || f === undefined) return undefined;
         this.sidePressure = s;
         this.flatPressure = f;
         this._reportAfter.add('side');
         this._reportAfter.add('flat');
-        this._adjustTo(this._postureTarget());
-        return;
+        return () => this._postureTarget();
       }
       case 'MSP:':
         this.rings++;
-        return;
+        return undefined;
       default: {
         const n = decimal(arg);
         if (n !== undefined) this.thresholds[prefix.slice(0, 4) as 'SSTB'] = n;
+        return undefined;
       }
     }
   }

@@ -27,7 +27,7 @@ async function agreedRig(o: Parameters<typeof virtualHubRig>[0] & { start?: bool
   await r.settle(100);
 }
 
-/** The pillow hears commands but neither takes them nor acknowledges them any more. */
+/** The pillow takes commands but neither acknowledges them nor moves its air any more. */
 function goDeaf(n: number) {
   r.v.pillow(n).faults.replyLatencyMs = 1e9;
 }
