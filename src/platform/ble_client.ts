@@ -53,7 +53,9 @@ export type BleLogLevel = 'none' | 'emergency' | 'error' | 'info' | 'verbose';
 /**
  * The Bluetooth LE central the hub relies on. Every operation on one device
  * runs one at a time; devices are independent. Failures are rejections with
- * an `Error` whose `name` says the kind (for example `TimeoutError`).
+ * a `BleError` (`ble_error.ts`): its `kind` says what happened, the same in
+ * every adapter (`disconnected` for a link that is down or went down, never
+ * a kind of the adapter's own), and its `name` is what the log shows.
  */
 export interface BleClient {
   setLogLevel(level: BleLogLevel): void;
@@ -79,7 +81,7 @@ export interface BleClient {
 
   stopScan(): Promise<void>;
 
-  /** Resolves once connected; rejects with a `TimeoutError` after the time-out, the attempt abandoned. */
+  /** Resolves once connected; rejects with kind `timeout` after the time-out, the attempt abandoned. */
   connect(device: BleDevice, options: ConnectOptions): Promise<void>;
 
   discoverServices(device: BleDevice): Promise<BleService[]>;

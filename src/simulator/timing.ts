@@ -23,6 +23,3 @@ export function delay(ms: number): Promise<void> {
   if (ms <= 0) return Promise.resolve();
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
-
-/** An Error whose `name` says its kind, as the client port promises. */
-export { bleError as namedError } from '../platform/ble_error';

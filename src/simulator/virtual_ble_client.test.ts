@@ -109,9 +109,9 @@ describe('adapter', () => {
     const link = await open(v, dev(v, 1));
     v.world.setAdapterState('off');
     expect(v.ble.isConnected(v.pillow(1).id)).toBe(false);
-    await expect(link.send('GHV')).rejects.toMatchObject({ name: 'AdapterOffError' });
-    await expect(v.ble.startScan(SCAN)).rejects.toMatchObject({ name: 'AdapterOffError' });
-    await expect(v.ble.connect(dev(v, 1), CONNECT)).rejects.toMatchObject({ name: 'AdapterOffError' });
+    await expect(link.send('GHV')).rejects.toMatchObject({ kind: 'adapterOff' });
+    await expect(v.ble.startScan(SCAN)).rejects.toMatchObject({ kind: 'adapterOff' });
+    await expect(v.ble.connect(dev(v, 1), CONNECT)).rejects.toMatchObject({ kind: 'adapterOff' });
   });
 });
 
@@ -163,12 +163,12 @@ describe('scanning', () => {
   it('rejects a second start while one runs, and a start that the fault refuses', async () => {
     const v = world();
     const first = settle(v.ble.startScan(SCAN));
-    await expect(v.ble.startScan(SCAN)).rejects.toMatchObject({ name: 'ScanInProgressError' });
+    await expect(v.ble.startScan(SCAN)).rejects.toMatchObject({ kind: 'scanBusy' });
     await v.ble.stopScan();
     await vi.advanceTimersByTimeAsync(0);
     expect(first.state).toBe('ok');
     v.world.faults.failScanStarts = 1;
-    await expect(v.ble.startScan(SCAN)).rejects.toMatchObject({ name: 'ScanStartError' });
+    await expect(v.ble.startScan(SCAN)).rejects.toMatchObject({ kind: 'scanFailed' });
     const again = settle(v.ble.startScan(SCAN));
     expect(v.ble.scanStarts).toBe(2);
     v.world.setAdapterState('off');
@@ -214,7 +214,7 @@ describe('connections', () => {
     expect(c.state).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);
     expect(c.state).toBe('failed');
-    expect(c.error?.name).toBe('TimeoutError');
+    expect(c.error).toMatchObject({ kind: 'timeout', name: 'TimeoutError' });
     // The abandoned attempt does not connect later.
     v.pillow(1).setInRange(true);
     await vi.advanceTimersByTimeAsync(1000);
@@ -223,11 +223,11 @@ describe('connections', () => {
 
   it('fails a connection with the connect fault, and ends a running scan with an error on demand', async () => {
     const v = world({ pillows: [{ faults: { failConnect: true } }] });
-    await expect(v.ble.connect(dev(v, 1), CONNECT)).rejects.toMatchObject({ name: 'ConnectionError' });
+    await expect(v.ble.connect(dev(v, 1), CONNECT)).rejects.toMatchObject({ kind: 'connectFailed' });
     expect(v.ble.isConnected(v.pillow(1).id)).toBe(false);
     const scan = v.ble.startScan(SCAN);
     v.ble.failRunningScan();
-    await expect(scan).rejects.toMatchObject({ name: 'ScanError' });
+    await expect(scan).rejects.toMatchObject({ kind: 'scanFailed' });
     expect(v.ble.isScanning).toBe(false);
   });
 
@@ -245,7 +245,7 @@ describe('connections', () => {
     const v = world();
     const link = await open(v, dev(v, 1));
     v.pillow(1).setInRange(false);
-    await expect(link.send('GHV')).rejects.toMatchObject({ name: 'NotConnectedError' });
+    await expect(link.send('GHV')).rejects.toMatchObject({ kind: 'disconnected' });
     v.pillow(1).setInRange(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(v.ble.isConnected(v.pillow(1).id)).toBe(true);
@@ -278,7 +278,7 @@ describe('connections', () => {
     expect(v.pillow(1).advertising).toBe(false);
     await v.ble.disconnect(dev(v, 1));
     expect(v.pillow(1).advertising).toBe(true);
-    await expect(v.ble.discoverServices(dev(v, 1))).rejects.toMatchObject({ name: 'NotConnectedError' });
+    await expect(v.ble.discoverServices(dev(v, 1))).rejects.toMatchObject({ kind: 'disconnected' });
   });
 
   it('offers only the characteristics the pillow has', async () => {
@@ -299,7 +299,7 @@ describe('connections', () => {
     await v.ble.connect(dev(v, 1), CONNECT);
     const [, svc] = await v.ble.discoverServices(dev(v, 1));
     const r = v.ble.setNotifyValue(svc.characteristics[1], true);
-    if (expected === undefined) await expect(r).rejects.toMatchObject({ name: 'GattError' });
+    if (expected === undefined) await expect(r).rejects.toMatchObject({ kind: 'notifyFailed' });
     else expect(await r).toBe(expected);
   });
 });
@@ -315,7 +315,7 @@ describe('writes', () => {
   it('rejects writes with the failing-writes fault, unseen by the pillow', async () => {
     const v = world({ pillows: [{ faults: { failWrites: true } }] });
     const link = await open(v, dev(v, 1));
-    await expect(link.send('GVN')).rejects.toMatchObject({ name: 'WriteError' });
+    await expect(link.send('GVN')).rejects.toMatchObject({ kind: 'writeFailed' });
     expect(v.pillow(1).received).toEqual([]);
     expect(v.pillow(1).rejectedWrites).toBe(1);
   });

@@ -16,10 +16,11 @@ import type {
   ScanOptions,
   ScanResult,
 } from '../platform/ble_client';
+import { bleError } from '../platform/ble_error';
 import { DeviceQueue } from '../platform/device_queue';
 import { PausableStream, type PausableSubscription } from '../platform/stream';
 import type { Subscription } from '../state/observable';
-import { delay, later, namedError } from './timing';
+import { delay, later } from './timing';
 import type { VirtualPillow } from './virtual_pillow';
 import type { VirtualWorld } from './virtual_world';
 
@@ -52,8 +53,8 @@ interface Scan {
   ticker?: ReturnType<typeof setInterval>;
 }
 
-const notConnected = (): Error => namedError('NotConnectedError', 'Device is not connected');
-const adapterOff = (): Error => namedError('AdapterOffError', 'Bluetooth adapter is off');
+const notConnected = (): Error => bleError('disconnected', 'Device is not connected');
+const adapterOff = (): Error => bleError('adapterOff', 'Bluetooth adapter is off');
 
 /**
  * The Bluetooth LE central over a world of virtual pillows. Operations on one
@@ -125,15 +126,13 @@ export class VirtualBleClient implements BleClient {
         this._links.delete(id);
       }
       for (const a of [...this._attempts.values()]) this._finishAttempt(a, adapterOff());
-      if (this._scan)
-        this._endScan(namedError('AdapterOffError', 'Scan ended: Bluetooth adapter turned off'));
+      if (this._scan) this._endScan(bleError('adapterOff', 'Scan ended: Bluetooth adapter turned off'));
     }
     for (const fn of [...this._adapterListeners]) fn(state);
   }
 
   async connectedSystemDevices(): Promise<BleDevice[]> {
-    if (this.world.faults.failConnectedDevices)
-      throw namedError('SystemError', 'Could not list connected devices');
+    if (this.world.faults.failConnectedDevices) throw bleError('failed', 'Could not list connected devices');
     if (this.world.adapterState !== 'on') return [];
     return this.world.pillows
       .filter((p) => p.systemConnected || this.isConnected(p.id))
@@ -144,10 +143,10 @@ export class VirtualBleClient implements BleClient {
 
   startScan(options: ScanOptions): Promise<void> {
     if (this.world.adapterState !== 'on') return Promise.reject(adapterOff());
-    if (this._scan) return Promise.reject(namedError('ScanInProgressError', 'A scan is already running'));
+    if (this._scan) return Promise.reject(bleError('scanBusy', 'A scan is already running'));
     if (this.world.faults.failScanStarts > 0) {
       this.world.faults.failScanStarts--;
-      return Promise.reject(namedError('ScanStartError', 'Scan could not be started'));
+      return Promise.reject(bleError('scanFailed', 'Scan could not be started'));
     }
     this.scanStarts++;
     this.lastScanOptions = options;
@@ -169,7 +168,7 @@ export class VirtualBleClient implements BleClient {
 
   /** Ends the running scan with an error, as a platform sometimes does. */
   failRunningScan(message = 'Scan failed'): void {
-    if (this._scan) this._endScan(namedError('ScanError', message));
+    if (this._scan) this._endScan(bleError('scanFailed', message));
   }
 
   async stopScan(): Promise<void> {
@@ -220,10 +219,7 @@ export class VirtualBleClient implements BleClient {
         done: false,
       };
       a.timer = setTimeout(() => {
-        this._finishAttempt(
-          a,
-          namedError('TimeoutError', `Connection timed out after ${options.timeoutMs} ms`),
-        );
+        this._finishAttempt(a, bleError('timeout', `Connection timed out after ${options.timeoutMs} ms`));
       }, options.timeoutMs);
       this._attempts.set(id, a);
       this._tryAttempt(a);
@@ -239,7 +235,7 @@ export class VirtualBleClient implements BleClient {
       if (a.done) return;
       if (this.world.find(a.id) !== p || !p.inRange || this.world.adapterState !== 'on') return;
       if (p.faults.failConnect) {
-        this._finishAttempt(a, namedError('ConnectionError', 'Connection failed (GATT error 133)'));
+        this._finishAttempt(a, bleError('connectFailed', 'Connection failed (GATT error 133)'));
         return;
       }
       // The platform's reconnection may have won the race; then this attempt is simply done.
@@ -306,7 +302,7 @@ export class VirtualBleClient implements BleClient {
   async disconnect(device: BleDevice): Promise<void> {
     this.disconnectCalls.push(device.id);
     const a = this._attempts.get(device.id);
-    if (a) this._finishAttempt(a, namedError('DisconnectedError', 'Connection attempt cancelled'));
+    if (a) this._finishAttempt(a, bleError('disconnected', 'Connection attempt cancelled'));
     const link = this._links.get(device.id);
     const p = this.world.find(device.id);
     if (link) {
@@ -346,12 +342,12 @@ export class VirtualBleClient implements BleClient {
     return this._queued(ch.deviceId, async () => {
       const link = this._live(ch.deviceId);
       if (!isChar(ch, PILLOW_NOTIFY_UUID) || !link.pillow.gatt.notify) {
-        throw namedError('NotSupportedError', 'Characteristic does not support notifications');
+        throw bleError('notSupported', 'Characteristic does not support notifications');
       }
       await delay(link.pillow.faults.writeLatencyMs);
       this._live(ch.deviceId);
       const r = link.pillow.faults.notifyResult;
-      if (r === 'error') throw namedError('GattError', 'Could not set notify value');
+      if (r === 'error') throw bleError('notifyFailed', 'Could not set notify value');
       if (r === 'false') return false;
       link.notifying = enable;
       return true;
@@ -380,13 +376,13 @@ export class VirtualBleClient implements BleClient {
     return this._queued(ch.deviceId, async () => {
       const link = this._live(ch.deviceId);
       if (!isChar(ch, PILLOW_WRITE_UUID) || !link.pillow.gatt.write) {
-        throw namedError('NotSupportedError', 'Characteristic does not support writing');
+        throw bleError('notSupported', 'Characteristic does not support writing');
       }
       const p = link.pillow;
       if (p.faults.failWrites) {
         await delay(p.faults.writeLatencyMs);
         p.rejectedWrites++;
-        throw namedError('WriteError', 'GATT write failed');
+        throw bleError('writeFailed', 'GATT write failed');
       }
       // The pillow has the bytes before the phone has the write response, so a
       // reply quicker than the response arrives while the write is pending.
@@ -414,8 +410,7 @@ export class VirtualBleClient implements BleClient {
       link.pillow.linkDown();
     }
     this._links.clear();
-    for (const a of [...this._attempts.values()])
-      this._finishAttempt(a, namedError('DisconnectedError', 'Gone'));
+    for (const a of [...this._attempts.values()]) this._finishAttempt(a, bleError('disconnected', 'Gone'));
     if (this._scan) this._endScan();
     this._adapterListeners.clear();
   }

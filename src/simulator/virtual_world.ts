@@ -37,8 +37,8 @@
  * - per pillow, `pillow.faults`: `lostAckRate` (0..1), `dropNextAcks` (count),
  *   `replyLatencyMs`, `writeLatencyMs`, `failWrites`, `noHandshakeReply`,
  *   `notifyResult` ('true' | 'false' | 'error'), `failConnect`; `setInRange(false)` (stops
- *   advertising, drops the link: writes reject at once with NotConnectedError,
- *   a connect waits for its time-out and rejects with TimeoutError; an
+ *   advertising, drops the link: writes reject at once (kind `disconnected`),
+ *   a connect waits for its time-out and rejects (kind `timeout`); an
  *   auto-connect link comes back by itself in range); `setRssi(dBm)`;
  *   `gatt: { notify, write }` to leave a characteristic out; `systemConnected`.
  * - world: `setAdapterState(s)` (anything but 'on' drops every link and ends a

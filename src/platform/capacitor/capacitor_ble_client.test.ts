@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PILLOW_NOTIFY_UUID, PILLOW_SERVICE_UUID, PILLOW_WRITE_UUID } from '../../data/tarvik_gatt';
 import type { BleDevice, ScanResult } from '../ble_client';
+import type { BleError } from '../ble_error';
 import type { PlatformName } from '../ports';
 import { BleSession } from './ble_session';
 import { CapacitorBleClient, OPERATION_TIMEOUT_MS } from './capacitor_ble_client';
@@ -126,7 +127,7 @@ describe('scan results', () => {
     void other.client.startScan({ timeoutMs: 60_000, scanMode: 'lowPower', allowDuplicates: false });
     await expect(
       other.client.startScan({ timeoutMs: 60_000, scanMode: 'lowPower', allowDuplicates: false }),
-    ).rejects.toMatchObject({ name: 'ScanBusyError' });
+    ).rejects.toMatchObject({ kind: 'scanBusy' });
   });
 });
 
@@ -197,20 +198,20 @@ describe('time-outs', () => {
     plugin.on('connect', async () => {
       throw new Error('Connection timeout.');
     });
-    await expect(client.connect(A, CONNECT)).rejects.toMatchObject({ name: 'TimeoutError' });
+    await expect(client.connect(A, CONNECT)).rejects.toMatchObject({ kind: 'timeout' });
     expect(plugin.called('disconnect').map((c) => c.args[0])).toEqual([A.id]);
   });
 
   it('a plugin connect that never answers fails shortly after the time-out, leaving nothing half-connected', async () => {
     const { plugin, client } = rig();
     plugin.on('connect', () => new Promise(() => {}));
-    const result = client.connect(A, CONNECT).catch((e: Error) => e.name);
+    const result = client.connect(A, CONNECT).catch((e: BleError) => e.kind);
     await vi.advanceTimersByTimeAsync(20_000);
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(await result).toBe('TimeoutError');
+    expect(await result).toBe('timeout');
     expect(plugin.called('disconnect')).toHaveLength(1);
     await expect(client.write(ch(A.id, WRITE), new Uint8Array([1]))).rejects.toMatchObject({
-      name: 'DisconnectedError',
+      kind: 'disconnected',
     });
   });
 
@@ -218,9 +219,9 @@ describe('time-outs', () => {
     const { plugin, client } = rig();
     await client.connect(A, CONNECT);
     plugin.on('write', () => new Promise(() => {}));
-    const result = client.write(ch(A.id, WRITE), new Uint8Array([1])).catch((e: Error) => e.name);
+    const result = client.write(ch(A.id, WRITE), new Uint8Array([1])).catch((e: BleError) => e.kind);
     await vi.advanceTimersByTimeAsync(OPERATION_TIMEOUT_MS + 1_000);
-    expect(await result).toBe('TimeoutError');
+    expect(await result).toBe('timeout');
   });
 });
 
@@ -289,17 +290,17 @@ describe('a dropped link', () => {
     const { plugin, client } = rig();
     await client.connect(A, CONNECT);
     plugin.on('write', () => new Promise(() => {}));
-    const pending = client.write(ch(A.id, WRITE), new Uint8Array([1])).catch((e: Error) => e.name);
+    const pending = client.write(ch(A.id, WRITE), new Uint8Array([1])).catch((e: BleError) => e.kind);
     await settle();
     plugin.disconnectCallbacks.get(A.id)?.(A.id);
-    expect(await pending).toBe('DisconnectedError');
+    expect(await pending).toBe('disconnected');
 
     const writes = plugin.called('write').length;
     await expect(client.write(ch(A.id, WRITE), new Uint8Array([1]))).rejects.toMatchObject({
-      name: 'DisconnectedError',
+      kind: 'disconnected',
     });
-    await expect(client.setNotifyValue(ch(A.id), true)).rejects.toMatchObject({ name: 'DisconnectedError' });
-    await expect(client.discoverServices(A)).rejects.toMatchObject({ name: 'DisconnectedError' });
+    await expect(client.setNotifyValue(ch(A.id), true)).rejects.toMatchObject({ kind: 'disconnected' });
+    await expect(client.discoverServices(A)).rejects.toMatchObject({ kind: 'disconnected' });
     expect(plugin.called('write')).toHaveLength(writes);
   });
 
@@ -324,11 +325,11 @@ describe('a dropped link', () => {
   it('the app’s disconnect fails a pending connect at once and asks the plugin to disconnect', async () => {
     const { plugin, client } = rig();
     plugin.on('connect', () => new Promise(() => {}));
-    const connecting = client.connect(A, CONNECT).catch((e: Error) => e.name);
+    const connecting = client.connect(A, CONNECT).catch((e: BleError) => e.kind);
     await settle();
     plugin.on('disconnect', async () => {});
     await client.disconnect(A);
-    expect(await connecting).toBe('DisconnectedError');
+    expect(await connecting).toBe('disconnected');
     expect(plugin.called('disconnect').map((c) => c.args[0])).toContain(A.id);
   });
 });

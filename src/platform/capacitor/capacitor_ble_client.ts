@@ -11,6 +11,7 @@ import type {
   ScanOptions,
   ScanResult,
 } from '../ble_client';
+import type { BleErrorKind } from '../ble_error';
 import { DeviceQueue } from '../device_queue';
 import type { PausableSubscription } from '../stream';
 import { AdapterStateWatch } from './adapter_state';
@@ -83,7 +84,9 @@ export class CapacitorBleClient implements BleClient {
       this.plugin.getConnectedDevices([pluginUuid(PILLOW_SERVICE_UUID)]),
       OPERATION_TIMEOUT_MS,
       'getConnectedDevices',
-    );
+    ).catch((e: unknown) => {
+      throw normalisePluginError(e, 'getConnectedDevices');
+    });
     return devices.map(deviceOf);
   }
 
@@ -110,7 +113,7 @@ export class CapacitorBleClient implements BleClient {
         await this._links.guard(
           id,
           withTimeout(attempt, options.timeoutMs + GUARD_GRACE_MS, `connect ${id}`).catch((e: unknown) => {
-            throw normalisePluginError(e, `connect ${id}`);
+            throw normalisePluginError(e, `connect ${id}`, 'connectFailed');
           }),
         );
       } catch (e) {
@@ -124,37 +127,42 @@ export class CapacitorBleClient implements BleClient {
   }
 
   discoverServices(device: BleDevice): Promise<BleService[]> {
-    return this._op(device.id, 'getServices', async () =>
+    return this._op(device.id, 'getServices', 'failed', async () =>
       servicesOf(device.id, await this.plugin.getServices(device.id)),
     );
   }
 
   setNotifyValue(c: BleCharacteristic, enable: boolean): Promise<boolean> {
     const key = channelKey(c);
-    return this._op(c.deviceId, enable ? 'startNotifications' : 'stopNotifications', async () => {
-      const generation = this._links.generation(c.deviceId);
-      if (enable) {
-        // Already on for this connection: subscribing again would deliver every value twice.
-        if (this._notify.isEnabled(key, generation)) return true;
-        this._notify.markEnabled(key, generation);
-        try {
-          await this.plugin.startNotifications(
-            c.deviceId,
-            c.serviceUuid,
-            c.uuid,
-            (view) => this._notify.deliver(key, generation, bytesOf(view)),
-            { timeout: OPERATION_TIMEOUT_MS },
-          );
-        } catch (e) {
-          this._notify.markDisabled(key);
-          throw e;
+    return this._op(
+      c.deviceId,
+      enable ? 'startNotifications' : 'stopNotifications',
+      'notifyFailed',
+      async () => {
+        const generation = this._links.generation(c.deviceId);
+        if (enable) {
+          // Already on for this connection: subscribing again would deliver every value twice.
+          if (this._notify.isEnabled(key, generation)) return true;
+          this._notify.markEnabled(key, generation);
+          try {
+            await this.plugin.startNotifications(
+              c.deviceId,
+              c.serviceUuid,
+              c.uuid,
+              (view) => this._notify.deliver(key, generation, bytesOf(view)),
+              { timeout: OPERATION_TIMEOUT_MS },
+            );
+          } catch (e) {
+            this._notify.markDisabled(key);
+            throw e;
+          }
+          return true;
         }
-        return true;
-      }
-      this._notify.markDisabled(key);
-      await this.plugin.stopNotifications(c.deviceId, c.serviceUuid, c.uuid);
-      return false;
-    });
+        this._notify.markDisabled(key);
+        await this.plugin.stopNotifications(c.deviceId, c.serviceUuid, c.uuid);
+        return false;
+      },
+    );
   }
 
   onValue(c: BleCharacteristic, listener: (bytes: Uint8Array) => void): Subscription {
@@ -162,7 +170,7 @@ export class CapacitorBleClient implements BleClient {
   }
 
   write(c: BleCharacteristic, bytes: Uint8Array): Promise<void> {
-    return this._op(c.deviceId, 'write', () =>
+    return this._op(c.deviceId, 'write', 'writeFailed', () =>
       this.plugin.write(c.deviceId, c.serviceUuid, c.uuid, dataViewOf(bytes), {
         timeout: OPERATION_TIMEOUT_MS,
       }),
@@ -180,7 +188,9 @@ export class CapacitorBleClient implements BleClient {
       this.plugin.disconnect(device.id),
       OPERATION_TIMEOUT_MS + GUARD_GRACE_MS,
       `disconnect ${device.id}`,
-    );
+    ).catch((e: unknown) => {
+      throw normalisePluginError(e, `disconnect ${device.id}`);
+    });
   }
 
   private _abandon(id: string): void {
@@ -191,13 +201,13 @@ export class CapacitorBleClient implements BleClient {
   }
 
   /** One operation on a connected device: queued, timed, and failed at once when the link drops. */
-  private _op<T>(id: string, what: string, fn: () => Promise<T>): Promise<T> {
+  private _op<T>(id: string, what: string, kind: BleErrorKind, fn: () => Promise<T>): Promise<T> {
     return this._queue.run(id, () => {
       this._links.assertUp(id, what);
       return this._links
         .guard(id, withTimeout(fn(), OPERATION_TIMEOUT_MS + GUARD_GRACE_MS, `${what} ${id}`))
         .catch((e: unknown) => {
-          throw normalisePluginError(e, `${what} ${id}`);
+          throw normalisePluginError(e, `${what} ${id}`, kind);
         });
     });
   }

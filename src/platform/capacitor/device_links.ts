@@ -1,4 +1,4 @@
-import { bleError } from './errors';
+import { bleError } from '../ble_error';
 
 interface Link {
   up: boolean;
@@ -42,7 +42,7 @@ export class DeviceLinks {
     const l = this._link(id);
     l.up = false;
     l.generation++;
-    const err = bleError('DisconnectedError', reason);
+    const err = bleError('disconnected', reason);
     const waiters = [...l.waiters];
     l.waiters.clear();
     for (const w of waiters) w(err);
@@ -55,7 +55,7 @@ export class DeviceLinks {
 
   /** Fails when the device is not connected. */
   assertUp(id: string, what: string): void {
-    if (!this.isUp(id)) throw bleError('DisconnectedError', `${what}: device ${id} is not connected`);
+    if (!this.isUp(id)) throw bleError('disconnected', `${what}: device ${id} is not connected`);
   }
 
   /** Settles like `p`, or rejects as soon as the device drops. */

@@ -1,17 +1,16 @@
-import { bleError as namedBleError } from '../ble_error';
-/** Errors the adapters hand to the core; `name` says the kind, as the Bluetooth port promises. */
-export function bleError(
-  name: 'TimeoutError' | 'DisconnectedError' | 'ScanBusyError',
-  message: string,
-): Error {
-  return namedBleError(name, message);
-}
+import { BleError, type BleErrorKind, bleError } from '../ble_error';
 
-/** The plugin reports its own time-outs as plain errors ("Connection timeout"); give them their kind. */
-export function normalisePluginError(e: unknown, what: string): Error {
-  const err = e instanceof Error ? e : new Error(String(e));
-  if (err.name === 'Error' && /time ?out/i.test(err.message)) {
-    return bleError('TimeoutError', `${what}: ${err.message}`);
-  }
-  return err;
+/**
+ * The plugin rejects with plain errors; give each the port's kind. Its texts
+ * tell time-outs, lost links and a switched-off adapter apart; anything else
+ * is `kind`, the failure of the operation that was asked for. Time-outs get
+ * the operation in front of the plugin's text; other texts stay as they are.
+ */
+export function normalisePluginError(e: unknown, what: string, kind: BleErrorKind = 'failed'): BleError {
+  if (e instanceof BleError) return e;
+  const message = e instanceof Error ? e.message : String(e);
+  if (/time ?out/i.test(message)) return bleError('timeout', `${what}: ${message}`);
+  if (/not connected|disconnected/i.test(message)) return bleError('disconnected', message);
+  if (/not enabled/i.test(message)) return bleError('adapterOff', message);
+  return bleError(kind, message);
 }

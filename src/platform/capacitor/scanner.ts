@@ -1,7 +1,8 @@
 import type { ScanOptions, ScanResult } from '../ble_client';
+import { bleError } from '../ble_error';
 import type { BleSession } from './ble_session';
 import { SCAN_MODE_VALUE, scanResultOf } from './conversion';
-import { bleError } from './errors';
+import { normalisePluginError } from './errors';
 import { ScanList } from './scan_list';
 
 /**
@@ -29,7 +30,7 @@ export class Scanner {
   }
 
   async start(options: ScanOptions): Promise<void> {
-    if (this._end) throw bleError('ScanBusyError', 'a scan is already running');
+    if (this._end) throw bleError('scanBusy', 'a scan is already running');
     this.list.reset();
     let finish!: () => void;
     const ended = new Promise<void>((resolve) => {
@@ -52,7 +53,7 @@ export class Scanner {
       } catch (e) {
         this._end?.();
         this._end = undefined;
-        throw e;
+        throw normalisePluginError(e, 'requestLEScan', 'scanFailed');
       }
     } else {
       this._cycleStarted?.();

@@ -1,4 +1,4 @@
-import { bleError } from './errors';
+import { bleError } from '../ble_error';
 
 /**
  * Settles like `p`, or rejects with a `TimeoutError` once `ms` have passed.
@@ -7,7 +7,7 @@ import { bleError } from './errors';
 export function withTimeout<T>(p: Promise<T>, ms: number, what: string, onTimeout?: () => void): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => {
-      reject(bleError('TimeoutError', `${what} timed out after ${ms} ms`));
+      reject(bleError('timeout', `${what} timed out after ${ms} ms`));
       onTimeout?.();
     }, ms);
     p.then(
