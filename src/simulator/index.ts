@@ -11,12 +11,11 @@ export {
   VirtualPillow,
   type VirtualPillowOptions,
 } from './virtual_pillow';
+export type { VirtualRadio, WorldFaults, WorldTiming } from './virtual_radio';
 export {
   createVirtualWorld,
   defaultMac,
   VirtualWorld,
   type VirtualWorldHandle,
   type VirtualWorldOptions,
-  type WorldFaults,
-  type WorldTiming,
 } from './virtual_world';

@@ -22,7 +22,7 @@ import { PausableStream, type PausableSubscription } from '../platform/stream';
 import type { Subscription } from '../state/observable';
 import { delay, later } from './timing';
 import type { VirtualPillow } from './virtual_pillow';
-import type { VirtualWorld } from './virtual_world';
+import type { VirtualRadio } from './virtual_radio';
 
 const GENERIC_ACCESS = '00001800-0000-1000-8000-00805f9b34fb';
 
@@ -79,7 +79,14 @@ export class VirtualBleClient implements BleClient {
   private readonly _queue = new DeviceQueue();
   private _scan: Scan | undefined;
 
-  constructor(private readonly world: VirtualWorld) {}
+  private readonly _radioSubs: Subscription[];
+
+  constructor(private readonly world: VirtualRadio) {
+    this._radioSubs = [
+      world.onAdapterChange((s) => this._adapterChanged(s)),
+      world.onAirChange((p) => this._airChanged(p)),
+    ];
+  }
 
   setLogLevel(level: BleLogLevel): void {
     this.logLevel = level;
@@ -117,8 +124,7 @@ export class VirtualBleClient implements BleClient {
     };
   }
 
-  /** Called by the world when the adapter state changes. */
-  _adapterChanged(state: AdapterState): void {
+  private _adapterChanged(state: AdapterState): void {
     if (state !== 'on') {
       for (const [id, link] of this._links) {
         link.cancelReconnect?.();
@@ -268,8 +274,8 @@ export class VirtualBleClient implements BleClient {
     for (const fn of [...fns]) fn(bytes.slice());
   }
 
-  /** Called by the world when a pillow moves, changes signal, comes or goes. */
-  _airChanged(p: VirtualPillow): void {
+  /** A pillow moved, changed its signal, came or went. */
+  private _airChanged(p: VirtualPillow): void {
     const present = this.world.find(p.id) === p;
     const link = this._links.get(p.id);
     if (link && link.pillow === p) {
@@ -403,8 +409,9 @@ export class VirtualBleClient implements BleClient {
     return this._queue.run(id, fn);
   }
 
-  /** Forgets every link and timer (the world calls it on dispose). */
-  _dispose(): void {
+  /** Forgets every link and timer, and stops listening to the radio. */
+  dispose(): void {
+    for (const s of this._radioSubs) s.cancel();
     for (const link of this._links.values()) {
       link.cancelReconnect?.();
       link.pillow.linkDown();

@@ -58,23 +58,7 @@ import { Prng } from './prng';
 import { VirtualBleClient } from './virtual_ble_client';
 import { VirtualPermissionService } from './virtual_permission_service';
 import { VirtualPillow, type VirtualPillowOptions } from './virtual_pillow';
-
-export interface WorldTiming {
-  /** From connect to connected, and for each automatic reconnection. */
-  connectMs: number;
-  discoverMs: number;
-  /** From a scan start (or a pillow starting to advertise) to its first result. */
-  scanDiscoveryMs: number;
-  /** Repeat of advertisements when a scan allows duplicates. */
-  advertiseIntervalMs: number;
-}
-
-export interface WorldFaults {
-  /** The next N scan starts reject. */
-  failScanStarts: number;
-  /** Listing the system's connected devices rejects. */
-  failConnectedDevices: boolean;
-}
+import type { VirtualRadio, WorldFaults, WorldTiming } from './virtual_radio';
 
 export interface VirtualWorldOptions {
   /** How many default pillows, or the options of each (merged over the defaults). */
@@ -86,13 +70,15 @@ export interface VirtualWorldOptions {
   permissions?: Partial<Record<Permission, PermissionStatus>>;
 }
 
-export class VirtualWorld {
+export class VirtualWorld implements VirtualRadio {
   readonly pillows: VirtualPillow[] = [];
   readonly timing: WorldTiming;
   readonly faults: WorldFaults = { failScanStarts: 0, failConnectedDevices: false };
   readonly client: VirtualBleClient;
   private _adapter: AdapterState;
   private readonly _changeListeners = new Set<() => void>();
+  private readonly _adapterListeners = new Set<(s: AdapterState) => void>();
+  private readonly _airListeners = new Set<(p: VirtualPillow) => void>();
 
   constructor(
     readonly platform: PlatformName,
@@ -113,6 +99,20 @@ export class VirtualWorld {
     return { cancel: () => this._changeListeners.delete(fn) };
   }
 
+  onAdapterChange(fn: (s: AdapterState) => void): Subscription {
+    this._adapterListeners.add(fn);
+    return { cancel: () => this._adapterListeners.delete(fn) };
+  }
+
+  onAirChange(fn: (p: VirtualPillow) => void): Subscription {
+    this._airListeners.add(fn);
+    return { cancel: () => this._airListeners.delete(fn) };
+  }
+
+  private _air(p: VirtualPillow): void {
+    for (const fn of [...this._airListeners]) fn(p);
+  }
+
   /** Tells the change listeners; the dev panel also calls it after changing a pillow. */
   changed(): void {
     for (const fn of [...this._changeListeners]) fn();
@@ -126,7 +126,7 @@ export class VirtualWorld {
     if (s === this._adapter) return;
     this._adapter = s;
     if (s !== 'on') for (const p of this.pillows) p.systemConnected = false;
-    this.client._adapterChanged(s);
+    for (const fn of [...this._adapterListeners]) fn(s);
     this.changed();
   }
 
@@ -138,10 +138,10 @@ export class VirtualWorld {
     if (this.find(p.id)) throw new Error(`A pillow with id ${p.id} is already in the world`);
     this.pillows.push(p);
     p.onAirChange = (x) => {
-      this.client._airChanged(x);
+      this._air(x);
       this.changed();
     };
-    this.client._airChanged(p);
+    this._air(p);
     this.changed();
     return p;
   }
@@ -150,7 +150,7 @@ export class VirtualWorld {
     const i = this.pillows.findIndex((p) => p.id === id);
     if (i < 0) return false;
     const [p] = this.pillows.splice(i, 1);
-    this.client._airChanged(p);
+    this._air(p);
     p.onAirChange = undefined;
     p.dispose();
     this.changed();
@@ -159,7 +159,7 @@ export class VirtualWorld {
 
   dispose(): void {
     this._changeListeners.clear();
-    this.client._dispose();
+    this.client.dispose();
     for (const p of this.pillows) p.dispose();
   }
 }
