@@ -1,6 +1,7 @@
 import { type PlatformName, setPorts } from '../src/platform/ports';
 import type { VirtualWorldHandle } from '../src/simulator';
-import { MemoryKeyValueStore, quietPorts } from '../src/testing/virtual_hub_rig';
+import { MemoryKeyValueStore } from '../src/testing/memory_store';
+import { quietPorts } from '../src/testing/virtual_hub_rig';
 
 /** The ports the hub and its log need, around a virtual world, with nothing printed. */
 export function setQuietPorts(v: VirtualWorldHandle, platform: PlatformName = 'web'): MemoryKeyValueStore {

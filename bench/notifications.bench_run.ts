@@ -7,7 +7,8 @@ import { setPorts } from '../src/platform/ports';
 import { Logger } from '../src/shared/logger/logger';
 import { createVirtualWorld } from '../src/simulator';
 import { TarvikDeviceHub } from '../src/tarvik_device_hub';
-import { MemoryKeyValueStore, quietPorts } from '../src/testing/virtual_hub_rig';
+import { MemoryKeyValueStore } from '../src/testing/memory_store';
+import { quietPorts } from '../src/testing/virtual_hub_rig';
 import { count, fixed, median, report } from './figures';
 
 const RUNS = 7;

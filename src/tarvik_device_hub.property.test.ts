@@ -6,7 +6,8 @@ import { setPorts } from './platform/ports';
 import { Logger } from './shared/logger/logger';
 import { createVirtualWorld } from './simulator';
 import { TarvikDeviceHub } from './tarvik_device_hub';
-import { MemoryKeyValueStore, quietPorts } from './testing/virtual_hub_rig';
+import { MemoryKeyValueStore } from './testing/memory_store';
+import { quietPorts } from './testing/virtual_hub_rig';
 
 type Step = (text: string, p: TarvikDevice) => void;
 interface HubInside {

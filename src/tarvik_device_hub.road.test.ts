@@ -12,12 +12,13 @@ import type { PlatformName } from './platform/ports';
 import { Logger } from './shared/logger/logger';
 import { createVirtualWorld, type VirtualWorldHandle, type VirtualWorldOptions } from './simulator';
 import { TarvikDeviceHub } from './tarvik_device_hub';
-import { captureLog, FakeRepository, MemoryStore, settle } from './tarvik_device_hub.test_kit';
+import { captureLog, FakeRepository, settle } from './tarvik_device_hub.test_kit';
+import { MemoryKeyValueStore } from './testing/memory_store';
 
 interface Road {
   v: VirtualWorldHandle;
   hub: TarvikDeviceHub;
-  store: MemoryStore;
+  store: MemoryKeyValueStore;
   repo: FakeRepository;
   log: string[];
 }
@@ -27,7 +28,7 @@ let road: Road | undefined;
 function makeRoad(opts: VirtualWorldOptions = {}): Road {
   const platform: PlatformName = opts.platform ?? 'android';
   const v = createVirtualWorld({ seed: 3, zeroLatency: true, pillows: 1, ...opts, platform });
-  const store = new MemoryStore();
+  const store = new MemoryKeyValueStore();
   const repo = new FakeRepository();
   const log = captureLog();
   const hub = new TarvikDeviceHub({

@@ -25,7 +25,7 @@ import { PausableStream } from './platform/stream';
 import { Logger } from './shared/logger/logger';
 import type { Subscription } from './state/observable';
 import { TarvikDeviceHub } from './tarvik_device_hub';
-import { MemoryKeyValueStore } from './testing/virtual_hub_rig';
+import { MemoryKeyValueStore } from './testing/memory_store';
 
 const enc = new TextEncoder();
 const dec = new TextDecoder();
@@ -263,8 +263,6 @@ export class FakePermissions implements PermissionService {
 }
 
 /** The key-value store of the tests, served from memory. */
-export const MemoryStore = MemoryKeyValueStore;
-export type MemoryStore = MemoryKeyValueStore;
 
 /** A lookup that answers from a queue of envelopes (then "no result"), counting the requests. */
 export class FakeRepository {
@@ -287,7 +285,7 @@ export interface Rig {
   hub: TarvikDeviceHub;
   ble: FakeBle;
   perms: FakePermissions;
-  store: MemoryStore;
+  store: MemoryKeyValueStore;
   repo: FakeRepository;
   log: string[];
   views: TarvikDevice[];
@@ -295,7 +293,7 @@ export interface Rig {
 
 export function rig(platform: PlatformName = 'android', perms = new FakePermissions()): Rig {
   const ble = new FakeBle();
-  const store = new MemoryStore();
+  const store = new MemoryKeyValueStore();
   const repo = new FakeRepository();
   const log = captureLog();
   const views: TarvikDevice[] = [];

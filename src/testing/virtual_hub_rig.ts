@@ -10,27 +10,7 @@ import { createVirtualWorld, type VirtualWorldHandle } from '../simulator';
 import type { VirtualPillowOptions } from '../simulator/virtual_pillow';
 import type { ConfirmOptions, DialogKit } from '../state/ui_ports';
 import { TarvikDeviceHub } from '../tarvik_device_hub';
-
-/** Reads served from memory, as the real store does after `ready`. */
-export class MemoryKeyValueStore implements KeyValueStore {
-  readonly ready = Promise.resolve();
-  readonly map = new Map<string, string | boolean>();
-  async init(): Promise<void> {}
-  getString(key: string): string | undefined {
-    const v = this.map.get(key);
-    return typeof v === 'string' ? v : undefined;
-  }
-  getBool(key: string): boolean | undefined {
-    const v = this.map.get(key);
-    return typeof v === 'boolean' ? v : undefined;
-  }
-  async setString(key: string, value: string): Promise<void> {
-    this.map.set(key, value);
-  }
-  async setBool(key: string, value: boolean): Promise<void> {
-    this.map.set(key, value);
-  }
-}
+import { MemoryKeyValueStore } from './memory_store';
 
 /** A dialog kit that records toasts and answers confirmations from a queue (default: confirm). */
 export class RecordingDialogs implements DialogKit {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { RecordingContext } from '../testing/recording_context';
 import { BatteryViewPainter } from './battery_view_painter';
-import { RecordingContext } from './recording_context';
 
 const W = 38;
 const H = 16;

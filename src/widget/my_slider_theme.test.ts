@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { RecordingContext } from '../testing/recording_context';
 import { MyRoundSliderThumbShape, MySliderTickMarkShape } from './my_slider_theme';
-import { RecordingContext } from './recording_context';
 
 describe('MyRoundSliderThumbShape', () => {
   it('reports twice its radius and paints an unscaled 20 × 12 bar at the centre', () => {

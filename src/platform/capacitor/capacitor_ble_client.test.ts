@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PILLOW_NOTIFY_UUID, PILLOW_SERVICE_UUID, PILLOW_WRITE_UUID } from '../../data/tarvik_gatt';
+import { defer, RecordingBlePlugin } from '../../testing/plugin_stand_in';
 import type { BleDevice, ScanResult } from '../ble_client';
 import type { BleError } from '../ble_error';
 import type { PlatformName } from '../ports';
 import { BleSession } from './ble_session';
 import { CapacitorBleClient, OPERATION_TIMEOUT_MS } from './capacitor_ble_client';
 import { pluginUuid } from './conversion';
-import { defer, RecordingBlePlugin } from './plugin_stand_in';
 import { Scanner } from './scanner';
 
 const SVC = pluginUuid(PILLOW_SERVICE_UUID);

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
+import { RecordingBlePlugin } from '../../testing/plugin_stand_in';
 import type { AdapterState } from '../ble_client';
 import { ALL_PERMISSIONS } from '../permission_service';
 import type { PlatformName } from '../ports';
 import { AdapterStateWatch } from './adapter_state';
 import { BleSession } from './ble_session';
 import { CapacitorPermissionService } from './capacitor_permissions';
-import { RecordingBlePlugin } from './plugin_stand_in';
 
 // Capacitor's permission states of the plugin's aliases, as `checkPermissions()` reports them.
 const ANDROID_12 = (scan: string, connect: string, fine: string) => ({

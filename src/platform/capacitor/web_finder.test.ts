@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RecordingBlePlugin } from '../../testing/plugin_stand_in';
 import type { ScanResult } from '../ble_client';
 import { BleSession } from './ble_session';
 import { CapacitorBleClient } from './capacitor_ble_client';
-import { RecordingBlePlugin } from './plugin_stand_in';
 import { Scanner } from './scanner';
 import { CHOSEN_RSSI, WebPillowFinder } from './web_finder';
 import { type WebBluetoothApi, webBluetoothProbe } from './web_probe';

@@ -4,7 +4,7 @@ import type {
   ScanResult as PluginScanResult,
   BleService as PluginService,
 } from '@capacitor-community/bluetooth-le';
-import type { BlePlugin } from './ble_plugin';
+import type { BlePlugin } from '../platform/capacitor/ble_plugin';
 
 export interface Call {
   readonly name: string;

@@ -1,4 +1,4 @@
-import type { PaintContext } from './paint_context';
+import type { PaintContext } from '../widget/paint_context';
 
 export type Op =
   | { op: 'roundRect'; x: number; y: number; w: number; h: number; r: number | undefined }
