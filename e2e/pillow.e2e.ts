@@ -202,4 +202,34 @@ describe('the pillow screen in Chromium, on virtual pillows', () => {
     expect((await heard(p, 1)).filter((t) => t === 'SPLT:1000')).toHaveLength(40);
     await p.locator('[data-view="scanning"]').waitFor({ state: 'visible' });
   });
+  it('side 9 then 10 while acknowledgements are lost: the pillow ends at 10 and the slider stays there', async () => {
+    const p = await session.phone();
+    await openApp(p, { pillows: 1, clock: '2026-01-01T08:00:00Z', store: { is_agree_agreement: true } });
+    for (let i = 0; i < 60 && (await cards(p).count()) < 1; i++) await p.clock.runFor(500);
+    await p.clock.runFor(2000);
+    const side = sideSlider(p);
+    expect(await sliderState(side)).toMatchObject({ now: 8 });
+    const setLostAcks = (rate: number) =>
+      p.evaluate((x) => {
+        (
+          globalThis as unknown as {
+            tarvikDev: { world: { pillow(n: number): { faults: { lostAckRate: number } } } };
+          }
+        ).tarvikDev.world.pillow(1).faults.lostAckRate = x;
+      }, rate);
+    await setLostAcks(1);
+    await side.focus();
+    await p.keyboard.press('ArrowRight');
+    await p.clock.runFor(1000);
+    await p.keyboard.press('ArrowRight');
+    await p.clock.runFor(1000);
+    await setLostAcks(0);
+    for (let i = 0; i < 4; i++) await p.clock.runFor(5000);
+    const sides = (await heard(p, 1)).filter((t) => t.startsWith('SPHT:'));
+    expect(sides.slice(0, 2)).toEqual(['SPHT:1712', 'SPHT:2057']);
+    expect(new Set(sides.slice(1))).toEqual(new Set(['SPHT:2057']));
+    await until(async () => (await sliderState(side)).now === 10, 'the side slider at 10');
+    for (let i = 0; i < 4; i++) await p.clock.runFor(5000);
+    expect((await sliderState(side)).now).toBe(10);
+  });
 });

@@ -18,6 +18,7 @@ import {
   PILLOW_WRITE_UUID,
   sameUuid,
 } from './data/tarvik_gatt';
+import { HeightChoices, heightsSetBy } from './hub/height_choices';
 import { tr } from './language/translation_service';
 import type { AdapterState, BleClient, BleDevice, ScanResult } from './platform/ble_client';
 import { ALL_PERMISSIONS, type Permission, type PermissionService } from './platform/permission_service';
@@ -182,6 +183,8 @@ export class TarvikDeviceHub {
   readonly verifyingDevices = new Map<string, boolean>();
   readonly thData = new Observable<DeviceThData | undefined>(undefined);
   readonly writeAcks = new Map<string, boolean>();
+  /** The users' pending height choices; a newer one ends the older writes of the same height. */
+  readonly heightChoices = new HeightChoices();
   readonly deviceRepository: DeviceRepository;
 
   private readonly _permissionService: PermissionService;
@@ -718,16 +721,31 @@ export class TarvikDeviceHub {
 
   // ---- writing, acknowledgement, disconnect ----
 
-  /** Acknowledged write: up to 10 attempts of 5 s each; true once the pillow acknowledged. */
+  /**
+   * Acknowledged write: up to 10 attempts of 5 s each; true once the pillow acknowledged.
+   * A height write made for a user's choice ends at once, false, when a newer choice takes its height.
+   */
   async writeData(device: TarvikDevice, command: string): Promise<boolean> {
+    const choice = this.heightChoices.ownerOf(device.mac, command);
+    const heights = heightsSetBy(command);
     for (let attempt = 0; attempt < WRITE_ATTEMPTS; attempt++) {
-      if (await this._writeData(device, command)) return true;
+      if (choice && !choice.holds(heights)) return false;
+      if (await this._attempt(device, command, choice && ((fn) => choice.whenLost(heights, fn)))) return true;
     }
     return false;
   }
 
   /** One attempt: write, then wait up to 5 s for the "RecvACK" of the command's kind. */
   async _writeData(device: TarvikDevice, command: string): Promise<boolean> {
+    return this._attempt(device, command, undefined);
+  }
+
+  /** `stale` calls back when the attempt's result no longer matters; the wait then ends at once. */
+  private async _attempt(
+    device: TarvikDevice,
+    command: string,
+    stale: ((fn: () => void) => () => void) | undefined,
+  ): Promise<boolean> {
     const line = `给${device.name.value} ${device.version}写入数据-> ${command}`;
     Logger.log(line);
     const key = ackKeyOfCommand(device.mac, command);
@@ -739,13 +757,13 @@ export class TarvikDeviceHub {
       Logger.log(`${line} ----> 异常:${errorText(e)}`);
       return false;
     }
-    const acked = await this._waitForAck(key, ACK_WAIT_MS);
+    const acked = await this._waitForAck(key, ACK_WAIT_MS, stale);
     Logger.log(`${line}${acked ? ' ----> 成功' : ' ----> 失败'}`);
     return acked;
   }
 
-  /** Resolves true as soon as the key is acknowledged (already, or later), false after `ms`. */
-  private _waitForAck(key: string, ms: number): Promise<boolean> {
+  /** Resolves true as soon as the key is acknowledged (already, or later), false after `ms` or once stale. */
+  private _waitForAck(key: string, ms: number, stale?: (fn: () => void) => () => void): Promise<boolean> {
     if (this.writeAcks.get(key) === true) return Promise.resolve(true);
     return new Promise((resolve) => {
       let waiters = this._ackWaiters.get(key);
@@ -753,8 +771,13 @@ export class TarvikDeviceHub {
         waiters = new Set();
         this._ackWaiters.set(key, waiters);
       }
+      let settled = false;
+      let stopWatching: (() => void) | undefined;
       const done = (acked: boolean) => {
+        if (settled) return;
+        settled = true;
         clearTimeout(timer);
+        stopWatching?.();
         waiters.delete(wake);
         if (waiters.size === 0 && this._ackWaiters.get(key) === waiters) this._ackWaiters.delete(key);
         resolve(acked);
@@ -762,6 +785,8 @@ export class TarvikDeviceHub {
       const wake = () => done(true);
       const timer = setTimeout(() => done(this.writeAcks.get(key) === true), ms);
       waiters.add(wake);
+      stopWatching = stale?.(() => done(false));
+      if (settled) stopWatching?.();
     });
   }
 

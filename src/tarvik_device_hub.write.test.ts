@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setTarvikDeviceWriter, type TarvikDevice } from './bean/tarvik_device';
 import { BRep } from './data/base_response';
 import { TarvikCommand } from './data/tarvik_command';
+import { FLAT, SIDE } from './hub/height_choices';
 import { Logger } from './shared/logger/logger';
 import { type Rig, record, result, rig, settle } from './tarvik_device_hub.test_kit';
 
@@ -140,6 +141,45 @@ describe('writeData', () => {
     );
     await settle();
     expect(r.log).toEqual(['发送读命令->GPHT', '发送读命令->GPLT', 'Error: Error gone']);
+  });
+});
+
+describe('writeData for a height choice', () => {
+  it.each([
+    ['while it waits for the acknowledgement', 0, 1000],
+    ['while the radio still writes', 300, 100],
+  ])('a newer choice of the height ends the older write at once, %s', async (_, writeDelayMs, after) => {
+    r = rig();
+    const [m] = await livePillows('M');
+    r.ble.writeDelayMs = writeDelayMs;
+    r.hub.heightChoices.choose('M', SIDE);
+    let older: boolean | undefined;
+    void r.hub.writeData(m, 'SPHT:1712').then((v) => {
+      older = v;
+    });
+    await settle(after);
+    r.hub.heightChoices.choose('M', SIDE);
+    const newer = r.hub.writeData(m, 'SPHT:2057');
+    await settle(writeDelayMs);
+    expect(older).toBe(false);
+    await settle(60_000);
+    expect(await newer).toBe(false);
+    expect(r.ble.writesTo('M').filter((t) => t === 'SPHT:1712')).toHaveLength(1);
+    expect(r.ble.writesTo('M').filter((t) => t === 'SPHT:2057')).toHaveLength(10);
+  });
+
+  it('a choice of the other height, or a write no choice made, is left alone', async () => {
+    r = rig();
+    const [m] = await livePillows('M');
+    r.hub.heightChoices.choose('M', SIDE);
+    const side = r.hub.writeData(m, 'SPHT:1712');
+    const plain = r.hub.writeData(m, 'SPLT:1000');
+    r.hub.heightChoices.choose('N', SIDE);
+    r.hub.heightChoices.choose('M', FLAT);
+    await settle(50_000);
+    expect([await side, await plain]).toEqual([false, false]);
+    expect(r.ble.writesTo('M').filter((t) => t === 'SPHT:1712')).toHaveLength(10);
+    expect(r.ble.writesTo('M').filter((t) => t === 'SPLT:1000')).toHaveLength(10);
   });
 });
 

@@ -38,6 +38,8 @@ interface Change {
   ackedAt?: number;
   dropExpected?: boolean;
   reachedWhenFailed?: boolean;
+  /** A newer choice of the same height (an apply) ended it; it writes nothing more and says nothing. */
+  overtaken?: boolean;
   end?: string;
 }
 
@@ -156,6 +158,9 @@ async function soak(seed: number) {
   const calc = new MeasureSuitMePillowHeightLogic(() => hub);
   let applies = 0;
   let appliesDone = 0;
+  /** The pillow the running apply writes to, and whether a slider change overtook it. */
+  let applyOn: TarvikDevice | undefined;
+  let applyOvertaken = false;
   const seenRecords = new Set<TarvikDevice>();
 
   const userChanges = (kind: Kind) => {
@@ -164,6 +169,8 @@ async function soak(seed: number) {
     const h = heights[rnd.int(0, heights.length - 1)];
     const pillow = hub.currentTarvik();
     const act = () => (kind === 'flat' ? logic.onFlatChangeEnd(h) : logic.onSlideChangeEnd(h));
+    // Any release, even on the stored height, is a newer choice than a running apply.
+    if (pillow && applyOn === pillow) applyOvertaken = true;
     if (!pillow) {
       ended.set('no pillow', (ended.get('no pillow') ?? 0) + 1);
       void act();
@@ -210,6 +217,10 @@ async function soak(seed: number) {
           fail(`${c.kind} change to ${c.height} acknowledged but the record shows ${record.value}`);
           finish(c, 'failed');
         }
+        continue;
+      }
+      if (c.overtaken && c.inFlight === 0) {
+        finish(c, 'overtaken by a newer choice');
         continue;
       }
       if (c.inFlight > 0) {
@@ -346,10 +357,16 @@ async function soak(seed: number) {
         if (calc.applying.value) break;
         const before = dialogs.toasts.length;
         applies++;
+        applyOn = hub.currentTarvik();
+        applyOvertaken = false;
+        for (const c of open.values()) if (c.pillow === applyOn && !c.end) c.overtaken = true;
         void calc.setRecommendedHeight({ dialogs }).then(() => {
           const texts = dialogs.toasts.slice(before).map((t) => t.text);
           const outcomes = ['set_height_successfully', 'failed', 'Tarvik_not_connected'].map((k) => tr(k));
-          if (!texts.some((t) => outcomes.includes(t))) fail('an apply ended without saying how');
+          // An apply that a slider change overtook may end without a word.
+          if (!applyOvertaken && !texts.some((t) => outcomes.includes(t)))
+            fail('an apply ended without saying how');
+          applyOn = undefined;
           appliesDone++;
         });
         break;

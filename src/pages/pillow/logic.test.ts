@@ -252,6 +252,73 @@ describe('height changes', () => {
   });
 });
 
+describe('the newest height choice wins', () => {
+  it('side 9 then 10 a second apart with acknowledgements lost: the older retry never lands', async () => {
+    await agreedRig();
+    const vp = r.v.pillow(1);
+    vp.faults.lostAckRate = 1;
+    void logic.onSlideChangeEnd(9);
+    await r.settle(1000);
+    void logic.onSlideChangeEnd(10);
+    await r.settle(1000);
+    vp.faults.lostAckRate = 0;
+    await r.settle(60_000);
+    const sides = heard(1, 'SPHT:');
+    expect(sides.slice(0, 2)).toEqual(['SPHT:1712', 'SPHT:2057']);
+    expect(new Set(sides.slice(1))).toEqual(new Set(['SPHT:2057']));
+    expect(vp.sidePressure).toBe(2057);
+    expect(r.record(1).sideHeight.value).toBe(10);
+    expect(logic.slideValue.value).toBe(10);
+    expect(r.dialogs.texts).toEqual([]);
+    expect(logic.slideRetryCount).toBe(0);
+  });
+
+  it.each([
+    ['back then back', 'back', 5.0, 'back', 6.0, ['SPLT:1265', 'SPLT:1570'], ['SPLT:1570']],
+    ['side then back', 'side', 10, 'back', 5.0, ['SPHT:2057', 'SPLT:1265'], ['SPLT:1265', 'SPHT:2057']],
+    ['side then back to the stored side', 'side', 10, 'side', 8, ['SPHT:2057', 'SPHT:1462'], ['SPHT:1462']],
+  ] as const)('%s: what is heard after the second choice', async (_, k1, h1, k2, h2, first, later) => {
+    await agreedRig();
+    const vp = r.v.pillow(1);
+    vp.faults.lostAckRate = 1;
+    const change = (k: 'back' | 'side') => (k === 'back' ? logic.onFlatChangeEnd : logic.onSlideChangeEnd);
+    void change(k1)(h1);
+    await r.settle(1000);
+    const before = vp.received.length;
+    void change(k2)(h2);
+    await r.settle(1000);
+    vp.faults.lostAckRate = 0;
+    await r.settle(60_000);
+    const heights = (list: string[]) => list.filter((c) => c.startsWith('SPLT:') || c.startsWith('SPHT:'));
+    expect([...new Set(heights(vp.received))]).toEqual(first);
+    expect([...new Set(heights(vp.received.slice(before)))]).toEqual(later);
+    expect(r.dialogs.texts).toEqual([]);
+  });
+
+  it('changes overtaken one after another count nothing: only the newest drops the pillow', async () => {
+    await agreedRig();
+    goDeaf(1);
+    for (const h of [9, 10, 11]) {
+      void logic.onSlideChangeEnd(h);
+      await r.settle(1000);
+    }
+    void logic.onSlideChangeEnd(12);
+    await runFailedChains(3);
+    expect(r.hub.pillows).toHaveLength(1);
+    expect(r.dialogs.texts).toEqual([]);
+    await runFailedChains(1);
+    expect(r.hub.pillows).toHaveLength(0);
+    expect(r.dialogs.texts).toEqual(['设备连接异常']);
+    // One write of each overtaken change, then the forty of the newest.
+    expect(heard(1, 'SPHT:')).toEqual([
+      'SPHT:1712',
+      'SPHT:2057',
+      'SPHT:2524',
+      ...Array(40).fill('SPHT:3169'),
+    ]);
+  });
+});
+
 describe('low-battery tip', () => {
   it.each([
     [3300, 0, 1],

@@ -3,6 +3,7 @@ import type { TarvikDevice } from '../../bean/tarvik_device';
 import type { TarvikDeviceState } from '../../bean/tarvik_device_state';
 import { AppData } from '../../data/app_data';
 import { TarvikCommand } from '../../data/tarvik_command';
+import { FLAT, type HeightChoice, type PillowHeight, SIDE } from '../../hub/height_choices';
 import { tr } from '../../language/translation_service';
 import { ports } from '../../platform/ports';
 import { Logger } from '../../shared/logger/logger';
@@ -44,6 +45,39 @@ export function spacedRuns(runs: readonly string[], links: readonly number[] = [
   }
   return out;
 }
+
+/** What tells a back-height change from a side-height change. */
+interface HeightKind {
+  readonly heights: readonly PillowHeight[];
+  record(p: TarvikDevice): Observable<number>;
+  command(p: TarvikDevice, height: number): string;
+  retries(l: PillowLogic): number;
+  setRetries(l: PillowLogic, n: number): void;
+  /** Drops the pillow after the fourth failed write, with its toast. */
+  drop(l: PillowLogic, p: TarvikDevice): void;
+}
+
+const BACK_HEIGHT: HeightKind = {
+  heights: FLAT,
+  record: (p) => p.flatHeight,
+  command: (p, h) => TarvikCommand.getSetFlatHeightCommand(p, h),
+  retries: (l) => l.flatRetryCount,
+  setRetries: (l, n) => {
+    l.flatRetryCount = n;
+  },
+  drop: (l, p) => l._dropBack(p),
+};
+
+const SIDE_HEIGHT: HeightKind = {
+  heights: SIDE,
+  record: (p) => p.sideHeight,
+  command: (p, h) => TarvikCommand.getSetSideHeightCommand(p, h),
+  retries: (l) => l.slideRetryCount,
+  setRetries: (l, n) => {
+    l.slideRetryCount = n;
+  },
+  drop: (l, p) => l._dropSide(p),
+};
 
 /** Sets `o` to `v` and notifies its listeners even when the value stays the same. */
 function setAndNotify(o: Observable<number>, v: number): void {
@@ -95,18 +129,12 @@ export class PillowLogic extends Controller {
   }
 
   /** The back slider was released on `height`. Completes when this attempt (not its retries) is done. */
-  onFlatChangeEnd = (height: number): Promise<void> => {
-    const pillow = this._hub.currentTarvik();
-    if (!pillow) return Promise.resolve();
-    return this._flatAttempt(pillow, height);
-  };
+  onFlatChangeEnd = (height: number): Promise<void> => this._startChange(BACK_HEIGHT, height);
 
   /** The side slider was released on `height`. */
   onSlideChangeEnd = (height: number): Promise<void> => {
     console.debug(`onSlideChangeEnd(${realText(height)})`);
-    const pillow = this._hub.currentTarvik();
-    if (!pillow) return Promise.resolve();
-    return this._slideAttempt(pillow, height);
+    return this._startChange(SIDE_HEIGHT, height);
   };
 
   _showTipsBatteryLow(pillow: TarvikDevice): void {
@@ -213,46 +241,59 @@ export class PillowLogic extends Controller {
 
   // ---- height changes ----
 
-  private async _flatAttempt(pillow: TarvikDevice, height: number): Promise<void> {
-    if (height === pillow.flatHeight.value) return;
-    if (await this._write(pillow, () => TarvikCommand.getSetFlatHeightCommand(pillow, height))) {
-      this.flatRetryCount = 0;
-      pillow.flatHeight.value = height;
+  /** One release's chain: the first write and up to three retries, all on the pillow it was made for. */
+  private async _changeAttempt(
+    kind: HeightKind,
+    pillow: TarvikDevice,
+    height: number,
+    choice: HeightChoice,
+  ): Promise<void> {
+    // A newer choice of this height took over: this chain ends without a word.
+    if (!choice.holds(kind.heights)) return;
+    // Unless it overtook a write that may have landed, the stored height needs no command.
+    if (!choice.supersededOther && height === kind.record(pillow).value) {
+      choice.close();
       return;
     }
+    if (await this._write(pillow, () => kind.command(pillow, height))) {
+      kind.setRetries(this, 0);
+      kind.record(pillow).value = height;
+      choice.close();
+      return;
+    }
+    // Cut short by a newer choice: not a failure of the pillow, so it counts towards nothing.
+    if (!choice.holds(kind.heights)) return;
     // Retries stay on this pillow; one that has gone (dropped meanwhile) ends the chain.
     if (!this._isConnected(pillow)) {
-      this.flatRetryCount = 0;
+      kind.setRetries(this, 0);
+      choice.close();
       return;
     }
-    if (this.flatRetryCount < MAX_RETRIES) {
-      this.flatRetryCount++;
-      void this._flatAttempt(pillow, height);
+    const retries = kind.retries(this);
+    if (retries < MAX_RETRIES) {
+      kind.setRetries(this, retries + 1);
+      void this._changeAttempt(kind, pillow, height, choice);
       return;
     }
     // The next pillow starts with its full retries.
-    this.flatRetryCount = 0;
+    kind.setRetries(this, 0);
+    choice.close();
+    kind.drop(this, pillow);
+  }
+
+  private _startChange(kind: HeightKind, height: number): Promise<void> {
+    const pillow = this._hub.currentTarvik();
+    if (!pillow) return Promise.resolve();
+    const choice = this._hub.heightChoices.choose(pillow.mac, kind.heights);
+    return this._changeAttempt(kind, pillow, height, choice);
+  }
+
+  _dropBack(pillow: TarvikDevice): void {
     this._hub.disconnect(pillow);
     this._toast(tr('device_connect_abnormal_tips'));
   }
 
-  private async _slideAttempt(pillow: TarvikDevice, height: number): Promise<void> {
-    if (height === pillow.sideHeight.value) return;
-    if (await this._write(pillow, () => TarvikCommand.getSetSideHeightCommand(pillow, height))) {
-      this.slideRetryCount = 0;
-      pillow.sideHeight.value = height;
-      return;
-    }
-    if (!this._isConnected(pillow)) {
-      this.slideRetryCount = 0;
-      return;
-    }
-    if (this.slideRetryCount < MAX_RETRIES) {
-      this.slideRetryCount++;
-      void this._slideAttempt(pillow, height);
-      return;
-    }
-    this.slideRetryCount = 0;
+  _dropSide(pillow: TarvikDevice): void {
     this._toast('设备连接异常');
     this._hub.disconnect(pillow);
   }

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TarvikCommand } from '../../../data/tarvik_command';
 import { tr } from '../../../language/translation_service';
 import { type VirtualHubRig, virtualHubRig } from '../../../testing/virtual_hub_rig';
+import { PillowLogic } from '../../pillow/logic';
 import { MeasureSuitMePillowHeightLogic } from './logic';
 
 let r: VirtualHubRig;
@@ -195,5 +197,107 @@ describe('setRecommendedHeight on a virtual pillow', () => {
       logic.recommendedFlatHeight,
       logic.recommendedSideHeight,
     ]);
+  });
+});
+
+describe('the apply sequence gives way', () => {
+  /** A result whose two heights both differ from the virtual pillow's own. */
+  function calculated(): MeasureSuitMePillowHeightLogic {
+    const logic = new MeasureSuitMePillowHeightLogic();
+    filled(logic, '180', '80');
+    logic.sum();
+    return logic;
+  }
+
+  it('leaving the screen ends it: nothing written and no toast after that', async () => {
+    r = await virtualHubRig();
+    const vp = r.v.pillow(1);
+    vp.faults.lostAckRate = 1;
+    const logic = calculated();
+    const done = logic.setRecommendedHeight(r);
+    await r.settle(1000);
+    expect(vp.received.filter((c) => c.startsWith('SPT:'))).toHaveLength(1);
+    logic._close();
+    const left = vp.received.length;
+    vp.faults.lostAckRate = 0;
+    await r.settle(10 * 10 * 5000);
+    await done;
+    expect(vp.received.slice(left)).toEqual([]);
+    expect(r.dialogs.texts).toEqual([tr('writing')]);
+    expect(logic.applying.value).toBe(false);
+    expect(logic.heightApplied.value).toBe(false);
+  });
+
+  it.each([
+    ['a back change', ['back'], 'side'],
+    ['a side change', ['side'], 'flat'],
+    ['a side and a back change', ['side', 'back'], undefined],
+  ] as const)('%s ends the "SPT:"; the untouched height goes on its own', async (_, changes, rest) => {
+    r = await virtualHubRig();
+    const vp = r.v.pillow(1);
+    const rec = r.record(1);
+    vp.faults.lostAckRate = 1;
+    const calc = calculated();
+    const spt = TarvikCommand.getRecommendedAltitudeCommand(
+      rec,
+      calc.recommendedSideHeight,
+      calc.recommendedFlatHeight,
+    );
+    const before = vp.received.length;
+    const done = calc.setRecommendedHeight(r);
+    await r.settle(1000);
+    const sliders = new PillowLogic();
+    sliders.dialogs = r.dialogs;
+    const mine = {
+      back: TarvikCommand.getSetFlatHeightCommand(rec, 6.5),
+      side: TarvikCommand.getSetSideHeightCommand(rec, 5),
+    };
+    // Both sliders at once: the calculator has nothing left to send.
+    for (const c of changes) void (c === 'back' ? sliders.onFlatChangeEnd(6.5) : sliders.onSlideChangeEnd(5));
+    await r.settle(1000);
+    vp.faults.lostAckRate = 0;
+    await r.settle(120_000);
+    await done;
+    const heard = vp.received.slice(before).filter((c) => /^SP(L|H)?T:/.test(c));
+    // The one "SPT:" went out before the slider moved; none after it.
+    expect(heard.filter((c) => c.startsWith('SPT:'))).toEqual([spt]);
+    expect(heard[0]).toBe(spt);
+    const alone =
+      rest === 'side'
+        ? TarvikCommand.getSetSideHeightCommand(rec, calc.recommendedSideHeight)
+        : rest === 'flat'
+          ? TarvikCommand.getSetFlatHeightCommand(rec, calc.recommendedFlatHeight)
+          : undefined;
+    const others = heard.slice(1).filter((c) => !Object.values(mine).includes(c));
+    expect([...new Set(others)]).toEqual(alone ? [alone] : []);
+    // The pillow ends with the sliders' choices and the calculator's untouched height.
+    const flat = changes.includes('back') ? 6.5 : calc.recommendedFlatHeight;
+    const side = changes.includes('side') ? 5 : calc.recommendedSideHeight;
+    expect([rec.flatHeight.value, rec.sideHeight.value]).toEqual([flat, side]);
+    expect(vp.received.at(-1)).not.toBe(spt);
+    expect(r.dialogs.texts).toEqual([tr('writing')]);
+    expect(calc.heightApplied.value).toBe(false);
+    expect(calc.applying.value).toBe(false);
+  });
+
+  it('a newer apply of the same heights takes a pending slider change over', async () => {
+    r = await virtualHubRig();
+    const vp = r.v.pillow(1);
+    vp.faults.lostAckRate = 1;
+    const sliders = new PillowLogic();
+    sliders.dialogs = r.dialogs;
+    void sliders.onFlatChangeEnd(6.5);
+    await r.settle(1000);
+    const calc = calculated();
+    const done = calc.setRecommendedHeight(r);
+    await r.settle(1000);
+    vp.faults.lostAckRate = 0;
+    await r.settle(60_000);
+    await done;
+    expect(vp.received.filter((c) => c.startsWith('SPLT:'))).toEqual([
+      TarvikCommand.getSetFlatHeightCommand(r.record(1), 6.5),
+    ]);
+    expect(r.record(1).flatHeight.value).toBe(calc.recommendedFlatHeight);
+    expect(r.dialogs.texts).toEqual([tr('writing'), tr('set_height_successfully')]);
   });
 });

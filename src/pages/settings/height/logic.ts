@@ -1,4 +1,6 @@
+import type { TarvikDevice } from '../../../bean/tarvik_device';
 import { TarvikCommand } from '../../../data/tarvik_command';
+import { BOTH, type HeightChoice, heightsSetBy, type PillowHeight } from '../../../hub/height_choices';
 import { tr } from '../../../language/translation_service';
 import { Controller } from '../../../state/controller';
 import { Observable } from '../../../state/observable';
@@ -37,6 +39,8 @@ export class MeasureSuitMePillowHeightLogic extends Controller {
   readonly applying = new Observable(false);
   /** Counts calculations, so a write that ends after a newer one cannot mark that one applied. */
   private _resultRun = 0;
+  /** The heights the running apply sequence writes, closed when it ends or the screen goes. */
+  private _choice: HeightChoice | undefined;
 
   constructor(private readonly hub: () => TarvikDeviceHub = () => TarvikDeviceHub.instance) {
     super();
@@ -81,12 +85,18 @@ export class MeasureSuitMePillowHeightLogic extends Controller {
     this.scrollController?.scrollBy(400, 100);
   }
 
-  /** Writes the present result to the current pillow, then reads both heights back. */
+  /**
+   * Writes the present result to the current pillow, then reads both heights back. A newer choice
+   * of one height (a slider) ends the "SPT:" at once; the other height is then sent on its own,
+   * without a success toast. Leaving the screen ends the sequence: no write, no toast after it.
+   */
   async setRecommendedHeight(context: { dialogs: DialogKit }): Promise<void> {
     if (this.heightApplied.value) return;
     // One sequence at a time: a second press while writing would race the first.
     if (this.applying.value) return;
-    const toast = (key: string, ms?: number) => context.dialogs.toast(tr(key), ms);
+    const toast = (key: string, ms?: number) => {
+      if (!this.isClosed) context.dialogs.toast(tr(key), ms);
+    };
     if (!(this.recommendedFlatHeight > 0 && this.recommendedSideHeight > 0)) {
       this.heightApplied.value = false;
       toast('failed');
@@ -102,29 +112,56 @@ export class MeasureSuitMePillowHeightLogic extends Controller {
     const side = this.recommendedSideHeight;
     const flat = this.recommendedFlatHeight;
     const resultRun = this._resultRun;
+    const choice = hub.heightChoices.choose(pillow.mac, BOTH);
+    this._choice = choice;
     this.applying.value = true;
     try {
-      for (let attempt = 0; attempt < APPLY_ATTEMPTS; attempt++) {
-        const command = TarvikCommand.getRecommendedAltitudeCommand(pillow, side, flat);
+      for (let attempt = 0; attempt < APPLY_ATTEMPTS; ) {
+        const kept = choice.kept;
+        // Closed, or both heights chosen anew since: nothing of this result is left to send.
+        if (kept.length === 0) return;
+        const whole = kept.length === BOTH.length;
+        const command = whole
+          ? TarvikCommand.getRecommendedAltitudeCommand(pillow, side, flat)
+          : kept[0] === 'side'
+            ? TarvikCommand.getSetSideHeightCommand(pillow, side)
+            : TarvikCommand.getSetFlatHeightCommand(pillow, flat);
         if (await hub.writeData(pillow, command)) {
-          // Recalculated while writing: the result on screen is not the one the pillow took.
-          this.heightApplied.value = resultRun === this._resultRun;
-          pillow.sideHeight.value = side;
-          pillow.flatHeight.value = flat;
-          await hub
-            .sendReadCommand(pillow, TarvikCommand.getSidePressureValueCommandBinary())
-            .catch(() => {});
-          await hub
-            .sendReadCommand(pillow, TarvikCommand.getFlatPressureValueCommandBinary())
-            .catch(() => {});
-          toast('set_height_successfully');
+          if (whole) {
+            // Recalculated while writing: the result on screen is not the one the pillow took.
+            this.heightApplied.value = resultRun === this._resultRun;
+            pillow.sideHeight.value = side;
+            pillow.flatHeight.value = flat;
+          } else if (kept[0] === 'side') pillow.sideHeight.value = side;
+          else pillow.flatHeight.value = flat;
+          await this._readBack(hub, pillow, kept);
+          if (whole) toast('set_height_successfully');
           return;
         }
+        // A write cut short by a newer choice is not a failed attempt; what is left goes next.
+        if (choice.holds(heightsSetBy(command))) attempt++;
       }
       this.heightApplied.value = false;
       toast('failed');
     } finally {
+      choice.close();
+      if (this._choice === choice) this._choice = undefined;
       this.applying.value = false;
+    }
+  }
+
+  override onClose(): void {
+    this._choice?.close();
+    super.onClose();
+  }
+
+  /** Asks the pillow to report the heights just written; nothing once the screen has gone. */
+  private async _readBack(hub: TarvikDeviceHub, pillow: TarvikDevice, heights: readonly PillowHeight[]) {
+    if (heights.includes('side') && !this.isClosed) {
+      await hub.sendReadCommand(pillow, TarvikCommand.getSidePressureValueCommandBinary()).catch(() => {});
+    }
+    if (heights.includes('flat') && !this.isClosed) {
+      await hub.sendReadCommand(pillow, TarvikCommand.getFlatPressureValueCommandBinary()).catch(() => {});
     }
   }
 }
