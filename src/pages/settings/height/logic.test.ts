@@ -232,7 +232,8 @@ describe('the apply sequence gives way', () => {
     ['a back change', ['back'], 'side'],
     ['a side change', ['side'], 'flat'],
     ['a side and a back change', ['side', 'back'], undefined],
-  ] as const)('%s ends the "SPT:"; the untouched height goes on its own', async (_, changes, rest) => {
+  ] as const)('%s ends the "SPT:"; the untouched height goes on its own', async (_, chosen, rest) => {
+    const changes: readonly string[] = chosen;
     r = await virtualHubRig();
     const vp = r.v.pillow(1);
     const rec = r.record(1);
