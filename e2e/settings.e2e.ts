@@ -250,6 +250,22 @@ describe('pillow-height calculator', () => {
     await until(async () => (await now('Back')) === 3 && (await now('Side')) === 9, 'sliders at 3.0 and 9.0');
   });
 
+  it('a typed decimal point is refused with a note; a pasted weight keeps its whole number', async () => {
+    const p = await start(0);
+    const c = await openCalculator(p);
+    const weight = c.getByRole('textbox', { name: 'Weight (kg)' });
+    await weight.click();
+    await p.keyboard.type('65.');
+    expect(await weight.inputValue()).toBe('65');
+    await c.getByRole('status').filter({ hasText: 'Whole numbers only' }).waitFor({ state: 'visible' });
+    await p.keyboard.press('Backspace');
+    expect(await weight.inputValue()).toBe('6');
+    expect(await c.getByText('Whole numbers only').count()).toBe(0);
+    // What a paste or a keyboard's suggestion inserts in one go.
+    await p.keyboard.insertText('5.5');
+    expect(await weight.inputValue()).toBe('65');
+  });
+
   it('editing an input after the result brings the start button back', async () => {
     const p = await start(1);
     await connected(p, 1);

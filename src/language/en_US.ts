@@ -96,4 +96,5 @@ export const en_US: Readonly<Record<string, string>> = {
   find_pillow_failed: 'The device list could not be opened',
   pillow_page_of: 'Pillow %s of %s',
   battery_percent: 'Battery %s%',
+  whole_numbers_only: 'Whole numbers only',
 };

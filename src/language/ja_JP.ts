@@ -94,4 +94,5 @@ export const ja_JP: Readonly<Record<string, string>> = {
   find_pillow_failed: 'デバイス一覧を開けませんでした',
   pillow_page_of: '枕 %s/%s',
   battery_percent: 'バッテリー %s%',
+  whole_numbers_only: '整数で入力してください',
 };

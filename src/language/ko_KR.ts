@@ -94,4 +94,5 @@ export const ko_KR: Readonly<Record<string, string>> = {
   find_pillow_failed: '기기 목록을 열 수 없습니다',
   pillow_page_of: '베개 %s/%s',
   battery_percent: '배터리 %s%',
+  whole_numbers_only: '정수로 입력해 주세요',
 };

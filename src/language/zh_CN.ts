@@ -92,4 +92,5 @@ export const zh_CN: Readonly<Record<string, string>> = {
   find_pillow_failed: '无法打开设备列表',
   pillow_page_of: '枕头 %s/%s',
   battery_percent: '电量 %s%',
+  whole_numbers_only: '请输入整数',
 };

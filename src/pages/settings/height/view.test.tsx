@@ -5,8 +5,9 @@ import { tr } from '../../../language/translation_service';
 import { Deps } from '../../../state/registry';
 import { type VirtualHubRig, virtualHubRig } from '../../../testing/virtual_hub_rig';
 import { MeasureSuitMePillowHeightBinding } from './binding';
+import { digitsOnly } from './digit_input';
 import { MeasureSuitMePillowHeightLogic } from './logic';
-import { digitsOnly, MeasureSuitMePillowHeightPage } from './view';
+import { MeasureSuitMePillowHeightPage } from './view';
 
 let r: VirtualHubRig;
 let logic: MeasureSuitMePillowHeightLogic;
@@ -39,6 +40,16 @@ async function type(field: HTMLInputElement, text: string) {
     fireEvent.input(field);
   });
 }
+
+/** One edit as the browser reports it: the field's new text and the kind of input. */
+async function edit(field: HTMLInputElement, text: string, inputType: 'insertText' | 'insertFromPaste') {
+  await act(() => {
+    field.value = text;
+    field.dispatchEvent(new InputEvent('input', { bubbles: true, inputType }));
+  });
+}
+
+const wholeNumbersNote = () => screen.queryByText(tr('whole_numbers_only'));
 
 async function tap(text: string, nth = 0) {
   await act(() => {
@@ -83,6 +94,67 @@ describe('number fields', () => {
     await type(heightField(), '170x');
     expect(heightField().value).toBe('170');
     expect(logic.showResult.value).toBe(true);
+  });
+
+  it.each([
+    // edits in order: [what the browser made of the field, typed or pasted]; then what the field holds
+    [[['65.5', 'insertFromPaste']], '65', false],
+    [[['65,5', 'insertFromPaste']], '65', false],
+    [
+      [
+        ['6', 'insertText'],
+        ['65', 'insertText'],
+        ['65.', 'insertText'],
+      ],
+      '65',
+      true,
+    ],
+    [
+      [
+        ['65', 'insertFromPaste'],
+        ['65,', 'insertText'],
+      ],
+      '65',
+      true,
+    ],
+    [
+      [
+        ['65', 'insertFromPaste'],
+        ['65.', 'insertText'],
+        ['655', 'insertText'],
+      ],
+      '655',
+      false,
+    ],
+    [
+      [
+        ['65', 'insertFromPaste'],
+        ['65.', 'insertText'],
+        ['65x', 'insertText'],
+      ],
+      '65',
+      true,
+    ],
+    [[['0', 'insertText']], '0', false],
+    [[['a6-5', 'insertFromPaste']], '65', false],
+  ] as const)('weight edits %j hold %j (note shown: %s)', async (edits, held, note) => {
+    for (const [text, kind] of edits) await edit(weightField(), text, kind);
+    expect(weightField().value).toBe(held);
+    expect(logic.weightText.value).toBe(held);
+    expect(wholeNumbersNote() !== null).toBe(note);
+  });
+
+  it('the note sits under its own field and stays until that field changes', async () => {
+    await edit(heightField(), '1', 'insertText');
+    await edit(heightField(), '1.', 'insertText');
+    expect(heightField().value).toBe('1');
+    const note = wholeNumbersNote()!;
+    expect(note.getAttribute('role')).toBe('status');
+    expect(note.id).toBe('height-body-height-note');
+    await edit(weightField(), '60', 'insertText');
+    expect(wholeNumbersNote()).not.toBeNull();
+    await edit(heightField(), '17', 'insertText');
+    expect(wholeNumbersNote()).toBeNull();
   });
 
   it('take any number of digits; a 20-digit height shows the calm note, no result and no NaN', async () => {

@@ -1,6 +1,6 @@
 import { Component, createRef, type JSX } from 'preact';
 import { tr } from '../../../language/translation_service';
-import type { Observable } from '../../../state/observable';
+import { Observable } from '../../../state/observable';
 import { Region } from '../../../state/preact/region';
 import { ScreenContextOf } from '../../../state/preact/screen_context';
 import { createScrollHandle, linear } from '../../../state/preact/scroll_handle';
@@ -11,13 +11,9 @@ import { AppTheme } from '../../../theme/theme';
 import { assetsImg } from '../../../utils/string_extension';
 import { CustomRadioButton } from '../../../widget/custom_radio_button';
 import { ImageBean, ImageListSelectedView } from '../../../widget/image_list_selected_widget';
+import { digitEdit, isTyped } from './digit_input';
 import { MeasureSuitMePillowHeightLogic } from './logic';
 import './view.css';
-
-/** What the digit filter admits of `text`: ASCII digits only, any number of them. */
-export function digitsOnly(text: string): string {
-  return text.replace(/[^0-9]/g, '');
-}
 
 /** The picture options of the three grids, position 0 first: caption key and file name. */
 export const SHOULDER_OPTIONS: readonly (readonly [string, string])[] = [
@@ -86,18 +82,28 @@ export class MeasureSuitMePillowHeightPage extends Component {
     if (active && active !== document.body) active.blur();
   };
 
-  private _onDigits(e: JSX.TargetedEvent<HTMLInputElement>, text: Observable<string>): void {
+  /** Per field: a typed decimal separator was refused, until the next edit that changes the field. */
+  private readonly _heightNote = new Observable(false);
+  private readonly _weightNote = new Observable(false);
+
+  private _noteOf(text: Observable<string>): Observable<boolean> {
+    return text === this.logic.heightText ? this._heightNote : this._weightNote;
+  }
+
+  private _onDigits(e: JSX.TargetedEvent<HTMLInputElement, Event>, text: Observable<string>): void {
     const el = e.currentTarget;
     const raw = el.value;
-    const clean = digitsOnly(raw);
-    if (clean !== raw) {
-      const caret = digitsOnly(raw.slice(0, el.selectionStart ?? raw.length)).length;
-      el.value = clean;
-      el.setSelectionRange(caret, caret);
+    const edit = digitEdit(text.value, raw, isTyped((e as unknown as InputEvent).inputType));
+    if (edit.text !== raw) {
+      el.value = edit.text;
+      el.setSelectionRange(edit.caret, edit.caret);
     }
+    const note = this._noteOf(text);
+    if (edit.refusedSeparator) note.value = true;
     // A rejected keystroke is no change.
-    if (clean === text.value) return;
-    text.value = clean;
+    if (edit.text === text.value) return;
+    note.value = false;
+    text.value = edit.text;
     this.logic.checkInput();
   }
 
@@ -131,6 +137,15 @@ export class MeasureSuitMePillowHeightPage extends Component {
             {unit}
           </span>
         </label>
+        <Region of={[this._noteOf(text)]}>
+          {() =>
+            this._noteOf(text).value ? (
+              <p class="height-field-note" id={`${id}-note`} role="status">
+                {tr('whole_numbers_only')}
+              </p>
+            ) : null
+          }
+        </Region>
       </>
     );
   }
