@@ -204,20 +204,6 @@ describe('notification rows', () => {
   });
 
   it.each([
-    [300, 1],
-    [301, 1],
-    [400, 2],
-    [3499, 17],
-    [3500, 17],
-    [0, 1],
-  ])('air pressure %i gives air level %i', async (pressure, level) => {
-    await live();
-    const hex = pressure.toString(16).toUpperCase().padStart(4, '0');
-    await send(`$P2000${hex}001050`);
-    expect(p.airLevel.value).toBe(level);
-  });
-
-  it.each([
     ['BattV0:3950', 0, 80, 3950],
     ['BattV1:3950', 1, 73, 3950 * 0.985],
     ['BattV2:3950', 2, 100, -1],

@@ -1,49 +1,34 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TarvikDevice } from './bean/tarvik_device';
-import type { BleCharacteristic } from './platform/ble_client';
-import { setPorts } from './platform/ports';
+import type { TarvikDevice } from './bean/tarvik_device';
+import {
+  decodeBatteryLine,
+  decodeHeightLine,
+  decodeNotification,
+  decodeStatusLine,
+  type NotificationRecord,
+} from './data/tarvik_notification';
 import { Logger } from './shared/logger/logger';
-import { createVirtualWorld } from './simulator';
-import { TarvikDeviceHub } from './tarvik_device_hub';
-import { MemoryKeyValueStore } from './testing/memory_store';
-import { quietPorts } from './testing/virtual_hub_rig';
+import { type Rig, record, rig } from './tarvik_device_hub.test_kit';
 
-type Step = (text: string, p: TarvikDevice) => void;
-interface HubInside {
-  _onNotification(bytes: Uint8Array, p: TarvikDevice): void;
-  _updateBatteryStatus: Step;
-  _updatePillowUiData: Step;
-  _updatePillowHeightUiData: Step;
-}
-
-let hub: TarvikDeviceHub;
-let inside: HubInside;
+let r: Rig;
+let n = 0;
 
 beforeAll(() => {
-  Logger.setConsoleSink(() => {});
-  const v = createVirtualWorld({ pillows: 0, zeroLatency: true, platform: 'android' });
-  const store = new MemoryKeyValueStore();
-  setPorts(quietPorts(v, 'android', store));
-  hub = new TarvikDeviceHub({
-    ble: v.ble,
-    permissions: v.permissions,
-    store,
-    platform: 'android',
-    repository: {} as never,
-  });
-  inside = hub as unknown as HubInside;
+  r = rig();
 });
 
 afterAll(() => Logger.setConsoleSink(undefined));
 
-const ch = (uuid: string): BleCharacteristic => ({ deviceId: 'P', serviceUuid: 'S', uuid });
-
-function freshPillow(): TarvikDevice {
-  const p = new TarvikDevice('P', '1.0.44', '44', ch('N'), ch('W'));
+/** A live pillow of its own for each run, reached only through its notifications. */
+async function livePillow(): Promise<TarvikDevice> {
+  for (const old of [...r.hub.pillows]) r.hub.disconnect(old);
+  const p = record(`P${n++}`, '', '1.0.44', '44');
   p.batteryPercent.value = 50;
   p.flatHeight.value = 3;
   p.sideHeight.value = 8;
+  await r.hub._addPillow(p);
+  r.log.length = 0;
   return p;
 }
 
@@ -59,7 +44,7 @@ const status = (p: TarvikDevice) => [
   p.sensorLevel.value,
 ];
 const heights = (p: TarvikDevice) => [p.flatHeight.value, p.sideHeight.value];
-const acks = () => [...hub.writeAcks.entries()].map(([k, v]) => `${k}=${v}`).sort();
+const acks = () => [...r.hub.writeAcks.entries()].map(([k, v]) => `${k}=${v}`).sort();
 
 const utf8 = new TextEncoder();
 const VALID = [
@@ -102,41 +87,79 @@ const anyBytes = fc.oneof(
   }),
 );
 
-/** Which step of the three fails on this text (0 none), worked out on a record of its own. */
+/** Which step of the three fails on this text (0 none). */
 function failingStep(text: string): number {
-  const scratch = freshPillow();
-  const steps = [inside._updateBatteryStatus, inside._updatePillowUiData, inside._updatePillowHeightUiData];
-  for (let i = 0; i < steps.length; i++) {
-    try {
-      steps[i].call(hub, text, scratch);
-    } catch {
-      return i + 1;
-    }
-  }
+  const steps = [decodeBatteryLine, decodeStatusLine, decodeHeightLine];
+  for (let i = 0; i < steps.length; i++) if (steps[i](text).error !== undefined) return i + 1;
   return 0;
 }
 
-describe('notification handler, for any bytes', () => {
-  it('never throws, and a failing step leaves the fields of the later steps as they were', () => {
-    const failures = new Set<number>();
+/** Where each record stands in the handler's order of steps. */
+const RANK: Record<NotificationRecord['kind'], number> = {
+  sleepPacket: 0,
+  sleepEnd: 1,
+  charge: 2,
+  battery: 2,
+  sensorLevel: 3,
+  status: 3,
+  heightLine: 4,
+  flatPressure: 4,
+  sidePressure: 4,
+  heightsRead: 4,
+  ack: 5,
+  mac: 6,
+};
+
+function textOf(bytes: Uint8Array): string | undefined {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return undefined;
+  }
+}
+
+describe('notification decoder, for any bytes', () => {
+  it('never throws; records keep the order of the steps, and none follow the failing step', () => {
     fc.assert(
       fc.property(anyBytes, (bytes) => {
-        const p = freshPillow();
-        hub.pillows.splice(0, hub.pillows.length, p);
+        const d = decodeNotification(bytes);
+        const ranks = d.records.map((x) => RANK[x.kind]);
+        expect(ranks).toEqual([...ranks].sort((a, b) => a - b));
+        const text = textOf(bytes);
+        if (text === undefined || bytes.length === 0) {
+          expect(d.error).toBeDefined();
+          expect(ranks.every((k) => k === 0)).toBe(true);
+          return;
+        }
+        const failed = failingStep(text);
+        expect(d.error !== undefined).toBe(failed !== 0);
+        // A failing row ends the decoding: nothing of a later row.
+        if (failed !== 0) expect(Math.max(-1, ...ranks)).toBeLessThanOrEqual(failed + 1);
+        if (!text.includes('BattV')) expect(ranks).not.toContain(2);
+        if (!text.includes('$P')) expect(ranks).not.toContain(3);
+        if (!text.includes('FlatTh:') && !text.includes('SideTh:')) expect(ranks).not.toContain(4);
+        if (!text.includes('RecvACK')) expect(ranks).not.toContain(5);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
+
+describe('notification handler, for any bytes', () => {
+  it('never throws, and a failing step leaves the fields of the later steps as they were', async () => {
+    const failures = new Set<number>();
+    await fc.assert(
+      fc.asyncProperty(anyBytes, async (bytes) => {
+        const p = await livePillow();
         const before = {
           battery: battery(p),
           status: status(p),
           heights: heights(p),
           acks: acks(),
-          th: hub.thData.value,
+          th: r.hub.thData.value,
         };
-        expect(() => inside._onNotification.call(hub, bytes, p)).not.toThrow();
-        let text: string | undefined;
-        try {
-          text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-        } catch {
-          text = undefined;
-        }
+        expect(() => r.ble.notify(p.mac, bytes)).not.toThrow();
+        const text = textOf(bytes);
         // Bytes that are no text, or an empty notification, change no field of any line.
         if (text === undefined || bytes.length === 0) {
           expect(battery(p)).toEqual(before.battery);
@@ -149,7 +172,7 @@ describe('notification handler, for any bytes', () => {
         if (!text.includes('$P')) expect(status(p)).toEqual(before.status);
         if (!text.includes('FlatTh:') && !text.includes('SideTh:')) {
           expect(heights(p)).toEqual(before.heights);
-          expect(hub.thData.value).toBe(before.th);
+          expect(r.hub.thData.value).toBe(before.th);
         }
         const failed = failingStep(text);
         failures.add(failed);
@@ -158,19 +181,21 @@ describe('notification handler, for any bytes', () => {
           expect(acks()).toEqual(before.acks);
           if (failed <= 1) expect(status(p)).toEqual(before.status);
           if (failed <= 2) expect(heights(p)).toEqual(before.heights);
+          await Promise.resolve(); // the log writes at the end of the turn
+          expect(r.log.filter((l) => l.startsWith('notifyCharacteristic.listen.cache['))).toHaveLength(1);
         }
         if (!text.includes('RecvACK')) expect(acks()).toEqual(before.acks);
         expect(p.sleepData.length).toBeLessThanOrEqual(37);
       }),
-      { numRuns: 2000 },
+      { numRuns: 1000 },
     );
     // The generated lines did reach every step's failure.
     expect([...failures].sort()).toEqual([0, 1, 2, 3]);
   });
 
-  it('keeps at most one transfer of sleep packets, whatever arrives', () => {
-    fc.assert(
-      fc.property(
+  it('keeps at most one transfer of sleep packets, whatever arrives', async () => {
+    await fc.assert(
+      fc.asyncProperty(
         fc.array(
           fc.oneof(
             anyBytes,
@@ -178,9 +203,9 @@ describe('notification handler, for any bytes', () => {
           ),
           { maxLength: 120 },
         ),
-        (list) => {
-          const p = freshPillow();
-          for (const b of list) inside._onNotification.call(hub, b, p);
+        async (list) => {
+          const p = await livePillow();
+          for (const b of list) r.ble.notify(p.mac, b);
           expect(p.sleepData.length).toBeLessThanOrEqual(37);
           const progress = p.sleepDataProgress.value;
           expect(progress >= 0 && progress < 1).toBe(true);

@@ -1,7 +1,7 @@
 import { DeviceThData } from './bean/device_th_data';
 import { type PillowCardView, setTarvikDeviceWriter, TarvikDevice } from './bean/tarvik_device';
 import { TarvikDeviceState } from './bean/tarvik_device_state';
-import { batteryPercentByVoltage, deviceHeightByAirPressure } from './data/app_constant';
+import { deviceHeightByAirPressure } from './data/app_constant';
 import { DeviceRepository } from './data/repository/device_repository';
 import {
   ackKeyOfCommand,
@@ -18,6 +18,16 @@ import {
   PILLOW_WRITE_UUID,
   sameUuid,
 } from './data/tarvik_gatt';
+import {
+  type DecodedNotification,
+  decodeBatteryLine,
+  decodeHeightLine,
+  decodeNotification,
+  decodeStatusLine,
+  type NotificationRecord,
+  notificationText,
+  SLEEP_PACKETS_PER_TRANSFER,
+} from './data/tarvik_notification';
 import { HeightChoices, heightsSetBy } from './hub/height_choices';
 import { tr } from './language/translation_service';
 import type { AdapterState, BleClient, BleDevice, ScanResult } from './platform/ble_client';
@@ -53,20 +63,8 @@ export const SCAN_RETRY_MAX_MS = 60_000;
 /** Android silently returns nothing after the fifth scan start within 30 s. */
 export const SCAN_STARTS_PER_WINDOW = 4;
 export const SCAN_WINDOW_MS = 30_000;
-/** A transfer holds packet indexes 0 to 36. */
-export const SLEEP_PACKETS_PER_TRANSFER = 37;
-
-const SLEEP_DATA_END = 'GSQ: DATA END';
-const SLEEP_NO_DATA = 'GSQ: NO DATA';
 
 const utf8 = new TextEncoder();
-
-/** Strict: bytes that are not UTF-8 are an error, not replacement characters. One for every line. */
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-
-function decodeUtf8(bytes: Uint8Array): string {
-  return strictUtf8.decode(bytes);
-}
 
 function errorName(e: unknown): string {
   return e instanceof Error ? e.name : typeof e;
@@ -85,54 +83,18 @@ function logError(e: unknown): void {
   Logger.write(errorLine(e), { isError: true });
 }
 
-function formatError(message: string): Error {
-  const e = new Error(message);
-  e.name = 'FormatException';
-  return e;
-}
-
-/** The text between `start` and `end` of a notification line, which must be long enough. */
-function field(text: string, start: number, end: number): string {
-  if (text.length < end) throw new RangeError(`line too short for positions ${start} to ${end - 1}: ${text}`);
-  return text.slice(start, end);
-}
-
-/** Value of one hexadecimal digit's char code, -1 for anything else. */
-function hexDigit(c: number): number {
-  if (c >= 48 && c <= 57) return c - 48; // 0-9
-  if (c >= 65 && c <= 70) return c - 55; // A-F
-  if (c >= 97 && c <= 102) return c - 87; // a-f
-  return -1;
-}
-
-// Digit loops rather than a pattern and parseInt: every status line parses six fields.
-function parseDecimal(digits: string): number {
-  let n = 0;
-  for (let i = 0; i < digits.length; i++) {
-    const d = digits.charCodeAt(i) - 48;
-    if (d < 0 || d > 9) throw formatError(`not a decimal number: "${digits}"`);
-    n = n * 10 + d;
-  }
-  if (digits.length === 0) throw formatError(`not a decimal number: "${digits}"`);
-  if (!Number.isSafeInteger(n)) throw formatError(`number out of range: "${digits}"`);
-  return n;
-}
-
-function parseHex(digits: string): number {
-  let n = 0;
-  for (let i = 0; i < digits.length; i++) {
-    const d = hexDigit(digits.charCodeAt(i));
-    if (d < 0) throw formatError(`not a hexadecimal number: "${digits}"`);
-    n = n * 16 + d;
-  }
-  if (digits.length === 0) throw formatError(`not a hexadecimal number: "${digits}"`);
-  return n;
-}
-
 /** Notifies the listeners exactly once: by the change to `next`, or by a refresh. */
 function setOrRefresh<T>(o: Observable<T>, next: T | undefined): void {
   if (next !== undefined && next !== o.value) o.value = next;
   else o.refresh();
+}
+
+/** The posture text of a status line's posture digit, in the current language. */
+function postureText(posture: number): string {
+  if (posture === 1) return tr('sleep_flat');
+  if (posture === 2) return tr('sleep_side');
+  if (posture === 3) return tr('tarvik_device_status_no_sleep');
+  return '';
 }
 
 function bytesText(bytes: Uint8Array): string {
@@ -478,7 +440,7 @@ export class TarvikDeviceHub {
         const sub = this.bleClient.onValue(notify, (bytes) => {
           let text: string;
           try {
-            text = decodeUtf8(bytes);
+            text = notificationText(bytes);
           } catch {
             return;
           }
@@ -592,31 +554,17 @@ export class TarvikDeviceHub {
 
   /** One notification of a live pillow; nothing in it may escape or stop later ones. */
   private _onNotification(bytes: Uint8Array, pillow: TarvikDevice): void {
+    const decoded = decodeNotification(bytes);
     try {
-      if (bytes.length === 0) throw new RangeError('empty notification');
-      const index = bytes[0];
-      if (index < SLEEP_PACKETS_PER_TRANSFER) {
-        if (index === 0) {
-          pillow.sleepDataComplete.value = false;
-          pillow.sleepData.length = 0;
-        }
-        pillow.sleepDataProgress.value = index / SLEEP_PACKETS_PER_TRANSFER;
-        // Only an open transfer collects, and never more than one transfer's worth.
-        if (!pillow.sleepDataComplete.value && pillow.sleepData.length < SLEEP_PACKETS_PER_TRANSFER) {
-          pillow.sleepData.push(bytes.slice());
-        }
-      }
-      const text = decodeUtf8(bytes);
-      if (text === SLEEP_DATA_END || text === SLEEP_NO_DATA) {
-        if (text === SLEEP_NO_DATA) pillow.sleepData.length = 0;
-        pillow.sleepDataComplete.value = true;
-      }
-      this._updateUiData(text, pillow);
-      if (text.includes('RecvACK')) this._receiveRecvACK(text, pillow);
-      this._receiveMc(text, pillow);
+      this._apply(decoded.records, pillow);
     } catch (e) {
       Logger.log(`notifyCharacteristic.listen.cache${bytesText(bytes)}`);
       logError(e);
+      return;
+    }
+    if (decoded.error !== undefined) {
+      Logger.log(`notifyCharacteristic.listen.cache${bytesText(bytes)}`);
+      logError(decoded.error);
     }
   }
 
@@ -627,42 +575,94 @@ export class TarvikDeviceHub {
   }
 
   _updateBatteryStatus(text: string, pillow: TarvikDevice): void {
-    if (!text.includes('BattV')) return;
-    const charge = parseDecimal(field(text, 5, 6));
-    pillow.chargeState.value = charge;
-    const mv = parseDecimal(field(text, 7, 11));
-    if (charge === 0 || charge === 1) {
-      const v = charge === 1 ? mv * 0.985 : mv;
-      pillow.batteryPercent.value = batteryPercentByVoltage(v);
-      pillow.batteryVoltage = v;
-    } else {
-      // Charged, or a state without a voltage rule; the last voltage stays.
-      pillow.batteryPercent.value = charge === 2 ? 100.0 : 10.0;
-    }
-    Logger.log(
-      `设备(${pillow.mac})电池信息:充电状态-> ${charge} \t 电量:${realText(pillow.batteryPercent.value)}`,
-    );
+    this._applyOrThrow(decodeBatteryLine(text), pillow);
   }
 
   _updatePillowUiData(text: string, pillow: TarvikDevice): void {
-    if (!text.includes('$P')) return;
-    const posture = parseDecimal(field(text, 2, 3));
-    const inflate = parseDecimal(field(text, 3, 4));
-    const deflate = parseDecimal(field(text, 4, 5));
-    const pressure = parseHex(field(text, 6, 10));
-    pillow.sensorLevel.value = parseHex(field(text, 14, 16));
-    pillow.sensorValue.value = parseHex(field(text, 10, 14));
+    this._applyOrThrow(decodeStatusLine(text), pillow);
+  }
 
-    let postureText = '';
-    if (posture === 1) postureText = tr('sleep_flat');
-    else if (posture === 2) postureText = tr('sleep_side');
-    else if (posture === 3) postureText = tr('tarvik_device_status_no_sleep');
+  _updatePillowHeightUiData(text: string, pillow: TarvikDevice): void {
+    this._applyOrThrow(decodeHeightLine(text), pillow);
+  }
 
+  private _applyOrThrow(decoded: DecodedNotification, pillow: TarvikDevice): void {
+    this._apply(decoded.records, pillow);
+    if (decoded.error !== undefined) throw decoded.error;
+  }
+
+  /** Writes decoded steps into the pillow's record, the hub's `thData` and `writeAcks`, in order. */
+  private _apply(records: readonly NotificationRecord[], pillow: TarvikDevice): void {
+    for (const r of records) {
+      switch (r.kind) {
+        case 'sleepPacket':
+          if (r.index === 0) {
+            pillow.sleepDataComplete.value = false;
+            pillow.sleepData.length = 0;
+          }
+          pillow.sleepDataProgress.value = r.index / SLEEP_PACKETS_PER_TRANSFER;
+          // Only an open transfer collects, and never more than one transfer's worth.
+          if (!pillow.sleepDataComplete.value && pillow.sleepData.length < SLEEP_PACKETS_PER_TRANSFER) {
+            pillow.sleepData.push(r.bytes.slice());
+          }
+          break;
+        case 'sleepEnd':
+          if (r.noData) pillow.sleepData.length = 0;
+          pillow.sleepDataComplete.value = true;
+          break;
+        case 'charge':
+          pillow.chargeState.value = r.chargeState;
+          break;
+        case 'battery':
+          pillow.batteryPercent.value = r.percent;
+          if (r.voltage !== undefined) pillow.batteryVoltage = r.voltage;
+          Logger.log(
+            `设备(${pillow.mac})电池信息:充电状态-> ${r.chargeState} \t 电量:${realText(pillow.batteryPercent.value)}`,
+          );
+          break;
+        case 'sensorLevel':
+          pillow.sensorLevel.value = r.sensorLevel;
+          break;
+        case 'status':
+          this._applyStatus(r, pillow);
+          break;
+        case 'heightLine':
+          Logger.log(
+            `_updatePillowHeightUiData(${r.text},name=${pillow.name.value},airbagWidth=${pillow.airbagWidth})`,
+          );
+          break;
+        case 'flatPressure':
+          pillow.flatHeight.value = this._getDeviceHeightByAirPressure(r.pressure, pillow, true);
+          Logger.log(
+            `_updatePillowHeightUiData(${pillow.name.value})--->height:${r.pressure} \t flatHeight:${realText(pillow.flatHeight.value)}`,
+          );
+          break;
+        case 'sidePressure':
+          pillow.sideHeight.value = this._getDeviceHeightByAirPressure(r.pressure, pillow, false);
+          Logger.log(
+            `_updatePillowHeightUiData(${pillow.name.value})--->height:${r.pressure} \t sideHeight:${realText(pillow.sideHeight.value)}`,
+          );
+          break;
+        case 'heightsRead':
+          this.thData.value = new DeviceThData(pillow.mac, pillow.sideHeight.value, pillow.flatHeight.value);
+          break;
+        case 'ack':
+          this._acknowledge(`${pillow.mac}-${r.command}`);
+          break;
+        case 'mac':
+          this._macReported(r.mac, pillow);
+          break;
+      }
+    }
+  }
+
+  private _applyStatus(r: NotificationRecord & { kind: 'status' }, pillow: TarvikDevice): void {
+    pillow.sensorValue.value = r.sensorValue;
     let next: { text: string; inflating: boolean; deflating: boolean } | undefined;
-    if (inflate === 0 && deflate === 0) next = { text: postureText, inflating: false, deflating: false };
-    else if (inflate === 1 && deflate === 0) {
+    if (r.motion === 'still') next = { text: postureText(r.posture), inflating: false, deflating: false };
+    else if (r.motion === 'inflating') {
       next = { text: tr('tarvik_device_status_inflating'), inflating: true, deflating: false };
-    } else if (inflate === 0 && deflate === 1) {
+    } else if (r.motion === 'deflating') {
       next = { text: tr('tarvik_device_status_deflating'), inflating: false, deflating: true };
     }
     // Every status line notifies these once, changed or not.
@@ -670,35 +670,7 @@ export class TarvikDeviceHub {
     setOrRefresh(pillow.adjusting, next && (next.inflating || next.deflating));
     setOrRefresh(pillow.inflating, next?.inflating);
     setOrRefresh(pillow.deflating, next?.deflating);
-
-    let level = 1;
-    if (pressure >= 3500) level = 17;
-    else if (pressure > 300) level = Math.floor(pressure / 200);
-    setOrRefresh(pillow.airLevel, level);
-  }
-
-  _updatePillowHeightUiData(text: string, pillow: TarvikDevice): void {
-    const flat = text.includes('FlatTh:');
-    const side = text.includes('SideTh:');
-    if (!flat && !side) return;
-    Logger.log(
-      `_updatePillowHeightUiData(${text},name=${pillow.name.value},airbagWidth=${pillow.airbagWidth})`,
-    );
-    if (flat) {
-      const p = parseDecimal(text.slice(7));
-      pillow.flatHeight.value = this._getDeviceHeightByAirPressure(p, pillow, true);
-      Logger.log(
-        `_updatePillowHeightUiData(${pillow.name.value})--->height:${p} \t flatHeight:${realText(pillow.flatHeight.value)}`,
-      );
-    }
-    if (side) {
-      const p = parseDecimal(text.slice(7));
-      pillow.sideHeight.value = this._getDeviceHeightByAirPressure(p, pillow, false);
-      Logger.log(
-        `_updatePillowHeightUiData(${pillow.name.value})--->height:${p} \t sideHeight:${realText(pillow.sideHeight.value)}`,
-      );
-    }
-    this.thData.value = new DeviceThData(pillow.mac, pillow.sideHeight.value, pillow.flatHeight.value);
+    setOrRefresh(pillow.airLevel, r.airLevel);
   }
 
   /** `flat` true: the flat table; false: the side table. */
@@ -707,15 +679,22 @@ export class TarvikDeviceHub {
   }
 
   _receiveRecvACK(text: string, pillow: TarvikDevice): void {
-    const key = ackKeyOfNotification(pillow.mac, text);
+    this._acknowledge(ackKeyOfNotification(pillow.mac, text));
+  }
+
+  private _acknowledge(key: string): void {
     this.writeAcks.set(key, true);
     const waiters = this._ackWaiters.get(key);
     if (waiters) for (const w of [...waiters]) w();
   }
 
   _receiveMc(text: string, pillow: TarvikDevice): void {
-    if (!text.includes('MC:') || !isAppleRules(this._platform)) return;
-    this.manufacturerDataMac.set(pillow.mac, text.slice(3));
+    if (text.includes('MC:')) this._macReported(text.slice(3), pillow);
+  }
+
+  private _macReported(mac: string, pillow: TarvikDevice): void {
+    if (!isAppleRules(this._platform)) return;
+    this.manufacturerDataMac.set(pillow.mac, mac);
     void this._refreshDeviceName(pillow);
   }
 
