@@ -46,17 +46,18 @@ export function contentSecurityPolicy(): Plugin {
 
 /**
  * Start-up fetches that the app asks for only once its script has run, asked for by the page at
- * once: the certificate, and in simulator builds the simulator's chunks. Saves a round of
- * requests before the first screen.
+ * once: the certificate, and the chunk of the adapters the build starts on (the Bluetooth ones,
+ * or the simulator's in a `VITE_SIMULATOR=default` build). Saves a round of requests before the
+ * first screen; a deployed build's visitor never fetches the simulator unless asking for `?demo`.
  */
 export function preloadStartUp(): Plugin {
-  let simulator = true;
+  let simulatorDefault = false;
   let base = '/';
   return {
     name: 'tarvik-preload-start-up',
     apply: 'build',
     configResolved(config) {
-      simulator = config.env.VITE_SIMULATOR !== 'off';
+      simulatorDefault = String(config.env.VITE_SIMULATOR ?? '').trim() === 'default';
       base = config.base;
     },
     transformIndexHtml: {
@@ -74,9 +75,10 @@ export function preloadStartUp(): Plugin {
             injectTo: 'head',
           },
         ];
-        if (!simulator || !ctx.bundle) return tags;
+        if (!ctx.bundle) return tags;
+        const facade = simulatorDefault ? '/src/simulator/index.ts' : '/src/web_bluetooth_ports.ts';
         const entry = Object.values(ctx.bundle).find(
-          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/simulator/index.ts'),
+          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(facade),
         );
         if (entry?.type !== 'chunk') return tags;
         const bundle = ctx.bundle;

@@ -128,7 +128,7 @@ async function coldStart(browser: Browser, base: string): Promise<{ painted: num
     predicate: (m) => m.text() === 'tarvik-bench:home-painted',
     timeout: 30_000,
   });
-  await page.goto(`${base}?pillows=2`, { waitUntil: 'commit' });
+  await page.goto(`${base}?demo&pillows=2`, { waitUntil: 'commit' });
   await painted;
   // The paint entry is queued once the frame has been shown, which may be after the probe's task.
   await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, {
@@ -156,7 +156,7 @@ interface TraceEvent {
 
 async function frames(browser: Browser, base: string): Promise<void> {
   const { page, close } = await seededPage(browser);
-  await page.goto(`${base}?pillows=7`);
+  await page.goto(`${base}?demo&pillows=7`);
   await page.waitForFunction(() => document.querySelectorAll('.pillow-page-page').length === 7, null, {
     timeout: 60_000,
   });

@@ -57,6 +57,8 @@ export async function newAppPage(
   opts: ContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    // A worker's cache would serve an earlier build and hide a change; the offline tests allow it.
+    serviceWorkers: 'block',
     locale: opts.locale ?? 'en-US',
     viewport: opts.viewport ?? { width: 412, height: 892 },
     deviceScaleFactor: 1,
@@ -76,12 +78,15 @@ export interface OpenAppOptions {
   readonly clock?: number | string | Date;
   /** Extra query options. */
   readonly query?: Record<string, string>;
+  /** `?demo` (virtual pillows), which the browser tests use unless told `false` (the browser's Bluetooth). */
+  readonly demo?: boolean;
   /** Entries of the app's key-value store before it starts, e.g. `{ is_agree_agreement: true }`. */
   readonly store?: Record<string, string | boolean>;
 }
 
 export function appUrl(opts: OpenAppOptions = {}): string {
   const url = new URL(appBaseUrl());
+  if (opts.demo !== false) url.searchParams.set('demo', '');
   if (opts.lang) url.searchParams.set('lang', opts.lang);
   if (opts.pillows !== undefined) url.searchParams.set('pillows', String(opts.pillows));
   if (opts.platform) url.searchParams.set('platform', opts.platform);

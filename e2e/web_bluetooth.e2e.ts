@@ -248,8 +248,9 @@ describe('Web Bluetooth with an emulated pillow', () => {
       }).observe(document, { childList: true, subtree: true });
     });
     await answerChooser(page, ADDRESS);
+    // The deployed build's default: no address option.
     await openApp(page, {
-      query: { ble: 'web' },
+      demo: false,
       clock: '2026-01-01T08:00:00Z',
       store: { is_agree_agreement: true },
     });
@@ -312,7 +313,7 @@ describe('Web Bluetooth with an emulated pillow', () => {
     const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));
     const prompts = await answerChooser(page, ADDRESS, 'cancel');
-    await openApp(page, { query: { ble: 'web' }, store: { is_agree_agreement: true } });
+    await openApp(page, { demo: false, store: { is_agree_agreement: true } });
     const find = page.getByRole('button', { name: 'Find a Pillow' });
     await find.click();
     await until(() => prompts.size === 1, 'the chooser');
@@ -329,7 +330,7 @@ describe('a browser without Bluetooth', () => {
     const plain = await launchBrowser();
     try {
       const made = await newAppPage(plain, { locale: 'en-US' });
-      await openApp(made.page, { query: { ble: 'web' }, store: { is_agree_agreement: true } });
+      await openApp(made.page, { demo: false, store: { is_agree_agreement: true } });
       const view = made.page.locator('[data-view="no-bluetooth"]');
       await view.waitFor({ state: 'visible' });
       expect(await view.textContent()).toContain('This browser has no Bluetooth');

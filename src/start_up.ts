@@ -1,4 +1,4 @@
-import { ApiServer } from './data/api/api_server';
+import { ApiServer, type ApiServerOptions } from './data/api/api_server';
 import { AppData } from './data/app_data';
 import { ports } from './platform/ports';
 import { Logger } from './shared/logger/logger';
@@ -24,13 +24,14 @@ export async function loadAsset(path: string, fetchFn: typeof fetch = fetch): Pr
  * Everything before the first screen, in order: portrait, the key-value store
  * and the lookup client are started without waiting; the certificate is loaded
  * (the one wait: a failure stops start-up here) and handed to the trust where
- * the platform lets us; then the app data. The caller runs the root app next.
+ * the platform lets us; then the app data. The caller runs the root app next. `lookup` sets up
+ * the lookup client (its defaults: the build's service over the platform's fetch).
  */
-export async function startUp(fetchFn: typeof fetch = fetch): Promise<void> {
+export async function startUp(fetchFn: typeof fetch = fetch, lookup: ApiServerOptions = {}): Promise<void> {
   const p = ports();
   p.systemUi.lockPortrait().catch(logFailure('portrait lock failed'));
   p.store.init().catch(logFailure('key-value store failed to start'));
-  ApiServer.init().catch(logFailure('lookup client failed to start'));
+  ApiServer.init(lookup).catch(logFailure('lookup client failed to start'));
   const pem = await loadAsset(CERTIFICATE_ASSET, fetchFn);
   // A browser or web view keeps its own trust store; there this does nothing.
   ApiServer.addTrustedCertificate(pem);

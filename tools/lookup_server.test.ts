@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import fixture from './lookup_fixture.json';
+import fixture from '../src/simulator/lookup_fixture.json';
 import {
   FIND_BY_MAC,
   LOOKUP_FAULTS,

@@ -6,7 +6,7 @@ import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
-import fixture from './lookup_fixture.json' with { type: 'json' };
+import fixture from '../src/simulator/lookup_fixture.json' with { type: 'json' };
 
 export const FIND_BY_MAC = '/applet/DevicesController/findByMac';
 export const CONTROL = '/__lookup';

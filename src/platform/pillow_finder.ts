@@ -1,5 +1,8 @@
-/** Whether this browser has Bluetooth at all. */
-export type BleAvailability = 'available' | 'unavailable';
+/**
+ * Whether this browser has Bluetooth at all; `needsHttps` where it would, but the page is not
+ * on a secure origin (browsers hide Bluetooth there).
+ */
+export type BleAvailability = 'available' | 'unavailable' | 'needsHttps';
 
 /** The user picked a device, or closed the chooser (not an error). */
 export type ChooserOutcome = 'chosen' | 'cancelled';

@@ -1,3 +1,4 @@
+export { FIXTURE_SERIALS, fixtureLookupFetch } from './lookup_fixture';
 export { Prng } from './prng';
 export { VirtualBleClient } from './virtual_ble_client';
 export { VirtualPermissionService } from './virtual_permission_service';

@@ -12,7 +12,7 @@ import { ToastUtils } from '../../utils/toast_utils';
  */
 export function FindPillowButton({ finder }: { finder: PillowFinder }): ComponentChildren {
   const [busy, setBusy] = useState(false);
-  if (!finder.needsChooser || finder.bleAvailability() === 'unavailable') return null;
+  if (!finder.needsChooser || finder.bleAvailability() !== 'available') return null;
   const find = () => {
     if (busy) return;
     setBusy(true);
@@ -38,5 +38,7 @@ export function FindPillowButton({ finder }: { finder: PillowFinder }): Componen
 
 /** The Bluetooth-off view's text in a browser without Bluetooth; none elsewhere. */
 export function noBluetoothText(finder: PillowFinder | undefined): string | undefined {
-  return finder?.bleAvailability() === 'unavailable' ? tr('browser_no_bluetooth') : undefined;
+  return finder !== undefined && finder.bleAvailability() !== 'available'
+    ? tr('browser_no_bluetooth')
+    : undefined;
 }

@@ -35,6 +35,8 @@ export interface PermissionProbe {
 export interface WebBluetoothProbe {
   /** The browser has a Bluetooth API at all. */
   readonly available: boolean;
+  /** The page is on a secure origin (https or the loopback); elsewhere browsers hide Bluetooth. */
+  readonly secureOrigin: boolean;
   /** `requestLEScan` exists (behind a flag in Chrome). */
   readonly canScan: boolean;
   /** `getDevices` exists: devices chosen earlier come back without the chooser. */

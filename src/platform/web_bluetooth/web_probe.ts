@@ -1,4 +1,4 @@
-import type { WebBluetoothProbe } from './ble_plugin';
+import type { WebBluetoothProbe } from '../capacitor/ble_plugin';
 
 /** The slice of `navigator.bluetooth` the probe reads (the DOM typings do not carry it). */
 export interface WebBluetoothApi {
@@ -17,9 +17,13 @@ export interface WebBluetoothApi {
  * request the browser's `requestDevice` gets our filter list instead (the
  * plugin's other options, such as the optional service, are kept).
  */
-export function webBluetoothProbe(bluetooth: WebBluetoothApi | undefined): WebBluetoothProbe {
+export function webBluetoothProbe(
+  bluetooth: WebBluetoothApi | undefined,
+  secureOrigin: boolean = (globalThis as { isSecureContext?: boolean }).isSecureContext !== false,
+): WebBluetoothProbe {
   return {
     available: bluetooth !== undefined,
+    secureOrigin,
     canScan: typeof bluetooth?.requestLEScan === 'function',
     canListChosen: typeof bluetooth?.getDevices === 'function',
     async chosenIds() {
@@ -40,4 +44,10 @@ export function webBluetoothProbe(bluetooth: WebBluetoothApi | undefined): WebBl
       }
     },
   };
+}
+
+/** The page's `navigator.bluetooth`, where there is one (a secure origin in a browser that has it). */
+export function navigatorBluetooth(): WebBluetoothApi | undefined {
+  const nav = typeof navigator === 'undefined' ? undefined : navigator;
+  return (nav as { bluetooth?: WebBluetoothApi } | undefined)?.bluetooth;
 }

@@ -1,10 +1,10 @@
 import { PILLOW_NAME_PREFIXES, PILLOW_SERVICE_UUID } from '../../data/tarvik_gatt';
 import type { ScanResult } from '../ble_client';
+import type { WebBluetoothProbe } from '../capacitor/ble_plugin';
+import type { BleSession } from '../capacitor/ble_session';
+import { deviceOf, pluginUuid } from '../capacitor/conversion';
+import type { Scanner } from '../capacitor/scanner';
 import type { BleAvailability, ChooserOutcome, PillowFinder } from '../pillow_finder';
-import type { WebBluetoothProbe } from './ble_plugin';
-import type { BleSession } from './ble_session';
-import { deviceOf, pluginUuid } from './conversion';
-import type { Scanner } from './scanner';
 
 /**
  * A picked device has no advertisement to read a strength from; the user saw
@@ -45,7 +45,8 @@ export class WebPillowFinder implements PillowFinder {
   }
 
   bleAvailability(): BleAvailability {
-    if (!this.probe.available || this.session.state === 'unsupported') return 'unavailable';
+    if (!this.probe.available) return this.probe.secureOrigin ? 'unavailable' : 'needsHttps';
+    if (this.session.state === 'unsupported') return 'unavailable';
     return 'available';
   }
 
@@ -54,7 +55,7 @@ export class WebPillowFinder implements PillowFinder {
   }
 
   async requestPillowDevice(): Promise<ChooserOutcome> {
-    if (this.bleAvailability() === 'unavailable') throw new Error('this browser has no Bluetooth');
+    if (this.bleAvailability() !== 'available') throw new Error('this browser has no Bluetooth');
     const filters = PILLOW_NAME_PREFIXES.map((namePrefix) => ({ namePrefix }));
     let picked: { deviceId: string; name?: string };
     try {

@@ -1,11 +1,12 @@
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { expect, it, vi } from 'vitest';
-import { createBluetoothAdapters } from './capacitor_ports';
+import { createBluetoothAdapters } from './bluetooth_adapters';
 
 it('turns the plugin’s global queue off (the client serialises per device)', () => {
   const off = vi.spyOn(BleClient, 'disableQueue');
-  const adapters = createBluetoothAdapters('web');
+  createBluetoothAdapters('android', {
+    openAppSettings: async () => {},
+    openBluetoothSettings: async () => {},
+  });
   expect(off).toHaveBeenCalled();
-  // Outside a browser there is no Bluetooth to offer.
-  expect(adapters.finder?.bleAvailability()).toBe('unavailable');
 });

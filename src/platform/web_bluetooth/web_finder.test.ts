@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingBlePlugin } from '../../testing/plugin_stand_in';
 import type { ScanResult } from '../ble_client';
-import { BleSession } from './ble_session';
-import { CapacitorBleClient } from './capacitor_ble_client';
-import { Scanner } from './scanner';
+import { BleSession } from '../capacitor/ble_session';
+import { CapacitorBleClient } from '../capacitor/capacitor_ble_client';
+import { Scanner } from '../capacitor/scanner';
 import { CHOSEN_RSSI, WebPillowFinder } from './web_finder';
 import { type WebBluetoothApi, webBluetoothProbe } from './web_probe';
 
@@ -107,6 +107,14 @@ describe('what the browser offers', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(seen).toEqual(['unavailable']);
     await expect(finder.requestPillowDevice()).rejects.toThrow();
+  });
+
+  it('an insecure origin: Bluetooth is hidden, and the reason is the origin', () => {
+    const plugin = new RecordingBlePlugin();
+    const web = webBluetoothProbe(undefined, false);
+    const session = new BleSession({ plugin, platform: 'web', web });
+    const finder = new WebPillowFinder(session, new Scanner(session, web.canScan), web);
+    expect(finder.bleAvailability()).toBe('needsHttps');
   });
 
   it('Bluetooth but no radio (initialize refuses): unavailable', async () => {
