@@ -29,6 +29,7 @@ import {
   SLEEP_PACKETS_PER_TRANSFER,
 } from './data/tarvik_notification';
 import { HeightChoices, heightsSetBy } from './hub/height_choices';
+import { ScanSchedule } from './hub/scan_schedule';
 import { tr } from './language/translation_service';
 import type { AdapterState, BleClient, BleDevice, ScanResult } from './platform/ble_client';
 import { ALL_PERMISSIONS, type Permission, type PermissionService } from './platform/permission_service';
@@ -57,12 +58,6 @@ export const ACK_WAIT_MS = 5000;
 export const WRITE_ATTEMPTS = 10;
 export const LOOKUP_RETRY_MS = 5000;
 export const LOOKUP_RETRIES = 5;
-/** Pause before a scan that failed to start (or ended with an error) is tried again; doubles per failure. */
-export const SCAN_RETRY_MS = 5000;
-export const SCAN_RETRY_MAX_MS = 60_000;
-/** Android silently returns nothing after the fifth scan start within 30 s. */
-export const SCAN_STARTS_PER_WINDOW = 4;
-export const SCAN_WINDOW_MS = 30_000;
 
 const utf8 = new TextEncoder();
 
@@ -148,6 +143,8 @@ export class TarvikDeviceHub {
   /** The users' pending height choices; a newer one ends the older writes of the same height. */
   readonly heightChoices = new HeightChoices();
   readonly deviceRepository: DeviceRepository;
+  /** When the next scan may start; running and booked cycles. */
+  readonly scanSchedule = new ScanSchedule();
 
   private readonly _permissionService: PermissionService;
   private readonly _store: KeyValueStore;
@@ -160,10 +157,6 @@ export class TarvikDeviceHub {
   private readonly _bleDevices = new Map<string, BleDevice>();
   /** Notification subscription of each live pillow record. */
   private readonly _notifySubscriptions = new Map<TarvikDevice, Subscription>();
-  private _scanRunning = false;
-  private _scanTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly _scanStarts: number[] = [];
-  private _scanFailures = 0;
 
   constructor(deps: HubDeps) {
     this.bleClient = deps.ble;
@@ -194,7 +187,7 @@ export class TarvikDeviceHub {
       state.bluetoothOn = true;
       void this.checkPermission();
       // Granted permissions do not lead to a new request, so the cycle is restarted here.
-      if (state.permissionGranted && !this._scanRunning && this._scanTimer === undefined) {
+      if (state.permissionGranted && this.scanSchedule.idle) {
         this.scanBleDevice();
       }
     } else if (s === 'off') {
@@ -203,7 +196,7 @@ export class TarvikDeviceHub {
       for (const p of [...this.pillows]) this.disconnect(p);
       // The radio's scan died with the adapter, though its cycle may still be timing out;
       // end it now, so the next on event starts a live cycle at once.
-      if (this._scanRunning) this.bleClient.stopScan().catch(logError);
+      if (this.scanSchedule.running) this.bleClient.stopScan().catch(logError);
     }
     this.deviceState.refresh();
   }
@@ -280,17 +273,16 @@ export class TarvikDeviceHub {
    * adapter is on, and starts are spaced so that no 30 s hold more than four.
    */
   scanBleDevice(): void {
-    if (this._scanRunning || this._scanTimer !== undefined) return;
+    const schedule = this.scanSchedule;
+    if (!schedule.idle) return;
     const now = Date.now();
-    while (this._scanStarts.length > 0 && this._scanStarts[0] <= now - SCAN_WINDOW_MS)
-      this._scanStarts.shift();
-    if (this._scanStarts.length >= SCAN_STARTS_PER_WINDOW) {
-      this._scheduleScan(this._scanStarts[0] + SCAN_WINDOW_MS - now);
+    const wait = schedule.delayBeforeStart(now);
+    if (wait > 0) {
+      this._scheduleScan(wait);
       return;
     }
     Logger.log('scanBleDevice->开始扫描设备');
-    this._scanRunning = true;
-    this._scanStarts.push(now);
+    schedule.started(now);
     let scan: Promise<void>;
     try {
       scan = this.bleClient.startScan({
@@ -308,17 +300,13 @@ export class TarvikDeviceHub {
         } catch (e) {
           logError(e);
         }
-        this._scanRunning = false;
-        this._scanFailures = 0;
+        schedule.ended(true);
         if (this.deviceState.value.bluetoothOn) this.scanBleDevice();
       },
       (e) => {
         logError(e);
-        this._scanRunning = false;
-        this._scanFailures++;
+        const pause = schedule.ended(false);
         // While the adapter is off nothing can scan; its next on event starts a cycle.
-        // A lasting refusal (a withdrawn permission) is retried ever more rarely.
-        const pause = Math.min(SCAN_RETRY_MAX_MS, SCAN_RETRY_MS * 2 ** (this._scanFailures - 1));
         if (this.deviceState.value.bluetoothOn) this._scheduleScan(pause);
       },
     );
@@ -333,9 +321,10 @@ export class TarvikDeviceHub {
   }
 
   private _scheduleScan(ms: number): void {
-    if (this._scanTimer !== undefined) return;
-    this._scanTimer = setTimeout(() => {
-      this._scanTimer = undefined;
+    if (this.scanSchedule.booked) return;
+    this.scanSchedule.book();
+    setTimeout(() => {
+      this.scanSchedule.due();
       this.scanBleDevice();
     }, ms);
   }

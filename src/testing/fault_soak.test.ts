@@ -45,8 +45,6 @@ interface Change {
 
 /** Private state of the hub that the scan rules are about. */
 interface HubInside {
-  _scanRunning: boolean;
-  _scanTimer: unknown;
   deviceRepository: DeviceRepository;
 }
 
@@ -270,8 +268,7 @@ async function soak(seed: number) {
       }
     }
     if (world.adapterState === 'on' && state.bluetoothOn && state.permissionGranted) {
-      if (!inside._scanRunning && inside._scanTimer === undefined)
-        fail('adapter on, no scan running or scheduled');
+      if (hub.scanSchedule.idle) fail('adapter on, no scan running or scheduled');
     }
     for (const p of hub.pillows) seenRecords.add(p);
     for (const p of seenRecords) {
