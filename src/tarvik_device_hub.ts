@@ -28,6 +28,7 @@ import {
   notificationText,
   SLEEP_PACKETS_PER_TRANSFER,
 } from './data/tarvik_notification';
+import { AckBook, type StaleWatch } from './hub/ack_book';
 import { HeightChoices, heightsSetBy } from './hub/height_choices';
 import { ScanSchedule } from './hub/scan_schedule';
 import { tr } from './language/translation_service';
@@ -151,8 +152,7 @@ export class TarvikDeviceHub {
   private readonly _platform: PlatformName;
   private readonly _createPillowView: ((p: TarvikDevice) => PillowCardView) | undefined;
   private _adapterSubscription: Subscription | undefined;
-  /** Waiters of acknowledged writes, by acknowledgement key. */
-  private readonly _ackWaiters = new Map<string, Set<() => void>>();
+  private readonly _ackBook = new AckBook(this.writeAcks);
   /** The scanned device behind each pillow, for disconnecting it by itself. */
   private readonly _bleDevices = new Map<string, BleDevice>();
   /** Notification subscription of each live pillow record. */
@@ -636,7 +636,7 @@ export class TarvikDeviceHub {
           this.thData.value = new DeviceThData(pillow.mac, pillow.sideHeight.value, pillow.flatHeight.value);
           break;
         case 'ack':
-          this._acknowledge(`${pillow.mac}-${r.command}`);
+          this._ackBook.receive(`${pillow.mac}-${r.command}`);
           break;
         case 'mac':
           this._macReported(r.mac, pillow);
@@ -668,13 +668,7 @@ export class TarvikDeviceHub {
   }
 
   _receiveRecvACK(text: string, pillow: TarvikDevice): void {
-    this._acknowledge(ackKeyOfNotification(pillow.mac, text));
-  }
-
-  private _acknowledge(key: string): void {
-    this.writeAcks.set(key, true);
-    const waiters = this._ackWaiters.get(key);
-    if (waiters) for (const w of [...waiters]) w();
+    this._ackBook.receive(ackKeyOfNotification(pillow.mac, text));
   }
 
   _receiveMc(text: string, pillow: TarvikDevice): void {
@@ -712,50 +706,26 @@ export class TarvikDeviceHub {
   private async _attempt(
     device: TarvikDevice,
     command: string,
-    stale: ((fn: () => void) => () => void) | undefined,
+    stale: StaleWatch | undefined,
   ): Promise<boolean> {
     const line = `给${device.name.value} ${device.version}写入数据-> ${command}`;
     Logger.log(line);
     const key = ackKeyOfCommand(device.mac, command);
-    this.writeAcks.set(key, false);
+    this._ackBook.open(key);
     try {
-      await this.bleClient.write(device.writeCharacteristic, utf8.encode(command));
-    } catch (e) {
-      logError(e);
-      Logger.log(`${line} ----> 异常:${errorText(e)}`);
-      return false;
-    }
-    const acked = await this._waitForAck(key, ACK_WAIT_MS, stale);
-    Logger.log(`${line}${acked ? ' ----> 成功' : ' ----> 失败'}`);
-    return acked;
-  }
-
-  /** Resolves true as soon as the key is acknowledged (already, or later), false after `ms` or once stale. */
-  private _waitForAck(key: string, ms: number, stale?: (fn: () => void) => () => void): Promise<boolean> {
-    if (this.writeAcks.get(key) === true) return Promise.resolve(true);
-    return new Promise((resolve) => {
-      let waiters = this._ackWaiters.get(key);
-      if (!waiters) {
-        waiters = new Set();
-        this._ackWaiters.set(key, waiters);
+      try {
+        await this.bleClient.write(device.writeCharacteristic, utf8.encode(command));
+      } catch (e) {
+        logError(e);
+        Logger.log(`${line} ----> 异常:${errorText(e)}`);
+        return false;
       }
-      let settled = false;
-      let stopWatching: (() => void) | undefined;
-      const done = (acked: boolean) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        stopWatching?.();
-        waiters.delete(wake);
-        if (waiters.size === 0 && this._ackWaiters.get(key) === waiters) this._ackWaiters.delete(key);
-        resolve(acked);
-      };
-      const wake = () => done(true);
-      const timer = setTimeout(() => done(this.writeAcks.get(key) === true), ms);
-      waiters.add(wake);
-      stopWatching = stale?.(() => done(false));
-      if (settled) stopWatching?.();
-    });
+      const acked = await this._ackBook.wait(key, ACK_WAIT_MS, stale);
+      Logger.log(`${line}${acked ? ' ----> 成功' : ' ----> 失败'}`);
+      return acked;
+    } finally {
+      this._ackBook.close(key);
+    }
   }
 
   /** Plain write of a read command; its reply comes as a notification. Failures are logged. */

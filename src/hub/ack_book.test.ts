@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AckBook } from './ack_book';
+
+let acks: Map<string, boolean>;
+let book: AckBook;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  acks = new Map();
+  book = new AckBook(acks);
+});
+
+afterEach(() => vi.useRealTimers());
+
+/** The outcome of a wait once `ms` have passed, or "pending". */
+async function after<T>(p: Promise<T>, ms: number): Promise<T | 'pending'> {
+  let out: T | 'pending' = 'pending';
+  void p.then((v) => {
+    out = v;
+  });
+  await vi.advanceTimersByTimeAsync(ms);
+  return out;
+}
+
+describe('AckBook', () => {
+  it('an opened key reads false; an acknowledgement wakes its wait at once', async () => {
+    book.open('M-SPLT:');
+    expect(acks.get('M-SPLT:')).toBe(false);
+    const w = book.wait('M-SPLT:', 5000);
+    expect(await after(w, 100)).toBe('pending');
+    book.receive('M-SPLT:');
+    expect(await after(w, 0)).toBe(true);
+    expect(acks.get('M-SPLT:')).toBe(true);
+  });
+
+  it('an acknowledgement that arrived during the write counts', async () => {
+    book.open('M-SPHT:');
+    book.receive('M-SPHT:');
+    expect(await after(book.wait('M-SPHT:', 5000), 0)).toBe(true);
+  });
+
+  it('no acknowledgement: false after the wait, not before', async () => {
+    book.open('M-SPT:');
+    const w = book.wait('M-SPT:', 5000);
+    expect(await after(w, 4999)).toBe('pending');
+    expect(await after(w, 1)).toBe(false);
+  });
+
+  it('another key, or another pillow, does not wake the wait', async () => {
+    book.open('M-SPLT:');
+    const w = book.wait('M-SPLT:', 5000);
+    book.receive('M-SPHT:');
+    book.receive('N-SPLT:');
+    expect(await after(w, 4000)).toBe('pending');
+    expect(await after(w, 1000)).toBe(false);
+  });
+
+  it('one acknowledgement confirms every wait on its key', async () => {
+    book.open('M-SPLT:');
+    const a = book.wait('M-SPLT:', 5000);
+    const b = book.wait('M-SPLT:', 5000);
+    book.receive('M-SPLT:');
+    expect([await after(a, 0), await after(b, 0)]).toEqual([true, true]);
+    expect(book.waitingKeys).toBe(0);
+  });
+
+  it('a stale wait ends at once, false, and stops watching', async () => {
+    book.open('M-SPLT:');
+    let lost: (() => void) | undefined;
+    const cancelled: string[] = [];
+    const w = book.wait('M-SPLT:', 5000, (fn) => {
+      lost = fn;
+      return () => cancelled.push('x');
+    });
+    lost?.();
+    expect(await after(w, 0)).toBe(false);
+    expect(cancelled).toEqual(['x']);
+    expect(book.waitingKeys).toBe(0);
+  });
+});

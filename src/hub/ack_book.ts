@@ -1,0 +1,64 @@
+/**
+ * The acknowledgement book of the acknowledged write. A pillow acknowledges a command kind, not
+ * a value, so waits are keyed by the pillow's MAC and the command up to its first ":" (see
+ * `ackKeyOfCommand`). `acks` is the hub's `writeAcks`: false while an attempt waits, true once
+ * acknowledged. An acknowledgement that arrives while the write itself is still in progress
+ * counts: the key is opened before the write and the wait finds it already true.
+ */
+
+/** Registers a callback for when a wait no longer matters; returns the way to cancel it. */
+export type StaleWatch = (fn: () => void) => () => void;
+
+export class AckBook {
+  private readonly _waiters = new Map<string, Set<() => void>>();
+
+  constructor(readonly acks: Map<string, boolean>) {}
+
+  /** An attempt with this key is about to write: its acknowledgement is not in yet. */
+  open(key: string): void {
+    this.acks.set(key, false);
+  }
+
+  /** The attempt with this key is over, acknowledged or not. */
+  close(_key: string): void {}
+
+  /** A "RecvACK" for this key: marks it and wakes every wait on it. */
+  receive(key: string): void {
+    this.acks.set(key, true);
+    const waiters = this._waiters.get(key);
+    if (waiters) for (const w of [...waiters]) w();
+  }
+
+  /** Waits on a key: true as soon as it is acknowledged (already, or later), false after `ms` or once stale. */
+  wait(key: string, ms: number, stale?: StaleWatch): Promise<boolean> {
+    if (this.acks.get(key) === true) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      let waiters = this._waiters.get(key);
+      if (!waiters) {
+        waiters = new Set();
+        this._waiters.set(key, waiters);
+      }
+      let settled = false;
+      let stopWatching: (() => void) | undefined;
+      const done = (acked: boolean) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        stopWatching?.();
+        waiters.delete(wake);
+        if (waiters.size === 0 && this._waiters.get(key) === waiters) this._waiters.delete(key);
+        resolve(acked);
+      };
+      const wake = () => done(true);
+      const timer = setTimeout(() => done(this.acks.get(key) === true), ms);
+      waiters.add(wake);
+      stopWatching = stale?.(() => done(false));
+      if (settled) stopWatching?.();
+    });
+  }
+
+  /** Keys with a wait under way. */
+  get waitingKeys(): number {
+    return this._waiters.size;
+  }
+}
