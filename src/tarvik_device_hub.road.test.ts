@@ -6,7 +6,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setTarvikDeviceWriter } from './bean/tarvik_device';
 import { BRep } from './data/base_response';
-import type { DeviceRepository } from './data/repository/device_repository';
 import { TranslationService } from './language/translation_service';
 import type { PlatformName } from './platform/ports';
 import { Logger } from './shared/logger/logger';
@@ -36,7 +35,7 @@ function makeRoad(opts: VirtualWorldOptions = {}): Road {
     permissions: v.permissions,
     store,
     platform,
-    repository: repo as unknown as DeviceRepository,
+    repository: repo,
     createPillowView: (p) => ({ card: p.mac }),
   });
   road = { v, hub, store, repo, log };

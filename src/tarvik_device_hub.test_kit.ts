@@ -6,7 +6,6 @@
 import { vi } from 'vitest';
 import { TarvikDevice } from './bean/tarvik_device';
 import { BRep } from './data/base_response';
-import type { DeviceRepository } from './data/repository/device_repository';
 import { PILLOW_NOTIFY_UUID, PILLOW_SERVICE_UUID, PILLOW_WRITE_UUID } from './data/tarvik_gatt';
 import type {
   AdapterState,
@@ -302,7 +301,7 @@ export function rig(platform: PlatformName = 'android', perms = new FakePermissi
     permissions: perms,
     store,
     platform,
-    repository: repo as unknown as DeviceRepository,
+    repository: repo,
     createPillowView: (p) => {
       views.push(p);
       return { card: p.mac };

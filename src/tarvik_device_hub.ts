@@ -30,6 +30,7 @@ import {
 } from './data/tarvik_notification';
 import { AckBook, type StaleWatch } from './hub/ack_book';
 import { HeightChoices, heightsSetBy } from './hub/height_choices';
+import { PillowNaming, type SerialLookup } from './hub/pillow_naming';
 import { ScanSchedule } from './hub/scan_schedule';
 import { tr } from './language/translation_service';
 import type { AdapterState, BleClient, BleDevice, ScanResult } from './platform/ble_client';
@@ -46,7 +47,7 @@ export interface HubDeps {
   readonly permissions: PermissionService;
   readonly store: KeyValueStore;
   readonly platform: PlatformName;
-  readonly repository: DeviceRepository;
+  readonly repository: SerialLookup;
   readonly createPillowView?: (p: TarvikDevice) => PillowCardView;
 }
 
@@ -57,8 +58,6 @@ export const CONNECT_TIMEOUT_MS = 20_000;
 export const HANDSHAKE_WINDOW_MS = 2000;
 export const ACK_WAIT_MS = 5000;
 export const WRITE_ATTEMPTS = 10;
-export const LOOKUP_RETRY_MS = 5000;
-export const LOOKUP_RETRIES = 5;
 
 const utf8 = new TextEncoder();
 
@@ -143,7 +142,7 @@ export class TarvikDeviceHub {
   readonly writeAcks = new Map<string, boolean>();
   /** The users' pending height choices; a newer one ends the older writes of the same height. */
   readonly heightChoices = new HeightChoices();
-  readonly deviceRepository: DeviceRepository;
+  readonly deviceRepository: SerialLookup;
   /** When the next scan may start; running and booked cycles. */
   readonly scanSchedule = new ScanSchedule();
 
@@ -153,6 +152,7 @@ export class TarvikDeviceHub {
   private readonly _createPillowView: ((p: TarvikDevice) => PillowCardView) | undefined;
   private _adapterSubscription: Subscription | undefined;
   private readonly _ackBook = new AckBook(this.writeAcks);
+  private readonly _naming: PillowNaming;
   /** The scanned device behind each pillow, for disconnecting it by itself. */
   private readonly _bleDevices = new Map<string, BleDevice>();
   /** Notification subscription of each live pillow record. */
@@ -164,6 +164,7 @@ export class TarvikDeviceHub {
     this._store = deps.store;
     this._platform = deps.platform;
     this.deviceRepository = deps.repository;
+    this._naming = new PillowNaming(this._store, () => this.deviceRepository, logError);
     this._createPillowView = deps.createPillowView;
     this.bleClient.setLogLevel('emergency');
     setTarvikDeviceWriter((device, command) => this.writeData(device, command));
@@ -788,24 +789,8 @@ export class TarvikDeviceHub {
   // ---- naming ----
 
   /** The serial number for a MAC from the store or the lookup service, else `defaultName`. */
-  async findSnByMac(mac: string, defaultName: string): Promise<string> {
-    Logger.log(`findSnByMac(mac=${mac},defaultName=${defaultName})`);
-    const key = `TARVIK=${mac}`;
-    const stored = this._store.getString(key) ?? '';
-    if (stored !== '') return stored;
-    let rep = await this.deviceRepository.findByMac(mac);
-    let retries = 0;
-    while (rep.code === '-1') {
-      retries++;
-      if (retries > LOOKUP_RETRIES) return defaultName;
-      Logger.log(`获取SN 编号内部错误->${rep.message ?? 'null'} 错误重试次数->${retries}`);
-      await delay(LOOKUP_RETRY_MS);
-      rep = await this.deviceRepository.findByMac(mac);
-    }
-    if (!rep.isSuccess2) return defaultName;
-    const sn = serialNumberOf(rep.data);
-    this._store.setString(key, sn ?? '').catch(logError);
-    return sn ?? defaultName;
+  findSnByMac(mac: string, defaultName: string): Promise<string> {
+    return this._naming.findSnByMac(mac, defaultName);
   }
 
   async _refreshDeviceName(pillow: TarvikDevice): Promise<void> {
@@ -824,13 +809,4 @@ export class TarvikDeviceHub {
       logError(e);
     }
   }
-}
-
-/** Only a non-empty string or a finite number is a serial number; anything else is none. */
-function serialNumberOf(data: unknown): string | undefined {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
-  const sn = (data as Record<string, unknown>)['sn'];
-  if (typeof sn === 'string') return sn === '' ? undefined : sn;
-  if (typeof sn === 'number' && Number.isFinite(sn)) return String(sn);
-  return undefined;
 }

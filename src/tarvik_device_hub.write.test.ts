@@ -285,55 +285,6 @@ describe('naming', () => {
     expect(r.log).toEqual(['findSnByMac(mac=M,defaultName=d)']);
   });
 
-  it.each<[unknown, string, string]>([
-    ['SN-1', 'SN-1', 'SN-1'],
-    [12345, '12345', '12345'],
-    [null, 'd', ''],
-    [{ a: 1 }, 'd', ''],
-    [undefined, 'd', ''],
-    [true, 'd', ''],
-    ['', 'd', ''],
-  ])('a success with sn %j gives %j and stores %j', async (sn, name, stored) => {
-    r = rig();
-    r.repo.answers = [new BRep('ok', '0', sn === undefined ? {} : { sn })];
-    expect(await r.hub.findSnByMac('M', 'd')).toBe(name);
-    expect(r.store.map.get('TARVIK=M')).toBe(stored);
-  });
-
-  it('an answer that is no success gives the default and stores nothing', async () => {
-    r = rig();
-    r.repo.answers = [new BRep('none', '1001')];
-    expect(await r.hub.findSnByMac('M', 'd')).toBe('d');
-    expect(r.store.map.size).toBe(0);
-  });
-
-  it('six "-1" answers: six requests 5 s apart, five log lines, then the default', async () => {
-    r = rig();
-    r.repo.answers = Array.from({ length: 6 }, () => new BRep('Request Fail', '-1'));
-    const start = Date.now();
-    let name: string | undefined;
-    void r.hub.findSnByMac('M', 'd').then((n) => {
-      name = n;
-    });
-    await settle(24_999);
-    expect(name).toBeUndefined();
-    await settle(1);
-    expect(name).toBe('d');
-    expect(r.repo.asked.map((a) => a.at - start)).toEqual([0, 5000, 10_000, 15_000, 20_000, 25_000]);
-    expect(r.log.filter((l) => l.startsWith('获取SN'))).toEqual(
-      [1, 2, 3, 4, 5].map((n) => `获取SN 编号内部错误->Request Fail 错误重试次数->${n}`),
-    );
-  });
-
-  it('a success after failures ends the retries', async () => {
-    r = rig();
-    r.repo.answers = [new BRep('Request Fail', '-1'), new BRep('ok', '0', { sn: 'S' })];
-    const n = r.hub.findSnByMac('M', 'd');
-    await settle(5000);
-    expect(await n).toBe('S');
-    expect(r.repo.asked).toHaveLength(2);
-  });
-
   it('on Android the identifier is looked up even when an advertisement carried a MAC', async () => {
     r = rig('android');
     r.hub.manufacturerDataMac.set('AA:BB:CC:DD:EE:FF', '11:22:33:44:55:66');

@@ -6,7 +6,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TarvikDevice } from '../bean/tarvik_device';
 import { BRep } from '../data/base_response';
-import type { DeviceRepository } from '../data/repository/device_repository';
 import { TarvikCommand } from '../data/tarvik_command';
 import { tr } from '../language/translation_service';
 import { PillowLogic } from '../pages/pillow/logic';
@@ -41,11 +40,6 @@ interface Change {
   /** A newer choice of the same height (an apply) ended it; it writes nothing more and says nothing. */
   overtaken?: boolean;
   end?: string;
-}
-
-/** Private state of the hub that the scan rules are about. */
-interface HubInside {
-  deviceRepository: DeviceRepository;
 }
 
 const NEAR_VALID = [
@@ -83,16 +77,10 @@ async function soak(seed: number) {
   process.on('unhandledRejection', onUnhandled);
   process.on('uncaughtException', onUnhandled);
 
-  const rig: VirtualHubRig = await virtualHubRig({ pillows: 7, seed, connect: false });
-  Logger.setConsoleSink(() => {});
-  const { hub, v, dialogs } = rig;
-  const world = v.world;
-  const inside = hub as unknown as HubInside;
-
   // The lookup service: answers, fails or has nothing, as the soak decides.
   let lookupMode: 'ok' | 'fail' | 'empty' | 'throw' = 'fail';
   let lookups = 0;
-  inside.deviceRepository = {
+  const repository = {
     findByMac: async (mac: string) => {
       lookups++;
       if (lookupMode === 'fail') return new BRep('connection refused', '-1');
@@ -100,7 +88,11 @@ async function soak(seed: number) {
       if (lookupMode === 'throw') throw new Error('lookup client broke its promise');
       return new BRep('ok', '0', { sn: `SN-${mac.slice(-5)}` });
     },
-  } as unknown as DeviceRepository;
+  };
+  const rig: VirtualHubRig = await virtualHubRig({ pillows: 7, seed, connect: false, repository });
+  Logger.setConsoleSink(() => {});
+  const { hub, v, dialogs } = rig;
+  const world = v.world;
 
   // Scan starts, as the radio sees them.
   const scanStarts: number[] = [];

@@ -2,7 +2,7 @@ import { vi } from 'vitest';
 import type { TarvikDevice } from '../bean/tarvik_device';
 import { setTarvikDeviceWriter } from '../bean/tarvik_device';
 import { BRep } from '../data/base_response';
-import type { DeviceRepository } from '../data/repository/device_repository';
+import type { SerialLookup } from '../hub/pillow_naming';
 import type { KeyValueStore, PlatformName, Ports } from '../platform/ports';
 import { setPorts } from '../platform/ports';
 import { Logger } from '../shared/logger/logger';
@@ -72,6 +72,8 @@ export interface VirtualHubRigOptions {
   readonly seed?: number;
   /** Start the hub and wait until every pillow is on the list (default true). */
   readonly connect?: boolean;
+  /** The lookup service (default: knows no pillow). */
+  readonly repository?: SerialLookup;
 }
 
 /**
@@ -97,7 +99,7 @@ export async function virtualHubRig(o: VirtualHubRigOptions = {}): Promise<Virtu
       },
     }),
   );
-  const repository = { findByMac: async () => new BRep('not found', '1') } as unknown as DeviceRepository;
+  const repository = o.repository ?? { findByMac: async () => new BRep('not found', '1') };
   const hub = new TarvikDeviceHub({ ble: v.ble, permissions: v.permissions, store, platform, repository });
   TarvikDeviceHub.setInstance(hub);
   const settle = async (ms = 0) => {

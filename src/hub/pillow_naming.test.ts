@@ -1,0 +1,90 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BRep } from '../data/base_response';
+import { captureLog, FakeRepository } from '../tarvik_device_hub.test_kit';
+import { Logger } from '../shared/logger/logger';
+import { MemoryKeyValueStore } from '../testing/memory_store';
+import { PillowNaming } from './pillow_naming';
+
+interface Setup {
+  naming: PillowNaming;
+  store: MemoryKeyValueStore;
+  repo: FakeRepository;
+  log: string[];
+}
+
+let r: Setup;
+
+function setup(): Setup {
+  const store = new MemoryKeyValueStore();
+  const repo = new FakeRepository();
+  const log = captureLog();
+  return {
+    naming: new PillowNaming(
+      store,
+      () => repo,
+      () => {},
+    ),
+    store,
+    repo,
+    log,
+  };
+}
+
+const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  Logger.setConsoleSink(undefined);
+  vi.useRealTimers();
+});
+
+describe('PillowNaming.findSnByMac: store, lookup with retries, default name', () => {
+  it.each<[unknown, string, string]>([
+    ['SN-1', 'SN-1', 'SN-1'],
+    [12345, '12345', '12345'],
+    [null, 'd', ''],
+    [{ a: 1 }, 'd', ''],
+    [undefined, 'd', ''],
+    [true, 'd', ''],
+    ['', 'd', ''],
+  ])('a success with sn %j gives %j and stores %j', async (sn, name, stored) => {
+    r = setup();
+    r.repo.answers = [new BRep('ok', '0', sn === undefined ? {} : { sn })];
+    expect(await r.naming.findSnByMac('M', 'd')).toBe(name);
+    expect(r.store.map.get('TARVIK=M')).toBe(stored);
+  });
+
+  it('an answer that is no success gives the default and stores nothing', async () => {
+    r = setup();
+    r.repo.answers = [new BRep('none', '1001')];
+    expect(await r.naming.findSnByMac('M', 'd')).toBe('d');
+    expect(r.store.map.size).toBe(0);
+  });
+
+  it('six "-1" answers: six requests 5 s apart, five log lines, then the default', async () => {
+    r = setup();
+    r.repo.answers = Array.from({ length: 6 }, () => new BRep('Request Fail', '-1'));
+    const start = Date.now();
+    let name: string | undefined;
+    void r.naming.findSnByMac('M', 'd').then((n) => {
+      name = n;
+    });
+    await settle(24_999);
+    expect(name).toBeUndefined();
+    await settle(1);
+    expect(name).toBe('d');
+    expect(r.repo.asked.map((a) => a.at - start)).toEqual([0, 5000, 10_000, 15_000, 20_000, 25_000]);
+    expect(r.log.filter((l) => l.startsWith('获取SN'))).toEqual(
+      [1, 2, 3, 4, 5].map((n) => `获取SN 编号内部错误->Request Fail 错误重试次数->${n}`),
+    );
+  });
+
+  it('a success after failures ends the retries', async () => {
+    r = setup();
+    r.repo.answers = [new BRep('Request Fail', '-1'), new BRep('ok', '0', { sn: 'S' })];
+    const n = r.naming.findSnByMac('M', 'd');
+    await settle(5000);
+    expect(await n).toBe('S');
+    expect(r.repo.asked).toHaveLength(2);
+  });
+});

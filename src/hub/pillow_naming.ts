@@ -1,0 +1,60 @@
+import type { BRep } from '../data/base_response';
+import type { KeyValueStore } from '../platform/ports';
+import { Logger } from '../shared/logger/logger';
+
+/**
+ * The name a pillow's card shows: its serial number, from the store when it was looked up
+ * before, else from the lookup service (a failed call is tried five more times, 5 s apart),
+ * else the default name from the advertisement. Every answer is kept in the store under
+ * "TARVIK=" + MAC, so a serial number once known is never asked for again.
+ */
+
+export const LOOKUP_RETRY_MS = 5000;
+export const LOOKUP_RETRIES = 5;
+
+/** What naming needs of the lookup service's repository; it never fails. */
+export interface SerialLookup {
+  findByMac(mac: string): Promise<BRep>;
+}
+
+/** Only a non-empty string or a finite number is a serial number; anything else is none. */
+export function serialNumberOf(data: unknown): string | undefined {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
+  const sn = (data as Record<string, unknown>)['sn'];
+  if (typeof sn === 'string') return sn === '' ? undefined : sn;
+  if (typeof sn === 'number' && Number.isFinite(sn)) return String(sn);
+  return undefined;
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export class PillowNaming {
+  constructor(
+    private readonly _store: KeyValueStore,
+    private readonly _lookup: () => SerialLookup,
+    private readonly _onError: (e: unknown) => void,
+  ) {}
+
+  /** The serial number for a MAC from the store or the lookup service, else `defaultName`. */
+  async findSnByMac(mac: string, defaultName: string): Promise<string> {
+    Logger.log(`findSnByMac(mac=${mac},defaultName=${defaultName})`);
+    const key = `TARVIK=${mac}`;
+    const stored = this._store.getString(key) ?? '';
+    if (stored !== '') return stored;
+    let rep = await this._lookup().findByMac(mac);
+    let retries = 0;
+    while (rep.code === '-1') {
+      retries++;
+      if (retries > LOOKUP_RETRIES) return defaultName;
+      Logger.log(`获取SN 编号内部错误->${rep.message ?? 'null'} 错误重试次数->${retries}`);
+      await delay(LOOKUP_RETRY_MS);
+      rep = await this._lookup().findByMac(mac);
+    }
+    if (!rep.isSuccess2) return defaultName;
+    const sn = serialNumberOf(rep.data);
+    this._store.setString(key, sn ?? '').catch(this._onError);
+    return sn ?? defaultName;
+  }
+}
