@@ -326,15 +326,28 @@ describe('Web Bluetooth with an emulated pillow', () => {
 });
 
 describe('a browser without Bluetooth', () => {
-  it('says so plainly instead of an endless search', async () => {
+  it('says so plainly instead of an endless search, and its demo button opens the virtual pillows', async () => {
     const plain = await launchBrowser();
     try {
       const made = await newAppPage(plain, { locale: 'en-US' });
+      const errors: string[] = [];
+      made.page.on('console', (m) => {
+        if (m.type() === 'error' || m.text().startsWith('Error:')) errors.push(m.text());
+      });
+      made.page.on('pageerror', (e) => errors.push(String(e)));
       await openApp(made.page, { demo: false, store: { is_agree_agreement: true } });
       const view = made.page.locator('[data-view="no-bluetooth"]');
       await view.waitFor({ state: 'visible' });
       expect(await view.textContent()).toContain('This browser has no Bluetooth');
-      expect(await made.page.locator('[data-view="scanning"]').count()).toBe(0);
+      expect(await view.textContent()).toContain('Chrome, Edge and Opera');
+      expect(await made.page.locator('[data-view="scanning"], [data-view="bluetooth-off"]').count()).toBe(0);
+      expect(errors).toEqual([]);
+
+      await made.page.getByRole('button', { name: 'Try it with virtual pillows' }).click();
+      await made.page.waitForURL((u) => u.searchParams.has('demo'));
+      await made.page.waitForSelector('#app[data-app-ready="1"]');
+      await made.page.locator('.pillow-page-page').first().waitFor({ state: 'visible', timeout: 20_000 });
+      expect(errors).toEqual([]);
     } finally {
       await plain.close();
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chooseLocale, simulatorOptions } from './app_options';
+import { chooseLocale, demoUrl, simulatorOptions } from './app_options';
 
 describe('chooseLocale', () => {
   it.each([
@@ -26,5 +26,16 @@ describe('simulatorOptions', () => {
     ['?pillows=1.5', { pillows: 2, platform: 'android', seed: 1 }],
   ])('%s', (search, options) => {
     expect(simulatorOptions(search)).toEqual(options);
+  });
+});
+
+describe('demoUrl', () => {
+  it.each([
+    ['https://tarvik.example/', 'https://tarvik.example/?demo='],
+    ['https://tarvik.example/app/?lang=ja#x', 'https://tarvik.example/app/?lang=ja&demo='],
+    ['https://tarvik.example/?ble=web&pillows=3', 'https://tarvik.example/?pillows=3&demo='],
+    ['https://tarvik.example/?demo', 'https://tarvik.example/?demo='],
+  ])('%s → %s', (href, url) => {
+    expect(demoUrl(href)).toBe(url);
   });
 });

@@ -38,3 +38,12 @@ export function simulatorOptions(search: string): SimulatorOptions {
   const seed = Number.isInteger(s) && s > 0 ? s : 1;
   return { pillows, platform, seed };
 }
+
+/** The same address with `?demo` added (the other options kept): the app on virtual pillows. */
+export function demoUrl(href: string): string {
+  const url = new URL(href);
+  url.searchParams.delete('ble');
+  url.searchParams.set('demo', '');
+  url.hash = '';
+  return url.toString();
+}

@@ -1,4 +1,6 @@
 import { h } from 'preact';
+import { demoUrl } from './app_options';
+import { setDemoSwitch } from './pages/pillow/demo_switch';
 import { FindPillowButton } from './pages/pillow/find_pillow_button';
 import { setScanningExtra } from './pages/pillow/scanning_slot';
 import type { Ports } from './platform/ports';
@@ -21,6 +23,8 @@ export function webBluetoothPorts(): Ports {
   const { ble, permissions, finder } = createWebBluetoothAdapters();
   // The pillow page's scanning view offers the browser's chooser.
   setScanningExtra(() => h(FindPillowButton, { finder }));
+  // Without Bluetooth here, the pillow page offers the virtual pillows where the build has them.
+  if (import.meta.env.VITE_SIMULATOR !== 'off') setDemoSwitch(() => location.assign(demoUrl(location.href)));
   return {
     ble,
     permissions,

@@ -97,4 +97,13 @@ export const en_US: Readonly<Record<string, string>> = {
   pillow_page_of: 'Pillow %s of %s',
   battery_percent: 'Battery %s%',
   whole_numbers_only: 'Whole numbers only',
+  browser_needs_https:
+    'Bluetooth works only on a page served over HTTPS. Open this app at its https:// address.',
+  browser_bluetooth_browsers:
+    'Web Bluetooth works in Chrome, Edge and Opera on computers and Android phones, not in Firefox or in Safari.',
+  try_virtual_pillows: 'Try it with virtual pillows',
+  app_update_ready: 'A new version is ready',
+  app_update_reload: 'Reload',
+  app_update_later: 'Later',
+  app_update_waiting: 'Reloading after the pillow has answered',
 };

@@ -95,4 +95,13 @@ export const ja_JP: Readonly<Record<string, string>> = {
   pillow_page_of: '枕 %s/%s',
   battery_percent: 'バッテリー %s%',
   whole_numbers_only: '整数で入力してください',
+  browser_needs_https:
+    'BluetoothはHTTPSで配信されたページでのみ使えます。このアプリをhttps://のアドレスで開いてください。',
+  browser_bluetooth_browsers:
+    'Web BluetoothはパソコンとAndroidスマートフォンのChrome、Edge、Operaで使えます。FirefoxとSafariでは使えません。',
+  try_virtual_pillows: '仮想の枕で試す',
+  app_update_ready: '新しいバージョンの準備ができました',
+  app_update_reload: '再読み込み',
+  app_update_later: '後で',
+  app_update_waiting: '枕の応答を待ってから再読み込みします',
 };

@@ -95,4 +95,13 @@ export const ko_KR: Readonly<Record<string, string>> = {
   pillow_page_of: '베개 %s/%s',
   battery_percent: '배터리 %s%',
   whole_numbers_only: '정수로 입력해 주세요',
+  browser_needs_https:
+    '블루투스는 HTTPS로 제공되는 페이지에서만 사용할 수 있습니다. 이 앱을 https:// 주소로 열어 주세요.',
+  browser_bluetooth_browsers:
+    '웹 블루투스는 컴퓨터와 Android 휴대폰의 Chrome, Edge, Opera에서 사용할 수 있으며 Firefox와 Safari에서는 사용할 수 없습니다.',
+  try_virtual_pillows: '가상 베개로 체험하기',
+  app_update_ready: '새 버전이 준비되었습니다',
+  app_update_reload: '다시 불러오기',
+  app_update_later: '나중에',
+  app_update_waiting: '베개가 응답한 후 다시 불러옵니다',
 };

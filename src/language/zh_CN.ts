@@ -93,4 +93,12 @@ export const zh_CN: Readonly<Record<string, string>> = {
   pillow_page_of: '枕头 %s/%s',
   battery_percent: '电量 %s%',
   whole_numbers_only: '请输入整数',
+  browser_needs_https: '蓝牙只能在通过 HTTPS 提供的页面上使用，请用 https:// 地址打开本应用。',
+  browser_bluetooth_browsers:
+    '电脑和安卓手机上的 Chrome、Edge 和 Opera 支持网页蓝牙，Firefox 和 Safari 不支持。',
+  try_virtual_pillows: '用虚拟枕头试用',
+  app_update_ready: '新版本已就绪',
+  app_update_reload: '重新加载',
+  app_update_later: '稍后',
+  app_update_waiting: '枕头应答后将重新加载',
 };

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/pr
 import { afterEach, expect, it, vi } from 'vitest';
 import { TranslationService } from '../../language/translation_service';
 import type { PillowFinder } from '../../platform/pillow_finder';
-import { FindPillowButton, noBluetoothText } from './find_pillow_button';
+import { FindPillowButton } from './find_pillow_button';
 
 afterEach(cleanup);
 
@@ -27,16 +27,8 @@ it('opens the chooser on a tap', async () => {
 it.each([
   ['the browser scans by itself', { needsChooser: false }],
   ['the browser has no Bluetooth', { bleAvailability: () => 'unavailable' as const }],
+  ['the page is not on HTTPS', { bleAvailability: () => 'needsHttps' as const }],
 ])('shows nothing when %s', (_, over) => {
   render(<FindPillowButton finder={finder(over)} />);
   expect(screen.queryByRole('button')).toBeNull();
-});
-
-it('a browser without Bluetooth says so plainly', () => {
-  TranslationService.setLocale('en-US');
-  expect(noBluetoothText(finder({ bleAvailability: () => 'unavailable' }))).toMatch(
-    /^This browser has no Bluetooth/,
-  );
-  expect(noBluetoothText(finder())).toBeUndefined();
-  expect(noBluetoothText(undefined)).toBeUndefined();
 });

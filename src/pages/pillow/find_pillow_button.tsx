@@ -35,10 +35,3 @@ export function FindPillowButton({ finder }: { finder: PillowFinder }): Componen
     </div>
   );
 }
-
-/** The Bluetooth-off view's text in a browser without Bluetooth; none elsewhere. */
-export function noBluetoothText(finder: PillowFinder | undefined): string | undefined {
-  return finder !== undefined && finder.bleAvailability() !== 'available'
-    ? tr('browser_no_bluetooth')
-    : undefined;
-}

@@ -11,8 +11,9 @@ import { TarvikDeviceHub } from '../../tarvik_device_hub';
 import { MenuItemWidget } from '../../widget/menu_item_widget';
 import { PillowSlideView } from '../../widget/pillow_slide_view';
 import { createPillowView } from '../../widget/pillow_view';
-import { noBluetoothText } from './find_pillow_button';
+import { offeredDemoSwitch } from './demo_switch';
 import { PillowLogic } from './logic';
+import { NoBluetoothView } from './no_bluetooth_view';
 import { scanningExtraSlot } from './scanning_slot';
 import './view.css';
 import './agreement.css';
@@ -28,13 +29,9 @@ function logError(e: unknown): void {
 
 function _bluetoothOffWidget(): ComponentChildren {
   // A browser without Bluetooth has nothing to turn on: say so instead.
-  const noBluetooth = noBluetoothText(maybePorts()?.finder);
-  if (noBluetooth) {
-    return (
-      <div class="pillow-page-prompt" data-view="no-bluetooth">
-        <p class="pillow-page-prompt-text">{noBluetooth}</p>
-      </div>
-    );
+  const availability = maybePorts()?.finder?.bleAvailability() ?? 'available';
+  if (availability !== 'available') {
+    return <NoBluetoothView availability={availability} onDemo={offeredDemoSwitch()} />;
   }
   const open = () => {
     try {
