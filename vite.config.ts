@@ -108,5 +108,7 @@ export default defineConfig({
     environment: 'node',
     // Components opt into a DOM with a `// @vitest-environment happy-dom` first line.
     pool: 'threads',
+    // Resets every global after each test and keeps the app log of passing tests quiet.
+    setupFiles: ['src/testing/setup.ts'],
   },
 });

@@ -75,8 +75,8 @@ export interface Ports {
 
 let current: Ports | undefined;
 
-/** The composition root (main.tsx, or a test) hands the adapters over here. */
-export function setPorts(p: Ports): void {
+/** The composition root (main.tsx, or a test) hands the adapters over here; `undefined` forgets them. */
+export function setPorts(p: Ports | undefined): void {
   current = p;
 }
 

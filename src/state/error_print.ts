@@ -3,10 +3,12 @@ import { Logger } from '../shared/logger/logger';
 /** Same shape as the state layer's log writer, so the root app can hand both the same function. */
 export type ErrorLogWriter = (text: string, opts?: { isError?: boolean }) => void;
 
-let writer: ErrorLogWriter = (text, opts) => Logger.write(text, opts);
+const toAppLog: ErrorLogWriter = (text, opts) => Logger.write(text, opts);
+let writer: ErrorLogWriter = toAppLog;
 
-export function setErrorLogWriter(w: ErrorLogWriter): void {
-  writer = w;
+/** `undefined` goes back to the app log. */
+export function setErrorLogWriter(w: ErrorLogWriter | undefined): void {
+  writer = w ?? toAppLog;
 }
 
 /** The runtime type name of a thrown value; Error subclasses carry it in `name`, which survives minifying. */

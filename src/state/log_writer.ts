@@ -1,10 +1,12 @@
 /** Where the state and route layer writes its diagnostic lines; the root app points it at the app log. */
 export type LogWriter = (text: string, opts?: { isError?: boolean }) => void;
 
-let writer: LogWriter = () => {};
+const silent: LogWriter = () => {};
+let writer: LogWriter = silent;
 
-export function setLogWriter(w: LogWriter): void {
-  writer = w;
+/** `undefined` goes back to writing nowhere, as before the root app points it at the log. */
+export function setLogWriter(w: LogWriter | undefined): void {
+  writer = w ?? silent;
 }
 
 export function stateLog(text: string, isError = false): void {

@@ -1,6 +1,5 @@
 import { vi } from 'vitest';
 import type { TarvikDevice } from '../bean/tarvik_device';
-import { setTarvikDeviceWriter } from '../bean/tarvik_device';
 import { BRep } from '../data/base_response';
 import type { SerialLookup } from '../hub/pillow_naming';
 import type { KeyValueStore, PlatformName, Ports } from '../platform/ports';
@@ -128,11 +127,9 @@ export async function virtualHubRig(o: VirtualHubRigOptions = {}): Promise<Virtu
       if (!rec) throw new Error(`virtual pillow ${n} is not connected`);
       return rec;
     },
+    /** Stops the world's timers; the shared test set-up resets the globals. */
     dispose() {
       v.dispose();
-      TarvikDeviceHub.setInstance(undefined);
-      setTarvikDeviceWriter(undefined);
-      Logger.setConsoleSink(undefined);
     },
   };
 }

@@ -1,0 +1,62 @@
+/**
+ * Runs around every unit test (Vitest `setupFiles`). Globals that the app or
+ * a test sets go back to their state of a fresh run after each test, so no
+ * test file needs resets of its own and no test sees another's leftovers.
+ * The app log (and `console.debug`) goes to a quiet sink: a passing test
+ * prints nothing, a failing one prints what it logged. A test that reads the
+ * log sets its own sink.
+ */
+import { afterEach, beforeEach, type MockInstance, vi } from 'vitest';
+import { setTarvikDeviceWriter } from '../bean/tarvik_device';
+import { ApiServer } from '../data/api/api_server';
+import { AppData } from '../data/app_data';
+import { TranslationService } from '../language/translation_service';
+import { setScanningExtra } from '../pages/pillow/scanning_slot';
+import { setPorts } from '../platform/ports';
+import { Logger } from '../shared/logger/logger';
+import { setErrorLogWriter } from '../state/error_print';
+import { setFrameScheduler } from '../state/frame';
+import { setLogWriter } from '../state/log_writer';
+import { Deps } from '../state/registry';
+import { setSystemBackHandler } from '../state/system_back';
+import { TarvikDeviceHub } from '../tarvik_device_hub';
+
+/** The locale of a fresh run. */
+const START_LOCALE = 'zh-CN';
+
+const drop = (): void => {};
+
+let debugPrint: MockInstance<typeof console.debug> | undefined;
+
+beforeEach((ctx) => {
+  const lines: string[] = [];
+  Logger.setConsoleSink((line) => lines.push(line));
+  // The controllers' debug prints go with the log.
+  debugPrint = vi.spyOn(console, 'debug').mockImplementation((...args: unknown[]) => {
+    lines.push(args.map(String).join(' '));
+  });
+  ctx.onTestFailed(() => {
+    if (lines.length > 0) console.log(`app log of "${ctx.task.name}":\n${lines.join('\n')}`);
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  debugPrint?.mockRestore();
+  debugPrint = undefined;
+  Logger._resetForTests();
+  // Entries a test left queued land nowhere.
+  Logger.setConsoleSink(drop);
+  setPorts(undefined);
+  setLogWriter(undefined);
+  setErrorLogWriter(undefined);
+  setFrameScheduler(undefined);
+  setSystemBackHandler(undefined);
+  setScanningExtra(undefined);
+  setTarvikDeviceWriter(undefined);
+  TarvikDeviceHub.setInstance(undefined);
+  TranslationService.setLocale(START_LOCALE);
+  Deps.reset();
+  ApiServer.reset();
+  AppData._appData = undefined;
+});
