@@ -4,7 +4,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { TranslationService } from './language/translation_service';
 import { createAppShell, MyApp } from './my_app';
 import type { Page } from './routes/app_pages';
-import { Deps } from './state/registry';
 import type { RouteEntry } from './state/router';
 import { dispatchSystemBack } from './state/system_back';
 import { Placeholder } from './testing/placeholder_screen';
@@ -24,8 +23,6 @@ const routes: RouteEntry<Page>[] = [
 
 afterEach(() => {
   cleanup();
-  Deps.reset();
-  TranslationService.setLocale('zh-CN');
 });
 
 function start() {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiServer } from './data/api/api_server';
 import { AppData } from './data/app_data';
 import { type Ports, setPorts } from './platform/ports';
@@ -34,16 +34,6 @@ function fetchGiving(status: number, body: string, calls: string[]): typeof fetc
     return new Response(body, { status });
   }) as unknown as typeof fetch;
 }
-
-beforeEach(() => {
-  AppData._appData = undefined;
-  ApiServer.reset();
-});
-
-afterEach(() => {
-  setPorts(undefined as unknown as Ports);
-  vi.restoreAllMocks();
-});
 
 describe('startUp', () => {
   it('starts portrait, store and lookup client without waiting, loads the certificate, then the app data', async () => {

@@ -1,9 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceThData } from './bean/device_th_data';
 import type { TarvikDevice } from './bean/tarvik_device';
-import { setTarvikDeviceWriter } from './bean/tarvik_device';
 import { TranslationService } from './language/translation_service';
-import { Logger } from './shared/logger/logger';
 import { type Rig, record, rig, settle } from './tarvik_device_hub.test_kit';
 
 let r: Rig;
@@ -12,13 +10,6 @@ let p: TarvikDevice;
 beforeEach(() => {
   vi.useFakeTimers();
   TranslationService.setLocale('en-US');
-});
-
-afterEach(() => {
-  Logger.setConsoleSink(undefined);
-  setTarvikDeviceWriter(undefined);
-  TranslationService.setLocale('zh-CN');
-  vi.useRealTimers();
 });
 
 async function live(platform: 'android' | 'ios' = 'android', width = '44'): Promise<void> {

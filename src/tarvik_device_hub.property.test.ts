@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { TarvikDevice } from './bean/tarvik_device';
 import {
   decodeBatteryLine,
@@ -8,17 +8,14 @@ import {
   decodeStatusLine,
   type NotificationRecord,
 } from './data/tarvik_notification';
-import { Logger } from './shared/logger/logger';
 import { type Rig, record, rig } from './tarvik_device_hub.test_kit';
 
 let r: Rig;
 let n = 0;
 
-beforeAll(() => {
+beforeEach(() => {
   r = rig();
 });
-
-afterAll(() => Logger.setConsoleSink(undefined));
 
 /** A live pillow of its own for each run, reached only through its notifications. */
 async function livePillow(): Promise<TarvikDevice> {

@@ -4,7 +4,6 @@
  * acknowledged writes, disconnect and naming.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setTarvikDeviceWriter } from './bean/tarvik_device';
 import { BRep } from './data/base_response';
 import { TranslationService } from './language/translation_service';
 import type { PlatformName } from './platform/ports';
@@ -62,10 +61,6 @@ afterEach(async () => {
   // Lines of the teardown go nowhere.
   Logger.setConsoleSink(() => {});
   await settle();
-  Logger.setConsoleSink(undefined);
-  setTarvikDeviceWriter(undefined);
-  TranslationService.setLocale('zh-CN');
-  vi.useRealTimers();
 });
 
 describe('adapter and permissions', () => {

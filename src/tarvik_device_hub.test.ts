@@ -1,8 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setTarvikDeviceWriter } from './bean/tarvik_device';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdapterState } from './platform/ble_client';
 import type { PermissionStatus } from './platform/permission_service';
-import { Logger } from './shared/logger/logger';
 import { TarvikDeviceHub } from './tarvik_device_hub';
 import {
   FakePermissions,
@@ -19,13 +17,6 @@ let r: Rig;
 
 beforeEach(() => {
   vi.useFakeTimers();
-});
-
-afterEach(() => {
-  Logger.setConsoleSink(undefined);
-  setTarvikDeviceWriter(undefined);
-  TarvikDeviceHub.setInstance(undefined);
-  vi.useRealTimers();
 });
 
 /** Starts the hub with the adapter on and lets the permission request and first scan happen. */

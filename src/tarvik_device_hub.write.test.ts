@@ -1,21 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setTarvikDeviceWriter, type TarvikDevice } from './bean/tarvik_device';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TarvikDevice } from './bean/tarvik_device';
 import { BRep } from './data/base_response';
 import { TarvikCommand } from './data/tarvik_command';
 import { FLAT, SIDE } from './hub/height_choices';
-import { Logger } from './shared/logger/logger';
 import { type Rig, record, result, rig, settle } from './tarvik_device_hub.test_kit';
 
 let r: Rig;
 
 beforeEach(() => {
   vi.useFakeTimers();
-});
-
-afterEach(() => {
-  Logger.setConsoleSink(undefined);
-  setTarvikDeviceWriter(undefined);
-  vi.useRealTimers();
 });
 
 async function livePillows(...macs: string[]): Promise<TarvikDevice[]> {

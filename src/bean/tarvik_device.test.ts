@@ -1,14 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Logger } from '../shared/logger/logger';
+import { describe, expect, it, vi } from 'vitest';
 import { record, rig } from '../tarvik_device_hub.test_kit';
 import { setTarvikDeviceWriter, TarvikDevice } from './tarvik_device';
 import { TarvikDeviceState } from './tarvik_device_state';
-
-afterEach(() => {
-  Logger.setConsoleSink(undefined);
-  setTarvikDeviceWriter(undefined);
-  vi.useRealTimers();
-});
 
 describe('TarvikDevice', () => {
   it('starts with no readings: voltage -1, 0 %, air level 1, heights 0.0, empty name', () => {

@@ -1,12 +1,10 @@
 import fc from 'fast-check';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Logger } from '../shared/logger/logger';
 import { _Api } from './api/api';
 import type { HttpClient } from './api/http_client';
 import { BaseRepository } from './api/repository';
 import { BRep } from './base_response';
-
-afterEach(() => Logger.setConsoleSink(undefined));
 
 /** A client whose every answer has the given decoded body. */
 function answering(body: unknown): HttpClient {

@@ -52,8 +52,6 @@ function show(page: ReturnType<ReturnType<typeof lazyScreen>>) {
 
 afterEach(() => {
   cleanup();
-  Deps.reset();
-  vi.restoreAllMocks();
 });
 
 describe('lazyScreen', () => {

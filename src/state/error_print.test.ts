@@ -1,15 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Logger } from '../shared/logger/logger';
 import { errorTypeName, printError, setErrorLogWriter } from './error_print';
 
 class LookupFailure extends Error {
   override name = 'LookupFailure';
 }
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  setErrorLogWriter((text, opts) => Logger.write(text, opts));
-});
 
 describe('printError', () => {
   it('reaches Logger.write as an error line by default', () => {

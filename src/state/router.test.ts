@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Binding } from './binding';
 import { Controller } from './controller';
 import { setFrameScheduler } from './frame';
@@ -65,12 +65,6 @@ beforeEach(() => {
   events.length = 0;
   Probe.made = 0;
   vi.useFakeTimers();
-  setFrameScheduler(undefined);
-  setLogWriter(() => {});
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 describe('Registry', () => {

@@ -12,7 +12,6 @@ import { PillowLogic } from '../pages/pillow/logic';
 import { MeasureSuitMePillowHeightLogic } from '../pages/settings/height/logic';
 import { Logger } from '../shared/logger/logger';
 import { Prng } from '../simulator/prng';
-import { TarvikDeviceHub } from '../tarvik_device_hub';
 import { type VirtualHubRig, virtualHubRig } from './virtual_hub_rig';
 
 const SIMULATED_HOURS = 4;
@@ -427,15 +426,9 @@ describe('fault soak', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2026-03-01T22:00:00Z'));
-    // The pillow screen traces slider releases on the debug console.
-    vi.spyOn(console, 'debug').mockImplementation(() => {});
   });
   afterEach(async () => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
     await Logger._idle();
-    Logger.setConsoleSink(undefined);
-    TarvikDeviceHub.setInstance(undefined);
   });
 
   it('a pillow dropped while out of range is found again when it comes back', async () => {

@@ -4,9 +4,10 @@
  * test file needs resets of its own and no test sees another's leftovers.
  * The app log (and `console.debug`) goes to a quiet sink: a passing test
  * prints nothing, a failing one prints what it logged. A test that reads the
- * log sets its own sink.
+ * log sets its own sink. What a file's tests share is set up in `beforeEach`,
+ * since everything global is reset after each test.
  */
-import { afterEach, beforeEach, type MockInstance, vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { setTarvikDeviceWriter } from '../bean/tarvik_device';
 import { ApiServer } from '../data/api/api_server';
 import { AppData } from '../data/app_data';
@@ -26,24 +27,29 @@ const START_LOCALE = 'zh-CN';
 
 const drop = (): void => {};
 
-let debugPrint: MockInstance<typeof console.debug> | undefined;
+/** A long run (the soak) logs for hours; the end of it is what explains a failure. */
+const FAILED_LOG_LINES = 400;
 
 beforeEach((ctx) => {
   const lines: string[] = [];
   Logger.setConsoleSink((line) => lines.push(line));
   // The controllers' debug prints go with the log.
-  debugPrint = vi.spyOn(console, 'debug').mockImplementation((...args: unknown[]) => {
+  vi.spyOn(console, 'debug').mockImplementation((...args: unknown[]) => {
     lines.push(args.map(String).join(' '));
   });
   ctx.onTestFailed(() => {
-    if (lines.length > 0) console.log(`app log of "${ctx.task.name}":\n${lines.join('\n')}`);
+    if (lines.length === 0) return;
+    const shown = lines.slice(-FAILED_LOG_LINES);
+    const cut = lines.length - shown.length;
+    console.log(
+      `app log of "${ctx.task.name}"${cut > 0 ? ` (last ${shown.length} lines)` : ''}:\n${shown.join('\n')}`,
+    );
   });
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  debugPrint?.mockRestore();
-  debugPrint = undefined;
+  vi.restoreAllMocks();
   Logger._resetForTests();
   // Entries a test left queued land nowhere.
   Logger.setConsoleSink(drop);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Permission, PermissionService, PermissionStatus } from '../platform/permission_service';
 import { Logger } from '../shared/logger/logger';
 import { PermissionUtils, permissionText } from './permission_utils';
@@ -26,8 +26,6 @@ async function run(statuses: Partial<Record<Permission, PermissionStatus | Error
   await Logger._idle();
   return { ok, lines };
 }
-
-afterEach(() => Logger.setConsoleSink(undefined));
 
 describe('PermissionUtils.checkPermissions', () => {
   it('is true when every permission is granted, and logs nothing', async () => {

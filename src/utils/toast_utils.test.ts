@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { type Ports, setPorts } from '../platform/ports';
 import { assetsImg, StringExtension } from './string_extension';
 import { ToastUtils } from './toast_utils';
@@ -6,10 +6,6 @@ import { ToastUtils } from './toast_utils';
 function withToast(show: (text: string, d?: string) => void) {
   setPorts({ toast: { show } } as unknown as Ports);
 }
-
-afterEach(() => {
-  setPorts(undefined as unknown as Ports);
-});
 
 describe('ToastUtils.show', () => {
   it('hands two quick toasts to the presenter, each short', () => {

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type LookupServer, startLookupServer } from '../../../tools/lookup_server';
 import { Logger } from '../../shared/logger/logger';
 import { DeviceRepository } from '../repository/device_repository';
@@ -15,13 +15,11 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(async () => {
-  ApiServer.reset();
   server.service.setFault('none');
   log = vi.spyOn(Logger, 'log').mockImplementation(() => {});
   vi.spyOn(Logger, 'write').mockImplementation(() => {});
   await ApiServer.init({ baseUrl: server.url });
 });
-afterEach(() => vi.restoreAllMocks());
 
 const entries = () => log.mock.calls.map((c: unknown[]) => c[0] as string);
 const PATH = '/applet/DevicesController/findByMac';

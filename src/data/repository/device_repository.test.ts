@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type LookupFault, type LookupServer, startLookupServer } from '../../../tools/lookup_server';
 import { Logger } from '../../shared/logger/logger';
 import { ApiServer } from '../api/api_server';
@@ -18,15 +18,10 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  ApiServer.reset();
   server.service.setFault('none');
   log = vi.spyOn(Logger, 'log').mockImplementation(() => {});
   write = vi.spyOn(Logger, 'write').mockImplementation(() => {});
   await ApiServer.init({ baseUrl: server.url });
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 const logged = () => log.mock.calls.map((c: unknown[]) => c[0] as string);

@@ -36,9 +36,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  Deps.reset();
   r?.dispose();
-  vi.useRealTimers();
 });
 
 describe('PillowPage', () => {

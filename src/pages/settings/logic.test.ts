@@ -13,9 +13,7 @@ beforeEach(() => {
 
 afterEach(() => {
   Deps.deleteOwnedBy(route);
-  Deps.reset();
   r?.dispose();
-  vi.useRealTimers();
 });
 
 /** Opens the screen as the route does: binding, lookup, first frame. */

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type LogFileSink, type PlatformName, type Ports, setPorts } from '../../platform/ports';
 import { LOG_FOLDER, Logger } from './logger';
 
@@ -40,15 +40,10 @@ function usePorts(platform: PlatformName): void {
 }
 
 beforeEach(() => {
-  Logger._resetForTests();
   files = new MemoryFiles();
   now = new Date(2026, 2, 5, 9, 5, 7);
   lines = [];
   Logger.setConsoleSink((l) => lines.push(l));
-});
-
-afterEach(() => {
-  Logger._resetForTests();
 });
 
 describe('Logger', () => {

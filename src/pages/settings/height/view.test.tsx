@@ -14,7 +14,6 @@ let logic: MeasureSuitMePillowHeightLogic;
 
 beforeEach(async () => {
   r = await virtualHubRig({ connect: false });
-  Deps.reset();
   new MeasureSuitMePillowHeightBinding().dependencies();
   render(<MeasureSuitMePillowHeightPage />);
   logic = Deps.find(MeasureSuitMePillowHeightLogic);
@@ -22,7 +21,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   cleanup();
-  Deps.reset();
   r.dispose();
 });
 
