@@ -13,7 +13,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 /** The outcome of a wait once `ms` have passed, or "pending". */
-async function after<T>(p: Promise<T>, ms: number): Promise<T | 'pending'> {
+async function outcomeAfter<T>(p: Promise<T>, ms: number): Promise<T | 'pending'> {
   let out: T | 'pending' = 'pending';
   void p.then((v) => {
     out = v;
@@ -27,23 +27,23 @@ describe('AckBook', () => {
     book.open('M-SPLT:');
     expect(acks.get('M-SPLT:')).toBe(false);
     const w = book.wait('M-SPLT:', 5000);
-    expect(await after(w, 100)).toBe('pending');
+    expect(await outcomeAfter(w, 100)).toBe('pending');
     book.receive('M-SPLT:');
-    expect(await after(w, 0)).toBe(true);
+    expect(await outcomeAfter(w, 0)).toBe(true);
     expect(acks.get('M-SPLT:')).toBe(true);
   });
 
   it('an acknowledgement that arrived during the write counts', async () => {
     book.open('M-SPHT:');
     book.receive('M-SPHT:');
-    expect(await after(book.wait('M-SPHT:', 5000), 0)).toBe(true);
+    expect(await outcomeAfter(book.wait('M-SPHT:', 5000), 0)).toBe(true);
   });
 
   it('no acknowledgement: false after the wait, not before', async () => {
     book.open('M-SPT:');
     const w = book.wait('M-SPT:', 5000);
-    expect(await after(w, 4999)).toBe('pending');
-    expect(await after(w, 1)).toBe(false);
+    expect(await outcomeAfter(w, 4999)).toBe('pending');
+    expect(await outcomeAfter(w, 1)).toBe(false);
   });
 
   it('another key, or another pillow, does not wake the wait', async () => {
@@ -51,8 +51,8 @@ describe('AckBook', () => {
     const w = book.wait('M-SPLT:', 5000);
     book.receive('M-SPHT:');
     book.receive('N-SPLT:');
-    expect(await after(w, 4000)).toBe('pending');
-    expect(await after(w, 1000)).toBe(false);
+    expect(await outcomeAfter(w, 4000)).toBe('pending');
+    expect(await outcomeAfter(w, 1000)).toBe(false);
   });
 
   it('one acknowledgement confirms every wait on its key', async () => {
@@ -60,7 +60,7 @@ describe('AckBook', () => {
     const a = book.wait('M-SPLT:', 5000);
     const b = book.wait('M-SPLT:', 5000);
     book.receive('M-SPLT:');
-    expect([await after(a, 0), await after(b, 0)]).toEqual([true, true]);
+    expect([await outcomeAfter(a, 0), await outcomeAfter(b, 0)]).toEqual([true, true]);
     expect(book.waitingKeys).toBe(0);
   });
 
@@ -73,7 +73,7 @@ describe('AckBook', () => {
       return () => cancelled.push('x');
     });
     lost?.();
-    expect(await after(w, 0)).toBe(false);
+    expect(await outcomeAfter(w, 0)).toBe(false);
     expect(cancelled).toEqual(['x']);
     expect(book.waitingKeys).toBe(0);
   });
