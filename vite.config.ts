@@ -1,6 +1,7 @@
 import preact from '@preact/preset-vite';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { lookupServicePlugin } from './tools/lookup_server.ts';
+import { viteCacheDir } from './tools/vite_cache.ts';
 
 /**
  * The built app's Content Security Policy: its own scripts, styles and images only, and requests
@@ -103,6 +104,7 @@ export default defineConfig({
   // The local lookup service answers on the app's own origin in `vite` and `vite preview`.
   plugins: [preact(), lookupServicePlugin(), contentSecurityPolicy(), preloadStartUp()],
   server: { host: '127.0.0.1', port: 5173 },
+  cacheDir: viteCacheDir(),
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'tools/**/*.test.ts'],
     environment: 'node',

@@ -18,7 +18,11 @@ for (const b of benches) {
   const r = spawnSync(
     process.execPath,
     [join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run', '--config', 'bench/vitest.config.ts'],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, BENCH_ONLY: `bench/${b}.bench_run.ts` } },
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, BENCH_ONLY: `bench/${b}.bench_run.ts`, TARVIK_BENCH: '1' },
+    },
   );
   if (r.status !== 0) {
     failed++;

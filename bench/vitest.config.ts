@@ -1,8 +1,10 @@
 import { defineConfig } from 'vitest/config';
+import { viteCacheDir } from '../tools/vite_cache.ts';
 
 // The benchmarks run as Vitest files so that they share the app's module set-up and its fake
 // timers; they print their own lines and assert nothing.
 export default defineConfig({
+  cacheDir: viteCacheDir(),
   test: {
     root: `${import.meta.dirname}/..`,
     include: [process.env.BENCH_ONLY ?? 'bench/**/*.bench_run.ts'],
