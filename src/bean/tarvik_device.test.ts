@@ -87,3 +87,20 @@ describe('TarvikDeviceState', () => {
     });
   });
 });
+
+describe('TarvikDevice.shownName', () => {
+  it('follows the default name at once and the name as it comes', () => {
+    const p = record('M');
+    const seen: string[] = [];
+    p.shownName.listen((v) => seen.push(v));
+    p.defaultName = '0012';
+    expect(p.shownName.value).toBe('0012');
+    p.name.value = '  ';
+    p.name.value = '\u202ETK1';
+    p.name.value = 'TK1';
+    expect(p.shownName.value).toBe('TK1');
+    // `name` itself stays as the lookup gave it.
+    expect(p.name.value).toBe('TK1');
+    expect(seen).toEqual(['0012', 'TK1']);
+  });
+});

@@ -1,5 +1,6 @@
 import type { BleCharacteristic } from '../platform/ble_client';
 import { Observable } from '../state/observable';
+import { shownPillowName } from './shown_name';
 
 /** The card of a pillow, as the core sees it: an opaque handle made by the UI's factory. */
 export type PillowCardView = unknown;
@@ -28,7 +29,9 @@ export class TarvikDevice {
   readonly deflating = new Observable<boolean>(false);
   readonly adjusting = new Observable<boolean>(false);
   readonly name = new Observable<string>('');
-  defaultName = '';
+  /** What the card shows as the name, derived from `name` and `defaultName` (`shownPillowName`). */
+  readonly shownName = new Observable<string>('');
+  private _defaultName = '';
   readonly sensorValue = new Observable<number>(0);
   readonly sensorLevel = new Observable<number>(0);
   sleepData: Uint8Array[] = [];
@@ -43,7 +46,24 @@ export class TarvikDevice {
     readonly airbagWidth: string,
     readonly notifyCharacteristic: BleCharacteristic,
     readonly writeCharacteristic: BleCharacteristic,
-  ) {}
+  ) {
+    this.name.listen(() => this._showName());
+  }
+
+  /** The advertised name after its first "_"; written once by the verification. */
+  get defaultName(): string {
+    return this._defaultName;
+  }
+
+  set defaultName(v: string) {
+    this._defaultName = v;
+    this._showName();
+  }
+
+  private _showName(): void {
+    const shown = shownPillowName(this.name.value, this._defaultName);
+    if (shown !== this.shownName.value) this.shownName.value = shown;
+  }
 
   /** Asks the pillow to ring ("MSP:3"); the result is not awaited. */
   writeData(): void {

@@ -47,11 +47,21 @@ describe('PillowNaming.findSnByMac: store, lookup with retries, default name', (
     [undefined, 'd', ''],
     [true, 'd', ''],
     ['', 'd', ''],
+    ['  \t\n', 'd', ''],
+    [' SN-2 ', ' SN-2 ', ' SN-2 '],
   ])('a success with sn %j gives %j and stores %j', async (sn, name, stored) => {
     r = setup();
     r.repo.answers = [new BRep('ok', '0', sn === undefined ? {} : { sn })];
     expect(await r.naming.findSnByMac('M', 'd')).toBe(name);
     expect(r.store.map.get('TARVIK=M')).toBe(stored);
+  });
+
+  it('a blank stored serial number is none: the service is asked again', async () => {
+    r = setup();
+    r.store.map.set('TARVIK=M', '   ');
+    r.repo.answers = [new BRep('ok', '0', { sn: 'SN-3' })];
+    expect(await r.naming.findSnByMac('M', 'd')).toBe('SN-3');
+    expect(r.repo.asked).toHaveLength(1);
   });
 
   it('an answer that is no success gives the default and stores nothing', async () => {

@@ -17,11 +17,11 @@ export interface SerialLookup {
   findByMac(mac: string): Promise<BRep>;
 }
 
-/** Only a non-empty string or a finite number is a serial number; anything else is none. */
+/** Only a string with more than white space, or a finite number, is a serial number; anything else is none. */
 export function serialNumberOf(data: unknown): string | undefined {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
   const sn = (data as Record<string, unknown>)['sn'];
-  if (typeof sn === 'string') return sn === '' ? undefined : sn;
+  if (typeof sn === 'string') return sn.trim() === '' ? undefined : sn;
   if (typeof sn === 'number' && Number.isFinite(sn)) return String(sn);
   return undefined;
 }
@@ -42,7 +42,8 @@ export class PillowNaming {
     Logger.log(`findSnByMac(mac=${mac},defaultName=${defaultName})`);
     const key = `TARVIK=${mac}`;
     const stored = this._store.getString(key) ?? '';
-    if (stored !== '') return stored;
+    // A blank one (stored by an earlier version) is none: ask again.
+    if (stored.trim() !== '') return stored;
     let rep = await this._lookup().findByMac(mac);
     let retries = 0;
     while (rep.code === '-1') {

@@ -39,6 +39,19 @@ describe('PillowView', () => {
     expect(trArgs('battery_percent', [73])).toContain('73%');
   });
 
+  it('shows the default name until the lookup names the pillow, and a name that cannot read backwards', async () => {
+    const p = new TarvikDevice('M', '1.0.44', '44', ch, ch);
+    p.defaultName = '0012';
+    const view = render(<div>{createPillowView(p) as preact.ComponentChildren}</div>);
+    const shown = () => view.container.querySelector('.pillow-view-name')?.textContent;
+    expect(shown()).toBe('0012');
+    expect(screen.getByRole('group', { name: '0012' })).toBeTruthy();
+    await act(() => {
+      p.name.value = ' \u202E1000KT ';
+    });
+    expect(shown()).toBe('1000KT');
+  });
+
   it('each part follows its own value of the record', async () => {
     const { p, q } = card();
     await act(() => {

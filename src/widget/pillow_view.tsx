@@ -31,7 +31,7 @@ export function createPillowView(p: TarvikDevice): VNode {
     airLevel: p.airLevel,
     inflating: p.inflating,
     deflating: p.deflating,
-    name: p.name,
+    name: p.shownName,
   }) as VNode;
 }
 
