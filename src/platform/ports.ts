@@ -30,6 +30,8 @@ export interface LogFileSink {
   createFolder(path: string): Promise<void>;
   /** Appends UTF-8 text, creating the file when missing; resolves once flushed. */
   append(path: string, text: string): Promise<void>;
+  /** Bytes the file holds; 0 when it does not exist (or cannot be read). */
+  size(path: string): Promise<number>;
 }
 
 export interface Clock {

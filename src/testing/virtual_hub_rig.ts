@@ -39,7 +39,12 @@ export function quietPorts(
     ble: v.ble,
     permissions: v.permissions,
     store,
-    logFile: { folderExists: async () => true, createFolder: async () => {}, append: async () => {} },
+    logFile: {
+      folderExists: async () => true,
+      createFolder: async () => {},
+      append: async () => {},
+      size: async () => 0,
+    },
     clock: { now: () => new Date() },
     platform: { name: platform },
     toast: { show: () => {} },

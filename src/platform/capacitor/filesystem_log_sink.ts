@@ -50,4 +50,14 @@ export class FilesystemLogSink implements LogFileSink {
   append(path: string, text: string): Promise<void> {
     return this.fs.appendFile({ ...target(path), data: text, encoding: Encoding.UTF8 });
   }
+
+  async size(path: string): Promise<number> {
+    try {
+      const info = await this.fs.stat(target(path));
+      return info.type === 'file' && Number.isFinite(info.size) ? info.size : 0;
+    } catch {
+      // Not there yet: the first append creates it.
+      return 0;
+    }
+  }
 }

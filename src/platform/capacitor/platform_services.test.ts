@@ -74,6 +74,27 @@ describe('log file sink on Filesystem', () => {
     ]);
   });
 
+  it.each([
+    ['a file', { type: 'file', size: 1234 }, 1234],
+    ['a folder of that name', { type: 'directory', size: 4096 }, 0],
+    ['no file yet', undefined, 0],
+  ])('size of %s is %i', async (_, info, size) => {
+    const { f, calls } = fs(
+      info
+        ? {
+            stat: async (o) => {
+              calls.push(['stat', o]);
+              return info as never;
+            },
+          }
+        : {},
+    );
+    expect(await new FilesystemLogSink(f).size('/storage/emulated/0/Documents/Tarvik-logs/3-5.log')).toBe(
+      size,
+    );
+    expect(calls).toEqual([['stat', { path: 'Tarvik-logs/3-5.log', directory: 'DOCUMENTS' }]]);
+  });
+
   it('a refused write rejects (the log reports it on the console); a folder made meanwhile is fine', async () => {
     const refused = new FilesystemLogSink(
       fs({

@@ -13,6 +13,7 @@ export const noLogFile: LogFileSink = {
   folderExists: async () => false,
   createFolder: async () => {},
   append: async () => {},
+  size: async () => 0,
 };
 
 export const realClock: Clock = { now: () => new Date() };

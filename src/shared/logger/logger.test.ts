@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type LogFileSink, type PlatformName, type Ports, setPorts } from '../../platform/ports';
-import { LOG_FOLDER, Logger } from './logger';
+import { LOG_FILE_FULL_TEXT, LOG_FILE_LIMIT_BYTES, LOG_FOLDER, Logger, utf8Length } from './logger';
 
 class MemoryFiles implements LogFileSink {
   readonly folders = new Set<string>(['/storage/emulated/0/Documents/']);
@@ -28,6 +28,9 @@ class MemoryFiles implements LogFileSink {
       throw new Error('ENOSPC');
     }
     this.files.set(path, (this.files.get(path) ?? '') + text);
+  }
+  async size(path: string): Promise<number> {
+    return Buffer.byteLength(this.files.get(path) ?? '', 'utf8');
   }
 }
 
@@ -162,5 +165,67 @@ describe('Logger', () => {
     Logger.log('early');
     await Logger._idle();
     expect(lines).toEqual(['early']);
+  });
+});
+
+describe('the log file stays within its limit', () => {
+  const path = `${LOG_FOLDER}3-5.log`;
+  const bytesOf = () => Buffer.byteLength(files.files.get(path) ?? '', 'utf8');
+  const FULL = `\n9-5-7:${LOG_FILE_FULL_TEXT}`;
+
+  it.each([
+    ['an empty file, ASCII entries', 0, 'x'.repeat(500)],
+    ['a file of an earlier run, nearly full', LOG_FILE_LIMIT_BYTES - 5000, 'y'.repeat(500)],
+    ['an earlier file, Chinese entries', LOG_FILE_LIMIT_BYTES - 2000, '写入数据'.repeat(40)],
+  ])(
+    '%s: the entry that would pass it becomes the closing record; the rest is console only',
+    async (_, held, text) => {
+      files.folders.add(LOG_FOLDER);
+      if (held > 0) files.files.set(path, 'h'.repeat(held));
+      usePorts('android');
+      const entries = Math.ceil((LOG_FILE_LIMIT_BYTES - held) / utf8Length(text)) + 20;
+      for (let i = 0; i < entries; i++) Logger.log(text);
+      await Logger._idle();
+      const content = files.files.get(path) ?? '';
+      expect(bytesOf()).toBeLessThanOrEqual(LOG_FILE_LIMIT_BYTES);
+      expect(content.endsWith(FULL)).toBe(true);
+      expect(content.split(FULL)).toHaveLength(2);
+      // Every record before it is a whole entry, and as many fit as the room allowed.
+      const records = content.slice(held, -FULL.length).split('\n').slice(1);
+      expect(records.every((r) => r === `9-5-7:${text}`)).toBe(true);
+      expect(bytesOf() + utf8Length(`\n9-5-7:${text}`)).toBeGreaterThan(LOG_FILE_LIMIT_BYTES - 10);
+      // The console line of every entry is unchanged, the closing record is in the file only.
+      expect(lines.filter((l) => l === text)).toHaveLength(entries);
+      expect(lines).not.toContain(LOG_FILE_FULL_TEXT);
+      const touched = files.touched;
+      Logger.log('later');
+      await Logger._idle();
+      expect(files.touched).toBe(touched);
+      expect(lines.at(-1)).toBe('later');
+    },
+  );
+
+  it('a file already at the limit gets nothing, not even the closing record', async () => {
+    files.folders.add(LOG_FOLDER);
+    files.files.set(path, 'h'.repeat(LOG_FILE_LIMIT_BYTES - 10));
+    usePorts('android');
+    Logger.log('one');
+    Logger.log('two');
+    await Logger._idle();
+    expect(bytesOf()).toBe(LOG_FILE_LIMIT_BYTES - 10);
+    expect(lines).toEqual(['one', 'two', `日志文件地址：${path}`]);
+  });
+
+  it.each([
+    ['', 0],
+    ['abc', 3],
+    ['é', 2],
+    ['写', 3],
+    ['😀', 4],
+    ['\ud83d', 3],
+    ['\ud83dx', 4],
+  ])('utf8Length(%j) is %i', (text, n) => {
+    expect(utf8Length(text)).toBe(n);
+    if (!/[\ud800-\udfff]/.test(text)) expect(n).toBe(Buffer.byteLength(text, 'utf8'));
   });
 });

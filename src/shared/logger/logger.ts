@@ -11,6 +11,29 @@ export const LOG_FOLDER = '/storage/emulated/0/Documents/Tarvik-logs/';
 
 const defaultSink: ConsoleSink = (line) => console.log(line);
 
+/** The file never grows beyond this many bytes, counting what it held before the run. */
+export const LOG_FILE_LIMIT_BYTES = 5_000_000;
+/** The last record of a file that reached the limit. */
+export const LOG_FILE_FULL_TEXT = 'log file full: later entries of this run go to the console only';
+
+/** Bytes of `text` in UTF-8 (a lone surrogate is written as U+FFFD, three bytes). */
+export function utf8Length(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      const d = text.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        n += 4;
+        i++;
+      } else n += 3;
+    } else n += 3;
+  }
+  return n;
+}
+
 /** "M-D.log" of the local date, no leading zeros. */
 export function logFileName(date: Date): string {
   return `${date.getMonth() + 1}-${date.getDate()}.log`;
@@ -21,6 +44,9 @@ export function logRecord(date: Date, text: string): string {
   return `\n${date.getHours()}-${date.getMinutes()}-${date.getSeconds()}:${text}`;
 }
 
+/** Room kept for the closing record: its longest time prefix is "23-59-59:". */
+const FULL_RECORD_BYTES = utf8Length(logRecord(new Date(2000, 0, 1, 23, 59, 59), LOG_FILE_FULL_TEXT));
+
 function errorText(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
@@ -29,7 +55,8 @@ function errorText(e: unknown): string {
  * The app's one log: console, and on Android a daily file in the shared Documents folder.
  * It never fails its caller: each entry is queued as a microtask and the call returns at once.
  * A failing folder creation or append is reported on the console only (writing it to the
- * file would fail the same way) and the next entry prepares the file again.
+ * file would fail the same way) and the next entry prepares the file again. The file is bounded:
+ * a flood of entries (malformed notifications, say) must not fill the phone's shared storage.
  */
 // biome-ignore lint/complexity/noStaticOnlyClass: the log has only class-level state, used as Logger.log
 export class Logger {
@@ -39,6 +66,10 @@ export class Logger {
   private static _stale = false;
   /** One preparation at a time, so entries queued together share it and append in call order. */
   private static _preparing: Promise<LogFile> | undefined;
+  /** Bytes of the file: what it held when prepared, plus every append started since. */
+  private static _fileBytes = 0;
+  /** The closing record is written (or had no room): the rest of the run goes to the console only. */
+  private static _full = false;
   private static _sink: ConsoleSink = defaultSink;
   private static _queued = 0;
   private static readonly _pending = new Set<Promise<void>>();
@@ -97,6 +128,8 @@ export class Logger {
     if (!p) throw new Error('platform ports are not set');
     if (!(await p.logFile.folderExists(LOG_FOLDER))) await p.logFile.createFolder(LOG_FOLDER);
     const path = Logger._logFile?.path ?? LOG_FOLDER + logFileName(p.clock.now());
+    // A file of that name from an earlier run counts towards the limit.
+    Logger._fileBytes = await p.logFile.size(path);
     Logger._print(`日志文件地址：${path}`);
     return { path };
   }
@@ -111,7 +144,7 @@ export class Logger {
     } catch {
       android = false;
     }
-    if (!android) return Promise.resolve();
+    if (!android || Logger._full) return Promise.resolve();
     const done = Logger._append(text);
     Logger._pending.add(done);
     void done.finally(() => Logger._pending.delete(done));
@@ -122,8 +155,19 @@ export class Logger {
     try {
       const file = await Logger.logFile();
       const p = maybePorts();
-      if (!p) return;
-      await p.logFile.append(file.path, logRecord(p.clock.now(), text));
+      if (!p || Logger._full) return;
+      const now = p.clock.now();
+      let record = logRecord(now, text);
+      let bytes = utf8Length(record);
+      // Counted when the append starts, in call order, so appends under way cannot pass the limit.
+      if (Logger._fileBytes + bytes > LOG_FILE_LIMIT_BYTES - FULL_RECORD_BYTES) {
+        Logger._full = true;
+        record = logRecord(now, LOG_FILE_FULL_TEXT);
+        bytes = utf8Length(record);
+        if (Logger._fileBytes + bytes > LOG_FILE_LIMIT_BYTES) return;
+      }
+      Logger._fileBytes += bytes;
+      await p.logFile.append(file.path, record);
     } catch (e) {
       Logger._stale = true;
       Logger._print(`日志文件写入失败：${errorText(e)}`);
@@ -152,6 +196,8 @@ export class Logger {
     Logger._logFile = undefined;
     Logger._stale = false;
     Logger._preparing = undefined;
+    Logger._fileBytes = 0;
+    Logger._full = false;
     Logger._sink = defaultSink;
     Logger._pending.clear();
   }
