@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceThData } from './bean/device_th_data';
 import type { TarvikDevice } from './bean/tarvik_device';
 import { TranslationService } from './language/translation_service';
-import { type Rig, record, rig, settle } from './tarvik_device_hub.test_kit';
+import { type Rig, record, rig, settle } from './testing/hub_test_kit';
 
 let r: Rig;
 let p: TarvikDevice;

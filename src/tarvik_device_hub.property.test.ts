@@ -8,7 +8,7 @@ import {
   decodeStatusLine,
   type NotificationRecord,
 } from './data/tarvik_notification';
-import { type Rig, record, rig } from './tarvik_device_hub.test_kit';
+import { type Rig, record, rig } from './testing/hub_test_kit';
 
 let r: Rig;
 let n = 0;

@@ -10,7 +10,7 @@ import type { PlatformName } from './platform/ports';
 import { Logger } from './shared/logger/logger';
 import { createVirtualWorld, type VirtualWorldHandle, type VirtualWorldOptions } from './simulator';
 import { TarvikDeviceHub } from './tarvik_device_hub';
-import { captureLog, FakeRepository, settle } from './tarvik_device_hub.test_kit';
+import { captureLog, FakeRepository, settle } from './testing/hub_test_kit';
 import { MemoryKeyValueStore } from './testing/memory_store';
 
 interface Road {

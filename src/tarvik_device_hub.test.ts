@@ -11,7 +11,7 @@ import {
   result,
   rig,
   settle,
-} from './tarvik_device_hub.test_kit';
+} from './testing/hub_test_kit';
 
 let r: Rig;
 

@@ -3,7 +3,7 @@ import type { TarvikDevice } from './bean/tarvik_device';
 import { BRep } from './data/base_response';
 import { TarvikCommand } from './data/tarvik_command';
 import { FLAT, SIDE } from './hub/height_choices';
-import { type Rig, record, result, rig, settle } from './tarvik_device_hub.test_kit';
+import { type Rig, record, result, rig, settle } from './testing/hub_test_kit';
 
 let r: Rig;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { record, rig } from '../tarvik_device_hub.test_kit';
+import { record, rig } from '../testing/hub_test_kit';
 import { setTarvikDeviceWriter, TarvikDevice } from './tarvik_device';
 import { TarvikDeviceState } from './tarvik_device_state';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BRep } from '../data/base_response';
 import { Logger } from '../shared/logger/logger';
-import { captureLog, FakeRepository } from '../tarvik_device_hub.test_kit';
+import { captureLog, FakeRepository } from '../testing/hub_test_kit';
 import { MemoryKeyValueStore } from '../testing/memory_store';
 import { PillowNaming } from './pillow_naming';
 

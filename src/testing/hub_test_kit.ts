@@ -4,9 +4,9 @@
  */
 
 import { vi } from 'vitest';
-import { TarvikDevice } from './bean/tarvik_device';
-import { BRep } from './data/base_response';
-import { PILLOW_NOTIFY_UUID, PILLOW_SERVICE_UUID, PILLOW_WRITE_UUID } from './data/tarvik_gatt';
+import { TarvikDevice } from '../bean/tarvik_device';
+import { BRep } from '../data/base_response';
+import { PILLOW_NOTIFY_UUID, PILLOW_SERVICE_UUID, PILLOW_WRITE_UUID } from '../data/tarvik_gatt';
 import type {
   AdapterState,
   BleCharacteristic,
@@ -17,14 +17,14 @@ import type {
   ConnectOptions,
   ScanOptions,
   ScanResult,
-} from './platform/ble_client';
-import type { Permission, PermissionService, PermissionStatus } from './platform/permission_service';
-import type { PlatformName } from './platform/ports';
-import { PausableStream } from './platform/stream';
-import { Logger } from './shared/logger/logger';
-import type { Subscription } from './state/observable';
-import { TarvikDeviceHub } from './tarvik_device_hub';
-import { MemoryKeyValueStore } from './testing/memory_store';
+} from '../platform/ble_client';
+import type { Permission, PermissionService, PermissionStatus } from '../platform/permission_service';
+import type { PlatformName } from '../platform/ports';
+import { PausableStream } from '../platform/stream';
+import { Logger } from '../shared/logger/logger';
+import type { Subscription } from '../state/observable';
+import { TarvikDeviceHub } from '../tarvik_device_hub';
+import { MemoryKeyValueStore } from './memory_store';
 
 const enc = new TextEncoder();
 const dec = new TextDecoder();
