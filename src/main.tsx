@@ -8,6 +8,8 @@ import { AppPages } from './routes/app_pages';
 import { Logger } from './shared/logger/logger';
 import { afterFirstRun, startUp } from './start_up';
 import { afterFrame } from './state/frame';
+import { TarvikDeviceHub } from './tarvik_device_hub';
+import { createPillowView } from './widget/pillow_view';
 
 function isNative(): boolean {
   const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
@@ -39,6 +41,7 @@ async function main(): Promise<void> {
   const mode = bleMode(location.search, isNative(), simulatorBuild(import.meta.env));
   const chosen = await portsFor(mode);
   setPorts(chosen.ports);
+  TarvikDeviceHub.setInstance(TarvikDeviceHub.forPorts(chosen.ports, { createPillowView }));
   await startUp(fetch, { fetch: chosen.lookupFetch });
   TranslationService.setLocale(chooseLocale(location.search, navigator.language));
   document.documentElement.lang = TranslationService.locale || 'zh-CN';

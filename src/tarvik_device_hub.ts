@@ -1,5 +1,5 @@
 import { DeviceThData } from './bean/device_th_data';
-import { type PillowCardView, setTarvikDeviceWriter, TarvikDevice } from './bean/tarvik_device';
+import { type PillowCardView, TarvikDevice } from './bean/tarvik_device';
 import { TarvikDeviceState } from './bean/tarvik_device_state';
 import { deviceHeightByAirPressure } from './data/app_constant';
 import { DeviceRepository } from './data/repository/device_repository';
@@ -35,7 +35,7 @@ import { ScanSchedule } from './hub/scan_schedule';
 import { tr } from './language/translation_service';
 import type { AdapterState, BleClient, BleDevice, ScanResult } from './platform/ble_client';
 import { ALL_PERMISSIONS, type Permission, type PermissionService } from './platform/permission_service';
-import { isAppleRules, type KeyValueStore, type PlatformName, ports } from './platform/ports';
+import { isAppleRules, type KeyValueStore, type PlatformName, type Ports, ports } from './platform/ports';
 import type { PausableSubscription } from './platform/stream';
 import { Logger } from './shared/logger/logger';
 import { realText } from './state/number_text';
@@ -103,31 +103,28 @@ function delay(ms: number): Promise<void> {
 /** The one device hub: adapter, permissions, scanning, verification, pillows, protocol, naming. */
 export class TarvikDeviceHub {
   private static _instance: TarvikDeviceHub | undefined;
-  private static _viewFactory: ((p: TarvikDevice) => PillowCardView) | undefined;
 
-  /** The one hub, built from the platform ports on first use. */
+  /** The one hub, built from the platform ports on first use (without cards). */
   static get instance(): TarvikDeviceHub {
-    if (!TarvikDeviceHub._instance) {
-      const p = ports();
-      TarvikDeviceHub._instance = new TarvikDeviceHub({
-        ble: p.ble,
-        permissions: p.permissions,
-        store: p.store,
-        platform: p.platform.name,
-        repository: new DeviceRepository(),
-      });
-    }
+    if (!TarvikDeviceHub._instance) TarvikDeviceHub._instance = TarvikDeviceHub.forPorts(ports());
     return TarvikDeviceHub._instance;
+  }
+
+  /** A hub on the run's ports, with the lookup service's repository. */
+  static forPorts(p: Ports, more: Pick<HubDeps, 'createPillowView'> = {}): TarvikDeviceHub {
+    return new TarvikDeviceHub({
+      ble: p.ble,
+      permissions: p.permissions,
+      store: p.store,
+      platform: p.platform.name,
+      repository: new DeviceRepository(),
+      ...more,
+    });
   }
 
   /** For the composition root and tests: replaces (or forgets) the one hub. */
   static setInstance(hub: TarvikDeviceHub | undefined): void {
     TarvikDeviceHub._instance = hub;
-  }
-
-  /** Registers the factory of pillow cards; used by every hub without its own. */
-  static setPillowViewFactory(fn: ((p: TarvikDevice) => PillowCardView) | undefined): void {
-    TarvikDeviceHub._viewFactory = fn;
   }
 
   readonly deviceState = new Observable<TarvikDeviceState>(new TarvikDeviceState());
@@ -167,7 +164,6 @@ export class TarvikDeviceHub {
     this._naming = new PillowNaming(this._store, () => this.deviceRepository, logError);
     this._createPillowView = deps.createPillowView;
     this.bleClient.setLogLevel('emergency');
-    setTarvikDeviceWriter((device, command) => this.writeData(device, command));
   }
 
   get platform(): PlatformName {
@@ -514,8 +510,8 @@ export class TarvikDeviceHub {
       this._disconnectQuietly(this._bleDeviceOf(pillow));
       return;
     }
-    const factory = this._createPillowView ?? TarvikDeviceHub._viewFactory;
-    pillow.pillowView = factory?.(pillow);
+    pillow.pillowView = this._createPillowView?.(pillow);
+    pillow.attachWriter((device, command) => this.writeData(device, command));
     this.pillows.push(pillow);
     this._notifySubscriptions.set(
       pillow,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { record, rig } from '../testing/hub_test_kit';
-import { setTarvikDeviceWriter, TarvikDevice } from './tarvik_device';
+import { TarvikDevice } from './tarvik_device';
 import { TarvikDeviceState } from './tarvik_device_state';
 
 describe('TarvikDevice', () => {
@@ -59,8 +59,8 @@ describe('TarvikDevice', () => {
 
   it('writeData asks the hub to write "MSP:3" and does not wait', () => {
     const writer = vi.fn(() => new Promise<boolean>(() => {}));
-    setTarvikDeviceWriter(writer);
     const p = record('M');
+    p.attachWriter(writer);
     expect(p.writeData()).toBeUndefined();
     expect(writer).toHaveBeenCalledWith(p, 'MSP:3');
   });

@@ -5,13 +5,8 @@ import { shownPillowName } from './shown_name';
 /** The card of a pillow, as the core sees it: an opaque handle made by the UI's factory. */
 export type PillowCardView = unknown;
 
-/** The acknowledged write of the hub, wired in by the hub when it is created. */
-type AckWriter = (device: TarvikDevice, command: string) => Promise<boolean>;
-let ackWriter: AckWriter | undefined;
-
-export function setTarvikDeviceWriter(w: AckWriter | undefined): void {
-  ackWriter = w;
-}
+/** The hub's acknowledged write, attached to a pillow when the hub adds it. */
+export type AckWriter = (device: TarvikDevice, command: string) => Promise<boolean>;
 
 /** One verified, connected pillow: identity, characteristics and live values. */
 export class TarvikDevice {
@@ -39,6 +34,7 @@ export class TarvikDevice {
   readonly sleepDataProgress = new Observable<number>(0.0);
   lowBatteryTipShown = false;
   pillowView: PillowCardView | undefined;
+  private _writer: AckWriter | undefined;
 
   constructor(
     readonly mac: string,
@@ -65,9 +61,14 @@ export class TarvikDevice {
     if (shown !== this.shownName.value) this.shownName.value = shown;
   }
 
+  /** Writes go through this from now on (the hub's acknowledged write). */
+  attachWriter(w: AckWriter | undefined): void {
+    this._writer = w;
+  }
+
   /** Asks the pillow to ring ("MSP:3"); the result is not awaited. */
   writeData(): void {
-    void ackWriter?.(this, 'MSP:3');
+    void this._writer?.(this, 'MSP:3');
   }
 
   equals(other: unknown): boolean {

@@ -8,7 +8,6 @@
  * since everything global is reset after each test.
  */
 import { afterEach, beforeEach, vi } from 'vitest';
-import { setTarvikDeviceWriter } from '../bean/tarvik_device';
 import { ApiServer } from '../data/api/api_server';
 import { AppData } from '../data/app_data';
 import { TranslationService } from '../language/translation_service';
@@ -59,7 +58,6 @@ afterEach(() => {
   setFrameScheduler(undefined);
   setSystemBackHandler(undefined);
   setScanningExtra(undefined);
-  setTarvikDeviceWriter(undefined);
   TarvikDeviceHub.setInstance(undefined);
   TranslationService.setLocale(START_LOCALE);
   Deps.reset();

@@ -8,7 +8,7 @@ import { Logger } from '../shared/logger/logger';
 import { createVirtualWorld, type VirtualWorldHandle } from '../simulator';
 import type { VirtualPillowOptions } from '../simulator/virtual_pillow';
 import type { ConfirmOptions, DialogKit } from '../state/ui_ports';
-import { TarvikDeviceHub } from '../tarvik_device_hub';
+import { type HubDeps, TarvikDeviceHub } from '../tarvik_device_hub';
 import { MemoryKeyValueStore } from './memory_store';
 
 /** A dialog kit that records toasts and answers confirmations from a queue (default: confirm). */
@@ -78,6 +78,8 @@ export interface VirtualHubRigOptions {
   readonly connect?: boolean;
   /** The lookup service (default: knows no pillow). */
   readonly repository?: SerialLookup;
+  /** The pillows' cards (default: none). */
+  readonly createPillowView?: HubDeps['createPillowView'];
 }
 
 /**
@@ -104,7 +106,14 @@ export async function virtualHubRig(o: VirtualHubRigOptions = {}): Promise<Virtu
     }),
   );
   const repository = o.repository ?? { findByMac: async () => new BRep('not found', '1') };
-  const hub = new TarvikDeviceHub({ ble: v.ble, permissions: v.permissions, store, platform, repository });
+  const hub = new TarvikDeviceHub({
+    ble: v.ble,
+    permissions: v.permissions,
+    store,
+    platform,
+    repository,
+    createPillowView: o.createPillowView,
+  });
   TarvikDeviceHub.setInstance(hub);
   const settle = async (ms = 0) => {
     await vi.advanceTimersByTimeAsync(ms);

@@ -105,8 +105,17 @@ export class PillowLogic extends Controller {
   /** The pillow that was current when the hub last told us; undefined while none was. */
   private _currentMac: string | undefined;
 
+  constructor(private readonly _hubOf: () => TarvikDeviceHub = () => TarvikDeviceHub.instance) {
+    super();
+  }
+
+  /** The hub this screen works on; the page reads the same one. */
+  get hub(): TarvikDeviceHub {
+    return this._hubOf();
+  }
+
   private get _hub(): TarvikDeviceHub {
-    return TarvikDeviceHub.instance;
+    return this._hubOf();
   }
 
   override onInit(): void {

@@ -5,6 +5,7 @@ import { tr, trArgs } from '../../language/translation_service';
 import { ScreenContextOf } from '../../state/preact/screen_context';
 import { Deps } from '../../state/registry';
 import { type VirtualHubRig, virtualHubRig } from '../../testing/virtual_hub_rig';
+import { createPillowView } from '../../widget/pillow_view';
 import { AGREEMENT_KEY, PillowLogic } from './logic';
 import { PillowPage } from './view';
 
@@ -12,7 +13,7 @@ let r: VirtualHubRig;
 const pushed: string[] = [];
 
 async function mount() {
-  r = await virtualHubRig({ connect: false, pillows: 2 });
+  r = await virtualHubRig({ connect: false, pillows: 2, createPillowView });
   r.store.map.set(AGREEMENT_KEY, true);
   Deps.lazyPut(PillowLogic, () => new PillowLogic());
   const ctx = { dialogs: r.dialogs, navigation: { push: (x: string) => pushed.push(x), back: () => {} } };

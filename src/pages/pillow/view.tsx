@@ -7,19 +7,15 @@ import { Logger } from '../../shared/logger/logger';
 import { useScreenContext } from '../../state/preact/screen_context';
 import { useObservable, useObservables } from '../../state/preact/use_observable';
 import { Deps } from '../../state/registry';
-import { TarvikDeviceHub } from '../../tarvik_device_hub';
+import type { TarvikDeviceHub } from '../../tarvik_device_hub';
 import { MenuItemWidget } from '../../widget/menu_item_widget';
 import { PillowSlideView } from '../../widget/pillow_slide_view';
-import { createPillowView } from '../../widget/pillow_view';
 import { offeredDemoSwitch } from './demo_switch';
 import { PillowLogic } from './logic';
 import { NoBluetoothView } from './no_bluetooth_view';
 import { scanningExtraSlot } from './scanning_slot';
 import './view.css';
 import './agreement.css';
-
-// Cards are made by the hub as it adds each pillow; this page is what shows them.
-TarvikDeviceHub.setPillowViewFactory(createPillowView);
 
 function logError(e: unknown): void {
   Logger.write(`Error: ${e instanceof Error ? `${e.name} ${e.message}` : String(e)}`, { isError: true });
@@ -233,7 +229,7 @@ export function PillowPage() {
   const [logic] = useState(() => Deps.find(PillowLogic));
   // The agreement and the drop toasts go to this screen's dialog kit.
   logic.dialogs = screenContext.dialogs;
-  const hub = TarvikDeviceHub.instance;
+  const hub = logic.hub;
 
   return (
     <div class="pillow-page">

@@ -42,7 +42,7 @@ export class MeasureSuitMePillowHeightLogic extends Controller {
   /** The heights the running apply sequence writes, closed when it ends or the screen goes. */
   private _choice: HeightChoice | undefined;
 
-  constructor(private readonly hub: () => TarvikDeviceHub = () => TarvikDeviceHub.instance) {
+  constructor(readonly hub: () => TarvikDeviceHub = () => TarvikDeviceHub.instance) {
     super();
   }
 

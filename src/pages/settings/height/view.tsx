@@ -6,7 +6,6 @@ import { ScreenContextOf } from '../../../state/preact/screen_context';
 import { createScrollHandle, linear } from '../../../state/preact/scroll_handle';
 import { Deps } from '../../../state/registry';
 import type { ScreenContext } from '../../../state/ui_ports';
-import { TarvikDeviceHub } from '../../../tarvik_device_hub';
 import { AppTheme } from '../../../theme/theme';
 import { assetsImg } from '../../../utils/string_extension';
 import { CustomRadioButton } from '../../../widget/custom_radio_button';
@@ -242,7 +241,7 @@ export class MeasureSuitMePillowHeightPage extends Component {
 
   _sumSuccess(context: ScreenContext) {
     const logic = this.logic;
-    const hub = TarvikDeviceHub.instance;
+    const hub = logic.hub();
     return (
       <div class="height-result">
         <div class="height-result-panel" tabIndex={-1}>
