@@ -25,3 +25,8 @@ export function count(n: number): string {
 export function report(bench: string, name: string, value: string): void {
   process.stdout.write(`${bench.padEnd(14)} ${name}: ${value}\n`);
 }
+
+/** A ratio to the floor: "1.32×". */
+export function ratio(r: number): string {
+  return `${fixed(r, 2)}×`;
+}

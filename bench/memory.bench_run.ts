@@ -6,6 +6,7 @@ import { PillowLogic } from '../src/pages/pillow/logic';
 import { Logger } from '../src/shared/logger/logger';
 import { virtualHubRig } from '../src/testing/virtual_hub_rig';
 import { fixed, report } from './figures';
+import { goal } from './goals';
 
 const HOURS = 8;
 const STEP_MS = 10 * 60_000;
@@ -69,6 +70,8 @@ it('memory over a night', async () => {
   report('memory', 'heap after 1 min MB', fixed(first, 2));
   report('memory', `heap after ${HOURS} h MB`, fixed(last, 2));
   report('memory', 'ratio', fixed(last / first, 3));
+  // Bounded: the heap after the long run stays within a tenth of where it stood after a minute.
+  goal('memory after 8 h ≤ 1.1× after 1 min', last / first <= 1.1, fixed(last / first, 3));
   report('memory', 'hourly heap MB', samples.join(' '));
   logic.onClose();
   rig.dispose();

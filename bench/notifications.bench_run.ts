@@ -1,5 +1,7 @@
 // Notification handling: status, battery and height lines through the hub's handler into a pillow
-// record whose values have listeners, as a card and the sliders would.
+// record whose values have listeners, as a card and the sliders would; each run is set against a
+// floor run on the same lines next to it (decoding them with a TextDecoder and nothing else), so
+// the ratio means the same on a quiet and a busy machine.
 import { it } from 'vitest';
 import { TarvikDevice } from '../src/bean/tarvik_device';
 import type { BleCharacteristic } from '../src/platform/ble_client';
@@ -9,7 +11,8 @@ import { createVirtualWorld } from '../src/simulator';
 import { TarvikDeviceHub } from '../src/tarvik_device_hub';
 import { MemoryKeyValueStore } from '../src/testing/memory_store';
 import { quietPorts } from '../src/testing/virtual_hub_rig';
-import { count, fixed, median, report } from './figures';
+import { count, fixed, median, ratio, report } from './figures';
+import { goal } from './goals';
 
 const RUNS = 7;
 const LINES_PER_RUN = 300_000;
@@ -70,6 +73,19 @@ function makeRig(): {
   return { pillow, handle: (b) => handler.call(hub, b, pillow), heard: () => heard };
 }
 
+/** Lines per second the hub must keep up with, seven pillows and more. */
+const RATE_GOAL = 1_000_000;
+
+/** The floor: the same bytes through one decoder, the least any handler must do with them. */
+function decodeOnly(): (b: Uint8Array) => void {
+  const utf8 = new TextDecoder();
+  let chars = 0;
+  return (b) => {
+    chars += utf8.decode(b).length;
+    if (chars < 0) throw new Error('unreachable: keeps the decoded text alive');
+  };
+}
+
 const drain = () => new Promise<void>((r) => setImmediate(r));
 
 async function run(handle: (b: Uint8Array) => void, lines: Uint8Array[]): Promise<number> {
@@ -88,21 +104,37 @@ it('notification handling', async () => {
   for (const [kind, lines] of Object.entries(kinds).filter(
     ([k]) => !process.env.KIND || k === process.env.KIND,
   )) {
-    await run(handle, lines); // warm-up
+    const floor = decodeOnly();
+    await run(floor, lines); // warm-up
+    await run(handle, lines);
     const before = heard();
     const times: number[] = [];
+    const floorTimes: number[] = [];
     for (let r = 0; r < RUNS; r++) {
       // Keep the record small: status lines also land in the sleep-packet list.
       pillow.sleepData.length = 0;
+      floorTimes.push(await run(floor, lines));
       times.push(await run(handle, lines));
     }
     const ms = median(times);
-    report('notifications', `${kind} lines/s`, count((LINES_PER_RUN / ms) * 1000));
+    const rate = (LINES_PER_RUN / ms) * 1000;
+    const paired = times.map((t, i) => t / floorTimes[i]);
+    report(
+      'notifications',
+      `${kind} lines/s`,
+      `${count(rate)} (runs ${count((LINES_PER_RUN / Math.max(...times)) * 1000)} to ${count((LINES_PER_RUN / Math.min(...times)) * 1000)})`,
+    );
     report('notifications', `${kind} µs/line`, fixed((ms * 1000) / LINES_PER_RUN, 3));
+    report(
+      'notifications',
+      `${kind} time/floor (TextDecoder only)`,
+      `${ratio(ms / median(floorTimes))} (runs ${fixed(Math.min(...paired), 2)} to ${fixed(Math.max(...paired), 2)})`,
+    );
     report(
       'notifications',
       `${kind} listener calls/line`,
       fixed((heard() - before) / (RUNS * LINES_PER_RUN), 1),
     );
+    goal(`notifications ${kind} ≥ ${count(RATE_GOAL)} lines/s`, rate >= RATE_GOAL, `${count(rate)} lines/s`);
   }
 });

@@ -1,18 +1,28 @@
 // `npm run bench`: every benchmark under bench/, one after another, each printing its own figures.
 // The figures are medians of several runs; nothing here passes or fails (see BENCHMARKS.md).
 import { spawnSync } from 'node:child_process';
-import { cpus, totalmem } from 'node:os';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const only = process.argv[2];
-const benches = ['notifications', 'verify_to_card', 'memory', 'browser'].filter((b) => !only || b === only);
+const benches = ['notifications', 'verify_to_card', 'memory', 'browser', 'lighthouse'].filter(
+  (b) => !only || b === only,
+);
 
 const cpu = cpus()[0]?.model ?? 'unknown CPU';
+const load = () =>
+  loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
 console.log(
-  `machine: ${cpu}, ${cpus().length} cores, ${Math.round(totalmem() / 2 ** 30)} GiB, Node ${process.version}`,
+  `machine: ${cpu}, ${cpus().length} cores, ${Math.round(totalmem() / 2 ** 30)} GiB, Node ${process.version}, load ${load()}`,
 );
+// Each bench appends its goal lines here; they are printed together at the end.
+const goalsDir = mkdtempSync(join(tmpdir(), 'tarvik-goals-'));
+const goalsFile = join(goalsDir, 'goals.txt');
 let failed = 0;
 for (const b of benches) {
   const r = spawnSync(
@@ -21,7 +31,12 @@ for (const b of benches) {
     {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, BENCH_ONLY: `bench/${b}.bench_run.ts`, TARVIK_BENCH: '1' },
+      env: {
+        ...process.env,
+        BENCH_ONLY: `bench/${b}.bench_run.ts`,
+        BENCH_GOALS: goalsFile,
+        TARVIK_BENCH: '1',
+      },
     },
   );
   if (r.status !== 0) {
@@ -29,4 +44,13 @@ for (const b of benches) {
     console.log(`${b}: the benchmark could not run (exit ${r.status})`);
   }
 }
+let goals = '';
+try {
+  goals = readFileSync(goalsFile, 'utf8');
+} catch {
+  // no bench reached a goal line
+}
+rmSync(goalsDir, { recursive: true, force: true });
+console.log(`\ngoals (load ${load()}):`);
+for (const line of goals.split('\n').filter(Boolean)) console.log(`  ${line}`);
 process.exit(failed === 0 ? 0 : 1);

@@ -8,6 +8,7 @@ import { Logger } from '../src/shared/logger/logger';
 import { createVirtualWorld } from '../src/simulator';
 import { HANDSHAKE_WINDOW_MS, TarvikDeviceHub } from '../src/tarvik_device_hub';
 import { fixed, median, report } from './figures';
+import { goal } from './goals';
 import { setQuietPorts } from './hub_ports';
 
 const RUNS = 5;
@@ -49,4 +50,9 @@ it('verify to card', async () => {
   report('verify-to-card', 'median ms', fixed(ms, 1));
   report('verify-to-card', 'ratio to 2000 ms window', fixed(ms / HANDSHAKE_WINDOW_MS, 4));
   report('verify-to-card', 'runs ms', times.map((t) => fixed(t, 1)).join(' '));
+  goal(
+    'verify-to-card ≤ 1.025× the 2000 ms window',
+    ms / HANDSHAKE_WINDOW_MS <= 1.025,
+    fixed(ms / HANDSHAKE_WINDOW_MS, 4),
+  );
 });

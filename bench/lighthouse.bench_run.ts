@@ -1,0 +1,120 @@
+// Lighthouse's mobile preset (simulated slow 4G and 4× CPU) on the app as it ships, its demo mode
+// and the floor page, run in turn from one served build, with the figures set against the floor's.
+import lighthouse from 'lighthouse';
+import puppeteer, { type Browser } from 'puppeteer-core';
+import { it } from 'vitest';
+import { chromiumPath } from '../e2e/browser';
+import { fixed, median, ratio, report } from './figures';
+import { goal } from './goals';
+import { AGREEMENT_KEY } from './page_probe';
+import { type Pages, serveBuild } from './served_build';
+
+const ROUNDS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+const PAINT_GOAL = 1.25;
+const TBT_GOAL_MS = 50;
+
+interface Audit {
+  readonly fcp: number;
+  readonly lcp: number;
+  readonly tbt: number;
+  readonly performance: number;
+  readonly accessibility: number;
+}
+
+async function audit(browser: Browser, url: string, agreed: boolean): Promise<Audit> {
+  const page = await browser.newPage();
+  try {
+    // Lighthouse empties the origin's storage before it loads the page; this runs in every new
+    // document, before the page's own script, so the agreement is accepted all the same.
+    if (agreed)
+      await page.evaluateOnNewDocument((key: string) => {
+        try {
+          localStorage.setItem(key, 'true');
+        } catch {
+          // about:blank has no storage
+        }
+      }, AGREEMENT_KEY);
+    const result = await lighthouse(
+      url,
+      { output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] },
+      undefined,
+      page,
+    );
+    const lhr = result?.lhr;
+    if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`);
+    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+    return {
+      fcp: value('first-contentful-paint'),
+      lcp: value('largest-contentful-paint'),
+      tbt: value('total-blocking-time'),
+      performance: (lhr.categories.performance?.score ?? Number.NaN) * 100,
+      accessibility: (lhr.categories.accessibility?.score ?? Number.NaN) * 100,
+    };
+  } finally {
+    await page.close();
+  }
+}
+
+type Target = keyof Pages;
+const TARGETS: readonly Target[] = ['app', 'demo', 'floor'];
+
+const spread = (xs: readonly number[]) =>
+  Math.min(...xs) === Math.max(...xs)
+    ? fixed(xs[0], 0)
+    : `${fixed(Math.min(...xs), 0)} to ${fixed(Math.max(...xs), 0)}`;
+
+it('lighthouse', async () => {
+  const served = await serveBuild();
+  const browser = await puppeteer.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    // The default build's own Bluetooth path needs the browser's Web Bluetooth.
+    args: ['--no-sandbox', '--disable-dev-shm-usage', '--enable-features=WebBluetooth'],
+  });
+  try {
+    const runs: Record<Target, Audit[]> = { app: [], demo: [], floor: [] };
+    for (let r = 0; r < ROUNDS; r++)
+      for (let k = 0; k < TARGETS.length; k++) {
+        const t = TARGETS[(r + k) % TARGETS.length];
+        runs[t].push(await audit(browser, served.pages[t], true));
+      }
+    const firstRun = await audit(browser, served.pages.app, false);
+    const med = (t: Target, f: keyof Audit) => median(runs[t].map((a) => a[f]));
+    for (const t of TARGETS) {
+      const a = runs[t];
+      report(
+        'lighthouse',
+        `${t} FCP / LCP / TBT median`,
+        `${fixed(med(t, 'fcp'), 0)} / ${fixed(med(t, 'lcp'), 0)} / ${fixed(med(t, 'tbt'), 0)} ms` +
+          ` (FCP ${spread(a.map((x) => x.fcp))}, LCP ${spread(a.map((x) => x.lcp))}, TBT ${spread(a.map((x) => x.tbt))})`,
+      );
+      report(
+        'lighthouse',
+        `${t} performance / accessibility score`,
+        `${spread(a.map((x) => x.performance))} / ${spread(a.map((x) => x.accessibility))}`,
+      );
+    }
+    report(
+      'lighthouse',
+      'app first run (agreement not yet accepted) accessibility score',
+      fixed(firstRun.accessibility, 0),
+    );
+    for (const t of ['app', 'demo'] as const) {
+      const fcp = med(t, 'fcp') / med('floor', 'fcp');
+      const lcp = med(t, 'lcp') / med('floor', 'lcp');
+      report('lighthouse', `${t}/floor FCP / LCP`, `${ratio(fcp)} / ${ratio(lcp)}`);
+      goal(`lighthouse ${t} FCP ≤ ${PAINT_GOAL}× floor`, fcp <= PAINT_GOAL, ratio(fcp));
+      goal(`lighthouse ${t} LCP ≤ ${PAINT_GOAL}× floor`, lcp <= PAINT_GOAL, ratio(lcp));
+      const worstTbt = Math.max(...runs[t].map((a) => a.tbt));
+      goal(
+        `lighthouse ${t} TBT ≤ ${TBT_GOAL_MS} ms`,
+        worstTbt <= TBT_GOAL_MS,
+        `worst run ${fixed(worstTbt, 0)} ms`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await served.close();
+  }
+});
