@@ -38,6 +38,7 @@ import { ALL_PERMISSIONS, type Permission, type PermissionService } from './plat
 import { isAppleRules, type KeyValueStore, type PlatformName, type Ports, ports } from './platform/ports';
 import type { PausableSubscription } from './platform/stream';
 import { Logger } from './shared/logger/logger';
+import { reportError } from './state/error_print';
 import { realText } from './state/number_text';
 import { Observable, type Subscription } from './state/observable';
 import { PermissionUtils } from './utils/permission_utils';
@@ -61,22 +62,11 @@ export const WRITE_ATTEMPTS = 10;
 
 const utf8 = new TextEncoder();
 
-function errorName(e: unknown): string {
-  return e instanceof Error ? e.name : typeof e;
-}
-
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/** "Error: " + the error's kind + its text, as the app log shows a caught error. */
-function errorLine(e: unknown): string {
-  return `Error: ${errorName(e)} ${errorText(e)}`;
-}
-
-function logError(e: unknown): void {
-  Logger.write(errorLine(e), { isError: true });
-}
+const logError = reportError;
 
 /** Notifies the listeners exactly once: by the change to `next`, or by a refresh. */
 function setOrRefresh<T>(o: Observable<T>, next: T | undefined): void {

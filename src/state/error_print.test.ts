@@ -1,15 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Logger } from '../shared/logger/logger';
-import { errorTypeName, printError, setErrorLogWriter } from './error_print';
+import { errorTypeName, reportError, setErrorLogWriter } from './error_print';
 
 class LookupFailure extends Error {
   override name = 'LookupFailure';
 }
 
-describe('printError', () => {
+describe('reportError', () => {
   it('reaches Logger.write as an error line by default', () => {
     const write = vi.spyOn(Logger, 'write').mockImplementation(() => {});
-    printError(new TypeError('  bad value  '));
+    reportError(new TypeError('  bad value  '));
     expect(write).toHaveBeenCalledWith('Error: TypeError   bad value', { isError: true });
   });
 
@@ -23,7 +23,7 @@ describe('printError', () => {
   ])('prints %o as %j', (error, text) => {
     const writer = vi.fn();
     setErrorLogWriter(writer);
-    printError(error);
+    reportError(error);
     expect(writer).toHaveBeenCalledWith(text, { isError: true });
   });
 
@@ -31,7 +31,7 @@ describe('printError', () => {
     setErrorLogWriter(() => {
       throw new Error('broken');
     });
-    expect(() => printError(new Error('x'))).not.toThrow();
+    expect(() => reportError(new Error('x'))).not.toThrow();
   });
 
   it('names the type of an object by its class', () => {

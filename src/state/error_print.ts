@@ -25,8 +25,11 @@ export function errorText(e: unknown): string {
   return String(e);
 }
 
-/** "Error: " + type name + " " + text, trimmed, as an error line of the log. */
-export function printError(e: unknown): void {
+/**
+ * The one way a caught error reaches the log: "Error: " + its kind (type name) + " " + its text,
+ * trimmed, each once. Never throws.
+ */
+export function reportError(e: unknown): void {
   try {
     writer(`Error: ${errorTypeName(e)} ${errorText(e)}`.trim(), { isError: true });
   } catch {

@@ -1,6 +1,7 @@
 import type { Permission, PermissionService } from '../platform/permission_service';
 import { ports } from '../platform/ports';
 import { Logger } from '../shared/logger/logger';
+import { reportError } from '../state/error_print';
 
 /** "Permission." followed by the permission's name, as the log shows it. */
 export function permissionText(p: Permission): string {
@@ -24,9 +25,7 @@ export class PermissionUtils {
           ok = (await service.status(p)) === 'granted';
         } catch (e) {
           // A check that fails counts as not granted, so the request still follows.
-          Logger.write(`Error: ${e instanceof Error ? `${e.name} ${e.message}` : String(e)}`, {
-            isError: true,
-          });
+          reportError(e);
           ok = false;
         }
         if (!ok) Logger.log(`权限(${permissionText(p)})验证结果->false`);

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppData } from '../data/app_data';
+import { setErrorLogWriter } from '../state/error_print';
 import { Observable } from '../state/observable';
 import { buildSlider, endSlideDrag } from './slide_drag';
 
@@ -74,13 +75,17 @@ describe('slider drags', () => {
     expect(settle(h, false, 1).window).toEqual({ min: 4, max: 10 });
   });
 
-  it('a controller that throws or rejects does not stop the slider', async () => {
+  it('a controller that throws or rejects does not stop the slider; each error is logged once', async () => {
+    const lines: string[] = [];
+    setErrorLogWriter((t) => lines.push(t));
     const h = new Observable(3);
     endSlideDrag(h, 3.5, true, () => {
       throw new Error('boom');
     });
     expect(h.value).toBe(3.5);
-    endSlideDrag(h, 4, true, () => Promise.reject(new Error('later')));
+    endSlideDrag(h, 4, true, () => Promise.reject(new TypeError('later')));
     expect(h.value).toBe(4);
+    await Promise.resolve();
+    expect(lines).toEqual(['Error: Error boom', 'Error: TypeError later']);
   });
 });

@@ -1,5 +1,5 @@
 import { AppData } from '../data/app_data';
-import { Logger } from '../shared/logger/logger';
+import { reportError } from '../state/error_print';
 import type { Observable } from '../state/observable';
 import { chooseWindow, clampToWindow, divisionsOf, type SlideWindow } from './slide_window';
 
@@ -38,9 +38,9 @@ export function endSlideDrag(
   else AppData.cacheSlideHeight = heightValue.value;
   try {
     const r = onChangeEnd(value);
-    if (r instanceof Promise) r.catch((e: unknown) => Logger.write(`Error: ${String(e)}`, { isError: true }));
+    if (r instanceof Promise) r.catch(reportError);
   } catch (e) {
-    Logger.write(`Error: ${String(e)}`, { isError: true });
+    reportError(e);
   }
   heightValue.value = value;
   return true;

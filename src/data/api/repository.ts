@@ -1,6 +1,6 @@
 import { tr } from '../../language/translation_service';
 import { Logger } from '../../shared/logger/logger';
-import { errorText, printError } from '../../state/error_print';
+import { errorText, reportError } from '../../state/error_print';
 import { BRep } from '../base_response';
 
 export class BaseRepository {
@@ -9,7 +9,7 @@ export class BaseRepository {
     try {
       return await request();
     } catch (e) {
-      printError(e);
+      reportError(e);
       Logger.log(`request catch->${errorText(e)}`);
       return new BRep(tr('Request Fail'), '-1');
     }

@@ -2,7 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import { tr } from '../../language/translation_service';
 import type { PillowFinder } from '../../platform/pillow_finder';
-import { Logger } from '../../shared/logger/logger';
+import { reportError } from '../../state/error_print';
 import { ToastUtils } from '../../utils/toast_utils';
 
 /**
@@ -19,9 +19,7 @@ export function FindPillowButton({ finder }: { finder: PillowFinder }): Componen
     finder
       .requestPillowDevice()
       .catch((e: unknown) => {
-        Logger.write(`Error: ${e instanceof Error ? `${e.name} ${e.message}` : String(e)}`, {
-          isError: true,
-        });
+        reportError(e);
         ToastUtils.show(tr('find_pillow_failed'));
       })
       .finally(() => setBusy(false));

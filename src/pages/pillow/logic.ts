@@ -8,6 +8,7 @@ import { tr } from '../../language/translation_service';
 import { ports } from '../../platform/ports';
 import { Logger } from '../../shared/logger/logger';
 import { Controller } from '../../state/controller';
+import { reportError } from '../../state/error_print';
 import { realText } from '../../state/number_text';
 import { Observable } from '../../state/observable';
 import type { DialogKit } from '../../state/ui_ports';
@@ -21,10 +22,6 @@ export const AGREEMENT_KEY = 'is_agree_agreement';
 export const AGREEMENT_LOOK = 'pillow-agreement-dialog';
 /** Retries of one height change after its first failed write. */
 const MAX_RETRIES = 3;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? `${e.name} ${e.message}` : String(e);
-}
 
 const LATIN_WORD_CHAR = /[\p{Script=Latin}\p{N}]/u;
 
@@ -196,7 +193,7 @@ export class PillowLogic extends Controller {
     try {
       await store.ready;
     } catch (e) {
-      Logger.write(`Error: ${errorText(e)}`, { isError: true });
+      reportError(e);
     }
     if (store.getBool(AGREEMENT_KEY) === true) {
       this._startHub();
@@ -234,17 +231,15 @@ export class PillowLogic extends Controller {
     }
     ports()
       .store.setBool(AGREEMENT_KEY, true)
-      .catch((e: unknown) => Logger.write(`Error: ${errorText(e)}`, { isError: true }));
+      .catch((e: unknown) => reportError(e));
     this._startHub();
   }
 
   private _startHub(): void {
     try {
-      Promise.resolve(this._hub.start()).catch((e: unknown) =>
-        Logger.write(`Error: ${errorText(e)}`, { isError: true }),
-      );
+      Promise.resolve(this._hub.start()).catch((e: unknown) => reportError(e));
     } catch (e) {
-      Logger.write(`Error: ${errorText(e)}`, { isError: true });
+      reportError(e);
     }
   }
 
@@ -311,7 +306,7 @@ export class PillowLogic extends Controller {
     try {
       return await this._hub.writeData(pillow, command());
     } catch (e) {
-      Logger.write(`Error: ${errorText(e)}`, { isError: true });
+      reportError(e);
       return false;
     }
   }

@@ -1,5 +1,6 @@
 import { ports } from '../../platform/ports';
 import { Logger } from '../../shared/logger/logger';
+import { reportError } from '../../state/error_print';
 
 /** The page's path on the maker's site, kept percent-encoded. */
 export const PRIVACY_POLICY_PATH = '/pages/app-%E9%9A%90%E7%A7%81%E5%8D%8F%E8%AE%AE';
@@ -38,12 +39,8 @@ export function openPrivacyPolicyPage(): void {
   try {
     ports()
       .links.open(url)
-      .catch((e: unknown) => Logger.write(`Error: ${describe(e)}`, { isError: true }));
+      .catch((e: unknown) => reportError(e));
   } catch (e) {
-    Logger.write(`Error: ${describe(e)}`, { isError: true });
+    reportError(e);
   }
-}
-
-function describe(e: unknown): string {
-  return e instanceof Error ? `${e.name} ${e.message}` : String(e);
 }

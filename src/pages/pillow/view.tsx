@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { TarvikDevice } from '../../bean/tarvik_device';
 import { tr, trArgs } from '../../language/translation_service';
 import { maybePorts, ports } from '../../platform/ports';
-import { Logger } from '../../shared/logger/logger';
+import { reportError } from '../../state/error_print';
 import { useScreenContext } from '../../state/preact/screen_context';
 import { useObservable, useObservables } from '../../state/preact/use_observable';
 import { Deps } from '../../state/registry';
@@ -17,10 +17,6 @@ import { scanningExtraSlot } from './scanning_slot';
 import './view.css';
 import './agreement.css';
 
-function logError(e: unknown): void {
-  Logger.write(`Error: ${e instanceof Error ? `${e.name} ${e.message}` : String(e)}`, { isError: true });
-}
-
 // ---- the status area's four views ----
 
 function _bluetoothOffWidget(): ComponentChildren {
@@ -31,9 +27,9 @@ function _bluetoothOffWidget(): ComponentChildren {
   }
   const open = () => {
     try {
-      ports().permissions.openBluetoothSettings().catch(logError);
+      ports().permissions.openBluetoothSettings().catch(reportError);
     } catch (e) {
-      logError(e);
+      reportError(e);
     }
   };
   return (
@@ -54,7 +50,7 @@ function _noPermissionWidget(hub: TarvikDeviceHub): ComponentChildren {
         type="button"
         class="pillow-page-text-button"
         onClick={() => {
-          hub.requestPermission().catch(logError);
+          hub.requestPermission().catch(reportError);
         }}
       >
         {tr('request_permission_txt')}
