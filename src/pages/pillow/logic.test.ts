@@ -295,6 +295,22 @@ describe('the newest height choice wins', () => {
     expect(r.dialogs.texts).toEqual([]);
   });
 
+  it('the failed writes of an overtaken change are taken back: the newer one has its full retries', async () => {
+    await agreedRig();
+    goDeaf(1);
+    void logic.onFlatChangeEnd(5.0);
+    await runFailedChains(2);
+    expect(logic.flatRetryCount).toBe(2);
+    void logic.onFlatChangeEnd(6.0);
+    await r.settle(10);
+    expect(logic.flatRetryCount).toBe(0);
+    await runFailedChains(3);
+    expect(r.hub.pillows).toHaveLength(1);
+    await runFailedChains(1);
+    expect(r.hub.pillows).toHaveLength(0);
+    expect(r.dialogs.texts).toEqual([tr('device_connect_abnormal_tips')]);
+  });
+
   it('changes overtaken one after another count nothing: only the newest drops the pillow', async () => {
     await agreedRig();
     goDeaf(1);

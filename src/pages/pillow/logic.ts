@@ -245,15 +245,26 @@ export class PillowLogic extends Controller {
 
   // ---- height changes ----
 
-  /** One release's chain: the first write and up to three retries, all on the pillow it was made for. */
+  /**
+   * One release's chain: the first write and up to three retries, all on the pillow it was made
+   * for. `counted` holds the failures this chain added to the shared retry counter.
+   */
   private async _changeAttempt(
     kind: HeightKind,
     pillow: TarvikDevice,
     height: number,
     choice: HeightChoice,
+    counted = { failures: 0 },
   ): Promise<void> {
-    // A newer choice of this height took over: this chain ends without a word.
-    if (!choice.holds(kind.heights)) return;
+    // A newer choice of this height took over: this chain ends without a word, and what it
+    // counted towards dropping the pillow is taken back.
+    const overtaken = () => {
+      if (choice.holds(kind.heights)) return false;
+      kind.setRetries(this, Math.max(0, kind.retries(this) - counted.failures));
+      counted.failures = 0;
+      return true;
+    };
+    if (overtaken()) return;
     // Unless it overtook a write that may have landed, the stored height needs no command.
     if (!choice.supersededOther && height === kind.record(pillow).value) {
       choice.close();
@@ -265,8 +276,8 @@ export class PillowLogic extends Controller {
       choice.close();
       return;
     }
-    // Cut short by a newer choice: not a failure of the pillow, so it counts towards nothing.
-    if (!choice.holds(kind.heights)) return;
+    // Cut short by a newer choice: not a failure of the pillow.
+    if (overtaken()) return;
     // Retries stay on this pillow; one that has gone (dropped meanwhile) ends the chain.
     if (!this._isConnected(pillow)) {
       kind.setRetries(this, 0);
@@ -276,7 +287,8 @@ export class PillowLogic extends Controller {
     const retries = kind.retries(this);
     if (retries < MAX_RETRIES) {
       kind.setRetries(this, retries + 1);
-      void this._changeAttempt(kind, pillow, height, choice);
+      counted.failures++;
+      void this._changeAttempt(kind, pillow, height, choice, counted);
       return;
     }
     // The next pillow starts with its full retries.
