@@ -1,18 +1,21 @@
 // A night of faults on a fake clock: seven virtual pillows, the hub, the pillow screen's controller
-// and the calculator, while acknowledgements get lost, writes fail, pillows leave and come back,
-// notifications arrive broken, the lookup service fails and the adapter goes off and on, and a
-// seeded "user" moves sliders, turns cards, applies recommended heights and rings pillows.
+// and the calculator, while acknowledgements get lost, writes fail, pillows leave and come back
+// (some in the middle of a write), notifications arrive broken, stray acknowledgements arrive,
+// the lookup service fails and the adapter goes off and on, and a seeded "user" moves sliders
+// (now and then several times in a row while acknowledgements get lost), turns cards, applies
+// recommended heights, leaves the calculator while it writes and rings pillows.
 // After every step the rules that must always hold are checked.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TarvikDevice } from '../bean/tarvik_device';
 import { BRep } from '../data/base_response';
 import { TarvikCommand } from '../data/tarvik_command';
+import { heightsSetBy } from '../hub/height_choices';
 import { tr } from '../language/translation_service';
 import { PillowLogic } from '../pages/pillow/logic';
 import { MeasureSuitMePillowHeightLogic } from '../pages/settings/height/logic';
 import { Logger } from '../shared/logger/logger';
 import { Prng } from '../simulator/prng';
-import { type VirtualHubRig, virtualHubRig } from './virtual_hub_rig';
+import { RecordingDialogs, type VirtualHubRig, virtualHubRig } from './virtual_hub_rig';
 
 const SIMULATED_HOURS = 4;
 /** One height change may take 4 acknowledged writes of 10 attempts of 5 s each. */
@@ -139,12 +142,50 @@ async function soak(seed: number) {
     disconnect(d);
   };
 
+  // The user's newest choice of each height, per pillow. Every height command that goes on the
+  // air must carry it, so the last height written to a pillow is always the user's newest choice:
+  // a stale retry that lands after a newer choice would undo what the user chose.
+  const newest = new Map<string, { record: TarvikDevice; flat?: number; side?: number }>();
+  const choose = (p: TarvikDevice, heights: { flat?: number; side?: number }) => {
+    newest.set(p.mac, { ...newest.get(p.mac), ...heights, record: p });
+  };
+  const expectedCommand = (mac: string, command: string): string | undefined => {
+    const n = newest.get(mac);
+    if (!n) return undefined;
+    const sets = heightsSetBy(command);
+    if (sets.length === 2 && n.side !== undefined && n.flat !== undefined)
+      return TarvikCommand.getRecommendedAltitudeCommand(n.record, n.side, n.flat);
+    if (sets[0] === 'side' && n.side !== undefined)
+      return TarvikCommand.getSetSideHeightCommand(n.record, n.side);
+    if (sets[0] === 'flat' && n.flat !== undefined)
+      return TarvikCommand.getSetFlatHeightCommand(n.record, n.flat);
+    return undefined;
+  };
+  const bleWrite = v.ble.write.bind(v.ble);
+  v.ble.write = (ch, bytes) => {
+    const text = new TextDecoder().decode(bytes);
+    if (heightsSetBy(text).length > 0) {
+      const want = expectedCommand(ch.deviceId, text);
+      if (text !== want) fail(`${text} written to ${ch.deviceId}; the user's newest choice is ${want}`);
+      // A closed calculator writes nothing more.
+      if (text.startsWith('SPT:') && !applyCalc?.applying.value)
+        fail(`${text} written with no apply running`);
+    }
+    return bleWrite(ch, bytes);
+  };
+
   rig.store.map.set('is_agree_agreement', true);
   const logic = new PillowLogic();
   logic.dialogs = dialogs;
   logic.onInit();
   logic.onReady();
-  const calc = new MeasureSuitMePillowHeightLogic(() => hub);
+  // The calculator screen: a fresh controller and dialog kit per visit, as its route gives.
+  let calc = new MeasureSuitMePillowHeightLogic(() => hub);
+  let calcDialogs = new RecordingDialogs();
+  /** The calculator whose apply runs; visits closed meanwhile, with their toast counts at leaving. */
+  let applyCalc: MeasureSuitMePillowHeightLogic | undefined;
+  const leftVisits: { dialogs: RecordingDialogs; toasts: number }[] = [];
+  let visitsLeftWhileWriting = 0;
   let applies = 0;
   let appliesDone = 0;
   /** The pillow the running apply writes to, and whether a slider change overtook it. */
@@ -152,14 +193,21 @@ async function soak(seed: number) {
   let applyOvertaken = false;
   const seenRecords = new Set<TarvikDevice>();
 
-  const userChanges = (kind: Kind) => {
-    if (open.has(kind)) return;
+  /** A release of one slider; `overtake`: even while the last change of that slider is under way. */
+  const userChanges = (kind: Kind, overtake = false) => {
+    const pending = open.get(kind);
+    if (pending) {
+      if (!overtake || pending.pillow !== hub.currentTarvik()) return;
+      // Its writes end at once and it says nothing: the newer release is the user's choice.
+      finish(pending, pending.ackedAt !== undefined ? 'acknowledged' : 'overtaken by a newer choice');
+    }
     const heights = kind === 'flat' ? FLAT_HEIGHTS : SIDE_HEIGHTS;
     const h = heights[rnd.int(0, heights.length - 1)];
     const pillow = hub.currentTarvik();
     const act = () => (kind === 'flat' ? logic.onFlatChangeEnd(h) : logic.onSlideChangeEnd(h));
     // Any release, even on the stored height, is a newer choice than a running apply.
     if (pillow && applyOn === pillow) applyOvertaken = true;
+    if (pillow) choose(pillow, kind === 'flat' ? { flat: h } : { side: h });
     if (!pillow) {
       ended.set('no pillow', (ended.get('no pillow') ?? 0) + 1);
       void act();
@@ -265,14 +313,17 @@ async function soak(seed: number) {
     for (const p of seenRecords) {
       if (p.sleepData.length > 37) fail(`sleepData of ${p.mac} holds ${p.sleepData.length} packets`);
     }
-    if (!calc.applying.value && appliesDone !== applies) fail('an apply ended without its toast');
+    if (!applyCalc?.applying.value && appliesDone !== applies) fail('an apply ended without its toast');
+    for (const left of leftVisits) {
+      if (left.dialogs.toasts.length !== left.toasts) fail('a closed calculator showed a toast');
+    }
   };
 
   const randomPillow = () => world.pillows[rnd.int(0, world.pillows.length - 1)];
 
   const faultStep = () => {
     const p = randomPillow();
-    switch (rnd.int(0, 11)) {
+    switch (rnd.int(0, 13)) {
       case 0:
         p.faults.lostAckRate = [0, 0.3, 0.9][rnd.int(0, 2)];
         break;
@@ -315,13 +366,30 @@ async function soak(seed: number) {
       case 10:
         p.setPosture((['back', 'side', 'none'] as const)[rnd.int(0, 2)]);
         break;
+      case 11: {
+        // Acknowledgements for nothing this pillow waits for (kinds it never got, junk keys).
+        const kinds = ['SPLT:', 'SPHT:', 'SPT:', 'MSP:', 'SSTB:', 'XYZ:', '', ':', 'RecvACK:'];
+        for (let k = rnd.int(50, 400); k > 0; k--) {
+          const junk = rnd.chance(0.5) ? String(rnd.int(0, 1e9)) : '';
+          p.inject(`RecvACK:${kinds[rnd.int(0, kinds.length - 1)]}${junk}`);
+        }
+        break;
+      }
+      case 12: {
+        // A pillow with a height change under way leaves range while it writes, and comes back.
+        const busy = [...open.values()].map((c) => world.pillows.find((w) => w.id === c.pillow.mac));
+        const w = busy[rnd.int(0, Math.max(0, busy.length - 1))] ?? p;
+        setTimeout(() => w.setInRange(false), rnd.int(0, 3000));
+        setTimeout(() => w.setInRange(true), rnd.int(10, 150) * 1000);
+        break;
+      }
       default:
         p.faults.replyLatencyMs = rnd.chance(0.5) ? 0 : rnd.int(1, 7000);
     }
   };
 
-  const userStep = () => {
-    switch (rnd.int(0, 5)) {
+  const userStep = async () => {
+    switch (rnd.int(0, 7)) {
       case 0:
         userChanges('flat');
         break;
@@ -343,16 +411,20 @@ async function soak(seed: number) {
         calc.checkInput();
         calc.sum();
         if (calc.applying.value) break;
-        const before = dialogs.toasts.length;
+        const kit = calcDialogs;
+        const before = kit.toasts.length;
         applies++;
         applyOn = hub.currentTarvik();
         applyOvertaken = false;
+        applyCalc = calc;
         for (const c of open.values()) if (c.pillow === applyOn && !c.end) c.overtaken = true;
-        void calc.setRecommendedHeight({ dialogs }).then(() => {
-          const texts = dialogs.toasts.slice(before).map((t) => t.text);
+        if (applyOn) choose(applyOn, { side: calc.recommendedSideHeight, flat: calc.recommendedFlatHeight });
+        const running = calc;
+        void calc.setRecommendedHeight({ dialogs: kit }).then(() => {
+          const texts = kit.toasts.slice(before).map((t) => t.text);
           const outcomes = ['set_height_successfully', 'failed', 'Tarvik_not_connected'].map((k) => tr(k));
-          // An apply that a slider change overtook may end without a word.
-          if (!applyOvertaken && !texts.some((t) => outcomes.includes(t)))
+          // An apply that a slider change overtook, or whose screen closed, may end without a word.
+          if (!applyOvertaken && !running.isClosed && !texts.some((t) => outcomes.includes(t)))
             fail('an apply ended without saying how');
           applyOn = undefined;
           appliesDone++;
@@ -362,6 +434,29 @@ async function soak(seed: number) {
       case 4:
         hub.currentTarvik()?.writeData();
         break;
+      case 5: {
+        // The user leaves the calculator (often while it writes) and opens it again.
+        if (calc.applying.value) visitsLeftWhileWriting++;
+        calc._close();
+        leftVisits.push({ dialogs: calcDialogs, toasts: calcDialogs.toasts.length });
+        calc = new MeasureSuitMePillowHeightLogic(() => hub);
+        calcDialogs = new RecordingDialogs();
+        break;
+      }
+      case 6: {
+        // Several releases of one slider in a row while acknowledgements get lost.
+        const pillow = hub.currentTarvik();
+        const w = pillow && world.pillows.find((x) => x.id === pillow.mac);
+        if (!w) break;
+        w.faults.lostAckRate = Math.max(w.faults.lostAckRate, 0.9);
+        const kind: Kind = rnd.chance(0.5) ? 'flat' : 'side';
+        for (let k = rnd.int(2, 5); k > 0; k--) {
+          userChanges(kind, true);
+          await rig.settle(rnd.int(100, 2000));
+        }
+        if (rnd.chance(0.5)) w.faults.lostAckRate = 0;
+        break;
+      }
       default:
         break;
     }
@@ -370,7 +465,7 @@ async function soak(seed: number) {
   const end = Date.now() + SIMULATED_HOURS * 3_600_000;
   while (Date.now() < end) {
     if (rnd.chance(0.5)) faultStep();
-    if (rnd.chance(0.6)) userStep();
+    if (rnd.chance(0.6)) await userStep();
     await rig.settle(rnd.int(1, 15) * 1000);
     judgeChanges();
     checkRules();
@@ -418,6 +513,7 @@ async function soak(seed: number) {
     scanStarts: scanStarts.length,
     lookups,
     applies,
+    visitsLeftWhileWriting,
     pillowsAtEnd: endedAll,
   };
 }
@@ -455,6 +551,8 @@ describe('fault soak', () => {
       // The soak did exercise the paths it is about.
       expect(r.ended.get('acknowledged') ?? 0).toBeGreaterThan(10);
       expect(r.applies).toBeGreaterThan(10);
+      expect(r.visitsLeftWhileWriting).toBeGreaterThan(0);
+      expect(r.ended.get('overtaken by a newer choice') ?? 0).toBeGreaterThan(5);
       expect(r.lookups).toBeGreaterThan(7);
       // Once the faults stop, every pillow is found again.
       expect(r.pillowsAtEnd).toBe(7);
