@@ -11,6 +11,7 @@ import { useObservable } from './state/preact/use_observable';
 import { type RouteEntry, Router } from './state/router';
 import { setSystemBackHandler } from './state/system_back';
 import type { ScreenContext } from './state/ui_ports';
+import './theme/tokens.css';
 import './my_app.css';
 
 /** What the root app is made of; tests and the dev panel reach the router through it. */

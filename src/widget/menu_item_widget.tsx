@@ -36,12 +36,12 @@ function ValueText({ text, style }: { text: string; style?: JSX.CSSProperties })
     if (!el) return;
     const measure = () => {
       const fits = (s: number) => {
-        el.style.fontSize = `calc(${s} * var(--w))`;
+        el.style.fontSize = `calc(${s} * var(--t))`;
         const lineHeight = Number.parseFloat(getComputedStyle(el).lineHeight) || el.clientHeight;
         return el.scrollHeight <= Math.ceil(lineHeight * VALUE_LINES) + 1;
       };
       const s = shrinkToFit(fits);
-      el.style.fontSize = `calc(${s} * var(--w))`;
+      el.style.fontSize = `calc(${s} * var(--t))`;
       setSize(s);
     };
     measure();
@@ -52,7 +52,7 @@ function ValueText({ text, style }: { text: string; style?: JSX.CSSProperties })
   }, [text]);
 
   return (
-    <span ref={ref} class="menu-item-value" style={{ ...style, fontSize: `calc(${size} * var(--w))` }}>
+    <span ref={ref} class="menu-item-value" style={{ ...style, fontSize: `calc(${size} * var(--t))` }}>
       {text}
     </span>
   );

@@ -172,12 +172,12 @@ describe('number fields', () => {
 describe('start button', () => {
   it('is grey until the last input arrives, then red; grey presses do nothing', async () => {
     const colour = () => startButton().getAttribute('style') ?? '';
-    expect(colour()).toContain('#cccccc');
+    expect(colour()).toContain('var(--color-disabled)');
     await act(() => startButton().click());
     expect(logic.showResult.value).toBe(false);
     await type(heightField(), '170');
     await fillRest();
-    expect(colour()).toContain('#cd1b1d');
+    expect(colour()).toContain('var(--color-accent-red)');
   });
 });
 
@@ -216,10 +216,10 @@ describe('result and apply button', () => {
       r.hub.deviceState.value.noPillow = false;
       r.hub.deviceState.refresh();
     });
-    expect(applyButton()?.getAttribute('style')).toContain('#cd1b1d');
+    expect(applyButton()?.getAttribute('style')).toContain('var(--color-accent-red)');
     await act(() => {
       logic.heightApplied.value = true;
     });
-    expect(applyButton()?.getAttribute('style')).toContain('#cccccc');
+    expect(applyButton()?.getAttribute('style')).toContain('var(--color-disabled)');
   });
 });

@@ -32,8 +32,8 @@ export const BED_OPTIONS: readonly (readonly [string, string])[] = [
   ['choose_bed_level_3_text', 'bed-3.jpg'],
 ];
 
-const RED = '#cd1b1d';
-const GREY = '#cccccc';
+const RED = 'var(--color-accent-red)';
+const GREY = 'var(--color-disabled)';
 const CONTROLS = 'input, button, textarea, select, a, label';
 
 /** The pillow-height calculator: body facts in, the recommended heights out, and applying them. */
@@ -296,9 +296,9 @@ export class MeasureSuitMePillowHeightPage extends Component {
   override render() {
     const logic = this.logic;
     this._textStyle = {
-      fontSize: 'calc(16 * var(--w))',
+      fontSize: 'var(--font-body)',
       fontWeight: 400,
-      color: '#333333',
+      color: 'var(--color-text-dark)',
       lineHeight: 1.2,
     };
     this._formNameTextStyle = { ...this._textStyle, fontWeight: 700 };

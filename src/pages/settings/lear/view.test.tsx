@@ -18,9 +18,9 @@ function layout(line: number, content: (fontSize: string) => number) {
 
 describe('centerText', () => {
   it.each([
-    ['fits its line', 380, 'calc(48 * var(--w, 1px))'],
-    ['is a little too wide', 430, 'calc(43.68 * var(--w, 1px))'],
-    ['is far too wide', 2000, 'calc(24 * var(--w, 1px))'],
+    ['fits its line', 380, 'calc(48 * var(--t))'],
+    ['is a little too wide', 430, 'calc(43.68 * var(--t))'],
+    ['is far too wide', 2000, 'calc(24 * var(--t))'],
   ])('a heading that %s keeps or shrinks its size, at most to half', (_what, wide, size) => {
     layout(400, (font) => (font.startsWith('calc(48 ') ? wide : 390));
     render(centerText('Congratulations!', 48));

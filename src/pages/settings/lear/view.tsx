@@ -20,10 +20,10 @@ function FitText({ text, size, normal }: { text: string; size: number; normal: b
     const el = ref.current;
     if (!el) return;
     const shrink = () => {
-      el.style.fontSize = `calc(${size} * var(--w, 1px))`;
+      el.style.fontSize = `calc(${size} * var(--t))`;
       const over = el.scrollWidth / Math.max(1, el.clientWidth);
       const next = over > 1.001 ? Math.max(MIN_SCALE, Math.floor((100 / over) * 0.98) / 100) : 1;
-      el.style.fontSize = `calc(${size * next} * var(--w, 1px))`;
+      el.style.fontSize = `calc(${size * next} * var(--t))`;
       setScale(next);
     };
     shrink();
@@ -37,7 +37,7 @@ function FitText({ text, size, normal }: { text: string; size: number; normal: b
     <p
       ref={ref}
       class={`lear-text${normal ? ' lear-normal' : ''}`}
-      style={{ fontSize: `calc(${size * scale} * var(--w, 1px))` }}
+      style={{ fontSize: `calc(${size * scale} * var(--t))` }}
     >
       {text}
     </p>
