@@ -1,5 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { en_US } from '../src/language/en_US';
+import { ja_JP } from '../src/language/ja_JP';
+import { ko_KR } from '../src/language/ko_KR';
+import { zh_CN } from '../src/language/zh_CN';
 import { browserSession, openApp } from './browser';
 
 const session = browserSession();
@@ -20,7 +24,8 @@ describe('the app shell in Chromium, on virtual pillows', () => {
     await openApp(p);
     const home = await homeRoute(p);
     await expect(home.getByText('More Settings').first().isVisible()).resolves.toBe(true);
-    expect(await p.evaluate(() => document.documentElement.lang)).toBe('en-US');
+    expect(await p.evaluate(() => document.documentElement.lang)).toBe('en');
+    expect(await p.title()).toBe('Tarvik');
   });
 
   it('shows Chinese for a French browser, which has no table', async () => {
@@ -29,7 +34,41 @@ describe('the app shell in Chromium, on virtual pillows', () => {
     const home = await homeRoute(p);
     await expect(home.getByText('更多设置').first().isVisible()).resolves.toBe(true);
     await expect(home.getByText('More Settings').count()).resolves.toBe(0);
+    // The page says which language it shows: Chinese, not the browser's French.
+    expect(await p.evaluate(() => document.documentElement.lang)).toBe('zh');
   });
+
+  it.each([
+    ['en-US', undefined, 'en', en_US],
+    ['fr-FR', undefined, 'zh', zh_CN],
+    ['en-US', 'ja', 'ja', ja_JP],
+    ['en-US', 'ko', 'ko', ko_KR],
+  ])(
+    'a %s browser with lang=%s: <html lang> %s, and each screen titles the tab',
+    async (locale, lang, shown, table) => {
+      const p = await page(locale);
+      await openApp(p, { lang });
+      await homeRoute(p);
+      expect(await p.evaluate(() => document.documentElement.lang)).toBe(shown);
+      expect(await p.title()).toBe('Tarvik');
+      const screens = [
+        ['/Settings', 'more_settings'],
+        ['/Settings/SuitMePillowHeight', 'my_height'],
+        ['/Settings/LearSleepingPosition', 'learn_your_sleeping'],
+      ] as const;
+      for (const [route, key] of screens) {
+        await p.evaluate((r) => {
+          const dev = globalThis as unknown as {
+            tarvikDev: { shell: { router: { back(): void; push(n: string): void } } };
+          };
+          if (r !== '/Settings') dev.tarvikDev.shell.router.back();
+          dev.tarvikDev.shell.router.push(r);
+        }, route);
+        await p.locator(`section[data-route="${route}"] h1`).waitFor();
+        expect(await p.title()).toBe(`${table[key]} – Tarvik`);
+      }
+    },
+  );
 
   it('the lang option wins over the browser', async () => {
     const p = await page('fr-FR');

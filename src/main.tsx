@@ -1,7 +1,7 @@
 import { render } from 'preact';
 import { chooseLocale } from './app_options';
 import { bleMode, portsFor, simulatorBuild } from './app_ports';
-import { TranslationService } from './language/translation_service';
+import { shownLanguage, TranslationService } from './language/translation_service';
 import { createAppShell, MyApp } from './my_app';
 import { setPorts } from './platform/ports';
 import { AppPages } from './routes/app_pages';
@@ -44,11 +44,12 @@ async function main(): Promise<void> {
   TarvikDeviceHub.setInstance(TarvikDeviceHub.forPorts(chosen.ports, { createPillowView }));
   await startUp(fetch, { fetch: chosen.lookupFetch });
   TranslationService.setLocale(chooseLocale(location.search, navigator.language));
-  document.documentElement.lang = TranslationService.locale || 'zh-CN';
+  // The language of the texts shown, not the browser's: a French browser reads the Chinese table.
+  document.documentElement.lang = shownLanguage();
   const shell = createAppShell();
   const root = document.getElementById('app');
   if (!root) throw new Error('the page has no #app element');
-  render(<MyApp shell={shell} />, root);
+  render(<MyApp shell={shell} tabTitles={!isNative()} />, root);
   afterFirstRun();
   chosen.onStarted(shell);
   prefetchLater();

@@ -99,6 +99,27 @@ describe('MyApp', () => {
     expect(shell.router.current?.name).toBe('/Settings');
   });
 
+  it('in a browser the title names the open screen and the app; inside the phone app it stays empty', () => {
+    TranslationService.setLocale('en-US');
+    document.body.innerHTML = '<div id="app"></div>';
+    const shell = createAppShell(routes);
+    render(<MyApp shell={shell} tabTitles />, { container: document.getElementById('app')! });
+    expect(document.title).toBe('Tarvik');
+    act(() => {
+      shell.context.navigation.push('/Settings');
+    });
+    expect(document.title).toBe('More Settings – Tarvik');
+    act(() => {
+      shell.context.navigation.push('/Settings/LearSleepingPosition');
+    });
+    expect(document.title).toBe('Learn Your Sleeping Position – Tarvik');
+    act(() => {
+      shell.router.back();
+      shell.router.back();
+    });
+    expect(document.title).toBe('Tarvik');
+  });
+
   it.each([
     ['en-GB', 'Back'],
     ['zh-CN', '返回'],

@@ -81,16 +81,22 @@ function useRouteFocus(router: Router<Page>): void {
 /**
  * The root app: the initial route "/Home", the route table, the dialog kit
  * over every screen, and the system back gesture (a dialog first, then the
- * routes). The locale is chosen before it is built (see main).
+ * routes). The locale is chosen before it is built (see main). `tabTitles`:
+ * in a browser, the document's title follows the open screen.
  */
-export function MyApp({ shell }: { shell?: AppShell }) {
+export function MyApp({ shell, tabTitles = false }: { shell?: AppShell; tabTitles?: boolean }) {
   const app = useMemo(() => shell ?? createAppShell(), [shell]);
 
   if (app.router.depth === 0) app.router.push(AppPages.INITIAL);
   useRouteFocus(app.router);
+  const top = useObservable(app.router.stack).at(-1)?.name;
+
+  // Inside the phone app no tab shows a title; a browser tab names the app and the open screen.
+  useEffect(() => {
+    document.title = tabTitles ? AppPages.documentTitle(top) : '';
+  }, [tabTitles, top]);
 
   useEffect(() => {
-    document.title = '';
     setSystemBackHandler(() => app.takeBack() || app.router.back());
     return () => setSystemBackHandler(undefined);
   }, [app]);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { en_US } from './en_US';
 import { ja_JP } from './ja_JP';
 import { ko_KR } from './ko_KR';
-import { TranslationService, tr, trArgs } from './translation_service';
+import { shownLanguage, TranslationService, tr, trArgs } from './translation_service';
 import { zh_CN } from './zh_CN';
 
 // The first 80 keys, in order. Later keys follow them, the same in all four tables.
@@ -162,6 +162,18 @@ describe('lookup', () => {
     ['en-US', 'toString', 'toString'],
   ])('in %j, %j gives %j', (tag, key, text) => {
     expect(inLocale(tag, () => tr(key))).toBe(text);
+  });
+
+  it.each([
+    ['en-GB', 'en'],
+    ['en_US', 'en'],
+    ['zh-Hant-TW', 'zh'],
+    ['ja', 'ja'],
+    ['ko-KR', 'ko'],
+    ['fr-FR', 'zh'],
+    ['', 'zh'],
+  ])('the texts of %j are in %j', (tag, language) => {
+    expect(shownLanguage(tag)).toBe(language);
   });
 
   it('a French phone sees every key in Chinese', () => {

@@ -63,6 +63,19 @@ function tablesOf(locale: string): { exact: Table | undefined; same: Table | und
   return cachedTables;
 }
 
+/**
+ * The language of the texts `locale` shows, as a language tag ("en", "ja"):
+ * the language of the table the lookup reads, so a locale without a table gives
+ * "zh", the fallback's.
+ */
+export function shownLanguage(locale: string = TranslationService.locale): string {
+  const { exact, same } = tablesOf(locale);
+  const table = exact ?? same ?? TranslationService.keys[FALLBACK];
+  const name =
+    Object.keys(TranslationService.keys).find((n) => TranslationService.keys[n] === table) ?? FALLBACK;
+  return name.split('_')[0];
+}
+
 /** The text of `key` in the current locale; an unknown key gives itself. */
 export function tr(key: string): string {
   return TranslationService.translate(key);

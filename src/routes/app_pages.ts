@@ -1,4 +1,5 @@
 import { type ComponentType, h, type VNode } from 'preact';
+import { tr } from '../language/translation_service';
 import { HomeBinding } from '../pages/home/binding';
 import { HomeLogic } from '../pages/home/logic';
 import { HomePage } from '../pages/home/view';
@@ -58,6 +59,20 @@ export function lazyScreen<L>(
 // biome-ignore lint/complexity/noStaticOnlyClass: the route table, read as AppPages.routes
 export class AppPages {
   static readonly INITIAL = '/Home';
+  /** The app's name, the title of a browser tab. */
+  static readonly APP_NAME = 'Tarvik';
+  /** Each secondary screen's title key, the one its app bar shows. */
+  static readonly TITLE_KEYS: Readonly<Record<string, string>> = {
+    '/Settings': 'more_settings',
+    '/Settings/SuitMePillowHeight': 'my_height',
+    '/Settings/LearSleepingPosition': 'learn_your_sleeping',
+  };
+
+  /** A browser tab's title on `route`: "Tarvik" at home, "More Settings – Tarvik" on a screen with a title. */
+  static documentTitle(route: string | undefined): string {
+    const key = route === undefined ? undefined : AppPages.TITLE_KEYS[route];
+    return key ? `${tr(key)} – ${AppPages.APP_NAME}` : AppPages.APP_NAME;
+  }
   private static _routes: RouteEntry<Page>[] | undefined;
 
   /**

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { TranslationService } from '../language/translation_service';
+import { shownLanguage, TranslationService } from '../language/translation_service';
 import { useScreenContext } from '../state/preact/screen_context';
 import './theme.css';
 
@@ -30,14 +30,12 @@ function Chevron({ dir, color, size }: { dir: 'left' | 'right'; color: string; s
 
 /**
  * The back control's spoken name. The translation tables hold no such key, so
- * the few words live here, chosen by the locale's language like the tables
- * (Chinese where no table exists).
+ * the few words live here, in the language the tables show.
  */
 const BACK_LABELS: Readonly<Record<string, string>> = { zh: '返回', en: 'Back', ja: '戻る', ko: '뒤로' };
 
 export function backLabel(locale: string = TranslationService.locale): string {
-  const language = (locale ?? '').split(/[-_]/)[0].toLowerCase();
-  return BACK_LABELS[language] ?? BACK_LABELS.zh;
+  return BACK_LABELS[shownLanguage(locale)] ?? BACK_LABELS.zh;
 }
 
 export function AppBar({ title }: { title: string }) {
