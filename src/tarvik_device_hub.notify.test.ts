@@ -266,12 +266,37 @@ describe('notification rows', () => {
     expect(p.sleepData).toHaveLength(37);
   });
 
-  it('RecvACK sets the key of the text after the first colon, the whole text without one', async () => {
+  it('RecvACK sets the waiting key of the text after the first colon', async () => {
     await live();
+    r.ble.writeDelayMs = 100;
+    const w = r.hub.writeData(p, 'SPLT:1000');
+    await settle(10);
+    expect([...r.hub.writeAcks]).toEqual([['M1-SPLT:', false]]);
     await send('RecvACK:SPLT:');
-    await send('RecvACK');
-    expect(r.hub.writeAcks.get('M1-SPLT:')).toBe(true);
-    expect(r.hub.writeAcks.get('M1-RecvACK')).toBe(true);
+    expect([...r.hub.writeAcks]).toEqual([['M1-SPLT:', true]]);
+    await settle(100);
+    expect(await w).toBe(true);
+    expect(r.hub.writeAcks.size).toBe(0);
+  });
+
+  it('a RecvACK for nothing waiting changes nothing, however many arrive', async () => {
+    await live();
+    for (let i = 0; i < 1000; i++) r.ble.notify('M1', i % 2 ? 'RecvACK' : `RecvACK:SPLT:${i}`);
+    await send('RecvACK:SPLT:');
+    expect(r.hub.writeAcks.size).toBe(0);
+  });
+
+  it('two waiting writes of one kind share the key; it goes when the last one ends', async () => {
+    await live();
+    r.ble.writeDelayMs = 100;
+    const a = r.hub.writeData(p, 'SPHT:1000');
+    const b = r.hub.writeData(p, 'SPHT:1200');
+    await settle(10);
+    expect(r.hub.writeAcks.size).toBe(1);
+    await send('RecvACK:SPHT:');
+    await settle(100);
+    expect([await a, await b]).toEqual([true, true]);
+    expect(r.hub.writeAcks.size).toBe(0);
   });
 
   it('"MC:" is ignored on Android', async () => {

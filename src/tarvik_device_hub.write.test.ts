@@ -38,7 +38,8 @@ describe('writeData', () => {
     expect(await w).toBe(true);
     expect(r.ble.writesTo('M').filter((t) => t === 'SPLT:1000')).toHaveLength(1);
     expect(r.log).toEqual([LINE, `${LINE} ----> 成功`]);
-    expect(r.hub.writeAcks.get('M-SPLT:')).toBe(true);
+    // The key lives only while its write waits.
+    expect(r.hub.writeAcks.size).toBe(0);
   });
 
   it('an acknowledgement that arrives before the write completes counts at once', async () => {

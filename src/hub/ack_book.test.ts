@@ -77,4 +77,19 @@ describe('AckBook', () => {
     expect(cancelled).toEqual(['x']);
     expect(book.waitingKeys).toBe(0);
   });
+
+  it('a key lives only while an attempt with it is open; a stray acknowledgement adds none', () => {
+    book.receive('M-SPLT:');
+    expect(acks.size).toBe(0);
+    book.open('M-SPLT:');
+    book.open('M-SPLT:');
+    expect(book.openAttempts).toBe(2);
+    book.close('M-SPLT:');
+    expect(acks.has('M-SPLT:')).toBe(true);
+    book.close('M-SPLT:');
+    expect(acks.size).toBe(0);
+    expect(book.openAttempts).toBe(0);
+    book.receive('M-SPLT:');
+    expect(acks.size).toBe(0);
+  });
 });

@@ -4,6 +4,9 @@
  * `ackKeyOfCommand`). `acks` is the hub's `writeAcks`: false while an attempt waits, true once
  * acknowledged. An acknowledgement that arrives while the write itself is still in progress
  * counts: the key is opened before the write and the wait finds it already true.
+ *
+ * A key lives in `acks` only while an attempt with it is open; a "RecvACK" for nothing open
+ * changes nothing, so stray or hostile acknowledgements cannot grow the book.
  */
 
 /** Registers a callback for when a wait no longer matters; returns the way to cancel it. */
@@ -11,19 +14,38 @@ export type StaleWatch = (fn: () => void) => () => void;
 
 export class AckBook {
   private readonly _waiters = new Map<string, Set<() => void>>();
+  /** Open attempts per key. */
+  private readonly _open = new Map<string, number>();
 
   constructor(readonly acks: Map<string, boolean>) {}
 
   /** An attempt with this key is about to write: its acknowledgement is not in yet. */
   open(key: string): void {
+    this._open.set(key, (this._open.get(key) ?? 0) + 1);
     this.acks.set(key, false);
   }
 
-  /** The attempt with this key is over, acknowledged or not. */
-  close(_key: string): void {}
+  /** The attempt with this key is over, acknowledged or not; the last one out removes the key. */
+  close(key: string): void {
+    const n = (this._open.get(key) ?? 0) - 1;
+    if (n > 0) {
+      this._open.set(key, n);
+      return;
+    }
+    this._open.delete(key);
+    this.acks.delete(key);
+  }
 
-  /** A "RecvACK" for this key: marks it and wakes every wait on it. */
+  /** Attempts open right now, over all keys. */
+  get openAttempts(): number {
+    let n = 0;
+    for (const c of this._open.values()) n += c;
+    return n;
+  }
+
+  /** A "RecvACK" for this key: marks it and wakes every wait on it; ignored when nothing is open. */
   receive(key: string): void {
+    if (!this._open.has(key)) return;
     this.acks.set(key, true);
     const waiters = this._waiters.get(key);
     if (waiters) for (const w of [...waiters]) w();
