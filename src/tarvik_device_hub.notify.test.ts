@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceThData } from './bean/device_th_data';
 import type { TarvikDevice } from './bean/tarvik_device';
+import { BRep } from './data/base_response';
 import { TranslationService } from './language/translation_service';
 import { type Rig, record, rig, settle } from './testing/hub_test_kit';
 
@@ -313,6 +314,58 @@ describe('notification rows', () => {
     expect(r.hub.manufacturerDataMac.get('M1')).toBe('11:22:33:44:55:66');
     expect(r.repo.asked.map((a) => a.mac)).toEqual(['11:22:33:44:55:66']);
     expect(p.name.value).toBe('0012');
+  });
+});
+
+describe('"MC:" on Apple rules stays bounded', () => {
+  const MAC = '11:22:33:44:55:66';
+
+  it('a line naming the MAC already known starts no new lookup', async () => {
+    await live('ios');
+    await send(`MC:${MAC}`);
+    await settle();
+    expect(r.repo.asked).toHaveLength(1);
+    for (let i = 0; i < 300; i++) r.ble.notify('M1', `MC:${MAC}`);
+    await settle();
+    expect(r.repo.asked).toHaveLength(1);
+  });
+
+  it('a MAC learnt from the advertisement is not looked up again when the pillow repeats it', async () => {
+    r = rig('ios');
+    r.hub.manufacturerDataMac.set('M1', MAC);
+    p = record('M1');
+    await r.hub._addPillow(p);
+    await settle();
+    expect(r.repo.asked.map((a) => a.mac)).toEqual([MAC]);
+    await send(`MC:${MAC}`);
+    expect(r.repo.asked).toHaveLength(1);
+  });
+
+  it('with the service failing, a flood of one MAC makes one chain of six requests in 30 s', async () => {
+    await live('ios');
+    r.repo.answers = Array.from({ length: 50 }, () => new BRep('Request Fail', '-1'));
+    for (let i = 0; i < 200; i++) {
+      // Lines that change the MAC back and forth: every one is new to the pillow's record.
+      r.ble.notify('M1', i % 2 ? `MC:${MAC}` : 'MC:aa:bb:cc:dd:ee:ff');
+      await settle(100);
+    }
+    await settle(30_000);
+    const asked = r.repo.asked.map((a) => a.mac);
+    expect(asked.filter((m) => m === MAC)).toHaveLength(6);
+    expect(asked.filter((m) => m === 'aa:bb:cc:dd:ee:ff')).toHaveLength(6);
+  });
+
+  it('a different MAC still replaces the known one and is looked up', async () => {
+    await live('ios');
+    r.repo.answers = [new BRep('ok', '0', { sn: 'SN-A' }), new BRep('ok', '0', { sn: 'SN-B' })];
+    await send(`MC:${MAC}`);
+    await settle();
+    expect(p.name.value).toBe('SN-A');
+    await send('MC:aa:bb:cc:dd:ee:ff');
+    await settle();
+    expect(r.hub.manufacturerDataMac.get('M1')).toBe('aa:bb:cc:dd:ee:ff');
+    expect(r.repo.asked.map((a) => a.mac)).toEqual([MAC, 'aa:bb:cc:dd:ee:ff']);
+    expect(p.name.value).toBe('SN-B');
   });
 });
 

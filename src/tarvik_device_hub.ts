@@ -664,6 +664,8 @@ export class TarvikDeviceHub {
 
   private _macReported(mac: string, pillow: TarvikDevice): void {
     if (!isAppleRules(this._platform)) return;
+    // A pillow repeats its MAC on every "GHV"; only a new one is worth a lookup.
+    if (this.manufacturerDataMac.get(pillow.mac) === mac) return;
     this.manufacturerDataMac.set(pillow.mac, mac);
     void this._refreshDeviceName(pillow);
   }

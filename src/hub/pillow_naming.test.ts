@@ -97,4 +97,24 @@ describe('PillowNaming.findSnByMac: store, lookup with retries, default name', (
     expect(await n).toBe('S');
     expect(r.repo.asked).toHaveLength(2);
   });
+
+  it('one lookup per MAC at a time: a name asked for meanwhile shares its answer', async () => {
+    r = setup();
+    r.repo.answers = [new BRep('Request Fail', '-1'), new BRep('ok', '0', { sn: 'S' })];
+    const first = r.naming.findSnByMac('M', 'd1');
+    const second = r.naming.findSnByMac('M', 'd2');
+    expect(r.naming.inFlight).toBe(1);
+    await settle(5000);
+    expect([await first, await second]).toEqual(['S', 'S']);
+    expect(r.repo.asked).toHaveLength(2);
+    expect(r.naming.inFlight).toBe(0);
+  });
+
+  it('callers sharing a lookup without an answer each get their own default name', async () => {
+    r = setup();
+    r.repo.answers = [new BRep('none', '1001')];
+    const names = await Promise.all([r.naming.findSnByMac('M', 'd1'), r.naming.findSnByMac('M', 'd2')]);
+    expect(names).toEqual(['d1', 'd2']);
+    expect(r.repo.asked).toHaveLength(1);
+  });
 });

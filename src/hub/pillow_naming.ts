@@ -6,7 +6,8 @@ import { Logger } from '../shared/logger/logger';
  * The name a pillow's card shows: its serial number, from the store when it was looked up
  * before, else from the lookup service (a failed call is tried five more times, 5 s apart),
  * else the default name from the advertisement. Every answer is kept in the store under
- * "TARVIK=" + MAC, so a serial number once known is never asked for again.
+ * "TARVIK=" + MAC, so a serial number once known is never asked for again. At most one lookup
+ * per MAC is under way: a name asked for meanwhile waits for that one's answer.
  */
 
 export const LOOKUP_RETRY_MS = 5000;
@@ -31,6 +32,9 @@ function delay(ms: number): Promise<void> {
 }
 
 export class PillowNaming {
+  /** The lookup under way per MAC: the serial number, or none. */
+  private readonly _inFlight = new Map<string, Promise<string | undefined>>();
+
   constructor(
     private readonly _store: KeyValueStore,
     private readonly _lookup: () => SerialLookup,
@@ -44,18 +48,38 @@ export class PillowNaming {
     const stored = this._store.getString(key) ?? '';
     // A blank one (stored by an earlier version) is none: ask again.
     if (stored.trim() !== '') return stored;
+    let lookup = this._inFlight.get(mac);
+    if (!lookup) {
+      const started = this._lookUp(mac, key);
+      lookup = started;
+      this._inFlight.set(mac, started);
+      const done = () => {
+        if (this._inFlight.get(mac) === started) this._inFlight.delete(mac);
+      };
+      started.then(done, done);
+    }
+    return (await lookup) ?? defaultName;
+  }
+
+  /** Lookups under way. */
+  get inFlight(): number {
+    return this._inFlight.size;
+  }
+
+  /** The service's serial number for a MAC, stored for next time; none after the retries or without one. */
+  private async _lookUp(mac: string, key: string): Promise<string | undefined> {
     let rep = await this._lookup().findByMac(mac);
     let retries = 0;
     while (rep.code === '-1') {
       retries++;
-      if (retries > LOOKUP_RETRIES) return defaultName;
+      if (retries > LOOKUP_RETRIES) return undefined;
       Logger.log(`获取SN 编号内部错误->${rep.message ?? 'null'} 错误重试次数->${retries}`);
       await delay(LOOKUP_RETRY_MS);
       rep = await this._lookup().findByMac(mac);
     }
-    if (!rep.isSuccess2) return defaultName;
+    if (!rep.isSuccess2) return undefined;
     const sn = serialNumberOf(rep.data);
     this._store.setString(key, sn ?? '').catch(this._onError);
-    return sn ?? defaultName;
+    return sn;
   }
 }
