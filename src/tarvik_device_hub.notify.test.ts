@@ -127,18 +127,17 @@ describe('_addPillow', () => {
 });
 
 describe('notification rows', () => {
-  it('the status line example: side posture, flags, air level, sensor values and a packet 36', async () => {
+  it('the status line example: side posture, flags, air level, sensor values, and no sleep packet', async () => {
     await live();
-    p.sleepDataComplete.value = false; // an open transfer collects it
+    p.sleepDataComplete.value = false; // an open transfer would collect a packet
     await send('$P20000FA0001050');
     expect(p.statusText.value).toBe('Side Sleep');
     expect([p.inflating.value, p.deflating.value, p.adjusting.value]).toEqual([false, false, false]);
     expect(p.airLevel.value).toBe(17);
     expect(p.sensorValue.value).toBe(16);
     expect(p.sensorLevel.value).toBe(80);
-    expect(p.sleepDataProgress.value).toBeCloseTo(36 / 37);
-    expect(p.sleepData).toHaveLength(1);
-    expect(p.sleepData[0][0]).toBe(36);
+    expect(p.sleepDataProgress.value).toBe(0);
+    expect(p.sleepData).toEqual([]);
   });
 
   it.each([
@@ -254,17 +253,45 @@ describe('notification rows', () => {
     expect(p.sleepData).toEqual([]);
   });
 
-  it('status lines outside a transfer are not kept; a transfer keeps at most 37 packets', async () => {
+  it('packets outside a transfer are not kept; a transfer keeps at most 37 packets', async () => {
     await live();
-    for (let i = 0; i < 5; i++) await send('$P20000FA0001050');
+    for (let i = 0; i < 5; i++) await send([36, 1, 2]);
     expect(p.sleepData).toEqual([]);
     expect(p.sleepDataProgress.value).toBeCloseTo(36 / 37);
     await send([0]);
     for (let i = 0; i < 50; i++) await send([1 + (i % 36)]);
     expect(p.sleepData).toHaveLength(37);
     await send('GSQ: DATA END');
-    await send('$P20000FA0001050');
+    await send([36, 9]);
     expect(p.sleepData).toHaveLength(37);
+  });
+
+  it('status lines during a 37-packet transfer: every packet in order, progress moved by packets only', async () => {
+    await live();
+    const progress: number[] = [];
+    p.sleepDataProgress.listen((v) => progress.push(v));
+    for (let i = 0; i < 37; i++) {
+      await send([i, 0xa0 + (i % 16)]);
+      if (i % 12 === 11) await send(`$P2${i % 2}000FA0001050`);
+    }
+    await send('GSQ: DATA END');
+    expect(p.sleepData.map((b) => b[0])).toEqual(Array.from({ length: 37 }, (_, i) => i));
+    expect(p.sleepDataComplete.value).toBe(true);
+    expect(progress.at(-1)).toBeCloseTo(36 / 37);
+    expect(progress).toHaveLength(37);
+  });
+
+  it.each([
+    ['a short "$P" line', '$P2'],
+    ['a "$P" line with a field that does not parse', '$P2000ZZZZ001050'],
+    ['bytes starting with 36 that are no text', [36, 80, 0xff, 0xfe, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]],
+    ['a "$" line of another kind', '$X20000FA0001050'],
+  ])('%s is still sleep packet 36', async (_, v) => {
+    await live();
+    await send([0]);
+    await send(v);
+    expect(p.sleepData.map((b) => b[0])).toEqual([0, 36]);
+    expect(p.sleepDataProgress.value).toBeCloseTo(36 / 37);
   });
 
   it('RecvACK sets the waiting key of the text after the first colon', async () => {

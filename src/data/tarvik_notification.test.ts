@@ -5,6 +5,7 @@ import {
   decodeHeightLine,
   decodeNotification,
   decodeStatusLine,
+  isStatusLine,
   type NotificationRecord,
 } from './tarvik_notification';
 
@@ -27,13 +28,9 @@ const status = (posture: number, motion: string | undefined, airLevel: number, s
 describe('decodeNotification: each row, byte for byte', () => {
   const cases: [string, string | number[], unknown[]][] = [
     [
-      'the status example (also a packet 36)',
+      'the status example (no sleep packet)',
       '$P20000FA0001050',
-      [
-        { kind: 'sleepPacket', index: 36, bytes: [...utf8.encode('$P20000FA0001050')] },
-        { kind: 'sensorLevel', sensorLevel: 0x50 },
-        status(2, 'still', 17, 0x10),
-      ],
+      [{ kind: 'sensorLevel', sensorLevel: 0x50 }, status(2, 'still', 17, 0x10)],
     ],
     [
       'posture 1',
@@ -184,6 +181,20 @@ describe('decodeNotification: faults keep the steps before them', () => {
     const e = d.error as Error;
     expect(`${e.name}: ${e.message}`).toMatch(err);
     expect(plain(d.records)).toEqual(want);
+  });
+});
+
+describe('isStatusLine', () => {
+  it.each([
+    ['$P20000FA0001050', true],
+    ['$P20000FA0001050 and more', true],
+    ['$P2X000FA0001050', false],
+    ['$P20000FA000105', false],
+    ['$P20000FA00010zz', false],
+    ['x$P20000FA0001050', false],
+    ['$Q20000FA0001050', false],
+  ])('%j: %s', (text, want) => {
+    expect(isStatusLine(text)).toBe(want);
   });
 });
 

@@ -19,7 +19,7 @@ export const SLEEP_NO_DATA = 'GSQ: NO DATA';
 export type Motion = 'still' | 'inflating' | 'deflating';
 
 export type NotificationRecord =
-  /** Bytes with a first byte below 37; index 0 opens a new transfer. The bytes are not copied. */
+  /** Bytes with a first byte below 37 that are no status line; index 0 opens a new transfer. The bytes are not copied. */
   | { readonly kind: 'sleepPacket'; readonly index: number; readonly bytes: Uint8Array }
   /** "GSQ: DATA END" (packets kept) or "GSQ: NO DATA" (packets dropped). */
   | { readonly kind: 'sleepEnd'; readonly noData: boolean }
@@ -114,6 +114,35 @@ export function airLevelOf(pressure: number): number {
   return 1;
 }
 
+function isDecimalAt(text: string, i: number): boolean {
+  const c = text.charCodeAt(i);
+  return c >= 48 && c <= 57;
+}
+
+function isHexRun(text: string, start: number, end: number): boolean {
+  for (let i = start; i < end; i++) if (hexDigit(text.charCodeAt(i)) < 0) return false;
+  return true;
+}
+
+/**
+ * A status line: starts with "$P", holds at least 16 characters and every field of its layout
+ * parses. Its "$" is byte 36, so without this test it would also pass for sleep packet 36.
+ */
+export function isStatusLine(text: string): boolean {
+  return (
+    text.length >= 16 &&
+    text.startsWith('$P') &&
+    isDecimalAt(text, 2) &&
+    isDecimalAt(text, 3) &&
+    isDecimalAt(text, 4) &&
+    isHexRun(text, 6, 16)
+  );
+}
+
+/** A status line's first two bytes, "$P". */
+const DOLLAR = 36;
+const LETTER_P = 80;
+
 function motionOf(inflate: number, deflate: number): Motion | undefined {
   if (inflate === 0 && deflate === 0) return 'still';
   if (inflate === 1 && deflate === 0) return 'inflating';
@@ -207,8 +236,13 @@ export function decodeNotification(bytes: Uint8Array): DecodedNotification {
   try {
     if (bytes.length === 0) throw new RangeError('empty notification');
     const index = bytes[0];
-    if (index < SLEEP_PACKETS_PER_TRANSFER) records.push({ kind: 'sleepPacket', index, bytes });
-    const text = strictUtf8.decode(bytes);
+    let text: string | undefined;
+    if (index < SLEEP_PACKETS_PER_TRANSFER) {
+      // A status line is no packet 36; any other bytes starting with 36 are.
+      if (index === DOLLAR && bytes.length >= 16 && bytes[1] === LETTER_P) text = tryText(bytes);
+      if (text === undefined || !isStatusLine(text)) records.push({ kind: 'sleepPacket', index, bytes });
+    }
+    text ??= strictUtf8.decode(bytes);
     if (text === SLEEP_DATA_END || text === SLEEP_NO_DATA) {
       records.push({ kind: 'sleepEnd', noData: text === SLEEP_NO_DATA });
     }
@@ -216,6 +250,14 @@ export function decodeNotification(bytes: Uint8Array): DecodedNotification {
     return { records };
   } catch (error) {
     return { records, error };
+  }
+}
+
+function tryText(bytes: Uint8Array): string | undefined {
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    return undefined;
   }
 }
 
