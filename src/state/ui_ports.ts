@@ -28,8 +28,11 @@ export interface ContentPart {
 export interface DialogKit {
   /** Resolves true when confirmed, false when cancelled or dismissed. */
   confirm(options: ConfirmOptions): Promise<boolean>;
-  /** A toast over the current screen; `durationMs` defaults to the kit's short duration. */
-  toast(text: string, durationMs?: number): void;
+  /**
+   * A toast over the current screen; `durationMs` defaults to the kit's short duration. May return
+   * a way to take it down early (nothing happens once it has gone or a newer toast replaced it).
+   */
+  toast(text: string, durationMs?: number): (() => void) | undefined;
 }
 
 export interface Navigation {

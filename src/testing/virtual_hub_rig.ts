@@ -20,9 +20,15 @@ export class RecordingDialogs implements DialogKit {
     this.confirms.push(options);
     return this.answers.shift() ?? true;
   }
-  toast(text: string, durationMs?: number): void {
-    this.toasts.push({ text, ms: durationMs });
+  toast(text: string, durationMs?: number): () => void {
+    const shown = { text, ms: durationMs };
+    this.toasts.push(shown);
+    return () => {
+      this.takenDown.push(shown);
+    };
   }
+  /** Toasts their screen took down early. */
+  readonly takenDown: { text: string; ms?: number }[] = [];
   get texts(): string[] {
     return this.toasts.map((t) => t.text);
   }

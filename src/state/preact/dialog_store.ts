@@ -41,17 +41,18 @@ export class DialogStore implements DialogKit {
    * Shows `text` for `durationMs`. A newer toast replaces the one showing
    * (a "Writing" toast gives way to its result) and keeps its own duration.
    */
-  toast(text: string, durationMs: number = SHORT_TOAST_MS): void {
+  toast(text: string, durationMs: number = SHORT_TOAST_MS): () => void {
     clearTimeout(this._toastTimer);
     const id = this._nextId++;
     this.toasts.value = [{ id, text }];
-    this._toastTimer = setTimeout(
-      () => {
-        this._toastTimer = undefined;
-        this.toasts.value = this.toasts.value.filter((t) => t.id !== id);
-      },
-      Math.max(0, durationMs),
-    );
+    const takeDown = () => {
+      if (!this.toasts.value.some((t) => t.id === id)) return;
+      clearTimeout(this._toastTimer);
+      this._toastTimer = undefined;
+      this.toasts.value = this.toasts.value.filter((t) => t.id !== id);
+    };
+    this._toastTimer = setTimeout(takeDown, Math.max(0, durationMs));
+    return takeDown;
   }
 
   /**

@@ -149,7 +149,9 @@ describe('DialogLayer', () => {
     vi.useFakeTimers();
     const store = new DialogStore();
     render(<DialogLayer store={store} />);
-    act(() => store.toast('Please charge Tarvik'));
+    act(() => {
+      store.toast('Please charge Tarvik');
+    });
     expect(screen.getByText('Please charge Tarvik')).toBeTruthy();
     act(() => {
       vi.advanceTimersByTime(1999);
@@ -167,11 +169,15 @@ describe('toasts', () => {
     vi.useFakeTimers();
     const store = new DialogStore();
     render(<DialogLayer store={store} />);
-    act(() => store.toast('Writing···', 10_000));
+    act(() => {
+      store.toast('Writing···', 10_000);
+    });
     act(() => {
       vi.advanceTimersByTime(500);
     });
-    act(() => store.toast('Height set successfully'));
+    act(() => {
+      store.toast('Height set successfully');
+    });
     const shown = () => [...document.querySelectorAll('.st-toast')].map((t) => t.textContent);
     expect(shown()).toEqual(['Height set successfully']);
     act(() => {
@@ -190,15 +196,39 @@ describe('toasts', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('a toast taken down early goes at once; taking down a replaced one leaves the newer', () => {
+    vi.useFakeTimers();
+    const store = new DialogStore();
+    render(<DialogLayer store={store} />);
+    const shown = () => [...document.querySelectorAll('.st-toast')].map((t) => t.textContent);
+    let takeDown = () => {};
+    act(() => {
+      takeDown = store.toast('Writing···', 3000);
+    });
+    act(() => takeDown());
+    expect(shown()).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+    act(() => {
+      takeDown = store.toast('Writing···', 3000);
+      store.toast('failed');
+    });
+    act(() => takeDown());
+    expect(shown()).toEqual(['failed']);
+  });
+
   it('a toast after the last one went shows again for its time', () => {
     vi.useFakeTimers();
     const store = new DialogStore();
     render(<DialogLayer store={store} />);
-    act(() => store.toast('failed', 1000));
+    act(() => {
+      store.toast('failed', 1000);
+    });
     act(() => {
       vi.advanceTimersByTime(1000);
     });
-    act(() => store.toast('failed', 1000));
+    act(() => {
+      store.toast('failed', 1000);
+    });
     expect(screen.getByText('failed')).toBeTruthy();
     act(() => {
       vi.advanceTimersByTime(1000);

@@ -16,7 +16,7 @@ export function routerNavigation<P>(router: Router<P>): Navigation {
 
 const noDialogs: DialogKit = {
   confirm: async () => false,
-  toast: () => {},
+  toast: () => undefined,
 };
 
 const noNavigation: Navigation = { push: () => {}, back: () => {} };

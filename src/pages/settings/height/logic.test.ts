@@ -224,6 +224,8 @@ describe('the apply sequence gives way', () => {
     await done;
     expect(vp.received.slice(left)).toEqual([]);
     expect(r.dialogs.texts).toEqual([tr('writing')]);
+    // Its "writing" toast leaves with the screen.
+    expect(r.dialogs.takenDown.map((t) => t.text)).toEqual([tr('writing')]);
     expect(logic.applying.value).toBe(false);
     expect(logic.heightApplied.value).toBe(false);
   });

@@ -41,6 +41,8 @@ export class MeasureSuitMePillowHeightLogic extends Controller {
   private _resultRun = 0;
   /** The heights the running apply sequence writes, closed when it ends or the screen goes. */
   private _choice: HeightChoice | undefined;
+  /** Takes down this screen's last toast, should it still show when the screen goes. */
+  private _takeDownToast: (() => void) | undefined;
 
   constructor(readonly hub: () => TarvikDeviceHub = () => TarvikDeviceHub.instance) {
     super();
@@ -95,7 +97,7 @@ export class MeasureSuitMePillowHeightLogic extends Controller {
     // One sequence at a time: a second press while writing would race the first.
     if (this.applying.value) return;
     const toast = (key: string, ms?: number) => {
-      if (!this.isClosed) context.dialogs.toast(tr(key), ms);
+      if (!this.isClosed) this._takeDownToast = context.dialogs.toast(tr(key), ms);
     };
     if (!(this.recommendedFlatHeight > 0 && this.recommendedSideHeight > 0)) {
       this.heightApplied.value = false;
@@ -152,6 +154,7 @@ export class MeasureSuitMePillowHeightLogic extends Controller {
 
   override onClose(): void {
     this._choice?.close();
+    this._takeDownToast?.();
     super.onClose();
   }
 
