@@ -17,6 +17,7 @@ import type {
   ScanResult,
 } from '../platform/ble_client';
 import { bleError } from '../platform/ble_error';
+import { DeviceLinks } from '../platform/device_links';
 import { DeviceQueue } from '../platform/device_queue';
 import { PausableStream, type PausableSubscription } from '../platform/stream';
 import type { Subscription } from '../state/observable';
@@ -77,6 +78,8 @@ export class VirtualBleClient implements BleClient {
   private readonly _valueListeners = new Map<string, Set<(b: Uint8Array) => void>>();
   /** One operation at a time per pillow, as a real radio stack does. */
   private readonly _queue = new DeviceQueue();
+  /** Fails a GATT operation at once when its link drops, as the phone's stack does. */
+  private readonly _up = new DeviceLinks();
   private _scan: Scan | undefined;
 
   private readonly _radioSubs: Subscription[];
@@ -130,6 +133,7 @@ export class VirtualBleClient implements BleClient {
         link.cancelReconnect?.();
         link.pillow.linkDown();
         this._links.delete(id);
+        this._up.markDown(id, 'Bluetooth adapter turned off');
       }
       for (const a of [...this._attempts.values()]) this._finishAttempt(a, adapterOff());
       if (this._scan) this._endScan(bleError('adapterOff', 'Scan ended: Bluetooth adapter turned off'));
@@ -263,6 +267,7 @@ export class VirtualBleClient implements BleClient {
     this._links.get(p.id)?.cancelReconnect?.();
     const link: Link = { pillow: p, state: 'connected', autoConnect, notifying };
     this._links.set(p.id, link);
+    this._up.markUp(p.id);
     p.linkUp((bytes) => this._deliver(link, bytes));
     this.world.changed();
   }
@@ -283,6 +288,7 @@ export class VirtualBleClient implements BleClient {
         p.linkDown();
         if (link.autoConnect && present) link.state = 'lost';
         else this._links.delete(p.id);
+        this._up.markDown(p.id, present ? 'Device went out of range' : 'Device is gone');
       }
       if (link.state === 'lost' && p.inRange && present) this._reconnect(link);
     }
@@ -300,6 +306,7 @@ export class VirtualBleClient implements BleClient {
       if (this._links.get(p.id) !== link || link.state !== 'lost') return;
       if (!p.inRange || this.world.adapterState !== 'on') return;
       link.state = 'connected';
+      this._up.markUp(p.id);
       p.linkUp((bytes) => this._deliver(link, bytes));
       this.world.changed();
     });
@@ -314,6 +321,7 @@ export class VirtualBleClient implements BleClient {
     if (link) {
       link.cancelReconnect?.();
       this._links.delete(device.id);
+      this._up.markDown(device.id, 'Disconnected by the app');
       link.pillow.linkDown();
     }
     if (p) {
@@ -326,7 +334,7 @@ export class VirtualBleClient implements BleClient {
   // ---- GATT -------------------------------------------------------------
 
   discoverServices(device: BleDevice): Promise<BleService[]> {
-    return this._queued(device.id, async () => {
+    return this._gatt(device.id, async () => {
       const link = this._live(device.id);
       await delay(this.world.timing.discoverMs);
       this._live(device.id);
@@ -345,7 +353,7 @@ export class VirtualBleClient implements BleClient {
   }
 
   setNotifyValue(ch: BleCharacteristic, enable: boolean): Promise<boolean> {
-    return this._queued(ch.deviceId, async () => {
+    return this._gatt(ch.deviceId, async () => {
       const link = this._live(ch.deviceId);
       if (!isChar(ch, PILLOW_NOTIFY_UUID) || !link.pillow.gatt.notify) {
         throw bleError('notSupported', 'Characteristic does not support notifications');
@@ -379,7 +387,7 @@ export class VirtualBleClient implements BleClient {
 
   write(ch: BleCharacteristic, bytes: Uint8Array): Promise<void> {
     const data = bytes.slice();
-    return this._queued(ch.deviceId, async () => {
+    return this._gatt(ch.deviceId, async () => {
       const link = this._live(ch.deviceId);
       if (!isChar(ch, PILLOW_WRITE_UUID) || !link.pillow.gatt.write) {
         throw bleError('notSupported', 'Characteristic does not support writing');
@@ -409,12 +417,18 @@ export class VirtualBleClient implements BleClient {
     return this._queue.run(id, fn);
   }
 
+  /** A GATT operation: queued, and failed at once if its link drops meanwhile. */
+  private _gatt<T>(id: string, fn: () => Promise<T>): Promise<T> {
+    return this._queue.run(id, () => this._up.guard(id, fn()));
+  }
+
   /** Forgets every link and timer, and stops listening to the radio. */
   dispose(): void {
     for (const s of this._radioSubs) s.cancel();
-    for (const link of this._links.values()) {
+    for (const [id, link] of this._links) {
       link.cancelReconnect?.();
       link.pillow.linkDown();
+      this._up.markDown(id, 'Gone');
     }
     this._links.clear();
     for (const a of [...this._attempts.values()]) this._finishAttempt(a, bleError('disconnected', 'Gone'));

@@ -12,12 +12,12 @@ import type {
   ScanResult,
 } from '../ble_client';
 import type { BleErrorKind } from '../ble_error';
+import { DeviceLinks } from '../device_links';
 import { DeviceQueue } from '../device_queue';
 import type { PausableSubscription } from '../stream';
 import { AdapterStateWatch } from './adapter_state';
 import type { BleSession } from './ble_session';
 import { bytesOf, dataViewOf, deviceOf, pluginUuid, servicesOf } from './conversion';
-import { DeviceLinks } from './device_links';
 import { normalisePluginError } from './errors';
 import { channelKey, NotifyChannels } from './notify_channels';
 import type { Scanner } from './scanner';

@@ -1,4 +1,4 @@
-import { bleError } from '../ble_error';
+import { bleError } from './ble_error';
 
 interface Link {
   up: boolean;
