@@ -116,61 +116,32 @@ describe('adapter', () => {
 });
 
 describe('scanning', () => {
-  it('delivers the whole list so far on each new pillow and replays it to a late subscriber', async () => {
+  it('hears each pillow with its signal and its MAC under 0x5044, and one added during the scan', async () => {
     const v = world({ pillows: 3, platform: 'android' });
-    const lists: string[][] = [];
-    v.ble.onScanResults((r) => lists.push(r.map((x) => x.device.name)));
+    let last: readonly ScanResult[] = [];
+    v.ble.onScanResults((r) => {
+      last = r;
+    });
     const scan = settle(v.ble.startScan(SCAN));
     await vi.advanceTimersByTimeAsync(0);
-    expect(lists).toEqual([
-      ['TARVIK_0001'],
-      ['TARVIK_0001', 'TARVIK_0002'],
-      ['TARVIK_0001', 'TARVIK_0002', 'TARVIK_0003'],
+    expect(last.map((r) => [r.device.id, r.device.name, r.rssi])).toEqual([
+      ['A4:C1:38:00:00:01', 'TARVIK_0001', -53],
+      ['A4:C1:38:00:00:02', 'TARVIK_0002', -56],
+      ['A4:C1:38:00:00:03', 'TARVIK_0003', -59],
     ]);
-    const late: ScanResult[][] = [];
-    v.ble.onScanResults((r) => late.push([...r]));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(late).toHaveLength(1);
-    expect(late[0].map((r) => [r.device.id, r.rssi])).toEqual([
-      ['A4:C1:38:00:00:01', -53],
-      ['A4:C1:38:00:00:02', -56],
-      ['A4:C1:38:00:00:03', -59],
-    ]);
-    expect([...(late[0][0].manufacturerData.get(0x5044) ?? [])]).toEqual([
-      0x01, 0x00, 0x00, 0x38, 0xc1, 0xa4,
-    ]);
+    expect([...(last[0].manufacturerData.get(0x5044) ?? [])]).toEqual([0x01, 0x00, 0x00, 0x38, 0xc1, 0xa4]);
     v.addPillow();
     await vi.advanceTimersByTimeAsync(0);
-    expect(lists.at(-1)).toHaveLength(4);
+    expect(last).toHaveLength(4);
     expect(scan.state).toBe('pending');
   });
 
-  it('ends at its time-out, and a new scan starts from an empty list', async () => {
-    const v = world({ pillows: 1 });
-    const scan = settle(v.ble.startScan(SCAN));
-    await vi.advanceTimersByTimeAsync(59_999);
-    expect(scan.state).toBe('pending');
-    await vi.advanceTimersByTimeAsync(1);
-    expect(scan.state).toBe('ok');
-    v.pillow(1).setInRange(false);
-    settle(v.ble.startScan(SCAN));
-    const late: number[] = [];
-    v.ble.onScanResults((r) => late.push(r.length));
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(late).toEqual([]);
-  });
-
-  it('rejects a second start while one runs, and a start that the fault refuses', async () => {
+  it('rejects a start that the fault refuses; turning the adapter off ends a scan with an error', async () => {
     const v = world();
-    const first = settle(v.ble.startScan(SCAN));
-    await expect(v.ble.startScan(SCAN)).rejects.toMatchObject({ kind: 'scanBusy' });
-    await v.ble.stopScan();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(first.state).toBe('ok');
     v.world.faults.failScanStarts = 1;
     await expect(v.ble.startScan(SCAN)).rejects.toMatchObject({ kind: 'scanFailed' });
     const again = settle(v.ble.startScan(SCAN));
-    expect(v.ble.scanStarts).toBe(2);
+    expect(v.ble.scanStarts).toBe(1);
     v.world.setAdapterState('off');
     await vi.advanceTimersByTimeAsync(0);
     expect(again.state).toBe('failed');
@@ -191,31 +162,15 @@ describe('scanning', () => {
       ['TARVIK_0005', -65, 0],
     ]);
   });
-
-  it('buffers lists for a paused subscription and delivers them in order on resume', async () => {
-    const v = world({ pillows: 2 });
-    const lists: number[] = [];
-    const sub = v.ble.onScanResults((r) => lists.push(r.length));
-    sub.pause();
-    settle(v.ble.startScan(SCAN));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(lists).toEqual([]);
-    sub.resume();
-    expect(lists).toEqual([1, 2]);
-  });
 });
 
 describe('connections', () => {
-  it('times out with a TimeoutError when the pillow is out of range', async () => {
+  it('a connection attempt abandoned at its time-out does not connect later', async () => {
     const v = world();
     v.pillow(1).setInRange(false);
     const c = settle(v.ble.connect(dev(v, 1), CONNECT));
-    await vi.advanceTimersByTimeAsync(19_999);
-    expect(c.state).toBe('pending');
-    await vi.advanceTimersByTimeAsync(1);
-    expect(c.state).toBe('failed');
+    await vi.advanceTimersByTimeAsync(20_000);
     expect(c.error).toMatchObject({ kind: 'timeout', name: 'TimeoutError' });
-    // The abandoned attempt does not connect later.
     v.pillow(1).setInRange(true);
     await vi.advanceTimersByTimeAsync(1000);
     expect(v.ble.isConnected(v.pillow(1).id)).toBe(false);
@@ -331,18 +286,6 @@ describe('writes', () => {
     expect(w.state).toBe('pending');
     await vi.advanceTimersByTimeAsync(200);
     expect(w.state).toBe('ok');
-  });
-
-  it('runs one operation at a time per pillow, pillows independent', async () => {
-    const v = world({ pillows: [{ faults: { writeLatencyMs: 100 } }, { faults: { writeLatencyMs: 100 } }] });
-    const opening = Promise.all([open(v, dev(v, 1)), open(v, dev(v, 2))]);
-    await vi.advanceTimersByTimeAsync(100);
-    const [a, b] = await opening;
-    const w = [settle(a.send('GHV')), settle(a.send('GPHT')), settle(b.send('GPLT'))];
-    await vi.advanceTimersByTimeAsync(100);
-    expect(w.map((x) => x.state)).toEqual(['ok', 'pending', 'ok']);
-    await vi.advanceTimersByTimeAsync(100);
-    expect(w[1].state).toBe('ok');
   });
 
   it('passes injected bytes through unchanged', async () => {

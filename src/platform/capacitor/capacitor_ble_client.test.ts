@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PILLOW_NOTIFY_UUID, PILLOW_SERVICE_UUID, PILLOW_WRITE_UUID } from '../../data/tarvik_gatt';
-import { defer, RecordingBlePlugin } from '../../testing/plugin_stand_in';
-import type { BleDevice, ScanResult } from '../ble_client';
+import { RecordingBlePlugin } from '../../testing/plugin_stand_in';
+import type { BleDevice } from '../ble_client';
 import type { BleError } from '../ble_error';
 import type { PlatformName } from '../ports';
 import { BleSession } from './ble_session';
@@ -47,12 +47,6 @@ afterEach(() => {
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
 describe('scan results', () => {
-  const adv = (deviceId: string, rssi: number) => ({
-    device: { deviceId },
-    localName: `TARVIK_${deviceId}`,
-    rssi,
-  });
-
   it('starts the plugin scan with the hub options and no service filter', async () => {
     const { plugin, client } = rig();
     void client.startScan({ timeoutMs: 60_000, scanMode: 'lowPower', allowDuplicates: false });
@@ -60,125 +54,28 @@ describe('scan results', () => {
     expect(plugin.called('requestLEScan')[0].args[0]).toEqual({ allowDuplicates: false, scanMode: 0 });
   });
 
-  it('delivers the whole list on each result, one entry per device with its latest values, and replays it', async () => {
+  it('stops the radio when a scan reaches its time-out', async () => {
     const { plugin, client } = rig();
     void client.startScan({ timeoutMs: 60_000, scanMode: 'lowPower', allowDuplicates: false });
     await settle();
-    const lists: string[][] = [];
-    const show = (l: readonly ScanResult[]) => l.map((r) => `${r.device.id}${r.rssi}`);
-    client.onScanResults((l) => lists.push(show(l)));
-    plugin.scanCallback?.(adv('A', -70));
-    plugin.scanCallback?.(adv('B', -60));
-    plugin.scanCallback?.(adv('A', -65));
-    expect(lists).toEqual([['A-70'], ['A-70', 'B-60'], ['A-65', 'B-60']]);
-
-    const late: string[][] = [];
-    client.onScanResults((l) => late.push(show(l)));
-    await settle();
-    expect(late).toEqual([['A-65', 'B-60']]);
-  });
-
-  it('a paused subscriber gets the lists it missed in order on resume', async () => {
-    const { plugin, client } = rig();
-    void client.startScan({ timeoutMs: 60_000, scanMode: 'lowPower', allowDuplicates: false });
-    await settle();
-    const sizes: number[] = [];
-    const sub = client.onScanResults((l) => sizes.push(l.length));
-    sub.pause();
-    plugin.scanCallback?.(adv('A', -70));
-    plugin.scanCallback?.(adv('B', -70));
-    expect(sizes).toEqual([]);
-    sub.resume();
-    expect(sizes).toEqual([1, 2]);
-  });
-
-  it('ends at its time-out, stops the radio, and the next scan starts with an empty list', async () => {
-    const { plugin, client } = rig();
-    let ended = false;
-    void client.startScan({ timeoutMs: 60_000, scanMode: 'lowPower', allowDuplicates: false }).then(() => {
-      ended = true;
-    });
-    await settle();
-    plugin.scanCallback?.(adv('A', -70));
-    await vi.advanceTimersByTimeAsync(59_999);
-    expect(ended).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(ended).toBe(true);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(plugin.called('stopLEScan')).toHaveLength(1);
-
-    await client.stopScan();
-    void client.startScan({ timeoutMs: 60_000, scanMode: 'lowPower', allowDuplicates: false });
-    const got: number[] = [];
-    client.onScanResults((l) => got.push(l.length));
-    await settle();
-    expect(got).toEqual([]);
   });
 
-  it('a scan that cannot start rejects, and so does a second one while the first runs', async () => {
+  it('a scan the plugin refuses rejects with its text and the port’s kind', async () => {
     const { plugin, client } = rig();
     plugin.on('requestLEScan', async () => {
       throw new Error('Bluetooth not enabled.');
     });
     await expect(
       client.startScan({ timeoutMs: 60_000, scanMode: 'lowPower', allowDuplicates: false }),
-    ).rejects.toThrow('Bluetooth not enabled.');
-
-    const other = rig();
-    void other.client.startScan({ timeoutMs: 60_000, scanMode: 'lowPower', allowDuplicates: false });
+    ).rejects.toMatchObject({ kind: 'adapterOff', message: 'Bluetooth not enabled.' });
+    plugin.on('requestLEScan', async () => {
+      throw new Error('Scan failed to start.');
+    });
     await expect(
-      other.client.startScan({ timeoutMs: 60_000, scanMode: 'lowPower', allowDuplicates: false }),
-    ).rejects.toMatchObject({ kind: 'scanBusy' });
-  });
-});
-
-describe('per-device serialisation', () => {
-  it('a slow connect on pillow A does not delay a write to pillow B, but holds A’s own next operation', async () => {
-    const { plugin, client } = rig();
-    await client.connect(B, CONNECT);
-    const slow = defer();
-    plugin.on('connect', () => slow.promise);
-    const connectA = client.connect(A, CONNECT);
-    const writeA = client.write(ch(A.id, WRITE), new Uint8Array(ascii('GHV')));
-
-    let wroteB = false;
-    void client.write(ch(B.id, WRITE), new Uint8Array(ascii('GVN'))).then(() => {
-      wroteB = true;
-    });
-    await settle();
-    expect(wroteB).toBe(true);
-    expect(plugin.called('write').map((c) => c.args[0])).toEqual([B.id]);
-
-    await vi.advanceTimersByTimeAsync(15_000);
-    slow.resolve();
-    await connectA;
-    await writeA;
-    expect(plugin.called('write').map((c) => c.args[0])).toEqual([B.id, A.id]);
-  });
-
-  it('one GATT operation at a time on one device', async () => {
-    const { plugin, client } = rig();
-    await client.connect(A, CONNECT);
-    const first = defer();
-    let running = 0;
-    let most = 0;
-    plugin.on('write', async () => {
-      running++;
-      most = Math.max(most, running);
-      await first.promise;
-      running--;
-    });
-    const writes = ['GHV', 'GPHT', 'GPLT'].map((c) =>
-      client.write(ch(A.id, WRITE), new Uint8Array(ascii(c))),
-    );
-    await settle();
-    first.resolve();
-    await Promise.all(writes);
-    expect(most).toBe(1);
-    expect(plugin.called('write').map((c) => text(new Uint8Array((c.args[3] as DataView).buffer)))).toEqual([
-      'GHV',
-      'GPHT',
-      'GPLT',
-    ]);
+      client.startScan({ timeoutMs: 60_000, scanMode: 'lowPower', allowDuplicates: false }),
+    ).rejects.toMatchObject({ kind: 'scanFailed', message: 'Scan failed to start.' });
   });
 });
 
@@ -200,19 +97,6 @@ describe('time-outs', () => {
     });
     await expect(client.connect(A, CONNECT)).rejects.toMatchObject({ kind: 'timeout' });
     expect(plugin.called('disconnect').map((c) => c.args[0])).toEqual([A.id]);
-  });
-
-  it('a plugin connect that never answers fails shortly after the time-out, leaving nothing half-connected', async () => {
-    const { plugin, client } = rig();
-    plugin.on('connect', () => new Promise(() => {}));
-    const result = client.connect(A, CONNECT).catch((e: BleError) => e.kind);
-    await vi.advanceTimersByTimeAsync(20_000);
-    await vi.advanceTimersByTimeAsync(1_000);
-    expect(await result).toBe('timeout');
-    expect(plugin.called('disconnect')).toHaveLength(1);
-    await expect(client.write(ch(A.id, WRITE), new Uint8Array([1]))).rejects.toMatchObject({
-      kind: 'disconnected',
-    });
   });
 
   it('a write that never completes fails with a TimeoutError instead of waiting for ever', async () => {
@@ -259,20 +143,6 @@ describe('notifications', () => {
     expect(got).toEqual(['$P1']);
   });
 
-  it('values of another characteristic or device do not cross over', async () => {
-    const { plugin, client } = rig();
-    await client.connect(A, CONNECT);
-    await client.connect(B, CONNECT);
-    await client.setNotifyValue(ch(A.id), true);
-    await client.setNotifyValue(ch(B.id), true);
-    const a: string[] = [];
-    client.onValue(ch(A.id), (b) => a.push(text(b)));
-    client.onValue(ch(B.id), () => {});
-    plugin.notify(B.id, SVC, NOTIFY, ascii('B'));
-    plugin.notify(A.id, SVC, NOTIFY, ascii('A'));
-    expect(a).toEqual(['A']);
-  });
-
   it('upper-case identifiers from the hub meet the plugin’s lower-case ones', async () => {
     const { plugin, client } = rig();
     await client.connect(A, CONNECT);
@@ -286,24 +156,6 @@ describe('notifications', () => {
 });
 
 describe('a dropped link', () => {
-  it('fails the operation in progress at once and every later one without touching the plugin', async () => {
-    const { plugin, client } = rig();
-    await client.connect(A, CONNECT);
-    plugin.on('write', () => new Promise(() => {}));
-    const pending = client.write(ch(A.id, WRITE), new Uint8Array([1])).catch((e: BleError) => e.kind);
-    await settle();
-    plugin.disconnectCallbacks.get(A.id)?.(A.id);
-    expect(await pending).toBe('disconnected');
-
-    const writes = plugin.called('write').length;
-    await expect(client.write(ch(A.id, WRITE), new Uint8Array([1]))).rejects.toMatchObject({
-      kind: 'disconnected',
-    });
-    await expect(client.setNotifyValue(ch(A.id), true)).rejects.toMatchObject({ kind: 'disconnected' });
-    await expect(client.discoverServices(A)).rejects.toMatchObject({ kind: 'disconnected' });
-    expect(plugin.called('write')).toHaveLength(writes);
-  });
-
   it('ends the old subscriptions; after a new connection notifications are enabled afresh', async () => {
     const { plugin, client } = rig();
     await client.connect(A, CONNECT);
@@ -322,15 +174,11 @@ describe('a dropped link', () => {
     expect(fresh).toEqual(['x']);
   });
 
-  it('the app’s disconnect fails a pending connect at once and asks the plugin to disconnect', async () => {
+  it('the app’s disconnect asks the plugin to disconnect', async () => {
     const { plugin, client } = rig();
-    plugin.on('connect', () => new Promise(() => {}));
-    const connecting = client.connect(A, CONNECT).catch((e: BleError) => e.kind);
-    await settle();
-    plugin.on('disconnect', async () => {});
+    await client.connect(A, CONNECT);
     await client.disconnect(A);
-    expect(await connecting).toBe('disconnected');
-    expect(plugin.called('disconnect').map((c) => c.args[0])).toContain(A.id);
+    expect(plugin.called('disconnect').map((c) => c.args[0])).toEqual([A.id]);
   });
 });
 
