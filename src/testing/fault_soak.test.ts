@@ -1,7 +1,8 @@
 // A night of faults on a fake clock: seven virtual pillows, the hub, the pillow screen's controller
 // and the calculator, while acknowledgements get lost, writes fail, pillows leave and come back
 // (some in the middle of a write), notifications arrive broken, stray acknowledgements arrive,
-// the lookup service fails and the adapter goes off and on, and a seeded "user" moves sliders
+// status lines come between sleep packets, "MC:" lines flood in (on Apple rules), the lookup
+// service fails and the adapter goes off and on, and a seeded "user" moves sliders
 // (now and then several times in a row while acknowledgements get lost), turns cards, applies
 // recommended heights, leaves the calculator while it writes and rings pillows.
 // After every step the rules that must always hold are checked.
@@ -9,10 +10,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TarvikDevice } from '../bean/tarvik_device';
 import { BRep } from '../data/base_response';
 import { TarvikCommand } from '../data/tarvik_command';
+import { isStatusLine } from '../data/tarvik_notification';
 import { heightsSetBy } from '../hub/height_choices';
 import { tr } from '../language/translation_service';
 import { PillowLogic } from '../pages/pillow/logic';
 import { MeasureSuitMePillowHeightLogic } from '../pages/settings/height/logic';
+import type { PlatformName } from '../platform/ports';
 import { Logger } from '../shared/logger/logger';
 import { Prng } from '../simulator/prng';
 import { RecordingDialogs, type VirtualHubRig, virtualHubRig } from './virtual_hub_rig';
@@ -68,7 +71,10 @@ const NEAR_VALID = [
   'FW:TARVIK V1.0.44',
 ];
 
-async function soak(seed: number) {
+/** At most this many lookups for one MAC in any 30 s: one name's six, and the next pillow record's. */
+const LOOKUPS_PER_MAC_IN_30_S = 12;
+
+async function soak(seed: number, platform: PlatformName = 'android') {
   const rnd = new Prng(seed);
   const problems: string[] = [];
   const fail = (what: string) => {
@@ -82,16 +88,25 @@ async function soak(seed: number) {
   // The lookup service: answers, fails or has nothing, as the soak decides.
   let lookupMode: 'ok' | 'fail' | 'empty' | 'throw' = 'fail';
   let lookups = 0;
+  const lookupTimes = new Map<string, number[]>();
   const repository = {
     findByMac: async (mac: string) => {
       lookups++;
+      const times = lookupTimes.get(mac) ?? [];
+      times.push(Date.now());
+      while (times[0] <= Date.now() - 30_000) times.shift();
+      lookupTimes.set(mac, times);
+      if (times.length > LOOKUPS_PER_MAC_IN_30_S) {
+        fail(`${times.length} lookups for ${mac} within 30 s`);
+        times.length = 0;
+      }
       if (lookupMode === 'fail') return new BRep('connection refused', '-1');
       if (lookupMode === 'empty') return new BRep('no such device', '0');
       if (lookupMode === 'throw') throw new Error('lookup client broke its promise');
       return new BRep('ok', '0', { sn: `SN-${mac.slice(-5)}` });
     },
   };
-  const rig: VirtualHubRig = await virtualHubRig({ pillows: 7, seed, connect: false, repository });
+  const rig: VirtualHubRig = await virtualHubRig({ pillows: 7, seed, connect: false, repository, platform });
   Logger.setConsoleSink(() => {});
   const { hub, v, dialogs } = rig;
   const world = v.world;
@@ -115,11 +130,19 @@ async function soak(seed: number) {
   const changeOf = (d: TarvikDevice, command: string) =>
     [...open.values()].find((c) => c.pillow === d && c.command === command && !c.end);
 
+  // Every acknowledged write under way, whoever made it: `writeAcks` may hold no more keys.
+  let writesWaiting = 0;
   const writeData = hub.writeData.bind(hub);
   hub.writeData = async (d, command) => {
     const c = changeOf(d, command);
     if (c) c.inFlight++;
-    const r = await writeData(d, command);
+    writesWaiting++;
+    let r: boolean;
+    try {
+      r = await writeData(d, command);
+    } finally {
+      writesWaiting--;
+    }
     if (c) {
       c.inFlight--;
       c.results.push(r);
@@ -312,7 +335,13 @@ async function soak(seed: number) {
     for (const p of hub.pillows) seenRecords.add(p);
     for (const p of seenRecords) {
       if (p.sleepData.length > 37) fail(`sleepData of ${p.mac} holds ${p.sleepData.length} packets`);
+      for (const packet of p.sleepData) {
+        const text = new TextDecoder().decode(packet);
+        if (isStatusLine(text)) fail(`sleepData of ${p.mac} holds the status line ${text}`);
+      }
     }
+    if (hub.writeAcks.size > writesWaiting)
+      fail(`writeAcks holds ${hub.writeAcks.size} keys with ${writesWaiting} writes waiting`);
     if (!applyCalc?.applying.value && appliesDone !== applies) fail('an apply ended without its toast');
     for (const left of leftVisits) {
       if (left.dialogs.toasts.length !== left.toasts) fail('a closed calculator showed a toast');
@@ -323,7 +352,7 @@ async function soak(seed: number) {
 
   const faultStep = () => {
     const p = randomPillow();
-    switch (rnd.int(0, 13)) {
+    switch (rnd.int(0, 14)) {
       case 0:
         p.faults.lostAckRate = [0, 0.3, 0.9][rnd.int(0, 2)];
         break;
@@ -351,6 +380,8 @@ async function soak(seed: number) {
         break;
       case 7:
         void p.sendSleepTransfer({ packets: rnd.int(1, 37), noData: rnd.chance(0.2), intervalMs: 10 });
+        // Status lines keep coming during a transfer; each starts with "$", byte 36.
+        for (let k = rnd.int(0, 4); k > 0; k--) setTimeout(() => p.inject(p.statusLine()), rnd.int(0, 400));
         break;
       case 8:
         lookupMode = (['ok', 'fail', 'empty', 'throw'] as const)[rnd.int(0, 3)];
@@ -381,6 +412,13 @@ async function soak(seed: number) {
         const w = busy[rnd.int(0, Math.max(0, busy.length - 1))] ?? p;
         setTimeout(() => w.setInRange(false), rnd.int(0, 3000));
         setTimeout(() => w.setInRange(true), rnd.int(10, 150) * 1000);
+        break;
+      }
+      case 13: {
+        // "MC:" lines in a flood, nearly all naming the MAC already known, now and then another.
+        for (let k = rnd.int(50, 300); k > 0; k--) {
+          p.inject(`MC:${rnd.chance(0.02) ? `a4:c1:38:ff:00:0${rnd.int(1, 7)}` : p.mac}`);
+        }
         break;
       }
       default:
@@ -541,10 +579,15 @@ describe('fault soak', () => {
     Logger.setConsoleSink(() => {});
   });
 
-  it.each([1, 2, 3])(
-    'seed %i: four hours with faults keep every rule',
-    async (seed) => {
-      const r = await soak(seed);
+  it.each([
+    [1, 'android'],
+    [2, 'android'],
+    [3, 'android'],
+    [4, 'ios'],
+  ] as const)(
+    'seed %i on %s rules: four hours with faults keep every rule',
+    async (seed, platform) => {
+      const r = await soak(seed, platform);
       if (process.env.SOAK_DEBUG) console.log(r);
       expect(r.unhandled).toEqual([]);
       expect(r.problems).toEqual([]);
