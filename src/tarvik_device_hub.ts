@@ -1,4 +1,4 @@
-import { DeviceThData } from './bean/device_th_data';
+import type { DeviceThData } from './bean/device_th_data';
 import { type PillowCardView, TarvikDevice } from './bean/tarvik_device';
 import { TarvikDeviceState } from './bean/tarvik_device_state';
 import { deviceHeightByAirPressure } from './data/app_constant';
@@ -22,24 +22,20 @@ import {
   type DecodedNotification,
   decodeBatteryLine,
   decodeHeightLine,
-  decodeNotification,
   decodeStatusLine,
-  type NotificationRecord,
   notificationText,
-  SLEEP_PACKETS_PER_TRANSFER,
 } from './data/tarvik_notification';
 import { AckBook, type StaleWatch } from './hub/ack_book';
 import { HeightChoices, heightsSetBy } from './hub/height_choices';
+import { applyNotification, dispatchNotification, type NotificationSinks } from './hub/notification_dispatch';
 import { PillowNaming, type SerialLookup } from './hub/pillow_naming';
 import { ScanSchedule } from './hub/scan_schedule';
-import { tr } from './language/translation_service';
 import type { AdapterState, BleClient, BleDevice, ScanResult } from './platform/ble_client';
 import { ALL_PERMISSIONS, type Permission, type PermissionService } from './platform/permission_service';
 import { isAppleRules, type KeyValueStore, type PlatformName, type Ports, ports } from './platform/ports';
 import type { PausableSubscription } from './platform/stream';
 import { Logger } from './shared/logger/logger';
 import { reportError } from './state/error_print';
-import { realText } from './state/number_text';
 import { Observable, type Subscription } from './state/observable';
 import { PermissionUtils } from './utils/permission_utils';
 
@@ -67,24 +63,6 @@ function errorText(e: unknown): string {
 }
 
 const logError = reportError;
-
-/** Notifies the listeners exactly once: by the change to `next`, or by a refresh. */
-function setOrRefresh<T>(o: Observable<T>, next: T | undefined): void {
-  if (next !== undefined && next !== o.value) o.value = next;
-  else o.refresh();
-}
-
-/** The posture text of a status line's posture digit, in the current language. */
-function postureText(posture: number): string {
-  if (posture === 1) return tr('sleep_flat');
-  if (posture === 2) return tr('sleep_side');
-  if (posture === 3) return tr('tarvik_device_status_no_sleep');
-  return '';
-}
-
-function bytesText(bytes: Uint8Array): string {
-  return `[${Array.from(bytes).join(', ')}]`;
-}
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -140,6 +118,15 @@ export class TarvikDeviceHub {
   private _adapterSubscription: Subscription | undefined;
   private readonly _ackBook = new AckBook(this.writeAcks);
   private readonly _naming: PillowNaming;
+  /** Where decoded notifications reach the hub itself. */
+  private readonly _sinks: NotificationSinks = {
+    heightOf: (pressure, pillow, flat) => this._getDeviceHeightByAirPressure(pressure, pillow, flat),
+    heights: (th) => {
+      this.thData.value = th;
+    },
+    acknowledged: (key) => this._ackBook.receive(key),
+    macReported: (mac, pillow) => this._macReported(mac, pillow),
+  };
   /** The scanned device behind each pillow, for disconnecting it by itself. */
   private readonly _bleDevices = new Map<string, BleDevice>();
   /** Notification subscription of each live pillow record. */
@@ -530,18 +517,7 @@ export class TarvikDeviceHub {
 
   /** One notification of a live pillow; nothing in it may escape or stop later ones. */
   private _onNotification(bytes: Uint8Array, pillow: TarvikDevice): void {
-    const decoded = decodeNotification(bytes);
-    try {
-      this._apply(decoded.records, pillow);
-    } catch (e) {
-      Logger.log(`notifyCharacteristic.listen.cache${bytesText(bytes)}`);
-      logError(e);
-      return;
-    }
-    if (decoded.error !== undefined) {
-      Logger.log(`notifyCharacteristic.listen.cache${bytesText(bytes)}`);
-      logError(decoded.error);
-    }
+    dispatchNotification(bytes, pillow, this._sinks);
   }
 
   _updateUiData(text: string, pillow: TarvikDevice): void {
@@ -563,90 +539,8 @@ export class TarvikDeviceHub {
   }
 
   private _applyOrThrow(decoded: DecodedNotification, pillow: TarvikDevice): void {
-    this._apply(decoded.records, pillow);
+    applyNotification(decoded.records, pillow, this._sinks);
     if (decoded.error !== undefined) throw decoded.error;
-  }
-
-  /** Writes decoded steps into the pillow's record, the hub's `thData` and `writeAcks`, in order. */
-  private _apply(records: readonly NotificationRecord[], pillow: TarvikDevice): void {
-    for (const r of records) {
-      switch (r.kind) {
-        case 'sleepPacket':
-          if (r.index === 0) {
-            pillow.sleepDataComplete.value = false;
-            pillow.sleepData.length = 0;
-          }
-          pillow.sleepDataProgress.value = r.index / SLEEP_PACKETS_PER_TRANSFER;
-          // Only an open transfer collects, and never more than one transfer's worth.
-          if (!pillow.sleepDataComplete.value && pillow.sleepData.length < SLEEP_PACKETS_PER_TRANSFER) {
-            pillow.sleepData.push(r.bytes.slice());
-          }
-          break;
-        case 'sleepEnd':
-          if (r.noData) pillow.sleepData.length = 0;
-          pillow.sleepDataComplete.value = true;
-          break;
-        case 'charge':
-          pillow.chargeState.value = r.chargeState;
-          break;
-        case 'battery':
-          pillow.batteryPercent.value = r.percent;
-          if (r.voltage !== undefined) pillow.batteryVoltage = r.voltage;
-          Logger.log(
-            `设备(${pillow.mac})电池信息:充电状态-> ${r.chargeState} \t 电量:${realText(pillow.batteryPercent.value)}`,
-          );
-          break;
-        case 'sensorLevel':
-          pillow.sensorLevel.value = r.sensorLevel;
-          break;
-        case 'status':
-          this._applyStatus(r, pillow);
-          break;
-        case 'heightLine':
-          Logger.log(
-            `_updatePillowHeightUiData(${r.text},name=${pillow.name.value},airbagWidth=${pillow.airbagWidth})`,
-          );
-          break;
-        case 'flatPressure':
-          pillow.flatHeight.value = this._getDeviceHeightByAirPressure(r.pressure, pillow, true);
-          Logger.log(
-            `_updatePillowHeightUiData(${pillow.name.value})--->height:${r.pressure} \t flatHeight:${realText(pillow.flatHeight.value)}`,
-          );
-          break;
-        case 'sidePressure':
-          pillow.sideHeight.value = this._getDeviceHeightByAirPressure(r.pressure, pillow, false);
-          Logger.log(
-            `_updatePillowHeightUiData(${pillow.name.value})--->height:${r.pressure} \t sideHeight:${realText(pillow.sideHeight.value)}`,
-          );
-          break;
-        case 'heightsRead':
-          this.thData.value = new DeviceThData(pillow.mac, pillow.sideHeight.value, pillow.flatHeight.value);
-          break;
-        case 'ack':
-          this._ackBook.receive(`${pillow.mac}-${r.command}`);
-          break;
-        case 'mac':
-          this._macReported(r.mac, pillow);
-          break;
-      }
-    }
-  }
-
-  private _applyStatus(r: NotificationRecord & { kind: 'status' }, pillow: TarvikDevice): void {
-    pillow.sensorValue.value = r.sensorValue;
-    let next: { text: string; inflating: boolean; deflating: boolean } | undefined;
-    if (r.motion === 'still') next = { text: postureText(r.posture), inflating: false, deflating: false };
-    else if (r.motion === 'inflating') {
-      next = { text: tr('tarvik_device_status_inflating'), inflating: true, deflating: false };
-    } else if (r.motion === 'deflating') {
-      next = { text: tr('tarvik_device_status_deflating'), inflating: false, deflating: true };
-    }
-    // Every status line notifies these once, changed or not.
-    setOrRefresh(pillow.statusText, next?.text);
-    setOrRefresh(pillow.adjusting, next && (next.inflating || next.deflating));
-    setOrRefresh(pillow.inflating, next?.inflating);
-    setOrRefresh(pillow.deflating, next?.deflating);
-    setOrRefresh(pillow.airLevel, r.airLevel);
   }
 
   /** `flat` true: the flat table; false: the side table. */

@@ -1,0 +1,156 @@
+import { DeviceThData } from '../bean/device_th_data';
+import type { TarvikDevice } from '../bean/tarvik_device';
+import {
+  decodeNotification,
+  type NotificationRecord,
+  SLEEP_PACKETS_PER_TRANSFER,
+} from '../data/tarvik_notification';
+import { tr } from '../language/translation_service';
+import { Logger } from '../shared/logger/logger';
+import { reportError } from '../state/error_print';
+import { realText } from '../state/number_text';
+import type { Observable } from '../state/observable';
+
+/**
+ * Notification dispatch: the decoder's records written into a pillow's record in the order they
+ * come, with the log lines of each step; what belongs to the hub (the published heights, an
+ * acknowledgement, a reported MAC) goes to it through `sinks`. Translations are looked up here,
+ * at the moment a status line arrives, in the current language.
+ */
+
+export interface NotificationSinks {
+  /** The height for a target pressure, by the pillow's tables. */
+  heightOf(pressure: number, pillow: TarvikDevice, flat: boolean): number;
+  /** Both heights after a height line. */
+  heights(th: DeviceThData): void;
+  /** A "RecvACK" for this acknowledgement key. */
+  acknowledged(key: string): void;
+  /** An "MC:" line's MAC. */
+  macReported(mac: string, pillow: TarvikDevice): void;
+}
+
+/** Notifies the listeners exactly once: by the change to `next`, or by a refresh. */
+function setOrRefresh<T>(o: Observable<T>, next: T | undefined): void {
+  if (next !== undefined && next !== o.value) o.value = next;
+  else o.refresh();
+}
+
+/** The posture text of a status line's posture digit, in the current language. */
+function postureText(posture: number): string {
+  if (posture === 1) return tr('sleep_flat');
+  if (posture === 2) return tr('sleep_side');
+  if (posture === 3) return tr('tarvik_device_status_no_sleep');
+  return '';
+}
+
+function bytesText(bytes: Uint8Array): string {
+  return `[${Array.from(bytes).join(', ')}]`;
+}
+
+/**
+ * One notification, whole: decoded, applied step by step; a fault is logged with the bytes and
+ * ends the handling, the steps before it staying applied. Never throws.
+ */
+export function dispatchNotification(
+  bytes: Uint8Array,
+  pillow: TarvikDevice,
+  sinks: NotificationSinks,
+): void {
+  const decoded = decodeNotification(bytes);
+  let error = decoded.error;
+  try {
+    applyNotification(decoded.records, pillow, sinks);
+  } catch (e) {
+    error = e;
+  }
+  if (error !== undefined) {
+    Logger.log(`notifyCharacteristic.listen.cache${bytesText(bytes)}`);
+    reportError(error);
+  }
+}
+
+/** Writes decoded steps into the pillow's record and hands the hub its parts, in order. */
+export function applyNotification(
+  records: readonly NotificationRecord[],
+  pillow: TarvikDevice,
+  sinks: NotificationSinks,
+): void {
+  for (const r of records) {
+    switch (r.kind) {
+      case 'sleepPacket':
+        if (r.index === 0) {
+          pillow.sleepDataComplete.value = false;
+          pillow.sleepData.length = 0;
+        }
+        pillow.sleepDataProgress.value = r.index / SLEEP_PACKETS_PER_TRANSFER;
+        // Only an open transfer collects, and never more than one transfer's worth.
+        if (!pillow.sleepDataComplete.value && pillow.sleepData.length < SLEEP_PACKETS_PER_TRANSFER) {
+          pillow.sleepData.push(r.bytes.slice());
+        }
+        break;
+      case 'sleepEnd':
+        if (r.noData) pillow.sleepData.length = 0;
+        pillow.sleepDataComplete.value = true;
+        break;
+      case 'charge':
+        pillow.chargeState.value = r.chargeState;
+        break;
+      case 'battery':
+        pillow.batteryPercent.value = r.percent;
+        if (r.voltage !== undefined) pillow.batteryVoltage = r.voltage;
+        Logger.log(
+          `设备(${pillow.mac})电池信息:充电状态-> ${r.chargeState} \t 电量:${realText(pillow.batteryPercent.value)}`,
+        );
+        break;
+      case 'sensorLevel':
+        pillow.sensorLevel.value = r.sensorLevel;
+        break;
+      case 'status':
+        applyStatus(r, pillow);
+        break;
+      case 'heightLine':
+        Logger.log(
+          `_updatePillowHeightUiData(${r.text},name=${pillow.name.value},airbagWidth=${pillow.airbagWidth})`,
+        );
+        break;
+      case 'flatPressure':
+        pillow.flatHeight.value = sinks.heightOf(r.pressure, pillow, true);
+        Logger.log(
+          `_updatePillowHeightUiData(${pillow.name.value})--->height:${r.pressure} \t flatHeight:${realText(pillow.flatHeight.value)}`,
+        );
+        break;
+      case 'sidePressure':
+        pillow.sideHeight.value = sinks.heightOf(r.pressure, pillow, false);
+        Logger.log(
+          `_updatePillowHeightUiData(${pillow.name.value})--->height:${r.pressure} \t sideHeight:${realText(pillow.sideHeight.value)}`,
+        );
+        break;
+      case 'heightsRead':
+        sinks.heights(new DeviceThData(pillow.mac, pillow.sideHeight.value, pillow.flatHeight.value));
+        break;
+      case 'ack':
+        sinks.acknowledged(`${pillow.mac}-${r.command}`);
+        break;
+      case 'mac':
+        sinks.macReported(r.mac, pillow);
+        break;
+    }
+  }
+}
+
+function applyStatus(r: NotificationRecord & { kind: 'status' }, pillow: TarvikDevice): void {
+  pillow.sensorValue.value = r.sensorValue;
+  let next: { text: string; inflating: boolean; deflating: boolean } | undefined;
+  if (r.motion === 'still') next = { text: postureText(r.posture), inflating: false, deflating: false };
+  else if (r.motion === 'inflating') {
+    next = { text: tr('tarvik_device_status_inflating'), inflating: true, deflating: false };
+  } else if (r.motion === 'deflating') {
+    next = { text: tr('tarvik_device_status_deflating'), inflating: false, deflating: true };
+  }
+  // Every status line notifies these once, changed or not.
+  setOrRefresh(pillow.statusText, next?.text);
+  setOrRefresh(pillow.adjusting, next && (next.inflating || next.deflating));
+  setOrRefresh(pillow.inflating, next?.inflating);
+  setOrRefresh(pillow.deflating, next?.deflating);
+  setOrRefresh(pillow.airLevel, r.airLevel);
+}
