@@ -1,5 +1,5 @@
 import type { DeviceThData } from './bean/device_th_data';
-import { type PillowCardView, TarvikDevice } from './bean/tarvik_device';
+import type { PillowCardView, TarvikDevice } from './bean/tarvik_device';
 import { TarvikDeviceState } from './bean/tarvik_device_state';
 import { deviceHeightByAirPressure } from './data/app_constant';
 import { DeviceRepository } from './data/repository/device_repository';
@@ -9,25 +9,19 @@ import {
   macTextFromManufacturerBytes,
   TarvikCommand,
 } from './data/tarvik_command';
-import {
-  defaultNameOf,
-  isPillowName,
-  PILLOW_MANUFACTURER_ID,
-  PILLOW_NOTIFY_UUID,
-  PILLOW_SERVICE_UUID,
-  PILLOW_WRITE_UUID,
-  sameUuid,
-} from './data/tarvik_gatt';
+import { isPillowName, PILLOW_MANUFACTURER_ID } from './data/tarvik_gatt';
 import {
   type DecodedNotification,
   decodeBatteryLine,
   decodeHeightLine,
   decodeStatusLine,
-  notificationText,
 } from './data/tarvik_notification';
 import { AckBook, type StaleWatch } from './hub/ack_book';
+import { verifyHandshake } from './hub/handshake';
+
 import { HeightChoices, heightsSetBy } from './hub/height_choices';
 import { applyNotification, dispatchNotification, type NotificationSinks } from './hub/notification_dispatch';
+import { PillowLinks } from './hub/pillow_links';
 import { PillowNaming, type SerialLookup } from './hub/pillow_naming';
 import { ScanSchedule } from './hub/scan_schedule';
 import type { AdapterState, BleClient, BleDevice, ScanResult } from './platform/ble_client';
@@ -38,6 +32,8 @@ import { Logger } from './shared/logger/logger';
 import { reportError } from './state/error_print';
 import { Observable, type Subscription } from './state/observable';
 import { PermissionUtils } from './utils/permission_utils';
+
+export { HANDSHAKE_WINDOW_MS } from './hub/handshake';
 
 export interface HubDeps {
   readonly ble: BleClient;
@@ -52,7 +48,6 @@ export const MAX_PILLOWS = 7;
 export const MIN_RSSI = -84;
 export const SCAN_TIMEOUT_MS = 60_000;
 export const CONNECT_TIMEOUT_MS = 20_000;
-export const HANDSHAKE_WINDOW_MS = 2000;
 export const ACK_WAIT_MS = 5000;
 export const WRITE_ATTEMPTS = 10;
 
@@ -63,10 +58,6 @@ function errorText(e: unknown): string {
 }
 
 const logError = reportError;
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 /** The one device hub: adapter, permissions, scanning, verification, pillows, protocol, naming. */
 export class TarvikDeviceHub {
@@ -127,8 +118,7 @@ export class TarvikDeviceHub {
     acknowledged: (key) => this._ackBook.receive(key),
     macReported: (mac, pillow) => this._macReported(mac, pillow),
   };
-  /** The scanned device behind each pillow, for disconnecting it by itself. */
-  private readonly _bleDevices = new Map<string, BleDevice>();
+  private readonly _links: PillowLinks;
   /** Notification subscription of each live pillow record. */
   private readonly _notifySubscriptions = new Map<TarvikDevice, Subscription>();
 
@@ -138,6 +128,7 @@ export class TarvikDeviceHub {
     this._store = deps.store;
     this._platform = deps.platform;
     this.deviceRepository = deps.repository;
+    this._links = new PillowLinks(this.bleClient, (id) => this._deviceIsAlreadyConnected(id));
     this._naming = new PillowNaming(this._store, () => this.deviceRepository, logError);
     this._createPillowView = deps.createPillowView;
     this.bleClient.setLogLevel('emergency');
@@ -366,10 +357,10 @@ export class TarvikDeviceHub {
       const pillow = await this._verifyDeviceConnected(device);
       if (!pillow) {
         Logger.log(`_verifyAndConnectDevice->${device.name}验证失败`);
-        this._releaseCandidate(device);
+        this._links.releaseCandidate(device);
       } else {
         Logger.log(`_verifyAndConnectDevice->${device.name}验证成功连接成功`);
-        this._bleDevices.set(id, device);
+        this._links.remember(device);
       }
       return pillow;
     } catch (e) {
@@ -381,79 +372,8 @@ export class TarvikDeviceHub {
   }
 
   /** The handshake on a connected device: "GVN" and a reply with "FW" within 2 s. */
-  async _verifyDeviceConnected(device: BleDevice): Promise<TarvikDevice | undefined> {
-    const id = device.id;
-    Logger.log(`_verifyDeviceConnected(${id})-->验证已连接的设备：${id}`);
-    try {
-      const services = await this.bleClient.discoverServices(device);
-      for (const service of services) {
-        if (!sameUuid(service.uuid, PILLOW_SERVICE_UUID)) continue;
-        let notify: (typeof service.characteristics)[number] | undefined;
-        let write: (typeof service.characteristics)[number] | undefined;
-        for (const c of service.characteristics) {
-          if (sameUuid(c.uuid, PILLOW_NOTIFY_UUID)) notify = c;
-          if (sameUuid(c.uuid, PILLOW_WRITE_UUID)) write = c;
-        }
-        if (!notify || !write) continue;
-        if (!(await this.bleClient.setNotifyValue(notify, true))) continue;
-
-        let replied = false;
-        let version = '';
-        let airbagWidth = '';
-        const sub = this.bleClient.onValue(notify, (bytes) => {
-          let text: string;
-          try {
-            text = notificationText(bytes);
-          } catch {
-            return;
-          }
-          if (!text.includes('FW')) return;
-          version = text.slice(text.lastIndexOf('V') + 1);
-          airbagWidth = version.slice(version.lastIndexOf('.') + 1);
-          Logger.log(
-            `_verifyDeviceConnected(${id})-->找到塔维克设备：${text}\tversion:${version} \t airbagWidth:${airbagWidth}`,
-          );
-          replied = true;
-        });
-        try {
-          await this.bleClient.write(write, utf8.encode('GVN'));
-          await delay(HANDSHAKE_WINDOW_MS);
-        } finally {
-          sub.cancel();
-        }
-        if (replied) {
-          Logger.log(`_verifyDeviceConnected(${id})-->验证成功isTarvik=true`);
-          const pillow = new TarvikDevice(id, version, airbagWidth, notify, write);
-          pillow.defaultName = defaultNameOf(device.name);
-          return pillow;
-        }
-        Logger.log(`_verifyDeviceConnected(${id})-->验证失败，发送GVN 2秒无答复`);
-      }
-      return undefined;
-    } catch (e) {
-      Logger.log(`验证失败${device.name}->${errorText(e)}`);
-      return undefined;
-    }
-  }
-
-  private _disconnectQuietly(device: BleDevice): void {
-    try {
-      this.bleClient.disconnect(device).catch(logError);
-    } catch (e) {
-      logError(e);
-    }
-  }
-
-  /**
-   * Lets go of a device that did not become a pillow. At a cycle boundary two lists may take
-   * the same device in turn; the connection is left alone once a live pillow holds it.
-   */
-  private _releaseCandidate(device: BleDevice): void {
-    if (!this._deviceIsAlreadyConnected(device.id)) this._disconnectQuietly(device);
-  }
-
-  private _bleDeviceOf(pillow: TarvikDevice): BleDevice {
-    return this._bleDevices.get(pillow.mac) ?? { id: pillow.mac, name: '' };
+  _verifyDeviceConnected(device: BleDevice): Promise<TarvikDevice | undefined> {
+    return verifyHandshake(this.bleClient, device);
   }
 
   // ---- pillow connection and notifications ----
@@ -470,12 +390,12 @@ export class TarvikDeviceHub {
       ok = await this.bleClient.setNotifyValue(pillow.notifyCharacteristic, true);
     } catch (e) {
       // Left connected, a pillow stops advertising and could never be found again.
-      this._releaseCandidate(this._bleDeviceOf(pillow));
+      this._links.releaseCandidate(this._links.deviceOf(pillow.mac));
       throw e;
     }
     Logger.log(`_addPillow(${pillow.mac})->notifyResult=${ok}`);
     if (!ok) {
-      this._releaseCandidate(this._bleDeviceOf(pillow));
+      this._links.releaseCandidate(this._links.deviceOf(pillow.mac));
       return;
     }
     // Another batch may have added the same pillow while this one waited.
@@ -484,7 +404,7 @@ export class TarvikDeviceHub {
       return;
     }
     if (this.pillows.length >= MAX_PILLOWS) {
-      this._disconnectQuietly(this._bleDeviceOf(pillow));
+      this._links.dropQuietly(this._links.deviceOf(pillow.mac));
       return;
     }
     pillow.pillowView = this._createPillowView?.(pillow);
@@ -586,29 +506,11 @@ export class TarvikDeviceHub {
   }
 
   /** `stale` calls back when the attempt's result no longer matters; the wait then ends at once. */
-  private async _attempt(
-    device: TarvikDevice,
-    command: string,
-    stale: StaleWatch | undefined,
-  ): Promise<boolean> {
+  private _attempt(device: TarvikDevice, command: string, stale: StaleWatch | undefined): Promise<boolean> {
     const line = `给${device.name.value} ${device.version}写入数据-> ${command}`;
     Logger.log(line);
-    const key = ackKeyOfCommand(device.mac, command);
-    this._ackBook.open(key);
-    try {
-      try {
-        await this.bleClient.write(device.writeCharacteristic, utf8.encode(command));
-      } catch (e) {
-        logError(e);
-        Logger.log(`${line} ----> 异常:${errorText(e)}`);
-        return false;
-      }
-      const acked = await this._ackBook.wait(key, ACK_WAIT_MS, stale);
-      Logger.log(`${line}${acked ? ' ----> 成功' : ' ----> 失败'}`);
-      return acked;
-    } finally {
-      this._ackBook.close(key);
-    }
+    const write = () => this.bleClient.write(device.writeCharacteristic, utf8.encode(command));
+    return this._ackBook.attempt(ackKeyOfCommand(device.mac, command), line, write, ACK_WAIT_MS, stale);
   }
 
   /** Plain write of a read command; its reply comes as a notification. Failures are logged. */
@@ -629,25 +531,7 @@ export class TarvikDeviceHub {
 
   /** Drops a pillow: the system disconnect follows in the background. */
   disconnect(device: TarvikDevice): void {
-    // A link that is down right now is not in the system's list, but its automatic reconnection
-    // is still pending: that is cancelled too, or the pillow would come back connected to no one
-    // we know, stop advertising and never be found again.
-    const cancelPending = () => this._disconnectQuietly(this._bleDeviceOf(device));
-    this.bleClient.connectedSystemDevices().then(
-      (list) => {
-        let listed = false;
-        for (const d of list) {
-          if (d.id !== device.mac) continue;
-          listed = true;
-          this._disconnectQuietly(d);
-        }
-        if (!listed) cancelPending();
-      },
-      (e) => {
-        logError(e);
-        cancelPending();
-      },
-    );
+    this._links.disconnectSystem(device.mac);
     const i = this.pillows.findIndex((p) => p.equals(device));
     if (i >= 0) {
       const removed = this.pillows.splice(i, 1)[0];

@@ -1,3 +1,6 @@
+import { Logger } from '../shared/logger/logger';
+import { reportError } from '../state/error_print';
+
 /**
  * The acknowledgement book of the acknowledged write. A pillow acknowledges a command kind, not
  * a value, so waits are keyed by the pillow's MAC and the command up to its first ":" (see
@@ -49,6 +52,35 @@ export class AckBook {
     this.acks.set(key, true);
     const waiters = this._waiters.get(key);
     if (waiters) for (const w of [...waiters]) w();
+  }
+
+  /**
+   * One attempt of the acknowledged write: open the key, write, wait up to `ms` for the
+   * acknowledgement, close the key. `line` is the attempt's log line; its outcome is logged after
+   * it (" ----> 成功", " ----> 失败", or the error and " ----> 异常:" with its text).
+   */
+  async attempt(
+    key: string,
+    line: string,
+    write: () => Promise<void>,
+    ms: number,
+    stale?: StaleWatch,
+  ): Promise<boolean> {
+    this.open(key);
+    try {
+      try {
+        await write();
+      } catch (e) {
+        reportError(e);
+        Logger.log(`${line} ----> 异常:${e instanceof Error ? e.message : String(e)}`);
+        return false;
+      }
+      const acked = await this.wait(key, ms, stale);
+      Logger.log(`${line}${acked ? ' ----> 成功' : ' ----> 失败'}`);
+      return acked;
+    } finally {
+      this.close(key);
+    }
   }
 
   /** Waits on a key: true as soon as it is acknowledged (already, or later), false after `ms` or once stale. */

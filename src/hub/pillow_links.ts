@@ -1,0 +1,64 @@
+import type { BleClient, BleDevice } from '../platform/ble_client';
+import { reportError } from '../state/error_print';
+
+/**
+ * The radio side of the hub's pillows: the scanned device behind each pillow, and letting links
+ * go without waiting. A failed disconnect is logged and changes nothing else.
+ */
+export class PillowLinks {
+  private readonly _devices = new Map<string, BleDevice>();
+
+  constructor(
+    private readonly _ble: BleClient,
+    /** Whether a live pillow holds the device with this id. */
+    private readonly _isLive: (id: string) => boolean,
+  ) {}
+
+  /** The scanned device of a verified pillow, for disconnecting it by itself later. */
+  remember(device: BleDevice): void {
+    this._devices.set(device.id, device);
+  }
+
+  deviceOf(mac: string): BleDevice {
+    return this._devices.get(mac) ?? { id: mac, name: '' };
+  }
+
+  dropQuietly(device: BleDevice): void {
+    try {
+      this._ble.disconnect(device).catch(reportError);
+    } catch (e) {
+      reportError(e);
+    }
+  }
+
+  /**
+   * Lets go of a device that did not become a pillow. At a cycle boundary two lists may take
+   * the same device in turn; the connection is left alone once a live pillow holds it.
+   */
+  releaseCandidate(device: BleDevice): void {
+    if (!this._isLive(device.id)) this.dropQuietly(device);
+  }
+
+  /** Disconnects every system link with the pillow's id, in the background. */
+  disconnectSystem(mac: string): void {
+    // A link that is down right now is not in the system's list, but its automatic reconnection
+    // is still pending: that is cancelled too, or the pillow would come back connected to no one
+    // we know, stop advertising and never be found again.
+    const cancelPending = () => this.dropQuietly(this.deviceOf(mac));
+    this._ble.connectedSystemDevices().then(
+      (list) => {
+        let listed = false;
+        for (const d of list) {
+          if (d.id !== mac) continue;
+          listed = true;
+          this.dropQuietly(d);
+        }
+        if (!listed) cancelPending();
+      },
+      (e) => {
+        reportError(e);
+        cancelPending();
+      },
+    );
+  }
+}
