@@ -3,13 +3,8 @@ import type { PillowCardView, TarvikDevice } from './bean/tarvik_device';
 import { TarvikDeviceState } from './bean/tarvik_device_state';
 import { deviceHeightByAirPressure } from './data/app_constant';
 import { DeviceRepository } from './data/repository/device_repository';
-import {
-  ackKeyOfCommand,
-  ackKeyOfNotification,
-  macTextFromManufacturerBytes,
-  TarvikCommand,
-} from './data/tarvik_command';
-import { isPillowName, PILLOW_MANUFACTURER_ID } from './data/tarvik_gatt';
+import { ackKeyOfCommand, ackKeyOfNotification, TarvikCommand } from './data/tarvik_command';
+import { isPillowName } from './data/tarvik_gatt';
 import {
   type DecodedNotification,
   decodeBatteryLine,
@@ -23,6 +18,7 @@ import { HeightChoices, heightsSetBy } from './hub/height_choices';
 import { applyNotification, dispatchNotification, type NotificationSinks } from './hub/notification_dispatch';
 import { PillowLinks } from './hub/pillow_links';
 import { PillowNaming, type SerialLookup } from './hub/pillow_naming';
+import { scanCandidates } from './hub/scan_filter';
 import { ScanSchedule } from './hub/scan_schedule';
 import type { AdapterState, BleClient, BleDevice, ScanResult } from './platform/ble_client';
 import { ALL_PERMISSIONS, type Permission, type PermissionService } from './platform/permission_service';
@@ -45,7 +41,6 @@ export interface HubDeps {
 }
 
 export const MAX_PILLOWS = 7;
-export const MIN_RSSI = -84;
 export const SCAN_TIMEOUT_MS = 60_000;
 export const CONNECT_TIMEOUT_MS = 20_000;
 export const ACK_WAIT_MS = 5000;
@@ -315,20 +310,9 @@ export class TarvikDeviceHub {
 
   /** Plausible pillows, strongest first, each device once; notes advertised MACs on the way. */
   _easyFilterScanResult(results: readonly ScanResult[]): BleDevice[] {
-    // Strength is tested before sorting: a missing or NaN strength would make the comparison
-    // inconsistent and spoil the order of the others. Written so that NaN is dropped too.
-    const sorted = results.filter((r) => r.rssi >= MIN_RSSI).sort((a, b) => b.rssi - a.rssi);
-    const devices = new Map<string, BleDevice>();
-    for (const r of sorted) {
-      const name = r.device.name;
-      if (!name) continue;
-      if (!this._checkDeviceName(name)) continue;
-      if (this.pillows.length >= MAX_PILLOWS) continue;
-      const md = r.manufacturerData.get(PILLOW_MANUFACTURER_ID);
-      if (md && md.length > 0) this.manufacturerDataMac.set(r.device.id, macTextFromManufacturerBytes(md));
-      if (!devices.has(r.device.id)) devices.set(r.device.id, r.device);
-    }
-    return [...devices.values()];
+    const found = scanCandidates(results, this.pillows.length >= MAX_PILLOWS);
+    for (const [id, mac] of found.advertisedMacs) this.manufacturerDataMac.set(id, mac);
+    return found.devices;
   }
 
   _checkDeviceName(name: string): boolean {
