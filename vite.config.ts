@@ -1,5 +1,6 @@
 import preact from '@preact/preset-vite';
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type PluginOption } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { lookupServicePlugin } from './tools/lookup_server.ts';
 import { viteCacheDir } from './tools/vite_cache.ts';
 
@@ -29,6 +30,8 @@ export function contentSecurityPolicy(): Plugin {
         "style-src 'self'",
         "img-src 'self'",
         "font-src 'self'",
+        "worker-src 'self'",
+        "manifest-src 'self'",
         `connect-src 'self'${lookupOrigin ? ` ${lookupOrigin}` : ''}`,
         "object-src 'none'",
         "base-uri 'self'",
@@ -100,9 +103,55 @@ export function preloadStartUp(): Plugin {
   };
 }
 
+/**
+ * The installable web app: its manifest, and a service worker that precaches the whole build (the
+ * shell, every chunk, the styles, the pictures and the certificate), so that after one visit the
+ * app starts without a network. Builds only: `npm start` has no worker. The worker answers only
+ * from its precache, so lookups (never part of it) always go to the network and the app's own
+ * rules decide what a failed one means. A new version waits until the app asks it to take over
+ * (`src/platform/web/app_worker.ts`).
+ */
+export function installableWebApp(): PluginOption {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    manifestFilename: 'manifest.webmanifest',
+    includeManifestIcons: false,
+    manifest: {
+      name: 'Tarvik',
+      short_name: 'Tarvik',
+      description: '塔维克智能气枕：连接枕头，设置仰睡和侧睡的高度。',
+      // The app's default language is Chinese (a browser whose language has no table shows it).
+      lang: 'zh-CN',
+      display: 'standalone',
+      orientation: 'portrait',
+      // The pillow page's gradient, top and bottom.
+      theme_color: '#fdf3f5',
+      background_color: '#eef1fb',
+      icons: [
+        { src: 'icon-any-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icon-any-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,png,jpg,svg,pem}'],
+      // Only the build's hashed chunks carry their version in the name; the certificate and the
+      // pictures are checked by content.
+      dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.(js|css)$/,
+      // Starts from the precache at any address inside the app's scope.
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/\/applet\//, /\/__lookup/],
+      runtimeCaching: [],
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+    },
+  });
+}
+
 export default defineConfig({
   // The local lookup service answers on the app's own origin in `vite` and `vite preview`.
-  plugins: [preact(), lookupServicePlugin(), contentSecurityPolicy(), preloadStartUp()],
+  plugins: [preact(), lookupServicePlugin(), contentSecurityPolicy(), preloadStartUp(), installableWebApp()],
   server: { host: '127.0.0.1', port: 5173 },
   cacheDir: viteCacheDir(),
   test: {

@@ -53,6 +53,13 @@ async function main(): Promise<void> {
   afterFirstRun();
   chosen.onStarted(shell);
   prefetchLater();
+  // A built web app keeps itself for offline starts; not the dev server, not inside the phone app.
+  if (import.meta.env.PROD && mode !== 'native' && 'serviceWorker' in navigator) {
+    afterFrame(
+      () =>
+        void import('./web_app_update').then((m) => m.startWebAppUpdates(shell, import.meta.env.BASE_URL)),
+    );
+  }
 }
 
 main().catch(showStartUpError);

@@ -74,7 +74,13 @@ describe('the app pictures', () => {
 
   it('ships exactly what the script draws, so sources and assets cannot drift apart', () => {
     expect(drawn.map((p) => p.path).sort()).toEqual(
-      [...expected.map(([name]) => `${images}/${name}`), 'public/icon-512.png', 'public/favicon.png'].sort(),
+      [
+        ...expected.map(([name]) => `${images}/${name}`),
+        'public/icon-512.png',
+        'public/favicon.png',
+        'public/icon-any-192.png',
+        'public/icon-any-512.png',
+      ].sort(),
     );
     for (const { path, data } of drawn) expect(committed(path), path).toEqual(new Uint8Array(data));
   });
@@ -99,8 +105,19 @@ describe('the app pictures', () => {
     expect(topRow(up, 90, 90)).toBeLessThan(20);
   });
 
-  it('the icons are a 512 square for the phones and a 64 square for the browser tab', () => {
-    expect(pngInfo(committed('public/icon-512.png'))).toMatchObject({ width: 512, height: 512 });
-    expect(pngInfo(committed('public/favicon.png'))).toMatchObject({ width: 64, height: 64 });
+  it.each([
+    ['icon-512.png', 512, 'the phones and the maskable web icon: a full-bleed square'],
+    ['favicon.png', 64, 'the browser tab'],
+    ['icon-any-192.png', 192, 'the installed web app'],
+    ['icon-any-512.png', 512, 'the installed web app'],
+  ])('%s is a %i square for %s', (name, size) => {
+    expect(pngInfo(committed(`public/${name}`))).toMatchObject({ width: size, height: size });
+  });
+
+  it('the rounded icons are clear in the corners; the maskable one is filled to the edge', () => {
+    const corner = (name: string, size: number) => pngPixels(committed(`public/${name}`), size, size)[3];
+    expect(corner('icon-any-192.png', 192)).toBe(0);
+    expect(corner('icon-any-512.png', 512)).toBe(0);
+    expect(corner('icon-512.png', 512)).toBe(255);
   });
 });

@@ -380,6 +380,9 @@ export function drawPictures(): Picture[] {
       clip-path="url(#r)" href="data:image/png;base64,${Buffer.from(render(icon).asPng()).toString('base64')}"/>`,
   );
   out.push(png('favicon.png', rounded, 'public', 64));
+  // The web app's installed icons: rounded for "any" (shown as they are), and the full-bleed square
+  // above for "maskable" (the system cuts its own shape from it).
+  out.push(png('icon-any-192.png', rounded, 'public', 192), png('icon-any-512.png', rounded, 'public', 512));
   return out;
 }
 
