@@ -49,6 +49,8 @@ export interface ContextOptions {
   readonly locale?: string;
   /** A phone-sized viewport unless told (logical pixels). */
   readonly viewport?: { width: number; height: number };
+  /** Blocked unless told (the installed and offline tests allow the app's worker). */
+  readonly serviceWorkers?: 'allow' | 'block';
 }
 
 /** A fresh context (own storage) and page for one test. */
@@ -58,7 +60,7 @@ export async function newAppPage(
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     // A worker's cache would serve an earlier build and hide a change; the offline tests allow it.
-    serviceWorkers: 'block',
+    serviceWorkers: opts.serviceWorkers ?? 'block',
     locale: opts.locale ?? 'en-US',
     viewport: opts.viewport ?? { width: 412, height: 892 },
     deviceScaleFactor: 1,
@@ -92,6 +94,11 @@ export function appUrl(opts: OpenAppOptions = {}): string {
   if (opts.platform) url.searchParams.set('platform', opts.platform);
   for (const [k, v] of Object.entries(opts.query ?? {})) url.searchParams.set(k, v);
   return url.toString();
+}
+
+/** Resolves once the app's service worker controls the page (after its first visit). */
+export async function workerControls(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 30_000 });
 }
 
 /** Opens the app and waits until its first screen is drawn. */

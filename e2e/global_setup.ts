@@ -1,9 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build, type PreviewServer, preview } from 'vite';
+import { type PreviewServer, preview } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { buildApp, ROOT } from './build_app';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -30,16 +29,8 @@ function freePort(): Promise<number> {
  * middleware `npm start`'s set-up uses.
  */
 export default async function setup(project: TestProject) {
-  const root = join(import.meta.dirname, '..');
-  const outDir = await mkdtemp(join(tmpdir(), 'tarvik-e2e-'));
-  // Test the shipped build: under Vitest NODE_ENV is "test", which would bring in Preact's debug hooks.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
+  const root = ROOT;
+  const outDir = await buildApp();
   const port = await freePort();
   const server: PreviewServer = await preview({
     root,

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newAppPage, openApp } from './browser';
+import { STORE_PREFIX } from '../src/platform/web/local_store';
+import { launchBrowser, newAppPage, openApp, workerControls } from './browser';
 
 // The app's real Web Bluetooth path (the plugin's browser side and our adapters) against
 // Chromium's emulated Bluetooth: a fake pillow answered from this test.
@@ -214,8 +215,12 @@ async function emulatedPillow(): Promise<FakePillow> {
   return pillow;
 }
 
-async function appPage(): Promise<Page> {
-  const made = await newAppPage(browser, { locale: 'en-US', viewport: { width: 448, height: 960 } });
+async function appPage(serviceWorkers: 'allow' | 'block' = 'block'): Promise<Page> {
+  const made = await newAppPage(browser, {
+    locale: 'en-US',
+    viewport: { width: 448, height: 960 },
+    serviceWorkers,
+  });
   context = made.context;
   return made.page;
 }
@@ -322,6 +327,37 @@ describe('Web Bluetooth with an emulated pillow', () => {
     expect(toasts).not.toContain('The device list could not be opened');
     expect(await page.locator('[data-view="scanning"]').isVisible()).toBe(true);
     expect(pillow.writes).toEqual([]);
+  });
+});
+
+describe('offline, after one visit', () => {
+  it('starts from the worker’s cache with no network: home is drawn, nothing refused, the chooser opens', async () => {
+    await emulatedPillow();
+    const page = await appPage('allow');
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.addInitScript(() => {
+      const w = window as unknown as { __csp: string[] };
+      w.__csp = [];
+      document.addEventListener('securitypolicyviolation', (e) => {
+        w.__csp.push(`${e.effectiveDirective} ${e.blockedURI}`);
+      });
+    });
+    const prompts = await answerChooser(page, ADDRESS, 'cancel');
+    // The first visit stops at the agreement, so Bluetooth is first used after the reload (a page
+    // that used the emulation loses it on reload).
+    await openApp(page, { demo: false });
+    await workerControls(page);
+    await page.evaluate((key) => localStorage.setItem(key, 'true'), `${STORE_PREFIX}is_agree_agreement`);
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await page.waitForSelector('#app[data-app-ready="1"]', { timeout: 20_000 });
+    const find = page.getByRole('button', { name: 'Find a Pillow' });
+    await find.click();
+    await until(() => prompts.size === 1, 'the chooser');
+    expect(errors).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { __csp: string[] }).__csp)).toEqual([]);
   });
 });
 
