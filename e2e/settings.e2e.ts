@@ -250,6 +250,35 @@ describe('pillow-height calculator', () => {
     await until(async () => (await now('Back')) === 3 && (await now('Side')) === 9, 'sliders at 3.0 and 9.0');
   });
 
+  it('leaving while it still writes ends the sequence: its toast goes, no SPT: after leaving', async () => {
+    const p = await session.phone();
+    await openApp(p, { pillows: 1, clock: '2026-01-01T08:00:00Z', store: { is_agree_agreement: true } });
+    for (let i = 0; i < 60 && !(await heard(p, 1)).includes('GPLT'); i++) await p.clock.runFor(500);
+    await connected(p, 1);
+    const c = await openCalculator(p);
+    await enterBody(c);
+    await c.getByRole('button', { name: 'Start Calculate' }).click();
+    await p.evaluate(() => {
+      (
+        globalThis as unknown as {
+          tarvikDev: { world: { pillow(n: number): { faults: { lostAckRate: number } } } };
+        }
+      ).tarvikDev.world.pillow(1).faults.lostAckRate = 1;
+    });
+    await applyButton(c).click();
+    await p.getByRole('status').filter({ hasText: 'Writing' }).waitFor({ state: 'visible' });
+    await p.clock.runFor(1000);
+    const spt = async () => (await heard(p, 1)).filter((t) => t.startsWith('SPT:')).length;
+    expect(await spt()).toBe(1);
+    await c.getByRole('button', { name: 'Back' }).click();
+    await c.waitFor({ state: 'detached' });
+    expect(await p.locator('.st-toast').count()).toBe(0);
+    for (let i = 0; i < 12; i++) await p.clock.runFor(5000);
+    expect(await spt()).toBe(1);
+    expect(await p.locator('.st-toast').count()).toBe(0);
+    await expect(settings(p).isVisible()).resolves.toBe(true);
+  });
+
   it('a typed decimal point is refused with a note; a pasted weight keeps its whole number', async () => {
     const p = await start(0);
     const c = await openCalculator(p);
