@@ -86,11 +86,25 @@ export function preloadStartUp(): Plugin {
         );
         if (entry?.type !== 'chunk') return tags;
         const bundle = ctx.bundle;
-        const loaded = (f: string) => {
+        const chunk = (f: string) => {
           const c = bundle[f];
-          return c?.type === 'chunk' && c.isEntry;
+          return c?.type === 'chunk' ? c : undefined;
         };
-        for (const file of [entry.fileName, ...entry.imports].filter((f) => !loaded(f))) {
+        // The chunk's static imports all the way down, each asked for by the page rather than by
+        // the chunk that imports it, one round later; and the Bluetooth plugin's browser side, which
+        // the plugin imports itself on its first call, at start.
+        const wanted = new Set<string>();
+        const walk = (f: string) => {
+          const c = chunk(f);
+          if (!c || c.isEntry || wanted.has(f)) return;
+          wanted.add(f);
+          for (const i of c.imports) walk(i);
+          for (const d of c.dynamicImports)
+            if (chunk(d)?.facadeModuleId?.endsWith('/@capacitor-community/bluetooth-le/dist/esm/web.js'))
+              walk(d);
+        };
+        walk(entry.fileName);
+        for (const file of wanted) {
           tags.push({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${file}` },
