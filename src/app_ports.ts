@@ -13,7 +13,7 @@ import {
   tabProcess,
   toastDurations,
 } from './platform/web';
-import { afterFrame } from './state/frame';
+import { whenSettled } from './state/frame';
 import { ToastUtils } from './utils/toast_utils';
 
 /** Which Bluetooth the app talks to: the phone's, the browser's, or virtual pillows. */
@@ -88,8 +88,8 @@ async function simulatorPorts(inPageLookup: boolean): Promise<ChosenPorts> {
         shell,
         toast: (m: string) => ToastUtils.show(m),
       };
-      // After the first frame, so its styles and elements are not part of drawing home.
-      afterFrame(() => void import('./dev/dev_panel').then((m) => m.mountDevPanel(world)));
+      // Once home has settled, so its chunk, styles and elements are not part of drawing home.
+      whenSettled(() => void import('./dev/dev_panel').then((m) => m.mountDevPanel(world)));
     },
   };
 }

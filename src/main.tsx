@@ -7,7 +7,7 @@ import { setPorts } from './platform/ports';
 import { AppPages } from './routes/app_pages';
 import { Logger } from './shared/logger/logger';
 import { afterFirstRun, startUp } from './start_up';
-import { afterFrame } from './state/frame';
+import { whenSettled } from './state/frame';
 import { TarvikDeviceHub } from './tarvik_device_hub';
 import { createPillowView } from './widget/pillow_view';
 
@@ -16,14 +16,9 @@ function isNative(): boolean {
   return cap?.isNativePlatform?.() === true;
 }
 
-/** Once the first screen is drawn and the page is idle: the other screens' chunks, so opening one is instant. */
+/** Once the first screen has settled: the other screens' chunks, so opening one is instant. */
 function prefetchLater(): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })
-    .requestIdleCallback;
-  afterFrame(() => {
-    if (typeof idle === 'function') idle(() => void AppPages.prefetchScreens(), { timeout: 1000 });
-    else setTimeout(() => void AppPages.prefetchScreens(), 200);
-  });
+  whenSettled(() => void AppPages.prefetchScreens());
 }
 
 function showStartUpError(e: unknown): void {

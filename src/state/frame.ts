@@ -34,3 +34,22 @@ export function afterFrame(fn: () => void): void {
 export function setFrameScheduler(s: FrameScheduler | undefined): void {
   scheduler = s ?? defaultScheduler;
 }
+
+/** How long after the first screen its own later frames (other cards, canvases) are given. */
+export const SETTLE_MS = 2000;
+
+/**
+ * Runs work that the first screen does not need (other screens' chunks, developer tools) once
+ * that screen has settled: `SETTLE_MS` after the next frame, when the page is idle. Sooner, its
+ * requests would compete with the screen's own and count towards its paint.
+ */
+export function whenSettled(fn: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })
+    .requestIdleCallback;
+  afterFrame(() =>
+    setTimeout(() => {
+      if (typeof idle === 'function') idle(fn, { timeout: 1000 });
+      else fn();
+    }, SETTLE_MS),
+  );
+}
