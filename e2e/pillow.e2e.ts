@@ -116,6 +116,36 @@ describe('the pillow screen in Chromium, on virtual pillows', () => {
     await expectInflating(p);
   });
 
+  it('only the card on screen animates: a card turned away stands still until the pager settles on it', async () => {
+    const p = await session.phone();
+    await openApp(p, { pillows: 2, store: { is_agree_agreement: true } });
+    await twoCards(p);
+    // Both pillows pump air at once.
+    await p.evaluate(() => {
+      const dev = globalThis as unknown as {
+        tarvikDev: { world: { world: { pillows: { receive(b: Uint8Array): void }[] } } };
+      };
+      for (const pillow of dev.tarvikDev.world.world.pillows)
+        pillow.receive(new TextEncoder().encode('SPLT:3400'));
+    });
+    const moving = (n: number) =>
+      cards(p)
+        .nth(n)
+        .evaluate((card) =>
+          [...card.querySelectorAll('.loading-widget-bar, .pillow-view-arrow')].map(
+            (el) => getComputedStyle(el).animationName !== 'none',
+          ),
+        );
+    await until(
+      async () => (await moving(0)).filter(Boolean).length === 15,
+      'the first card’s 14 bars and arrow',
+    );
+    expect(await moving(1)).toEqual(new Array(15).fill(false));
+    await p.getByRole('button', { name: 'Pillow 2 of 2' }).click();
+    await until(async () => (await moving(1)).filter(Boolean).length === 15, 'the second card moving');
+    expect(await moving(0)).toEqual(new Array(15).fill(false));
+  });
+
   it('the keyboard reaches the pager: a dot picks its pillow, the arrow keys page, the pager scrolls along', async () => {
     const p = await session.phone();
     await openApp(p, { pillows: 2, store: { is_agree_agreement: true } });
