@@ -1,5 +1,7 @@
 // Lighthouse's mobile preset (simulated slow 4G and 4× CPU) on the app as it ships, its demo mode
 // and the floor page, run in turn from one served build, with the figures set against the floor's.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import puppeteer, { type Browser } from 'puppeteer-core';
 import { it } from 'vitest';
@@ -20,6 +22,10 @@ interface Audit {
   readonly performance: number;
   readonly accessibility: number;
 }
+
+/** BENCH_LIGHTHOUSE_DIR: a folder to keep each run's full report in, to read what limits a figure. */
+const REPORT_DIR = process.env.BENCH_LIGHTHOUSE_DIR;
+let reports = 0;
 
 async function audit(browser: Browser, url: string, agreed: boolean): Promise<Audit> {
   const page = await browser.newPage();
@@ -42,6 +48,10 @@ async function audit(browser: Browser, url: string, agreed: boolean): Promise<Au
     );
     const lhr = result?.lhr;
     if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`);
+    if (REPORT_DIR) {
+      const name = `${++reports}-${new URL(url).pathname.replace(/\W+/g, '') || 'app'}${new URL(url).search.replace(/\W+/g, '-')}${agreed ? '' : '-first-run'}.json`;
+      writeFileSync(join(REPORT_DIR, name), JSON.stringify(lhr));
+    }
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
     return {
