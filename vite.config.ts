@@ -50,9 +50,9 @@ export function contentSecurityPolicy(): Plugin {
 
 /**
  * Start-up fetches that the app asks for only once its script has run, asked for by the page at
- * once: the certificate, and the chunk of the adapters the build starts on (the Bluetooth ones,
- * or the simulator's in a `VITE_SIMULATOR=default` build). Saves a round of requests before the
- * first screen; a deployed build's visitor never fetches the simulator unless asking for `?demo`.
+ * once: the certificate, and in a `VITE_SIMULATOR=default` build the simulator's chunks. Saves a
+ * round of requests before the first screen. A deployed build's visitor never fetches the
+ * simulator unless asking for `?demo`, and fetches the Bluetooth adapters once home is drawn.
  */
 export function preloadStartUp(): Plugin {
   let simulatorDefault = false;
@@ -79,8 +79,9 @@ export function preloadStartUp(): Plugin {
             injectTo: 'head',
           },
         ];
-        if (!ctx.bundle) return tags;
-        const facade = simulatorDefault ? '/src/simulator/index.ts' : '/src/web_bluetooth_ports.ts';
+        // The Bluetooth adapters wait for the first frame on purpose (home is drawn without them).
+        if (!ctx.bundle || !simulatorDefault) return tags;
+        const facade = '/src/simulator_ports.ts';
         const entry = Object.values(ctx.bundle).find(
           (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(facade),
         );

@@ -50,7 +50,7 @@ async function main(): Promise<void> {
   prefetchLater();
   // A built web app keeps itself for offline starts; not the dev server, not inside the phone app.
   if (import.meta.env.PROD && mode !== 'native' && 'serviceWorker' in navigator) {
-    afterFrame(
+    whenSettled(
       () =>
         void import('./web_app_update').then((m) => m.startWebAppUpdates(shell, import.meta.env.BASE_URL)),
     );

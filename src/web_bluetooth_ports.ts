@@ -1,8 +1,5 @@
-import { h } from 'preact';
 import { demoUrl } from './app_options';
 import { setDemoSwitch } from './pages/pillow/demo_switch';
-import { FindPillowButton } from './pages/pillow/find_pillow_button';
-import { setScanningExtra } from './pages/pillow/scanning_slot';
 import type { Ports } from './platform/ports';
 import {
   browserLinks,
@@ -13,16 +10,23 @@ import {
   realClock,
   tabProcess,
 } from './platform/web';
-import { createWebBluetoothAdapters } from './platform/web_bluetooth/web_bluetooth_adapters';
+import { type BrowserBluetooth, deferredBrowserBluetooth } from './platform/web_bluetooth/deferred_adapters';
+import { navigatorBluetooth, webBluetoothProbe } from './platform/web_bluetooth/web_probe';
+import { afterFrame } from './state/frame';
 
 /**
- * A browser tab on its own Bluetooth. Its own chunk, so a run on virtual pillows never loads
- * the Bluetooth plugin, and a tab never loads the phone's plugins.
+ * A browser tab on its own Bluetooth. Home is drawn first: the Bluetooth adapters (the plugin
+ * and ours) are fetched after that frame, and what the hub asks of them meanwhile waits for them.
+ * A tab never loads the phone's plugins, and a run on virtual pillows never loads these.
  */
 export function webBluetoothPorts(): Ports {
-  const { ble, permissions, finder } = createWebBluetoothAdapters();
-  // The pillow page's scanning view offers the browser's chooser.
-  setScanningExtra(() => h(FindPillowButton, { finder }));
+  const probe = webBluetoothProbe(navigatorBluetooth());
+  const load = new Promise<BrowserBluetooth>((resolve, reject) =>
+    afterFrame(() => {
+      import('./web_bluetooth_start').then((m) => resolve(m.startWebBluetooth(probe)), reject);
+    }),
+  );
+  const { ble, permissions, finder } = deferredBrowserBluetooth(probe, load);
   // Without Bluetooth here, the pillow page offers the virtual pillows where the build has them.
   if (import.meta.env.VITE_SIMULATOR !== 'off') setDemoSwitch(() => location.assign(demoUrl(location.href)));
   return {

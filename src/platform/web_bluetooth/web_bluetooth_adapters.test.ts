@@ -1,11 +1,12 @@
 import { expect, it } from 'vitest';
 import { createWebBluetoothAdapters } from './web_bluetooth_adapters';
+import { webBluetoothProbe } from './web_probe';
 
 it.each([
   ['a page without navigator.bluetooth', undefined, 'unavailable'],
   ['a browser that has it', { requestDevice: async () => ({}) }, 'available'],
 ] as const)('%s: %s', (_what, bluetooth, availability) => {
-  const { finder } = createWebBluetoothAdapters(bluetooth);
+  const { finder } = createWebBluetoothAdapters(webBluetoothProbe(bluetooth));
   expect(finder.bleAvailability()).toBe(availability);
   expect(finder.needsChooser).toBe(availability === 'available');
 });

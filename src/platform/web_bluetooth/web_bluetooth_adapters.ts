@@ -1,8 +1,9 @@
+import type { WebBluetoothProbe } from '../capacitor/ble_plugin';
 import { type BluetoothAdapters, createBluetoothAdapters } from '../capacitor/bluetooth_adapters';
 import type { SettingsOpener } from '../capacitor/capacitor_permissions';
 import type { PillowFinder } from '../pillow_finder';
 import { WebPillowFinder } from './web_finder';
-import { navigatorBluetooth, type WebBluetoothApi, webBluetoothProbe } from './web_probe';
+import { navigatorBluetooth, webBluetoothProbe } from './web_probe';
 
 export interface WebBluetoothAdapters extends Pick<BluetoothAdapters, 'ble' | 'permissions'> {
   readonly finder: PillowFinder;
@@ -19,9 +20,8 @@ const noSettings: SettingsOpener = {
  * chooser as the way to find pillows where the browser cannot scan.
  */
 export function createWebBluetoothAdapters(
-  bluetooth: WebBluetoothApi | undefined = navigatorBluetooth(),
+  web: WebBluetoothProbe = webBluetoothProbe(navigatorBluetooth()),
 ): WebBluetoothAdapters {
-  const web = webBluetoothProbe(bluetooth);
   const { ble, permissions, session, scanner } = createBluetoothAdapters('web', noSettings, web);
   return { ble, permissions, finder: new WebPillowFinder(session, scanner, web) };
 }

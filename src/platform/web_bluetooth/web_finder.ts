@@ -5,6 +5,7 @@ import type { BleSession } from '../capacitor/ble_session';
 import { deviceOf, pluginUuid } from '../capacitor/conversion';
 import type { Scanner } from '../capacitor/scanner';
 import type { BleAvailability, ChooserOutcome, PillowFinder } from '../pillow_finder';
+import { probeAvailability } from './web_probe';
 
 /**
  * A picked device has no advertisement to read a strength from; the user saw
@@ -45,7 +46,7 @@ export class WebPillowFinder implements PillowFinder {
   }
 
   bleAvailability(): BleAvailability {
-    if (!this.probe.available) return this.probe.secureOrigin ? 'unavailable' : 'needsHttps';
+    if (!this.probe.available) return probeAvailability(this.probe);
     if (this.session.state === 'unsupported') return 'unavailable';
     return 'available';
   }

@@ -1,4 +1,5 @@
 import type { WebBluetoothProbe } from '../capacitor/ble_plugin';
+import type { BleAvailability } from '../pillow_finder';
 
 /** The slice of `navigator.bluetooth` the probe reads (the DOM typings do not carry it). */
 export interface WebBluetoothApi {
@@ -50,4 +51,10 @@ export function webBluetoothProbe(
 export function navigatorBluetooth(): WebBluetoothApi | undefined {
   const nav = typeof navigator === 'undefined' ? undefined : navigator;
   return (nav as { bluetooth?: WebBluetoothApi } | undefined)?.bluetooth;
+}
+
+/** What the probe alone tells: Bluetooth, none, or none because the origin is not secure. */
+export function probeAvailability(probe: WebBluetoothProbe): BleAvailability {
+  if (probe.available) return 'available';
+  return probe.secureOrigin ? 'unavailable' : 'needsHttps';
 }

@@ -1,0 +1,144 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { AdapterState, BleClient, BleDevice, ScanResult } from '../ble_client';
+import type { WebBluetoothProbe } from '../capacitor/ble_plugin';
+import type { PermissionService } from '../permission_service';
+import type { PillowFinder } from '../pillow_finder';
+import { PausableStream } from '../stream';
+import { type BrowserBluetooth, deferredBrowserBluetooth } from './deferred_adapters';
+
+const DEVICE: BleDevice = { id: 'd1', name: 'TARVIK_1' };
+
+function probe(over: Partial<WebBluetoothProbe> = {}): WebBluetoothProbe {
+  return {
+    available: true,
+    secureOrigin: true,
+    canScan: false,
+    canListChosen: false,
+    chosenIds: async () => [],
+    withChooserFilters: (_f, fn) => fn(),
+    ...over,
+  };
+}
+
+/** Real-shaped adapters that record the order of what reached them. */
+function adapters() {
+  const calls: string[] = [];
+  const adapter = new PausableStream<AdapterState>(true);
+  const scans = new PausableStream<readonly ScanResult[]>(true);
+  const ble = {
+    setLogLevel: (l: string) => calls.push(`log ${l}`),
+    onAdapterState: (fn: (s: AdapterState) => void) => adapter.subscribe(fn),
+    connectedSystemDevices: async () => {
+      calls.push('connected');
+      return [];
+    },
+    startScan: async () => {
+      calls.push('scan');
+    },
+    onScanResults: (fn: (r: readonly ScanResult[]) => void) => scans.subscribe(fn),
+    stopScan: async () => {
+      calls.push('stop');
+    },
+    connect: async (d: BleDevice) => {
+      calls.push(`connect ${d.id}`);
+    },
+  } as unknown as BleClient;
+  const permissions = {
+    request: async () => {
+      calls.push('request');
+      return new Map();
+    },
+  } as unknown as PermissionService;
+  const finder: PillowFinder = {
+    bleAvailability: () => 'unavailable',
+    needsChooser: false,
+    requestPillowDevice: async () => 'chosen',
+  };
+  return { calls, adapter, scans, real: { ble, permissions, finder } satisfies BrowserBluetooth };
+}
+
+/** Lets every pending promise callback run. */
+const settled = () => new Promise((r) => setTimeout(r, 0));
+
+function later<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((a, b) => {
+    resolve = a;
+    reject = b;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('before the adapters are here', () => {
+  it('calls wait and reach them in the order they were made; later calls go straight through', async () => {
+    const a = adapters();
+    const load = later<BrowserBluetooth>();
+    const { ble, permissions } = deferredBrowserBluetooth(probe(), load.promise);
+    ble.setLogLevel('error');
+    const asked = permissions.request(['bluetooth']);
+    const held = ble.connectedSystemDevices();
+    void ble.startScan({ timeoutMs: 1, scanMode: 'lowLatency', allowDuplicates: false } as never);
+    expect(a.calls).toEqual([]);
+    load.resolve(a.real);
+    await asked;
+    await held;
+    expect(a.calls).toEqual(['log error', 'request', 'connected', 'scan']);
+    await ble.connect(DEVICE, { timeoutMs: 1, autoConnect: false } as never);
+    expect(a.calls.at(-1)).toBe('connect d1');
+  });
+
+  it('a subscription attaches once they are here (a pause made before holds), and one cancelled first never does', async () => {
+    const a = adapters();
+    const load = later<BrowserBluetooth>();
+    const { ble } = deferredBrowserBluetooth(probe(), load.promise);
+    const states: AdapterState[] = [];
+    ble.onAdapterState((s) => states.push(s));
+    const dropped: AdapterState[] = [];
+    ble.onAdapterState((s) => dropped.push(s)).cancel();
+    const lists: number[] = [];
+    const scan = ble.onScanResults((l) => lists.push(l.length));
+    scan.pause();
+    expect(scan.isPaused).toBe(true);
+    a.adapter.emit('on');
+    load.resolve(a.real);
+    await settled();
+    expect(states).toEqual(['on']);
+    expect(dropped).toEqual([]);
+    a.scans.emit([{ device: DEVICE, rssi: -50, manufacturerData: new Map() }]);
+    expect(lists).toEqual([]);
+    scan.resume();
+    expect(lists).toEqual([1]);
+  });
+
+  it.each([
+    [{ available: true }, 'available', true],
+    [{ available: false }, 'unavailable', false],
+    [{ available: false, secureOrigin: false }, 'needsHttps', false],
+    [{ available: true, canScan: true }, 'available', false],
+  ] as const)('the finder answers from what the browser offers (%j): %s', (over, availability, chooser) => {
+    const { finder } = deferredBrowserBluetooth(probe(over), new Promise(() => {}));
+    expect(finder.bleAvailability()).toBe(availability);
+    expect(finder.needsChooser).toBe(chooser);
+  });
+
+  it('then the real finder answers', async () => {
+    const a = adapters();
+    const { finder } = deferredBrowserBluetooth(probe(), Promise.resolve(a.real));
+    await settled();
+    expect(finder.bleAvailability()).toBe('unavailable');
+    expect(await finder.requestPillowDevice()).toBe('chosen');
+  });
+});
+
+it('adapters that cannot load leave the page without Bluetooth, and every call fails', async () => {
+  const load = later<BrowserBluetooth>();
+  const { ble, finder } = deferredBrowserBluetooth(probe(), load.promise);
+  const states = vi.fn();
+  ble.onAdapterState(states);
+  const held = ble.connectedSystemDevices();
+  load.reject(new Error('chunk failed'));
+  await expect(held).rejects.toThrow('chunk failed');
+  expect(states).toHaveBeenCalledWith('unavailable');
+  expect(finder.bleAvailability()).toBe('unavailable');
+});

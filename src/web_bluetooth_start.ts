@@ -1,0 +1,17 @@
+import { h } from 'preact';
+import { FindPillowButton } from './pages/pillow/find_pillow_button';
+import { setScanningExtra } from './pages/pillow/scanning_slot';
+import type { WebBluetoothProbe } from './platform/capacitor/ble_plugin';
+import type { BrowserBluetooth } from './platform/web_bluetooth/deferred_adapters';
+import { createWebBluetoothAdapters } from './platform/web_bluetooth/web_bluetooth_adapters';
+
+/**
+ * The browser's Bluetooth adapters on the plugin: a chunk of its own, fetched once home is
+ * drawn, so neither the first screen nor a run on virtual pillows waits for the plugin.
+ */
+export function startWebBluetooth(probe: WebBluetoothProbe): BrowserBluetooth {
+  const adapters = createWebBluetoothAdapters(probe);
+  // The pillow page's scanning view offers the browser's chooser.
+  setScanningExtra(() => h(FindPillowButton, { finder: adapters.finder }));
+  return adapters;
+}
