@@ -349,6 +349,9 @@ describe('offline, after one visit', () => {
     await openApp(page, { demo: false });
     await workerControls(page);
     await page.evaluate((key) => localStorage.setItem(key, 'true'), `${STORE_PREFIX}is_agree_agreement`);
+    const LOOKUP = '/applet/DevicesController/findByMac?mac=a4%3Ac1%3A38%3A00%3A00%3A01';
+    // Asked once online, through the worker.
+    expect(await page.evaluate((u) => fetch(u).then((r) => r.status), LOOKUP)).toBe(200);
 
     await page.context().setOffline(true);
     await page.reload();
@@ -356,6 +359,16 @@ describe('offline, after one visit', () => {
     const find = page.getByRole('button', { name: 'Find a Pillow' });
     await find.click();
     await until(() => prompts.size === 1, 'the chooser');
+    // A lookup is never answered from the worker's cache: offline it fails, and the app's rules decide.
+    const lookup = await page.evaluate(
+      (u) =>
+        fetch(u).then(
+          (r) => `answered ${r.status}`,
+          () => 'failed',
+        ),
+      LOOKUP,
+    );
+    expect(lookup).toBe('failed');
     expect(errors).toEqual([]);
     expect(await page.evaluate(() => (window as unknown as { __csp: string[] }).__csp)).toEqual([]);
   });
