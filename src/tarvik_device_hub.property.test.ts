@@ -100,9 +100,7 @@ const RANK: Record<NotificationRecord['kind'], number> = {
   sensorLevel: 3,
   status: 3,
   heightLine: 4,
-  flatPressure: 4,
-  sidePressure: 4,
-  heightsRead: 4,
+  heights: 4,
   ack: 5,
   mac: 6,
 };

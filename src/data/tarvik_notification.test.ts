@@ -17,8 +17,15 @@ function plain(records: readonly NotificationRecord[]): unknown[] {
   return records.map((r) => (r.kind === 'sleepPacket' ? { ...r, bytes: [...r.bytes] } : r));
 }
 
-const status = (posture: number, motion: string | undefined, airLevel: number, sensorValue: number) => ({
+const status = (
+  posture: number,
+  motion: string | undefined,
+  airLevel: number,
+  sensorValue: number,
+  sensorLevel: number,
+) => ({
   kind: 'status',
+  sensorLevel,
   sensorValue,
   posture,
   motion,
@@ -27,80 +34,40 @@ const status = (posture: number, motion: string | undefined, airLevel: number, s
 
 describe('decodeNotification: each row, byte for byte', () => {
   const cases: [string, string | number[], unknown[]][] = [
-    [
-      'the status example (no sleep packet)',
-      '$P20000FA0001050',
-      [{ kind: 'sensorLevel', sensorLevel: 0x50 }, status(2, 'still', 17, 0x10)],
-    ],
-    [
-      'posture 1',
-      'x$10000FA0001050$P',
-      [{ kind: 'sensorLevel', sensorLevel: 0x50 }, status(1, 'still', 17, 16)],
-    ],
-    [
-      'inflating',
-      'P$21000C80003020$P',
-      [{ kind: 'sensorLevel', sensorLevel: 0x20 }, status(2, 'inflating', 16, 0x30)],
-    ],
-    [
-      'deflating',
-      'P$30100C80003020$P',
-      [{ kind: 'sensorLevel', sensorLevel: 0x20 }, status(3, 'deflating', 16, 0x30)],
-    ],
-    [
-      'both flags',
-      'P$21100C80003020$P',
-      [{ kind: 'sensorLevel', sensorLevel: 0x20 }, status(2, undefined, 16, 0x30)],
-    ],
+    ['the status example (no sleep packet)', '$P20000FA0001050', [status(2, 'still', 17, 0x10, 0x50)]],
+    ['posture 1', 'x$10000FA0001050$P', [status(1, 'still', 17, 16, 0x50)]],
+    ['inflating', 'P$21000C80003020$P', [status(2, 'inflating', 16, 0x30, 0x20)]],
+    ['deflating', 'P$30100C80003020$P', [status(3, 'deflating', 16, 0x30, 0x20)]],
+    ['both flags', 'P$21100C80003020$P', [status(2, undefined, 16, 0x30, 0x20)]],
     [
       'battery, discharging',
       'BattV0:3950',
-      [
-        { kind: 'charge', chargeState: 0 },
-        { kind: 'battery', chargeState: 0, percent: 80, voltage: 3950 },
-      ],
+      [{ kind: 'battery', chargeState: 0, percent: 80, voltage: 3950 }],
     ],
     [
       'battery, charging',
       'BattV1:3950',
-      [
-        { kind: 'charge', chargeState: 1 },
-        { kind: 'battery', chargeState: 1, percent: 73, voltage: 3950 * 0.985 },
-      ],
+      [{ kind: 'battery', chargeState: 1, percent: 73, voltage: 3950 * 0.985 }],
     ],
     [
       'battery, charged',
       'BattV2:3950',
-      [
-        { kind: 'charge', chargeState: 2 },
-        { kind: 'battery', chargeState: 2, percent: 100, voltage: undefined },
-      ],
+      [{ kind: 'battery', chargeState: 2, percent: 100, voltage: undefined }],
     ],
     [
       'battery, other state',
       'BattV5:3950',
-      [
-        { kind: 'charge', chargeState: 5 },
-        { kind: 'battery', chargeState: 5, percent: 10, voltage: undefined },
-      ],
+      [{ kind: 'battery', chargeState: 5, percent: 10, voltage: undefined }],
     ],
     [
       'flat height',
       'FlatTh:1159',
-      [
-        { kind: 'heightLine', text: 'FlatTh:1159' },
-        { kind: 'flatPressure', pressure: 1159 },
-        { kind: 'heightsRead' },
-      ],
+      [{ kind: 'heights', text: 'FlatTh:1159', flatPressure: 1159, sidePressure: undefined }],
     ],
     [
       'side height',
       'SideTh:1243',
-      [
-        { kind: 'heightLine', text: 'SideTh:1243' },
-        { kind: 'sidePressure', pressure: 1243 },
-        { kind: 'heightsRead' },
-      ],
+      [{ kind: 'heights', text: 'SideTh:1243', flatPressure: undefined, sidePressure: 1243 }],
     ],
     ['acknowledgement', 'RecvACK:SPLT:', [{ kind: 'ack', command: 'SPLT:' }]],
     ['acknowledgement with a value', 'RecvACK:SPLT:1570', [{ kind: 'ack', command: 'SPLT:1570' }]],
@@ -201,7 +168,7 @@ describe('isStatusLine', () => {
 describe('single rows', () => {
   it('each row alone decodes only its own records', () => {
     const line = 'BattV0:3950';
-    expect(decodeBatteryLine(line).records).toHaveLength(2);
+    expect(decodeBatteryLine(line).records).toHaveLength(1);
     expect(decodeStatusLine(line).records).toEqual([]);
     expect(decodeHeightLine(line).records).toEqual([]);
     expect(decodeHeightLine('FlatTh:x').error).toBeInstanceOf(Error);

@@ -23,31 +23,35 @@ export type NotificationRecord =
   | { readonly kind: 'sleepPacket'; readonly index: number; readonly bytes: Uint8Array }
   /** "GSQ: DATA END" (packets kept) or "GSQ: NO DATA" (packets dropped). */
   | { readonly kind: 'sleepEnd'; readonly noData: boolean }
-  /** A battery line's charge-state digit, read before its voltage. */
-  | { readonly kind: 'charge'; readonly chargeState: number }
-  /** The rest of a battery line; `voltage` none where the last voltage stays (charged, unknown state). */
+  /** A battery line; `voltage` none where the last voltage stays (charged, unknown state). */
   | {
       readonly kind: 'battery';
       readonly chargeState: number;
       readonly percent: number;
       readonly voltage: number | undefined;
     }
-  /** A status line's sensor level, read before its sensor value. */
-  | { readonly kind: 'sensorLevel'; readonly sensorLevel: number }
-  /** The rest of a status line: posture digit, motion (none: leave the texts and flags), air level. */
+  /** Only a battery line's charge-state digit: its voltage did not parse. */
+  | { readonly kind: 'charge'; readonly chargeState: number }
+  /** A status line: sensor level and value, posture digit, motion (none: leave the texts and flags), air level. */
   | {
       readonly kind: 'status';
+      readonly sensorLevel: number;
       readonly sensorValue: number;
       readonly posture: number;
       readonly motion: Motion | undefined;
       readonly airLevel: number;
     }
-  /** A height line starts; the hub logs it before its number is read. */
+  /** Only a status line's sensor level: its sensor value did not parse. */
+  | { readonly kind: 'sensorLevel'; readonly sensorLevel: number }
+  /** A height line and its target pressure, under "FlatTh:" and/or "SideTh:". */
+  | {
+      readonly kind: 'heights';
+      readonly text: string;
+      readonly flatPressure: number | undefined;
+      readonly sidePressure: number | undefined;
+    }
+  /** Only the start of a height line (logged): its number did not parse. */
   | { readonly kind: 'heightLine'; readonly text: string }
-  | { readonly kind: 'flatPressure'; readonly pressure: number }
-  | { readonly kind: 'sidePressure'; readonly pressure: number }
-  /** Both heights of a height line are read: the hub publishes them. */
-  | { readonly kind: 'heightsRead' }
   /** "RecvACK": `command` is the text after the first ":" (all of it when there is none). */
   | { readonly kind: 'ack'; readonly command: string }
   /** "MC:": the text from position 3 on, as sent. */
@@ -63,16 +67,29 @@ export interface DecodedNotification {
 /** Strict: bytes that are not UTF-8 are an error, not replacement characters. */
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
+/** Longest line read byte by byte; longer ones (and any non-ASCII) go through the decoder. */
+const SHORT_LINE = 64;
+
+/** Strict UTF-8 text of a notification. Pillow lines are short ASCII, which is read directly. */
+function textOf(bytes: Uint8Array): string {
+  const n = bytes.length;
+  if (n <= SHORT_LINE) {
+    const codes = new Array<number>(n);
+    let i = 0;
+    for (; i < n; i++) {
+      const b = bytes[i];
+      if (b >= 0x80) break;
+      codes[i] = b;
+    }
+    if (i === n) return String.fromCharCode(...codes);
+  }
+  return strictUtf8.decode(bytes);
+}
+
 function formatError(message: string): Error {
   const e = new Error(message);
   e.name = 'FormatException';
   return e;
-}
-
-/** The text between `start` and `end` of a line, which must be long enough. */
-function field(text: string, start: number, end: number): string {
-  if (text.length < end) throw new RangeError(`line too short for positions ${start} to ${end - 1}: ${text}`);
-  return text.slice(start, end);
 }
 
 /** Value of one hexadecimal digit's char code, -1 for anything else. */
@@ -83,27 +100,34 @@ function hexDigit(c: number): number {
   return -1;
 }
 
-// Digit loops rather than a pattern and parseInt: every status line parses six fields.
-export function parseDecimal(digits: string): number {
+/** The decimal number at positions `start` to `end` (exclusive) of a line long enough for them. */
+function decimalAt(text: string, start: number, end: number): number {
+  if (text.length < end) throw new RangeError(`line too short for positions ${start} to ${end - 1}: ${text}`);
+  return decimalIn(text, start, end);
+}
+
+/** The hexadecimal number at positions `start` to `end` (exclusive) of a line long enough for them. */
+function hexAt(text: string, start: number, end: number): number {
+  if (text.length < end) throw new RangeError(`line too short for positions ${start} to ${end - 1}: ${text}`);
   let n = 0;
-  for (let i = 0; i < digits.length; i++) {
-    const d = digits.charCodeAt(i) - 48;
-    if (d < 0 || d > 9) throw formatError(`not a decimal number: "${digits}"`);
-    n = n * 10 + d;
+  for (let i = start; i < end; i++) {
+    const d = hexDigit(text.charCodeAt(i));
+    if (d < 0) throw formatError(`not a hexadecimal number: "${text.slice(start, end)}"`);
+    n = n * 16 + d;
   }
-  if (digits.length === 0) throw formatError(`not a decimal number: "${digits}"`);
-  if (!Number.isSafeInteger(n)) throw formatError(`number out of range: "${digits}"`);
   return n;
 }
 
-export function parseHex(digits: string): number {
+// Read in place rather than through slices, patterns or parseInt: every status line has six fields.
+function decimalIn(text: string, start: number, end: number): number {
   let n = 0;
-  for (let i = 0; i < digits.length; i++) {
-    const d = hexDigit(digits.charCodeAt(i));
-    if (d < 0) throw formatError(`not a hexadecimal number: "${digits}"`);
-    n = n * 16 + d;
+  for (let i = start; i < end; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) throw formatError(`not a decimal number: "${text.slice(start, end)}"`);
+    n = n * 10 + d;
   }
-  if (digits.length === 0) throw formatError(`not a hexadecimal number: "${digits}"`);
+  if (end <= start) throw formatError('not a decimal number: ""');
+  if (!Number.isSafeInteger(n)) throw formatError(`number out of range: "${text.slice(start, end)}"`);
   return n;
 }
 
@@ -150,13 +174,25 @@ function motionOf(inflate: number, deflate: number): Motion | undefined {
   return undefined;
 }
 
-type Row = (text: string, out: NotificationRecord[]) => void;
+/** Where decoded records go, in order: a list, or a consumer that applies each as it comes. */
+export interface RecordSink {
+  push(record: NotificationRecord): unknown;
+}
+
+type Row = (text: string, out: RecordSink) => void;
+
+// A row pushes one record; when a later field fails, the part already read is pushed instead.
 
 const batteryRow: Row = (text, out) => {
   if (!text.includes('BattV')) return;
-  const chargeState = parseDecimal(field(text, 5, 6));
-  out.push({ kind: 'charge', chargeState });
-  const mv = parseDecimal(field(text, 7, 11));
+  const chargeState = decimalAt(text, 5, 6);
+  let mv: number;
+  try {
+    mv = decimalAt(text, 7, 11);
+  } catch (e) {
+    out.push({ kind: 'charge', chargeState });
+    throw e;
+  }
   if (chargeState === 0 || chargeState === 1) {
     const voltage = chargeState === 1 ? mv * 0.985 : mv;
     out.push({ kind: 'battery', chargeState, percent: batteryPercentByVoltage(voltage), voltage });
@@ -168,14 +204,21 @@ const batteryRow: Row = (text, out) => {
 
 const statusRow: Row = (text, out) => {
   if (!text.includes('$P')) return;
-  const posture = parseDecimal(field(text, 2, 3));
-  const inflate = parseDecimal(field(text, 3, 4));
-  const deflate = parseDecimal(field(text, 4, 5));
-  const pressure = parseHex(field(text, 6, 10));
-  out.push({ kind: 'sensorLevel', sensorLevel: parseHex(field(text, 14, 16)) });
-  const sensorValue = parseHex(field(text, 10, 14));
+  const posture = decimalAt(text, 2, 3);
+  const inflate = decimalAt(text, 3, 4);
+  const deflate = decimalAt(text, 4, 5);
+  const pressure = hexAt(text, 6, 10);
+  const sensorLevel = hexAt(text, 14, 16);
+  let sensorValue: number;
+  try {
+    sensorValue = hexAt(text, 10, 14);
+  } catch (e) {
+    out.push({ kind: 'sensorLevel', sensorLevel });
+    throw e;
+  }
   out.push({
     kind: 'status',
+    sensorLevel,
     sensorValue,
     posture,
     motion: motionOf(inflate, deflate),
@@ -187,14 +230,20 @@ const heightRow: Row = (text, out) => {
   const flat = text.includes('FlatTh:');
   const side = text.includes('SideTh:');
   if (!flat && !side) return;
-  out.push({ kind: 'heightLine', text });
-  if (flat) out.push({ kind: 'flatPressure', pressure: parseDecimal(text.slice(7)) });
-  if (side) out.push({ kind: 'sidePressure', pressure: parseDecimal(text.slice(7)) });
-  out.push({ kind: 'heightsRead' });
+  let flatPressure: number | undefined;
+  let sidePressure: number | undefined;
+  try {
+    if (flat) flatPressure = decimalIn(text, 7, text.length);
+    if (side) sidePressure = decimalIn(text, 7, text.length);
+  } catch (e) {
+    out.push({ kind: 'heightLine', text });
+    throw e;
+  }
+  out.push({ kind: 'heights', text, flatPressure, sidePressure });
 };
 
 /** The text rows after the sleep step: battery, status, heights, acknowledgement, MAC. */
-function textRows(text: string, out: NotificationRecord[]): void {
+function textRows(text: string, out: RecordSink): void {
   batteryRow(text, out);
   statusRow(text, out);
   heightRow(text, out);
@@ -209,7 +258,7 @@ function decodeWith(row: Row, text: string): DecodedNotification {
   const records: NotificationRecord[] = [];
   try {
     row(text, records);
-    return { records };
+    return { records, error: undefined };
   } catch (error) {
     return { records, error };
   }
@@ -233,6 +282,16 @@ export function decodeHeightLine(text: string): DecodedNotification {
 /** One notification, whole: the sleep step, the end markers, then every text row it matches. */
 export function decodeNotification(bytes: Uint8Array): DecodedNotification {
   const records: NotificationRecord[] = [];
+  const error = decodeNotificationInto(bytes, records);
+  return { records, error };
+}
+
+/**
+ * The same, handing each record to `out` as it is decoded and returning the fault (undefined when
+ * none). A consumer that applies records at once needs no list; a fault it throws ends decoding
+ * and is returned like a decoding fault.
+ */
+export function decodeNotificationInto(bytes: Uint8Array, out: RecordSink): unknown {
   try {
     if (bytes.length === 0) throw new RangeError('empty notification');
     const index = bytes[0];
@@ -240,22 +299,22 @@ export function decodeNotification(bytes: Uint8Array): DecodedNotification {
     if (index < SLEEP_PACKETS_PER_TRANSFER) {
       // A status line is no packet 36; any other bytes starting with 36 are.
       if (index === DOLLAR && bytes.length >= 16 && bytes[1] === LETTER_P) text = tryText(bytes);
-      if (text === undefined || !isStatusLine(text)) records.push({ kind: 'sleepPacket', index, bytes });
+      if (text === undefined || !isStatusLine(text)) out.push({ kind: 'sleepPacket', index, bytes });
     }
-    text ??= strictUtf8.decode(bytes);
+    text ??= textOf(bytes);
     if (text === SLEEP_DATA_END || text === SLEEP_NO_DATA) {
-      records.push({ kind: 'sleepEnd', noData: text === SLEEP_NO_DATA });
+      out.push({ kind: 'sleepEnd', noData: text === SLEEP_NO_DATA });
     }
-    textRows(text, records);
-    return { records };
+    textRows(text, out);
+    return undefined;
   } catch (error) {
-    return { records, error };
+    return error;
   }
 }
 
 function tryText(bytes: Uint8Array): string | undefined {
   try {
-    return strictUtf8.decode(bytes);
+    return textOf(bytes);
   } catch {
     return undefined;
   }
@@ -263,5 +322,5 @@ function tryText(bytes: Uint8Array): string | undefined {
 
 /** Strict UTF-8 text of a notification; throws on bytes that are not UTF-8. */
 export function notificationText(bytes: Uint8Array): string {
-  return strictUtf8.decode(bytes);
+  return textOf(bytes);
 }

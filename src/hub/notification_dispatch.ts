@@ -1,7 +1,7 @@
 import { DeviceThData } from '../bean/device_th_data';
 import type { TarvikDevice } from '../bean/tarvik_device';
 import {
-  decodeNotification,
+  decodeNotificationInto,
   type NotificationRecord,
   SLEEP_PACKETS_PER_TRANSFER,
 } from '../data/tarvik_notification';
@@ -56,12 +56,17 @@ export function dispatchNotification(
   pillow: TarvikDevice,
   sinks: NotificationSinks,
 ): void {
-  const decoded = decodeNotification(bytes);
-  let error = decoded.error;
+  // Records are applied as they are decoded. A notification handled while another one is being
+  // applied (from a listener) borrows the applier and gives it back as it was.
+  const outer = { pillow: applier.pillow, sinks: applier.sinks };
+  applier.pillow = pillow;
+  applier.sinks = sinks;
+  let error: unknown;
   try {
-    applyNotification(decoded.records, pillow, sinks);
-  } catch (e) {
-    error = e;
+    error = decodeNotificationInto(bytes, applier);
+  } finally {
+    applier.pillow = outer.pillow;
+    applier.sinks = outer.sinks;
   }
   if (error !== undefined) {
     Logger.log(`notifyCharacteristic.listen.cache${bytesText(bytes)}`);
@@ -69,76 +74,95 @@ export function dispatchNotification(
   }
 }
 
+const applier = {
+  pillow: undefined as TarvikDevice | undefined,
+  sinks: undefined as NotificationSinks | undefined,
+  push(r: NotificationRecord): void {
+    if (this.pillow && this.sinks) applyRecord(r, this.pillow, this.sinks);
+  },
+};
+
 /** Writes decoded steps into the pillow's record and hands the hub its parts, in order. */
 export function applyNotification(
   records: readonly NotificationRecord[],
   pillow: TarvikDevice,
   sinks: NotificationSinks,
 ): void {
-  for (const r of records) {
-    switch (r.kind) {
-      case 'sleepPacket':
-        if (r.index === 0) {
-          pillow.sleepDataComplete.value = false;
-          pillow.sleepData.length = 0;
-        }
-        pillow.sleepDataProgress.value = r.index / SLEEP_PACKETS_PER_TRANSFER;
-        // Only an open transfer collects, and never more than one transfer's worth.
-        if (!pillow.sleepDataComplete.value && pillow.sleepData.length < SLEEP_PACKETS_PER_TRANSFER) {
-          pillow.sleepData.push(r.bytes.slice());
-        }
-        break;
-      case 'sleepEnd':
-        if (r.noData) pillow.sleepData.length = 0;
-        pillow.sleepDataComplete.value = true;
-        break;
-      case 'charge':
-        pillow.chargeState.value = r.chargeState;
-        break;
-      case 'battery':
-        pillow.batteryPercent.value = r.percent;
-        if (r.voltage !== undefined) pillow.batteryVoltage = r.voltage;
+  for (const r of records) applyRecord(r, pillow, sinks);
+}
+
+/** One decoded step into the pillow's record, or to the hub through `sinks`. */
+function applyRecord(r: NotificationRecord, pillow: TarvikDevice, sinks: NotificationSinks): void {
+  switch (r.kind) {
+    case 'sleepPacket':
+      if (r.index === 0) {
+        pillow.sleepDataComplete.value = false;
+        pillow.sleepData.length = 0;
+      }
+      pillow.sleepDataProgress.value = r.index / SLEEP_PACKETS_PER_TRANSFER;
+      // Only an open transfer collects, and never more than one transfer's worth.
+      if (!pillow.sleepDataComplete.value && pillow.sleepData.length < SLEEP_PACKETS_PER_TRANSFER) {
+        pillow.sleepData.push(r.bytes.slice());
+      }
+      break;
+    case 'sleepEnd':
+      if (r.noData) pillow.sleepData.length = 0;
+      pillow.sleepDataComplete.value = true;
+      break;
+    case 'battery':
+      pillow.chargeState.value = r.chargeState;
+      pillow.batteryPercent.value = r.percent;
+      if (r.voltage !== undefined) pillow.batteryVoltage = r.voltage;
+      Logger.log(
+        `设备(${pillow.mac})电池信息:充电状态-> ${r.chargeState} \t 电量:${realText(pillow.batteryPercent.value)}`,
+      );
+      break;
+    case 'charge':
+      pillow.chargeState.value = r.chargeState;
+      break;
+    case 'status':
+      applyStatus(r, pillow);
+      break;
+    case 'sensorLevel':
+      pillow.sensorLevel.value = r.sensorLevel;
+      break;
+    case 'heights':
+      logHeightLine(r.text, pillow);
+      if (r.flatPressure !== undefined) {
+        pillow.flatHeight.value = sinks.heightOf(r.flatPressure, pillow, true);
         Logger.log(
-          `设备(${pillow.mac})电池信息:充电状态-> ${r.chargeState} \t 电量:${realText(pillow.batteryPercent.value)}`,
+          `_updatePillowHeightUiData(${pillow.name.value})--->height:${r.flatPressure} \t flatHeight:${realText(pillow.flatHeight.value)}`,
         );
-        break;
-      case 'sensorLevel':
-        pillow.sensorLevel.value = r.sensorLevel;
-        break;
-      case 'status':
-        applyStatus(r, pillow);
-        break;
-      case 'heightLine':
+      }
+      if (r.sidePressure !== undefined) {
+        pillow.sideHeight.value = sinks.heightOf(r.sidePressure, pillow, false);
         Logger.log(
-          `_updatePillowHeightUiData(${r.text},name=${pillow.name.value},airbagWidth=${pillow.airbagWidth})`,
+          `_updatePillowHeightUiData(${pillow.name.value})--->height:${r.sidePressure} \t sideHeight:${realText(pillow.sideHeight.value)}`,
         );
-        break;
-      case 'flatPressure':
-        pillow.flatHeight.value = sinks.heightOf(r.pressure, pillow, true);
-        Logger.log(
-          `_updatePillowHeightUiData(${pillow.name.value})--->height:${r.pressure} \t flatHeight:${realText(pillow.flatHeight.value)}`,
-        );
-        break;
-      case 'sidePressure':
-        pillow.sideHeight.value = sinks.heightOf(r.pressure, pillow, false);
-        Logger.log(
-          `_updatePillowHeightUiData(${pillow.name.value})--->height:${r.pressure} \t sideHeight:${realText(pillow.sideHeight.value)}`,
-        );
-        break;
-      case 'heightsRead':
-        sinks.heights(new DeviceThData(pillow.mac, pillow.sideHeight.value, pillow.flatHeight.value));
-        break;
-      case 'ack':
-        sinks.acknowledged(`${pillow.mac}-${r.command}`);
-        break;
-      case 'mac':
-        sinks.macReported(r.mac, pillow);
-        break;
-    }
+      }
+      sinks.heights(new DeviceThData(pillow.mac, pillow.sideHeight.value, pillow.flatHeight.value));
+      break;
+    case 'heightLine':
+      logHeightLine(r.text, pillow);
+      break;
+    case 'ack':
+      sinks.acknowledged(`${pillow.mac}-${r.command}`);
+      break;
+    case 'mac':
+      sinks.macReported(r.mac, pillow);
+      break;
   }
 }
 
+function logHeightLine(text: string, pillow: TarvikDevice): void {
+  Logger.log(
+    `_updatePillowHeightUiData(${text},name=${pillow.name.value},airbagWidth=${pillow.airbagWidth})`,
+  );
+}
+
 function applyStatus(r: NotificationRecord & { kind: 'status' }, pillow: TarvikDevice): void {
+  // The learning procedure listens to the sensor value and reads the level at that moment.
+  pillow.sensorLevel.value = r.sensorLevel;
   pillow.sensorValue.value = r.sensorValue;
   let next: { text: string; inflating: boolean; deflating: boolean } | undefined;
   if (r.motion === 'still') next = { text: postureText(r.posture), inflating: false, deflating: false };
