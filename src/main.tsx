@@ -7,7 +7,7 @@ import { setPorts } from './platform/ports';
 import { AppPages } from './routes/app_pages';
 import { Logger } from './shared/logger/logger';
 import { afterFirstRun, startUp } from './start_up';
-import { afterFrame, whenSettled } from './state/frame';
+import { whenSettled } from './state/frame';
 import { TarvikDeviceHub } from './tarvik_device_hub';
 import { createPillowView } from './widget/pillow_view';
 
