@@ -197,31 +197,19 @@ export class TarvikDeviceHub {
       // Tidying up is best effort: a failure here must not keep the scan from starting,
       // or the searching view would wait for ever.
       try {
-        await this._disconnectLeftovers();
+        // A pillow of our own list is live; only leftovers are dropped.
+        await this._links.dropLeftovers(
+          (d) =>
+            !this._deviceIsAlreadyConnected(d.id) &&
+            this._checkDeviceName(d.name) &&
+            this.pillows.length < MAX_PILLOWS,
+        );
       } catch (e) {
         logError(e);
       }
       this.scanBleDevice();
     } catch (e) {
       logError(e);
-    }
-  }
-
-  /** Pillows the system still holds from earlier do not advertise; let them go, one by one. */
-  private async _disconnectLeftovers(): Promise<void> {
-    const connected = await this.bleClient.connectedSystemDevices();
-    Logger.log(`requestPermission-->验证一下蓝牙已连接的设备，已连接设备数量：${connected.length}`);
-    for (const d of connected) {
-      // A pillow of our own list is live; only leftovers are dropped.
-      if (this._deviceIsAlreadyConnected(d.id)) continue;
-      if (this._checkDeviceName(d.name) && this.pillows.length < MAX_PILLOWS) {
-        Logger.log('断开连接的塔维克');
-        try {
-          await this.bleClient.disconnect(d);
-        } catch (e) {
-          logError(e);
-        }
-      }
     }
   }
 

@@ -1,4 +1,5 @@
 import type { BleClient, BleDevice } from '../platform/ble_client';
+import { Logger } from '../shared/logger/logger';
 import { reportError } from '../state/error_print';
 
 /**
@@ -60,5 +61,23 @@ export class PillowLinks {
         cancelPending();
       },
     );
+  }
+
+  /**
+   * Pillows the system still holds from an earlier run do not advertise; those `isLeftover`
+   * picks are let go, one by one, each disconnect waited for.
+   */
+  async dropLeftovers(isLeftover: (d: BleDevice) => boolean): Promise<void> {
+    const connected = await this._ble.connectedSystemDevices();
+    Logger.log(`requestPermission-->验证一下蓝牙已连接的设备，已连接设备数量：${connected.length}`);
+    for (const d of connected) {
+      if (!isLeftover(d)) continue;
+      Logger.log('断开连接的塔维克');
+      try {
+        await this._ble.disconnect(d);
+      } catch (e) {
+        reportError(e);
+      }
+    }
   }
 }
