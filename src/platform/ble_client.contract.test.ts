@@ -75,6 +75,8 @@ function phone(): Harness {
   const held = new Map<string, ReturnType<typeof defer>>();
   plugin.on('connect', (id) => (unreachable.has(id as string) ? new Promise(() => {}) : Promise.resolve()));
   plugin.on('write', (id) => held.get(id as string)?.promise ?? Promise.resolve());
+  // As on a phone, the plugin reports the app's own disconnect through the connect's callback too.
+  plugin.on('disconnect', async (id) => plugin.disconnectCallbacks.get(id as string)?.(id as string));
   const refuse = async () => {
     throw new Error('Bluetooth not enabled.');
   };
@@ -375,6 +377,27 @@ describe.each([
   });
 
   describe('a dropped link', () => {
+    it('is reported once with the device’s identifier; the app’s own disconnect is not', async () => {
+      const lost: string[] = [];
+      h.client.onLinkLost((id) => lost.push(id));
+      await open(h, h.a);
+      await open(h, h.b);
+      await h.dropLink(h.a);
+      await h.client.disconnect(h.b);
+      await settle();
+      expect(lost).toEqual([h.a.id]);
+    });
+
+    it('is not reported for a connection attempt that failed', async () => {
+      const lost: string[] = [];
+      h.client.onLinkLost((id) => lost.push(id));
+      h.unreachable(h.a);
+      const c = watch(h.client.connect(h.a, CONNECT));
+      await vi.advanceTimersByTimeAsync(21_000);
+      expect(c.state).toBe('timeout');
+      expect(lost).toEqual([]);
+    });
+
     it('fails the running operation at once and every later one with disconnected', async () => {
       const a = await open(h, h.a);
       h.holdWrites(h.a);

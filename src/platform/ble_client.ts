@@ -96,4 +96,11 @@ export interface BleClient {
   write(characteristic: BleCharacteristic, bytes: Uint8Array): Promise<void>;
 
   disconnect(device: BleDevice): Promise<void>;
+
+  /**
+   * A connected device's link went down by itself (out of range, switched off,
+   * the platform's disconnect report), with the device's identifier. Not for
+   * the app's own disconnect, nor for a connection attempt that failed.
+   */
+  onLinkLost(listener: (deviceId: string) => void): Subscription;
 }

@@ -72,6 +72,7 @@ export class VirtualBleClient implements BleClient {
   readonly disconnectCalls: string[] = [];
 
   private readonly _adapterListeners = new Set<(s: AdapterState) => void>();
+  private readonly _lostListeners = new Set<(deviceId: string) => void>();
   private readonly _results = new PausableStream<readonly ScanResult[]>(true);
   private readonly _links = new Map<string, Link>();
   private readonly _attempts = new Map<string, Attempt>();
@@ -289,6 +290,7 @@ export class VirtualBleClient implements BleClient {
         if (link.autoConnect && present) link.state = 'lost';
         else this._links.delete(p.id);
         this._up.markDown(p.id, present ? 'Device went out of range' : 'Device is gone');
+        for (const fn of [...this._lostListeners]) fn(p.id);
       }
       if (link.state === 'lost' && p.inRange && present) this._reconnect(link);
     }
@@ -329,6 +331,12 @@ export class VirtualBleClient implements BleClient {
       this._airChanged(p);
       this.world.changed();
     }
+  }
+
+  onLinkLost(listener: (deviceId: string) => void): Subscription {
+    const entry = (id: string) => listener(id);
+    this._lostListeners.add(entry);
+    return { cancel: () => this._lostListeners.delete(entry) };
   }
 
   // ---- GATT -------------------------------------------------------------
@@ -434,6 +442,7 @@ export class VirtualBleClient implements BleClient {
     for (const a of [...this._attempts.values()]) this._finishAttempt(a, bleError('disconnected', 'Gone'));
     if (this._scan) this._endScan();
     this._adapterListeners.clear();
+    this._lostListeners.clear();
   }
 }
 

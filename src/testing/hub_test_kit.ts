@@ -99,6 +99,18 @@ export class FakeBle implements BleClient {
     for (const l of [...this.adapterListeners]) l(state);
   }
 
+  readonly lostListeners = new Set<(deviceId: string) => void>();
+
+  onLinkLost(listener: (deviceId: string) => void): Subscription {
+    this.lostListeners.add(listener);
+    return { cancel: () => this.lostListeners.delete(listener) };
+  }
+
+  /** The link of `deviceId` drops by itself. */
+  loseLink(deviceId: string): void {
+    for (const l of [...this.lostListeners]) l(deviceId);
+  }
+
   async connectedSystemDevices(): Promise<BleDevice[]> {
     if (this.systemDevicesError) throw this.systemDevicesError;
     return [...this.systemDevices];

@@ -44,6 +44,7 @@ export class CapacitorBleClient implements BleClient {
   private readonly _adapter: AdapterStateWatch;
   /** Names of the devices this client has connected. */
   private readonly _names = new Map<string, string>();
+  private readonly _lostListeners = new Set<(deviceId: string) => void>();
   private _logLevel: BleLogLevel = 'none';
 
   constructor(
@@ -106,9 +107,7 @@ export class CapacitorBleClient implements BleClient {
     const id = device.id;
     // The plugin offers no auto-connect; `options.autoConnect` cannot be honoured.
     return this._queue.run(id, async () => {
-      const attempt = this.plugin.connect(id, () => this._links.markDown(id, `device ${id} disconnected`), {
-        timeout: options.timeoutMs,
-      });
+      const attempt = this.plugin.connect(id, () => this._lost(id), { timeout: options.timeoutMs });
       try {
         await this._links.guard(
           id,
@@ -191,6 +190,24 @@ export class CapacitorBleClient implements BleClient {
     ).catch((e: unknown) => {
       throw normalisePluginError(e, `disconnect ${device.id}`);
     });
+  }
+
+  onLinkLost(listener: (deviceId: string) => void): Subscription {
+    const entry = (id: string) => listener(id);
+    this._lostListeners.add(entry);
+    return { cancel: () => this._lostListeners.delete(entry) };
+  }
+
+  /**
+   * The plugin's disconnect report (in a browser: `gattserverdisconnected`). It
+   * also comes after the app's own disconnect and for a connect that failed;
+   * only a link that was up when it came was lost.
+   */
+  private _lost(id: string): void {
+    const wasUp = this._links.isUp(id);
+    this._links.markDown(id, `device ${id} disconnected`);
+    if (!wasUp) return;
+    for (const fn of [...this._lostListeners]) fn(id);
   }
 
   private _abandon(id: string): void {

@@ -25,7 +25,9 @@ function adapters() {
   const calls: string[] = [];
   const adapter = new PausableStream<AdapterState>(true);
   const scans = new PausableStream<readonly ScanResult[]>(true);
+  const lost = new PausableStream<string>();
   const ble = {
+    onLinkLost: (fn: (id: string) => void) => lost.subscribe(fn),
     setLogLevel: (l: string) => calls.push(`log ${l}`),
     onAdapterState: (fn: (s: AdapterState) => void) => adapter.subscribe(fn),
     connectedSystemDevices: async () => {
@@ -54,7 +56,7 @@ function adapters() {
     needsChooser: false,
     requestPillowDevice: async () => 'chosen',
   };
-  return { calls, adapter, scans, real: { ble, permissions, finder } satisfies BrowserBluetooth };
+  return { calls, adapter, scans, lost, real: { ble, permissions, finder } satisfies BrowserBluetooth };
 }
 
 /** Lets every pending promise callback run. */
@@ -120,6 +122,18 @@ describe('before the adapters are here', () => {
     const { finder } = deferredBrowserBluetooth(probe(over), new Promise(() => {}));
     expect(finder.bleAvailability()).toBe(availability);
     expect(finder.needsChooser).toBe(chooser);
+  });
+
+  it('a link-loss listener made before they are here hears the losses after', async () => {
+    const a = adapters();
+    const load = later<BrowserBluetooth>();
+    const { ble } = deferredBrowserBluetooth(probe(), load.promise);
+    const heard: string[] = [];
+    ble.onLinkLost((id) => heard.push(id));
+    load.resolve(a.real);
+    await settled();
+    a.lost.emit(DEVICE.id);
+    expect(heard).toEqual([DEVICE.id]);
   });
 
   it('then the real finder answers', async () => {

@@ -160,6 +160,10 @@ class DeferredBleClient implements BleClient {
   disconnect(device: BleDevice): Promise<void> {
     return this._l.call((b) => b.ble.disconnect(device));
   }
+
+  onLinkLost(listener: (deviceId: string) => void): Subscription {
+    return this._l.subscribe((b) => b.ble.onLinkLost(listener));
+  }
 }
 
 class DeferredPermissions implements PermissionService {
