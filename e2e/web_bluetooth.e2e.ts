@@ -229,8 +229,6 @@ describe('Web Bluetooth with an emulated pillow', () => {
   it('picks the pillow in the chooser, verifies it, shows its card, and drops it after the link is lost', async () => {
     const pillow = await emulatedPillow();
     const page = await appPage();
-    const logs: string[] = [];
-    page.on('console', (m) => logs.push(m.text()));
     await page.addInitScript(() => {
       // Keep the app's characteristic objects, to make the notifications the emulation cannot push.
       const chars: Record<string, unknown> = {};
@@ -288,7 +286,8 @@ describe('Web Bluetooth with an emulated pillow', () => {
     await page.keyboard.press('ArrowRight');
     const toasts = () =>
       page.evaluate(() => (globalThis as unknown as { __toastsSeen: string[] }).__toastsSeen);
-    // Every write fails at once on the lost link: no acknowledgement waits pass before the drop.
+    // The lost link drops the pillow by itself; a write still under way fails at once on it, so
+    // no acknowledgement wait passes before the drop.
     let waited = 0;
     while (waited < 20_000 && !(await toasts()).includes('Tarvik is disconnected')) {
       await page.clock.runFor(100);
@@ -296,7 +295,6 @@ describe('Web Bluetooth with an emulated pillow', () => {
     }
     expect(await toasts()).toContain('Tarvik is disconnected');
     expect(waited).toBeLessThan(5000);
-    expect(logs.filter((l) => l.includes('----> 异常:'))).toHaveLength(40);
     await page.locator('[data-view="scanning"]').waitFor({ state: 'visible' });
     // No write reached the lost pillow.
     expect(pillow.writes.filter((w) => w.startsWith('SPLT:'))).toEqual([]);

@@ -201,19 +201,45 @@ describe('scan and handshake', () => {
     expect(r.v.permissions.requests).toHaveLength(1);
   });
 
-  it('a pillow out of range keeps its record and comes back by reconnection', async () => {
+  it('a pillow out of range leaves the list with the toast, and is verified again when it comes back', async () => {
     const r = makeRoad();
     await drive(r);
     const p = r.hub.pillows[0];
     r.v.pillow(1).setInRange(false);
-    await settle(5000);
-    expect(r.hub.pillows).toEqual([p]);
+    await settle();
+    expect(r.hub.pillows).toEqual([]);
+    expect(r.hub.deviceState.value.noPillow).toBe(true);
+    expect(r.log).toContain('toast (no presenter): Tarvik is disconnected');
     r.v.pillow(1).setInRange(true);
     await settle(3000);
+    expect(r.hub.pillows.map((x) => x.mac)).toEqual([ID1]);
+    expect(r.hub.pillows[0]).not.toBe(p);
     r.v.pillow(1).setBatteryMv(3950);
     r.v.pillow(1).sendBattery();
     await settle();
-    expect(p.batteryPercent.value).toBe(80);
+    expect(r.hub.pillows[0].batteryPercent.value).toBe(80);
+  });
+
+  it('a pillow whose link is lost frees its slot for one waiting in the scan', async () => {
+    const r = makeRoad({ pillows: 8 });
+    await drive(r, 30_000);
+    expect(r.hub.pillows).toHaveLength(7);
+    const waiting = r.v.pillow(8).id;
+    expect(r.hub.pillows.some((x) => x.mac === waiting)).toBe(false);
+    r.v.removePillow(r.v.pillow(7).id);
+    await settle(3000);
+    expect(r.hub.pillows).toHaveLength(7);
+    expect(r.hub.pillows.some((x) => x.mac === waiting)).toBe(true);
+  });
+
+  it('with the adapter off the pillows go without a toast', async () => {
+    const r = makeRoad({ pillows: 2 });
+    await drive(r);
+    r.log.length = 0;
+    r.v.world.setAdapterState('off');
+    await settle();
+    expect(r.hub.pillows).toEqual([]);
+    expect(r.log.filter((l) => l.startsWith('toast'))).toEqual([]);
   });
 });
 
@@ -364,7 +390,7 @@ describe('writing', () => {
     const r = await live();
     r.v.pillow(1).faults.failWrites = true;
     const ok = r.hub._writeData(r.hub.pillows[0], 'MSP:3');
-    await settle();
+    await settle(5000);
     expect(await ok).toBe(false);
     expect(r.log).toContain('Error: WriteError GATT write failed');
     expect(r.log).toContain('给0001 1.0.44写入数据-> MSP:3 ----> 异常:GATT write failed');

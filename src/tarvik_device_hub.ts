@@ -20,6 +20,7 @@ import { PillowLinks } from './hub/pillow_links';
 import { PillowNaming, type SerialLookup } from './hub/pillow_naming';
 import { scanCandidates } from './hub/scan_filter';
 import { ScanSchedule } from './hub/scan_schedule';
+import { tr } from './language/translation_service';
 import type { AdapterState, BleClient, BleDevice, ScanResult } from './platform/ble_client';
 import { ALL_PERMISSIONS, type Permission, type PermissionService } from './platform/permission_service';
 import { isAppleRules, type KeyValueStore, type PlatformName, type Ports, ports } from './platform/ports';
@@ -28,6 +29,7 @@ import { Logger } from './shared/logger/logger';
 import { reportError } from './state/error_print';
 import { Observable, type Subscription } from './state/observable';
 import { PermissionUtils } from './utils/permission_utils';
+import { ToastUtils } from './utils/toast_utils';
 
 export { HANDSHAKE_WINDOW_MS } from './hub/handshake';
 
@@ -114,6 +116,11 @@ export class TarvikDeviceHub {
     macReported: (mac, pillow) => this._macReported(mac, pillow),
   };
   private readonly _links: PillowLinks;
+  /**
+   * Pillows whose link was lost in this scan cycle: their entries in the cycle's list are from
+   * before, so the others go first.
+   */
+  private readonly _lostThisCycle = new Set<string>();
   /** Notification subscription of each live pillow record. */
   private readonly _notifySubscriptions = new Map<TarvikDevice, Subscription>();
 
@@ -139,6 +146,23 @@ export class TarvikDeviceHub {
   start(): void {
     if (this._adapterSubscription) return;
     this._adapterSubscription = this.bleClient.onAdapterState((s) => this._onAdapterState(s));
+    this.bleClient.onLinkLost((id) => this._onLinkLost(id));
+  }
+
+  /**
+   * A pillow whose link went down leaves the list, as one that stops answering does, so its
+   * card goes and its slot frees; the scan finds and verifies it again once it advertises.
+   */
+  private _onLinkLost(deviceId: string): void {
+    // With the adapter off every pillow is dropped anyway, without a toast.
+    if (!this.deviceState.value.bluetoothOn) return;
+    const pillow = this.pillows.find((p) => p.mac === deviceId);
+    if (!pillow) return;
+    this.disconnect(pillow);
+    this._lostThisCycle.add(deviceId);
+    ToastUtils.show(tr('device_connect_abnormal_tips'));
+    // A pillow waiting in the current scan's list takes the free slot now, not a cycle later.
+    if (this.scanSubscription) this._subscribeScanResults();
   }
 
   private _onAdapterState(s: AdapterState): void {
@@ -231,6 +255,7 @@ export class TarvikDeviceHub {
     }
     Logger.log('scanBleDevice->开始扫描设备');
     schedule.started(now);
+    this._lostThisCycle.clear();
     let scan: Promise<void>;
     try {
       scan = this.bleClient.startScan({
@@ -258,6 +283,11 @@ export class TarvikDeviceHub {
         if (this.deviceState.value.bluetoothOn) this._scheduleScan(pause);
       },
     );
+    this._subscribeScanResults();
+  }
+
+  /** (Re)subscribes to the scan results; a new subscription first gets the current list. */
+  private _subscribeScanResults(): void {
     try {
       this.scanSubscription?.cancel();
       this.scanSubscription = this.bleClient.onScanResults((results) => {
@@ -282,7 +312,8 @@ export class TarvikDeviceHub {
     try {
       const candidates = this._easyFilterScanResult(results);
       Logger.log(`scanBleDevice->扫描到设备${results.length}个,简单过滤后剩余${candidates.length}个`);
-      for (const device of candidates) {
+      const lost = (d: BleDevice) => this._lostThisCycle.has(d.id);
+      for (const device of [...candidates.filter((d) => !lost(d)), ...candidates.filter(lost)]) {
         if (this._deviceIsAlreadyConnected(device.id) || this._deviceIsVerifyIng(device.id)) continue;
         // The list may have filled up while earlier candidates of this batch were added.
         if (this.pillows.length >= MAX_PILLOWS) break;

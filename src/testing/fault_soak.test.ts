@@ -569,8 +569,9 @@ describe('fault soak', () => {
     const rig = await virtualHubRig({ pillows: 1 });
     const pillow = rig.v.pillow(1);
     pillow.setInRange(false);
-    rig.hub.disconnect(rig.record(1));
     await rig.settle(1000);
+    // The lost link took the pillow off the list.
+    expect(rig.hub.pillows).toEqual([]);
     pillow.setInRange(true);
     // The platform's automatic reconnection was cancelled: the pillow advertises and is verified again.
     await rig.settle(70_000);
