@@ -3,6 +3,7 @@ import type { TarvikDevice } from './bean/tarvik_device';
 import { BRep } from './data/base_response';
 import { TarvikCommand } from './data/tarvik_command';
 import { FLAT, SIDE } from './hub/height_choices';
+import { bleError } from './platform/ble_error';
 import { type Rig, record, result, rig, settle } from './testing/hub_test_kit';
 
 let r: Rig;
@@ -86,14 +87,19 @@ describe('writeData', () => {
     expect(r.log.filter((l) => l === `${LINE} ----> 失败`)).toHaveLength(10);
   });
 
-  it('a failing write logs the error and the exception line, and is retried', async () => {
+  it('a refused write logs the error and the exception line, and is retried once its 5 s window is over', async () => {
     r = rig();
     const [m] = await livePillows('M');
     let fails = 2;
     r.ble.writeFails = () => (fails-- > 0 ? new Error('not connected') : undefined);
     r.ble.scripts.set('M', (c, id) => queueMicrotask(() => c.notify(id, 'RecvACK:SPLT:')));
     const w = r.hub.writeData(m, 'SPLT:1000');
-    await settle();
+    const sets = () => r.ble.writesTo('M').filter((t) => t.startsWith('SPLT:'));
+    await settle(4999);
+    expect(sets()).toHaveLength(1);
+    await settle(1);
+    expect(sets()).toHaveLength(2);
+    await settle(5000);
     expect(await w).toBe(true);
     expect(r.log).toEqual([
       LINE,
@@ -105,6 +111,38 @@ describe('writeData', () => {
       LINE,
       `${LINE} ----> 成功`,
     ]);
+  });
+
+  it.each([
+    ['refused', () => new Error('GATT write failed'), 5000],
+    ['refused, with its kind', () => bleError('writeFailed', 'GATT write failed'), 5000],
+    ['failed for a lost link', () => bleError('disconnected', 'device M disconnected'), 0],
+  ] as const)('writes %s: ten attempts, each after the one before plus %i ms', async (_what, error, gap) => {
+    r = rig();
+    const [m] = await livePillows('M');
+    r.ble.writeFails = () => error();
+    const at: number[] = [];
+    r.ble.scripts.set('M', () => {
+      at.push(Date.now());
+    });
+    const start = Date.now();
+    const w = r.hub.writeData(m, 'SPLT:1000');
+    await settle(10 * gap);
+    expect(await w).toBe(false);
+    expect(at.map((t) => t - start)).toEqual(Array.from({ length: 10 }, (_, i) => i * gap));
+  });
+
+  it('a newer choice of the height ends the pause after a refused write at once', async () => {
+    r = rig();
+    const [m] = await livePillows('M');
+    r.ble.writeFails = () => new Error('GATT write failed');
+    r.hub.heightChoices.choose('M', FLAT);
+    const w = r.hub.writeData(m, 'SPLT:1000');
+    await settle(1000);
+    r.hub.heightChoices.choose('M', FLAT);
+    await settle();
+    expect(await w).toBe(false);
+    expect(r.ble.writesTo('M').filter((t) => t.startsWith('SPLT:'))).toHaveLength(1);
   });
 
   it('a notification handled during the wait is not held up', async () => {

@@ -1,3 +1,4 @@
+import { type BleErrorKind, bleErrorKind } from '../platform/ble_error';
 import { Logger } from '../shared/logger/logger';
 import { reportError } from '../state/error_print';
 
@@ -66,6 +67,8 @@ export class AckBook {
     ms: number,
     stale?: StaleWatch,
   ): Promise<boolean> {
+    const windowEnds = Date.now() + ms;
+    let failed: BleErrorKind | undefined;
     this.open(key);
     try {
       try {
@@ -73,14 +76,20 @@ export class AckBook {
       } catch (e) {
         reportError(e);
         Logger.log(`${line} ----> 异常:${e instanceof Error ? e.message : String(e)}`);
-        return false;
+        failed = bleErrorKind(e);
       }
-      const acked = await this.wait(key, ms, stale);
-      Logger.log(`${line}${acked ? ' ----> 成功' : ' ----> 失败'}`);
-      return acked;
+      if (failed === undefined) {
+        const acked = await this.wait(key, ms, stale);
+        Logger.log(`${line}${acked ? ' ----> 成功' : ' ----> 失败'}`);
+        return acked;
+      }
     } finally {
       this.close(key);
     }
+    // A write refused at once is not tried again at once: a brief radio fault must not use up the
+    // attempts (and drop the pillow) within a second. A lost link ends the attempt now.
+    if (failed !== 'disconnected') await pauseUntil(windowEnds, stale);
+    return false;
   }
 
   /** Waits on a key: true as soon as it is acknowledged (already, or later), false after `ms` or once stale. */
@@ -115,4 +124,22 @@ export class AckBook {
   get waitingKeys(): number {
     return this._waiters.size;
   }
+}
+
+/** Waits until the time `end`, or less when `stale` says the wait no longer matters. */
+function pauseUntil(end: number, stale: StaleWatch | undefined): Promise<void> {
+  return new Promise((resolve) => {
+    let stop: (() => void) | undefined;
+    const timer = setTimeout(
+      () => {
+        stop?.();
+        resolve();
+      },
+      Math.max(0, end - Date.now()),
+    );
+    stop = stale?.(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }

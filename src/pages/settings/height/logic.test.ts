@@ -120,7 +120,8 @@ describe('setRecommendedHeight on a virtual pillow', () => {
   });
 
   it.each([
-    ['refused writes', { failWrites: true }, 0],
+    // A refused write waits out its 5 s window before the next attempt, as a lost acknowledgement does.
+    ['refused writes', { failWrites: true }, 10 * 10 * 5000 + 1000],
     ['lost acknowledgements', { lostAckRate: 1 }, 10 * 10 * 5000 + 1000],
   ] as const)('ten failed calls (%s) end with "failed"', async (what, faults, wait) => {
     r = await virtualHubRig();
