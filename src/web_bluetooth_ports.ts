@@ -12,7 +12,7 @@ import {
 } from './platform/web';
 import { type BrowserBluetooth, deferredBrowserBluetooth } from './platform/web_bluetooth/deferred_adapters';
 import { navigatorBluetooth, webBluetoothProbe } from './platform/web_bluetooth/web_probe';
-import { afterFrame } from './state/frame';
+import { afterFirstPaint } from './state/frame';
 
 /**
  * A browser tab on its own Bluetooth. Home is drawn first: the Bluetooth adapters (the plugin
@@ -22,7 +22,7 @@ import { afterFrame } from './state/frame';
 export function webBluetoothPorts(): Ports {
   const probe = webBluetoothProbe(navigatorBluetooth());
   const load = new Promise<BrowserBluetooth>((resolve, reject) =>
-    afterFrame(() => {
+    afterFirstPaint(() => {
       import('./web_bluetooth_start').then((m) => resolve(m.startWebBluetooth(probe)), reject);
     }),
   );

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SETTLE_MS, setFrameScheduler, whenSettled } from './frame';
+import { afterFirstPaint, SETTLE_MS, setFrameScheduler, whenSettled } from './frame';
 
 describe('whenSettled', () => {
   afterEach(() => {
@@ -25,6 +25,65 @@ describe('whenSettled', () => {
     vi.advanceTimersByTime(SETTLE_MS - 1);
     expect(work).not.toHaveBeenCalled();
     vi.advanceTimersByTime(idle ? 51 : 1);
+    expect(work).toHaveBeenCalledOnce();
+  });
+});
+
+describe('afterFirstPaint', () => {
+  afterEach(() => {
+    setFrameScheduler(undefined);
+    vi.unstubAllGlobals();
+  });
+
+  /** A paint observer that reports first-contentful-paint when `paint()` is called. */
+  function paintTiming() {
+    let report: (() => void) | undefined;
+    class FakeObserver {
+      static supportedEntryTypes = ['paint'];
+      constructor(cb: (list: { getEntriesByName(n: string): unknown[] }) => void) {
+        report = () => cb({ getEntriesByName: (n) => (n === 'first-contentful-paint' ? [{}] : []) });
+      }
+      observe() {}
+      disconnect() {
+        report = undefined;
+      }
+    }
+    vi.stubGlobal('PerformanceObserver', FakeObserver);
+    return { paint: () => report?.() };
+  }
+
+  it('runs once the first contentful paint is shown, once only', () => {
+    vi.useFakeTimers();
+    const timing = paintTiming();
+    const work = vi.fn();
+    afterFirstPaint(work, 1000);
+    vi.advanceTimersByTime(999);
+    expect(work).not.toHaveBeenCalled();
+    timing.paint();
+    timing.paint();
+    vi.advanceTimersByTime(5000);
+    expect(work).toHaveBeenCalledOnce();
+  });
+
+  it('runs at the limit when no paint is reported (a hidden tab)', () => {
+    vi.useFakeTimers();
+    paintTiming();
+    const work = vi.fn();
+    afterFirstPaint(work, 1000);
+    vi.advanceTimersByTime(1000);
+    expect(work).toHaveBeenCalledOnce();
+  });
+
+  it('without paint timing, runs after the next frame', () => {
+    vi.stubGlobal('PerformanceObserver', undefined);
+    let frame: (() => void) | undefined;
+    setFrameScheduler((fn) => {
+      frame = fn;
+    });
+    const work = vi.fn();
+    afterFirstPaint(work);
+    expect(work).not.toHaveBeenCalled();
+    frame?.();
     expect(work).toHaveBeenCalledOnce();
   });
 });

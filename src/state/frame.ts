@@ -53,3 +53,29 @@ export function whenSettled(fn: () => void): void {
     }, SETTLE_MS),
   );
 }
+
+/**
+ * Runs `fn` once the browser has shown the page's first contentful paint (not merely drawn the
+ * frame: it is shown a little later), so requests made then are not part of that paint. Where
+ * paint timing is missing, after the next frame; in any case within `limitMs`.
+ */
+export function afterFirstPaint(fn: () => void, limitMs = 1000): void {
+  const PO = (globalThis as { PerformanceObserver?: typeof PerformanceObserver }).PerformanceObserver;
+  if (typeof PO !== 'function' || !PO.supportedEntryTypes?.includes('paint')) {
+    afterFrame(fn);
+    return;
+  }
+  let done = false;
+  const go = () => {
+    if (done) return;
+    done = true;
+    observer.disconnect();
+    clearTimeout(timer);
+    fn();
+  };
+  const observer = new PO((list) => {
+    if (list.getEntriesByName('first-contentful-paint').length > 0) go();
+  });
+  observer.observe({ type: 'paint', buffered: true });
+  const timer = setTimeout(go, limitMs);
+}
