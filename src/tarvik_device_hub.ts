@@ -28,7 +28,7 @@ import type { PausableSubscription } from './platform/stream';
 import { Logger } from './shared/logger/logger';
 import { reportError } from './state/error_print';
 import { Observable, type Subscription } from './state/observable';
-import { PermissionUtils } from './utils/permission_utils';
+import { PermissionUtils, permissionOutcome } from './utils/permission_utils';
 import { ToastUtils } from './utils/toast_utils';
 
 export { HANDSHAKE_WINDOW_MS } from './hub/handshake';
@@ -202,15 +202,11 @@ export class TarvikDeviceHub {
   async requestPermission(): Promise<void> {
     try {
       const statuses = await this._permissionService.request(this.permissions);
-      let outcome = true;
-      const settings: Promise<void>[] = [];
-      for (const status of statuses.values()) {
-        if (status !== 'granted') outcome = false;
-        if (status === 'permanentlyDenied' || status === 'restricted') {
-          // A settings page that fails to open must not lose the outcome.
-          settings.push(this._permissionService.openAppSettings().catch(logError));
-        }
-      }
+      const { granted: outcome, settingsPages } = permissionOutcome(statuses.values());
+      // A settings page that fails to open must not lose the outcome.
+      const settings = Array.from({ length: settingsPages }, () =>
+        this._permissionService.openAppSettings().catch(logError),
+      );
       await Promise.all(settings);
       const state = this.deviceState.value;
       state.permissionGranted = outcome;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Permission, PermissionService, PermissionStatus } from '../platform/permission_service';
 import { Logger } from '../shared/logger/logger';
-import { PermissionUtils, permissionText } from './permission_utils';
+import { PermissionUtils, permissionOutcome, permissionText } from './permission_utils';
 
 function service(statuses: Partial<Record<Permission, PermissionStatus | Error>>): PermissionService {
   return {
@@ -53,5 +53,17 @@ describe('PermissionUtils.checkPermissions', () => {
 
   it('writes a permission as "Permission." and its name', () => {
     expect(permissionText('bluetoothScan')).toBe('Permission.bluetoothScan');
+  });
+});
+
+describe('permissionOutcome', () => {
+  it.each<[PermissionStatus[], boolean, number]>([
+    [['granted', 'granted'], true, 0],
+    [[], true, 0],
+    [['granted', 'denied'], false, 0],
+    [['permanentlyDenied', 'granted'], false, 1],
+    [['restricted', 'permanentlyDenied', 'denied'], false, 2],
+  ])('%j: granted %s, %i settings pages', (statuses, granted, settingsPages) => {
+    expect(permissionOutcome(statuses)).toEqual({ granted, settingsPages });
   });
 });

@@ -1,4 +1,4 @@
-import type { Permission, PermissionService } from '../platform/permission_service';
+import type { Permission, PermissionService, PermissionStatus } from '../platform/permission_service';
 import { ports } from '../platform/ports';
 import { Logger } from '../shared/logger/logger';
 import { reportError } from '../state/error_print';
@@ -6,6 +6,24 @@ import { reportError } from '../state/error_print';
 /** "Permission." followed by the permission's name, as the log shows it. */
 export function permissionText(p: Permission): string {
   return `Permission.${p}`;
+}
+
+/**
+ * What a request's answers mean: granted only when every one is; the permissions whose refusal
+ * the system no longer asks about (permanently denied, restricted) each call for the app's
+ * settings page.
+ */
+export function permissionOutcome(statuses: Iterable<PermissionStatus>): {
+  granted: boolean;
+  settingsPages: number;
+} {
+  let granted = true;
+  let settingsPages = 0;
+  for (const status of statuses) {
+    if (status !== 'granted') granted = false;
+    if (status === 'permanentlyDenied' || status === 'restricted') settingsPages++;
+  }
+  return { granted, settingsPages };
 }
 
 // biome-ignore lint/complexity/noStaticOnlyClass: callers use PermissionUtils.checkPermissions
