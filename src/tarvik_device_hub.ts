@@ -56,6 +56,15 @@ function errorText(e: unknown): string {
 
 const logError = reportError;
 
+/** A call's promise, with a synchronous throw turned into a rejection. */
+function promised<T>(fn: () => Promise<T>): Promise<T> {
+  try {
+    return fn();
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
+
 /** The one device hub: adapter, permissions, scanning, verification, pillows, protocol, naming. */
 export class TarvikDeviceHub {
   private static _instance: TarvikDeviceHub | undefined;
@@ -252,17 +261,9 @@ export class TarvikDeviceHub {
     Logger.log('scanBleDevice->开始扫描设备');
     schedule.started(now);
     this._lostThisCycle.clear();
-    let scan: Promise<void>;
-    try {
-      scan = this.bleClient.startScan({
-        timeoutMs: SCAN_TIMEOUT_MS,
-        scanMode: 'lowPower',
-        allowDuplicates: false,
-      });
-    } catch (e) {
-      scan = Promise.reject(e);
-    }
-    scan.then(
+    promised(() =>
+      this.bleClient.startScan({ timeoutMs: SCAN_TIMEOUT_MS, scanMode: 'lowPower', allowDuplicates: false }),
+    ).then(
       async () => {
         try {
           await this.bleClient.stopScan();
@@ -418,15 +419,14 @@ export class TarvikDeviceHub {
         await this.bleClient.write(pillow.writeCharacteristic, TarvikCommand.getMACCommandBinary());
       }
       void this._refreshDeviceName(pillow);
-      await this.bleClient.write(pillow.writeCharacteristic, TarvikCommand.getBatteryVoltageCommandBinary());
-      await this.bleClient.write(
-        pillow.writeCharacteristic,
+      // Battery, side and flat target pressure, each write waited for before the next.
+      for (const read of [
+        TarvikCommand.getBatteryVoltageCommandBinary(),
         TarvikCommand.getSidePressureValueCommandBinary(),
-      );
-      await this.bleClient.write(
-        pillow.writeCharacteristic,
         TarvikCommand.getFlatPressureValueCommandBinary(),
-      );
+      ]) {
+        await this.bleClient.write(pillow.writeCharacteristic, read);
+      }
     } finally {
       // Whatever failed above, the screens must agree with the list.
       this.deviceState.value.noPillow = this.pillows.length === 0;
