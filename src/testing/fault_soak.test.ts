@@ -348,6 +348,28 @@ async function soak(seed: number, platform: PlatformName = 'android') {
     }
   };
 
+  // When each pillow's link went down; a pillow whose link stays down leaves the list within 2 s.
+  const linkDownSince = new Map<string, number>();
+  for (const w of world.pillows) {
+    const down = w.linkDown.bind(w);
+    const up = w.linkUp.bind(w);
+    w.linkDown = () => {
+      if (w.linked && !linkDownSince.has(w.id)) linkDownSince.set(w.id, Date.now());
+      down();
+    };
+    w.linkUp = (sink) => {
+      up(sink);
+      linkDownSince.delete(w.id);
+    };
+  }
+  const checkLinks = () => {
+    for (const [id, since] of linkDownSince) {
+      if (Date.now() - since > 2000 && hub.pillows.some((r) => r.mac === id))
+        fail(`${id} keeps its card ${Date.now() - since} ms after its link went down`);
+    }
+  };
+  const linkWatch = setInterval(checkLinks, 500);
+
   const randomPillow = () => world.pillows[rnd.int(0, world.pillows.length - 1)];
 
   const faultStep = () => {
@@ -539,6 +561,7 @@ async function soak(seed: number, platform: PlatformName = 'android') {
           rig.log.filter((l) => l.includes(p.id)).slice(-8),
         );
 
+  clearInterval(linkWatch);
   logic.onClose();
   rig.dispose();
   Logger.setConsoleSink(() => {});
