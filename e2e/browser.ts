@@ -166,6 +166,22 @@ export function heard(p: Page, n: number): Promise<string[]> {
 }
 
 /** Polls `check` every 50 ms until it holds; fails naming `what` after `ms`. */
+/**
+ * Records the text of every element added to the page from its first load on (toasts come and go
+ * within seconds); the result reads what was seen so far. Call before `openApp`.
+ */
+export async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (globalThis as unknown as { __toastsSeen: string[] }).__toastsSeen = seen;
+    new MutationObserver((list) => {
+      for (const m of list)
+        for (const n of m.addedNodes) if (n instanceof HTMLElement && n.textContent) seen.push(n.textContent);
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (globalThis as unknown as { __toastsSeen: string[] }).__toastsSeen);
+}
+
 export async function until(check: () => Promise<boolean>, what: string, ms = 15_000): Promise<void> {
   const end = Date.now() + ms;
   while (Date.now() < end) {

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSession, heard, openApp, until } from './browser';
+import { browserSession, heard, openApp, until, watchToasts } from './browser';
 
 const session = browserSession();
 
@@ -197,15 +197,7 @@ describe('the pillow screen in Chromium, on virtual pillows', () => {
 
   it('a pillow that stops acknowledging is dropped after four changes of ten attempts, with the toast', async () => {
     const p = await session.phone();
-    await p.addInitScript(() => {
-      const seen: string[] = [];
-      (globalThis as unknown as { __toastsSeen: string[] }).__toastsSeen = seen;
-      new MutationObserver((list) => {
-        for (const m of list)
-          for (const n of m.addedNodes)
-            if (n instanceof HTMLElement && n.textContent) seen.push(n.textContent);
-      }).observe(document, { childList: true, subtree: true });
-    });
+    const toasts = await watchToasts(p);
     await openApp(p, { pillows: 1, clock: '2026-01-01T08:00:00Z', store: { is_agree_agreement: true } });
     for (let i = 0; i < 60 && (await cards(p).count()) < 1; i++) await p.clock.runFor(500);
     expect(await cards(p).count()).toBe(1);
@@ -222,7 +214,6 @@ describe('the pillow screen in Chromium, on virtual pillows', () => {
     await back.focus();
     await p.keyboard.press('ArrowRight');
     await until(async () => (await lastSplt(p, 1)) === 'SPLT:1000', 'the first attempt');
-    const toasts = () => p.evaluate(() => (globalThis as unknown as { __toastsSeen: string[] }).__toastsSeen);
     for (let i = 0; i < 39; i++) await p.clock.runFor(5000);
     expect(await toasts()).not.toContain('Tarvik is disconnected');
     expect(await cards(p).count()).toBe(1);

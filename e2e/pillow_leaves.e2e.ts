@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSession, openApp } from './browser';
+import { browserSession, openApp, watchToasts } from './browser';
 
 const session = browserSession();
 
@@ -23,15 +23,7 @@ async function runUntil(p: Page, check: () => Promise<boolean>, what: string, ms
 describe('a pillow whose link is gone, in Chromium on virtual pillows', () => {
   it('leaves range: its card goes with the toast, and a waiting pillow takes the free slot', async () => {
     const p = await session.phone();
-    await p.addInitScript(() => {
-      const seen: string[] = [];
-      (globalThis as unknown as { __toastsSeen: string[] }).__toastsSeen = seen;
-      new MutationObserver((list) => {
-        for (const m of list)
-          for (const n of m.addedNodes)
-            if (n instanceof HTMLElement && n.textContent) seen.push(n.textContent);
-      }).observe(document, { childList: true, subtree: true });
-    });
+    const toasts = await watchToasts(p);
     await openApp(p, { pillows: 7, clock: '2026-01-01T08:00:00Z', store: { is_agree_agreement: true } });
     await runUntil(p, async () => (await names(p)).length === 7, 'seven cards');
     // An eighth pillow is heard, but the list is full.
@@ -51,7 +43,6 @@ describe('a pillow whose link is gone, in Chromium on virtual pillows', () => {
         .setInRange(false);
     });
     await runUntil(p, async () => !(await names(p)).includes(third as string), 'the third card going');
-    const toasts = () => p.evaluate(() => (globalThis as unknown as { __toastsSeen: string[] }).__toastsSeen);
     expect(await toasts()).toContain('Tarvik is disconnected');
 
     await runUntil(

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { STORE_PREFIX } from '../src/platform/web/local_store';
-import { launchBrowser, newAppPage, openApp, workerControls } from './browser';
+import { launchBrowser, newAppPage, openApp, watchToasts, workerControls } from './browser';
 
 // The app's real Web Bluetooth path (the plugin's browser side and our adapters) against
 // Chromium's emulated Bluetooth: a fake pillow answered from this test.
@@ -242,14 +242,8 @@ describe('Web Bluetooth with an emulated pillow', () => {
         chars[this.uuid] = this;
         return start.call(this);
       };
-      const toasts: string[] = [];
-      (globalThis as unknown as { __toastsSeen: string[] }).__toastsSeen = toasts;
-      new MutationObserver((list) => {
-        for (const m of list)
-          for (const n of m.addedNodes)
-            if (n instanceof HTMLElement && n.textContent) toasts.push(n.textContent);
-      }).observe(document, { childList: true, subtree: true });
     });
+    const toasts = await watchToasts(page);
     await answerChooser(page, ADDRESS);
     // The deployed build's default: no address option.
     await openApp(page, {
@@ -284,8 +278,6 @@ describe('Web Bluetooth with an emulated pillow', () => {
     const back = page.getByRole('slider', { name: 'Back' });
     await back.focus();
     await page.keyboard.press('ArrowRight');
-    const toasts = () =>
-      page.evaluate(() => (globalThis as unknown as { __toastsSeen: string[] }).__toastsSeen);
     // The lost link drops the pillow by itself; a write still under way fails at once on it, so
     // no acknowledgement wait passes before the drop.
     let waited = 0;
