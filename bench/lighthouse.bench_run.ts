@@ -21,6 +21,8 @@ interface Audit {
   readonly tbt: number;
   readonly performance: number;
   readonly accessibility: number;
+  /** Whether the agreement dialog was on screen when Lighthouse was done. */
+  readonly dialog: boolean;
 }
 
 /** BENCH_LIGHTHOUSE_DIR: a folder to keep each run's full report in, to read what limits a figure. */
@@ -28,7 +30,9 @@ const REPORT_DIR = process.env.BENCH_LIGHTHOUSE_DIR;
 let reports = 0;
 
 async function audit(browser: Browser, url: string, agreed: boolean): Promise<Audit> {
-  const page = await browser.newPage();
+  // Its own context each time: storage the page left (the accepted agreement) must not carry over.
+  const context = await browser.createBrowserContext();
+  const page = await context.newPage();
   try {
     // Lighthouse empties the origin's storage before it loads the page; this runs in every new
     // document, before the page's own script, so the agreement is accepted all the same.
@@ -60,9 +64,10 @@ async function audit(browser: Browser, url: string, agreed: boolean): Promise<Au
       tbt: value('total-blocking-time'),
       performance: (lhr.categories.performance?.score ?? Number.NaN) * 100,
       accessibility: (lhr.categories.accessibility?.score ?? Number.NaN) * 100,
+      dialog: await page.evaluate(() => document.querySelector('[role="dialog"]') !== null),
     };
   } finally {
-    await page.close();
+    await context.close();
   }
 }
 
@@ -90,7 +95,7 @@ it('lighthouse', async () => {
         runs[t].push(await audit(browser, served.pages[t], true));
       }
     const firstRun = await audit(browser, served.pages.app, false);
-    const med = (t: Target, f: keyof Audit) => median(runs[t].map((a) => a[f]));
+    const med = (t: Target, f: Exclude<keyof Audit, 'dialog'>) => median(runs[t].map((a) => a[f]));
     for (const t of TARGETS) {
       const a = runs[t];
       report(
@@ -108,8 +113,11 @@ it('lighthouse', async () => {
     report(
       'lighthouse',
       'app first run (agreement not yet accepted) accessibility score',
-      fixed(firstRun.accessibility, 0),
+      `${fixed(firstRun.accessibility, 0)} (agreement dialog ${firstRun.dialog ? 'shown' : 'NOT shown'})`,
     );
+    const dialogs = TARGETS.flatMap((t) => runs[t]).filter((a) => a.dialog).length;
+    if (dialogs > 0)
+      report('lighthouse', 'runs with the agreement pre-accepted that showed the dialog', String(dialogs));
     for (const t of ['app', 'demo'] as const) {
       const fcp = med(t, 'fcp') / med('floor', 'fcp');
       const lcp = med(t, 'lcp') / med('floor', 'lcp');
