@@ -4,7 +4,7 @@ import { en_US } from '../src/language/en_US';
 import { ja_JP } from '../src/language/ja_JP';
 import { ko_KR } from '../src/language/ko_KR';
 import { zh_CN } from '../src/language/zh_CN';
-import { browserSession, openApp } from './browser';
+import { browserSession, openApp, until } from './browser';
 
 const session = browserSession();
 
@@ -127,6 +127,46 @@ describe('the app shell in Chromium, on virtual pillows', () => {
     await p.getByRole('button', { name: 'More Settings' }).first().click();
     await settings.waitFor({ state: 'visible' });
     expect(await p.evaluate(() => location.hash)).toBe('#/Settings');
+  });
+
+  it.each([
+    ['two back() in one task', 'back-back'],
+    ['backTo(1)', 'backTo'],
+    ['three back() in one task, one past the lowest route', 'back-back-back'],
+  ])('from the calculator, %s lands on home and stays in the app', async (_name, how) => {
+    const p = await page('en-US');
+    await openApp(p, { store: { is_agree_agreement: true } });
+    const app = p.url();
+    const settings = p.locator('section[data-route="/Settings"]');
+    const calculator = p.locator('section[data-route="/Settings/SuitMePillowHeight"]');
+    for (let trial = 0; trial < 3; trial++) {
+      await homeRoute(p);
+      await p.getByRole('button', { name: 'More Settings' }).first().click();
+      await settings.getByRole('button', { name: 'Set Your Right Height' }).click();
+      await calculator.waitFor({ state: 'visible' });
+      await p.evaluate((h) => {
+        const router = (
+          globalThis as unknown as {
+            tarvikDev: { shell: { router: { back(): void; backTo(d: number): void } } };
+          }
+        ).tarvikDev.shell.router;
+        if (h === 'backTo') router.backTo(1);
+        else for (const _ of h.split('-')) router.back();
+      }, how);
+      await until(
+        async () =>
+          (await p.evaluate(() => (history.state as { routeDepth?: number } | null)?.routeDepth)) === 1,
+        'the history back on the home entry',
+      );
+      expect(p.url()).toBe(app);
+      await settings.waitFor({ state: 'detached' });
+    }
+    // Still the app: its own back button works as before.
+    await p.getByRole('button', { name: 'More Settings' }).first().click();
+    await settings.waitFor({ state: 'visible' });
+    await p.goBack();
+    await settings.waitFor({ state: 'detached' });
+    expect(p.url()).toBe(app);
   });
 
   it('sits in a phone-shaped frame in a desktop window, with units from the frame', async () => {
