@@ -290,7 +290,7 @@ async function soak(seed: number, platform: PlatformName = 'android') {
       if (last === false && !hub.pillows.includes(c.pillow)) {
         const wasDropped = disconnects.includes(c.pillow) && c.dropExpected;
         if (wasDropped) {
-          const text = c.kind === 'flat' ? tr('device_connect_abnormal_tips') : '设备连接异常';
+          const text = tr('device_connect_abnormal_tips');
           const toasts = dialogs.toasts.slice(c.toastsAtStart).map((t) => t.text);
           if (!toasts.includes(text)) fail(`${c.kind} change dropped its pillow without the toast`);
           finish(c, 'dropped with the toast');

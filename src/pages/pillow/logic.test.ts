@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppData } from '../../data/app_data';
-import { tr } from '../../language/translation_service';
+import { TranslationService, tr } from '../../language/translation_service';
 import { ports } from '../../platform/ports';
 import { type VirtualHubRig, virtualHubRig } from '../../testing/virtual_hub_rig';
 import { AGREEMENT_KEY, PillowLogic, spacedRuns } from './logic';
@@ -186,9 +186,13 @@ describe('height changes', () => {
   });
 
   it.each([
-    ['back', 'SPLT:', () => tr('device_connect_abnormal_tips')],
-    ['side', 'SPHT:', () => '设备连接异常'],
-  ])('four failed %s writes drop the pillow with the toast', async (kind, prefix, toast) => {
+    ['back', 'SPLT:', 'en-US', 'Tarvik is disconnected'],
+    ['side', 'SPHT:', 'en-US', 'Tarvik is disconnected'],
+    // Japanese and Korean have no row for it: the Chinese one shows.
+    ['side', 'SPHT:', 'ja-JP', '塔维克失联了'],
+    ['back', 'SPLT:', 'ko-KR', '塔维克失联了'],
+  ])('four failed %s writes drop the pillow with the toast (%s: %j)', async (kind, prefix, locale, toast) => {
+    TranslationService.setLocale(locale);
     await agreedRig();
     goDeaf(1);
     const change = kind === 'back' ? logic.onFlatChangeEnd : logic.onSlideChangeEnd;
@@ -199,7 +203,7 @@ describe('height changes', () => {
     await runFailedChains(1);
     expect(heard(1, prefix)).toHaveLength(40);
     expect(r.hub.pillows).toHaveLength(0);
-    expect(r.dialogs.texts).toEqual([toast()]);
+    expect(r.dialogs.texts).toEqual([toast]);
     expect(kind === 'back' ? logic.flatRetryCount : logic.slideRetryCount).toBe(0);
   });
 
@@ -324,7 +328,7 @@ describe('the newest height choice wins', () => {
     expect(r.dialogs.texts).toEqual([]);
     await runFailedChains(1);
     expect(r.hub.pillows).toHaveLength(0);
-    expect(r.dialogs.texts).toEqual(['设备连接异常']);
+    expect(r.dialogs.texts).toEqual([tr('device_connect_abnormal_tips')]);
     // One write of each overtaken change, then the forty of the newest.
     expect(heard(1, 'SPHT:')).toEqual([
       'SPHT:1712',

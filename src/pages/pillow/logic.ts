@@ -310,7 +310,7 @@ export class PillowLogic extends Controller {
   }
 
   _dropSide(pillow: TarvikDevice): void {
-    this._toast('设备连接异常');
+    this._toast(tr('device_connect_abnormal_tips'));
     this._hub.disconnect(pillow);
   }
 
