@@ -169,6 +169,30 @@ describe('the app shell in Chromium, on virtual pillows', () => {
     expect(p.url()).toBe(app);
   });
 
+  it('a browser that refuses storage starts, and asks for the agreement again on the next visit', async () => {
+    const p = await page('en-US');
+    // As with blocked site data: merely reading localStorage throws.
+    await p.addInitScript(() => {
+      Object.defineProperty(window, 'localStorage', {
+        configurable: true,
+        get() {
+          throw new DOMException('The operation is insecure.', 'SecurityError');
+        },
+      });
+    });
+    const errors: string[] = [];
+    p.on('pageerror', (e) => errors.push(e.message));
+    for (const visit of [1, 2]) {
+      await openApp(p, { pillows: 1 });
+      const agree = p.getByRole('button', { name: 'Agree', exact: true });
+      await agree.waitFor({ state: 'visible' });
+      await agree.click();
+      await p.locator('.pillow-view').first().waitFor({ state: 'visible', timeout: 20_000 });
+      expect(await p.getByText('The app could not start').count(), `visit ${visit}`).toBe(0);
+    }
+    expect(errors).toEqual([]);
+  });
+
   it('sits in a phone-shaped frame in a desktop window, with units from the frame', async () => {
     const desk = await session.page({ locale: 'en-US', viewport: { width: 1400, height: 1000 } });
     await openApp(desk);

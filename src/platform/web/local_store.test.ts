@@ -54,4 +54,46 @@ describe('LocalKeyValueStore', () => {
     await expect(store.setString('TARVIK=AA', 'SN1')).rejects.toThrow('QuotaExceededError');
     expect(store.getString('TARVIK=AA')).toBe('SN1');
   });
+
+  it.each([
+    [
+      'refused on access',
+      () => {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      },
+    ],
+    [
+      'refused on use',
+      (): StorageLike => ({
+        getItem: () => {
+          throw new DOMException('The operation is insecure.', 'SecurityError');
+        },
+        setItem: () => {
+          throw new DOMException('The operation is insecure.', 'SecurityError');
+        },
+        get length(): number {
+          throw new DOMException('The operation is insecure.', 'SecurityError');
+        },
+        key: () => null,
+      }),
+    ],
+  ])(
+    'a storage %s: the store lives in memory for this visit, and writes do not fail',
+    async (_name, storage) => {
+      Object.defineProperty(globalThis, 'localStorage', { configurable: true, get: storage });
+      try {
+        const store = new LocalKeyValueStore();
+        await store.ready;
+        expect(store.getBool('is_agree_agreement')).toBeUndefined();
+        await expect(store.setBool('is_agree_agreement', true)).resolves.toBeUndefined();
+        expect(store.getBool('is_agree_agreement')).toBe(true);
+        // The next visit finds nothing: the agreement is asked for again.
+        const next = new LocalKeyValueStore();
+        await next.ready;
+        expect(next.getBool('is_agree_agreement')).toBeUndefined();
+      } finally {
+        Reflect.deleteProperty(globalThis, 'localStorage');
+      }
+    },
+  );
 });

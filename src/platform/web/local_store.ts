@@ -11,16 +11,33 @@ export interface StorageLike {
 }
 
 /**
+ * The page's `localStorage`, or none where the browser refuses it: with site data blocked,
+ * merely reading the property throws ("The operation is insecure").
+ */
+export function browserStorage(): StorageLike | undefined {
+  try {
+    return globalThis.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
  * The key-value store of a browser. `init` reads every entry into memory, so
  * reads after `ready` are synchronous; writes go to memory at once and then to
- * the storage (a full or blocked storage is reported by the write's promise,
- * the value stays in memory for this run).
+ * the storage (a full storage is reported by the write's promise, the value
+ * stays in memory for this run). Where the browser refuses its storage, the
+ * store lives in memory for this visit only: what is written (the agreement)
+ * is asked for again next time.
  */
 export class LocalKeyValueStore implements KeyValueStore {
   private readonly _values = new Map<string, unknown>();
   private _ready: Promise<void> | undefined;
+  private _storage: StorageLike | undefined;
 
-  constructor(private readonly _storage: StorageLike | undefined = globalThis.localStorage) {}
+  constructor(storage: StorageLike | undefined = browserStorage()) {
+    this._storage = storage;
+  }
 
   get ready(): Promise<void> {
     return this.init();
@@ -57,11 +74,15 @@ export class LocalKeyValueStore implements KeyValueStore {
   private _load(): void {
     const s = this._storage;
     if (!s) return;
-    for (let i = 0; i < s.length; i++) {
-      const k = s.key(i);
-      if (!k?.startsWith(STORE_PREFIX)) continue;
-      const raw = s.getItem(k);
-      if (raw === null) continue;
+    let raws: [string, string][];
+    try {
+      raws = entriesOf(s);
+    } catch {
+      // Handed out, but refused on use: memory only, as if there were none.
+      this._storage = undefined;
+      return;
+    }
+    for (const [k, raw] of raws) {
       try {
         const v: unknown = JSON.parse(raw);
         const name = k.slice(STORE_PREFIX.length);
@@ -73,4 +94,16 @@ export class LocalKeyValueStore implements KeyValueStore {
       }
     }
   }
+}
+
+/** The raw entries under our prefix. */
+function entriesOf(s: StorageLike): [string, string][] {
+  const out: [string, string][] = [];
+  for (let i = 0; i < s.length; i++) {
+    const k = s.key(i);
+    if (!k?.startsWith(STORE_PREFIX)) continue;
+    const raw = s.getItem(k);
+    if (raw !== null) out.push([k, raw]);
+  }
+  return out;
 }
