@@ -4,9 +4,16 @@ import type { BlePlugin, PermissionProbe, WebBluetoothProbe } from './ble_plugin
 /** Where the plugin stands: usable, waiting for permissions, or no Bluetooth on this device. */
 export type SessionState = 'ready' | 'needsPermission' | 'unsupported';
 
-/** Android aliases the plugin asks for in `initialize`. */
-export const ANDROID_12_ALIASES = ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT', 'ACCESS_FINE_LOCATION'] as const;
+/**
+ * Android aliases the plugin asks for in `initialize`. On Android 12 and later the app asserts
+ * that it never derives location from scans (the manifest's `neverForLocation`), so no location;
+ * Android 11 and older allow Bluetooth scans only with location.
+ */
+export const ANDROID_12_ALIASES = ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT'] as const;
 export const ANDROID_LEGACY_ALIASES = ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'] as const;
+
+/** What `initialize` is told: matches the manifest's `neverForLocation` on BLUETOOTH_SCAN. */
+export const INITIALIZE_OPTIONS = { androidNeverForLocation: true } as const;
 
 export interface SessionDeps {
   readonly plugin: BlePlugin;
@@ -28,7 +35,7 @@ export function isLegacyAndroid(states: Record<string, string>): boolean {
 
 /**
  * The plugin's `initialize()`: it asks for the platform's permissions (Android:
- * scan, connect and location, or location on Android 11 and older; iOS:
+ * scan and connect, or location on Android 11 and older; iOS:
  * Bluetooth, by creating its central) and must succeed before any other call.
  * This object runs it at most once at a time and remembers what came of it.
  */
@@ -101,7 +108,7 @@ export class BleSession {
 
   private async _initialize(): Promise<SessionState> {
     try {
-      await this.deps.plugin.initialize();
+      await this.deps.plugin.initialize(INITIALIZE_OPTIONS);
       this._iosRefused = false;
       return this._set('ready');
     } catch (e) {

@@ -56,11 +56,11 @@ describe('permission mapping', () => {
       { bluetooth: 'granted', location: 'granted', bluetoothScan: 'granted', bluetoothConnect: 'granted' },
     ],
     [
-      'Android 12+, scan refused once, location never to be asked again',
+      'Android 12+, scan refused once; location is never asked there, whatever its state',
       ANDROID_12('prompt-with-rationale', 'granted', 'denied'),
       {
         bluetooth: 'granted',
-        location: 'permanentlyDenied',
+        location: 'granted',
         bluetoothScan: 'denied',
         bluetoothConnect: 'granted',
       },
@@ -68,7 +68,12 @@ describe('permission mapping', () => {
     [
       'Android 12+, not asked yet',
       ANDROID_12('prompt', 'prompt', 'prompt'),
-      { bluetooth: 'granted', location: 'denied', bluetoothScan: 'denied', bluetoothConnect: 'denied' },
+      { bluetooth: 'granted', location: 'granted', bluetoothScan: 'denied', bluetoothConnect: 'denied' },
+    ],
+    [
+      'Android 12+, scan and connect granted, location never granted: ready to scan',
+      ANDROID_12('granted', 'granted', 'prompt'),
+      { bluetooth: 'granted', location: 'granted', bluetoothScan: 'granted', bluetoothConnect: 'granted' },
     ],
     [
       'Android 11, location granted: scan and connect do not exist',
@@ -125,7 +130,8 @@ describe('permission mapping', () => {
     });
     const got = await r.service.request(ALL_PERMISSIONS);
     expect([...got.values()]).toEqual(['granted', 'granted', 'granted', 'granted']);
-    expect(r.plugin.called('initialize')).toHaveLength(1);
+    // Scans are declared never used for location: the plugin asks for scan and connect only.
+    expect(r.plugin.called('initialize').map((c) => c.args)).toEqual([[{ androidNeverForLocation: true }]]);
     await r.service.request(ALL_PERMISSIONS);
     expect(r.plugin.called('initialize')).toHaveLength(1);
   });
@@ -148,7 +154,8 @@ describe('adapter state', () => {
   }
 
   it('Android with the permissions: initializes without a dialog, reads the adapter and follows it', async () => {
-    const r = rig('android', ANDROID_12('granted', 'granted', 'granted'));
+    // No location: Android 12 and later scan without it.
+    const r = rig('android', ANDROID_12('granted', 'granted', 'prompt'));
     r.plugin.enabled = false;
     const seen = await watch(r);
     expect(seen).toEqual(['off']);

@@ -29,12 +29,13 @@ export function androidStatus(state: string | undefined): PermissionStatus {
  * | permission       | Android 12+             | Android 11 and older    | iOS        | browser |
  * |------------------|-------------------------|-------------------------|------------|---------|
  * | bluetooth        | granted (no such thing) | granted (install-time)  | Bluetooth  | granted |
- * | location         | ACCESS_FINE_LOCATION    | ACCESS_FINE_LOCATION    | granted    | granted |
+ * | location         | granted (not asked)     | ACCESS_FINE_LOCATION    | granted    | granted |
  * | bluetoothScan    | BLUETOOTH_SCAN          | granted (no such thing) | granted    | granted |
  * | bluetoothConnect | BLUETOOTH_CONNECT       | granted (no such thing) | granted    | granted |
  *
- * Location is asked on every Android version because the app does not
- * declare that it never derives location from scans. Android statuses come
+ * Location is asked on Android 11 and older only, where scans need it; later
+ * versions scan without it, since the app declares that it never derives
+ * location from scans (`neverForLocation`). Android statuses come
  * from Capacitor's permission states of the plugin; iOS reports no status, so
  * a refused `initialize()` counts as permanently denied (iOS never shows its
  * dialog twice; "restricted" cannot be told apart and is treated the same).
@@ -92,7 +93,7 @@ export class CapacitorPermissionService implements PermissionService {
     const legacy = isLegacyAndroid(states);
     switch (permission) {
       case 'location':
-        return androidStatus(states.ACCESS_FINE_LOCATION);
+        return legacy ? androidStatus(states.ACCESS_FINE_LOCATION) : 'granted';
       case 'bluetoothScan':
         return legacy ? 'granted' : androidStatus(states.BLUETOOTH_SCAN);
       case 'bluetoothConnect':

@@ -6,20 +6,33 @@ const read = (p: string) => readFileSync(new URL(`../../../${p}`, import.meta.ur
 describe('Android project', () => {
   const manifest = read('android/app/src/main/AndroidManifest.xml');
 
-  it.each([
-    'android.permission.BLUETOOTH_SCAN" />',
-    'android.permission.BLUETOOTH_CONNECT" />',
-    'android.permission.BLUETOOTH" android:maxSdkVersion="30"',
-    'android.permission.BLUETOOTH_ADMIN" android:maxSdkVersion="30"',
-    'android.permission.ACCESS_FINE_LOCATION"',
-    'android:screenOrientation="sensorPortrait"',
-    'android:networkSecurityConfig="@xml/network_security_config"',
-  ])('the manifest has %s', (text) => {
-    expect(manifest).toContain(text);
+  /** Each `<uses-permission>` by name, with its attributes. */
+  const permissions = new Map(
+    [...manifest.matchAll(/<uses-permission\s+android:name="android\.permission\.(\w+)"([^>]*?)\/>/g)].map(
+      (m) => [m[1], m[2].trim().replace(/\s+/g, ' ')],
+    ),
+  );
+
+  it('asks for what Bluetooth needs and no more: scans never derive location, location only up to Android 11', () => {
+    expect(Object.fromEntries(permissions)).toEqual({
+      INTERNET: '',
+      BLUETOOTH_SCAN: 'android:usesPermissionFlags="neverForLocation" tools:targetApi="s"',
+      BLUETOOTH_CONNECT: '',
+      BLUETOOTH: 'android:maxSdkVersion="30"',
+      BLUETOOTH_ADMIN: 'android:maxSdkVersion="30"',
+      ACCESS_COARSE_LOCATION: 'android:maxSdkVersion="30"',
+      ACCESS_FINE_LOCATION: 'android:maxSdkVersion="30"',
+    });
+    expect(manifest).toContain('xmlns:tools="http://schemas.android.com/tools"');
   });
 
-  it('scans are not declared free of location use, since the app asks for location', () => {
-    expect(manifest).not.toContain('neverForLocation');
+  it.each([
+    'android:screenOrientation="sensorPortrait"',
+    'android:networkSecurityConfig="@xml/network_security_config"',
+    // The store holds the agreement and serial numbers only: nothing to back up.
+    'android:allowBackup="false"',
+  ])('the manifest has %s', (text) => {
+    expect(manifest).toContain(text);
   });
 
   it('declares no storage permission: the log file asks for none', () => {
@@ -45,6 +58,11 @@ describe('Android project', () => {
 
 describe('iOS project', () => {
   const plist = read('ios/App/App/Info.plist');
+
+  it('requires no stale device capability (armv7 phones are long unsupported)', () => {
+    expect(plist).not.toContain('armv7');
+    expect(plist).not.toContain('UIRequiredDeviceCapabilities');
+  });
 
   it('explains its Bluetooth use', () => {
     expect(plist).toMatch(/<key>NSBluetoothAlwaysUsageDescription<\/key>\s*<string>[^<]+<\/string>/);
