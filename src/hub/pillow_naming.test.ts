@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BRep } from '../data/base_response';
-import { Logger } from '../shared/logger/logger';
 import { captureLog, FakeRepository } from '../testing/hub_test_kit';
 import { MemoryKeyValueStore } from '../testing/memory_store';
 import { PillowNaming } from './pillow_naming';
@@ -33,10 +32,6 @@ function setup(): Setup {
 const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 
 beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  Logger.setConsoleSink(undefined);
-  vi.useRealTimers();
-});
 
 describe('PillowNaming.findSnByMac: store, lookup with retries, default name', () => {
   it.each<[unknown, string, string]>([

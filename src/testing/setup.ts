@@ -22,8 +22,10 @@ import { Deps } from '../state/registry';
 import { setSystemBackHandler } from '../state/system_back';
 import { TarvikDeviceHub } from '../tarvik_device_hub';
 
-/** The locale of a fresh run. */
+/** The locale and committed heights of a fresh run. */
 const START_LOCALE = 'zh-CN';
+const START_FLAT_HEIGHT = AppData.cacheFlatHeight;
+const START_SIDE_HEIGHT = AppData.cacheSlideHeight;
 
 const drop = (): void => {};
 
@@ -60,9 +62,12 @@ afterEach(() => {
   setSystemBackHandler(undefined);
   setScanningExtra(undefined);
   setDemoSwitch(undefined);
+  setDemoSwitch(undefined);
   TarvikDeviceHub.setInstance(undefined);
   TranslationService.setLocale(START_LOCALE);
   Deps.reset();
   ApiServer.reset();
   AppData._appData = undefined;
+  AppData.cacheFlatHeight = START_FLAT_HEIGHT;
+  AppData.cacheSlideHeight = START_SIDE_HEIGHT;
 });

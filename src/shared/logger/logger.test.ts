@@ -161,7 +161,7 @@ describe('Logger', () => {
   });
 
   it('without ports it prints to the console and writes no file', async () => {
-    setPorts(undefined as unknown as Ports);
+    setPorts(undefined);
     Logger.log('early');
     await Logger._idle();
     expect(lines).toEqual(['early']);
