@@ -18,6 +18,7 @@ import { HeightChoices, heightsSetBy } from './hub/height_choices';
 import { applyNotification, dispatchNotification, type NotificationSinks } from './hub/notification_dispatch';
 import { PillowLinks } from './hub/pillow_links';
 import { PillowNaming, type SerialLookup } from './hub/pillow_naming';
+import { ScanCycle } from './hub/scan_cycle';
 import { scanCandidates } from './hub/scan_filter';
 import { ScanSchedule } from './hub/scan_schedule';
 import { tr } from './language/translation_service';
@@ -32,6 +33,7 @@ import { PermissionUtils, permissionOutcome } from './utils/permission_utils';
 import { ToastUtils } from './utils/toast_utils';
 
 export { HANDSHAKE_WINDOW_MS } from './hub/handshake';
+export { SCAN_TIMEOUT_MS } from './hub/scan_cycle';
 
 export interface HubDeps {
   readonly ble: BleClient;
@@ -43,7 +45,6 @@ export interface HubDeps {
 }
 
 export const MAX_PILLOWS = 7;
-export const SCAN_TIMEOUT_MS = 60_000;
 export const CONNECT_TIMEOUT_MS = 20_000;
 export const ACK_WAIT_MS = 5000;
 export const WRITE_ATTEMPTS = 10;
@@ -55,15 +56,6 @@ function errorText(e: unknown): string {
 }
 
 const logError = reportError;
-
-/** A call's promise, with a synchronous throw turned into a rejection. */
-function promised<T>(fn: () => Promise<T>): Promise<T> {
-  try {
-    return fn();
-  } catch (e) {
-    return Promise.reject(e);
-  }
-}
 
 /** The one device hub: adapter, permissions, scanning, verification, pillows, protocol, naming. */
 export class TarvikDeviceHub {
@@ -132,6 +124,7 @@ export class TarvikDeviceHub {
   private readonly _lostThisCycle = new Set<string>();
   /** Notification subscription of each live pillow record. */
   private readonly _notifySubscriptions = new Map<TarvikDevice, Subscription>();
+  private readonly _scanCycle: ScanCycle;
 
   constructor(deps: HubDeps) {
     this.bleClient = deps.ble;
@@ -142,6 +135,13 @@ export class TarvikDeviceHub {
     this._links = new PillowLinks(this.bleClient, (id) => this._deviceIsAlreadyConnected(id));
     this._naming = new PillowNaming(this._store, () => this.deviceRepository, logError);
     this._createPillowView = deps.createPillowView;
+    this._scanCycle = new ScanCycle(this.bleClient, this.scanSchedule, {
+      adapterOn: () => this.deviceState.value.bluetoothOn,
+      started: () => {
+        this._lostThisCycle.clear();
+        this._subscribeScanResults();
+      },
+    });
     this.bleClient.setLogLevel('emergency');
   }
 
@@ -187,9 +187,7 @@ export class TarvikDeviceHub {
       state.bluetoothOn = false;
       // Every connection is gone; drop the records so the pillows are found and verified again.
       for (const p of [...this.pillows]) this.disconnect(p);
-      // The radio's scan died with the adapter, though its cycle may still be timing out;
-      // end it now, so the next on event starts a live cycle at once.
-      if (this.scanSchedule.running) this.bleClient.stopScan().catch(logError);
+      this._scanCycle.adapterOff();
     }
     this.deviceState.refresh();
   }
@@ -250,37 +248,7 @@ export class TarvikDeviceHub {
    * adapter is on, and starts are spaced so that no 30 s hold more than four.
    */
   scanBleDevice(): void {
-    const schedule = this.scanSchedule;
-    if (!schedule.idle) return;
-    const now = Date.now();
-    const wait = schedule.delayBeforeStart(now);
-    if (wait > 0) {
-      this._scheduleScan(wait);
-      return;
-    }
-    Logger.log('scanBleDevice->开始扫描设备');
-    schedule.started(now);
-    this._lostThisCycle.clear();
-    promised(() =>
-      this.bleClient.startScan({ timeoutMs: SCAN_TIMEOUT_MS, scanMode: 'lowPower', allowDuplicates: false }),
-    ).then(
-      async () => {
-        try {
-          await this.bleClient.stopScan();
-        } catch (e) {
-          logError(e);
-        }
-        schedule.ended(true);
-        if (this.deviceState.value.bluetoothOn) this.scanBleDevice();
-      },
-      (e) => {
-        logError(e);
-        const pause = schedule.ended(false);
-        // While the adapter is off nothing can scan; its next on event starts a cycle.
-        if (this.deviceState.value.bluetoothOn) this._scheduleScan(pause);
-      },
-    );
-    this._subscribeScanResults();
+    this._scanCycle.start();
   }
 
   /** (Re)subscribes to the scan results; a new subscription first gets the current list. */
@@ -293,15 +261,6 @@ export class TarvikDeviceHub {
     } catch (e) {
       logError(e);
     }
-  }
-
-  private _scheduleScan(ms: number): void {
-    if (this.scanSchedule.booked) return;
-    this.scanSchedule.book();
-    setTimeout(() => {
-      this.scanSchedule.due();
-      this.scanBleDevice();
-    }, ms);
   }
 
   private async _handleScanResults(results: readonly ScanResult[]): Promise<void> {
