@@ -17,6 +17,7 @@ import { verifyHandshake } from './hub/handshake';
 import { HeightChoices, heightsSetBy } from './hub/height_choices';
 import { applyNotification, dispatchNotification, type NotificationSinks } from './hub/notification_dispatch';
 import { PillowLinks } from './hub/pillow_links';
+import { PillowList } from './hub/pillow_list';
 import { PillowNaming, type SerialLookup } from './hub/pillow_naming';
 import { ScanCycle } from './hub/scan_cycle';
 import { scanCandidates } from './hub/scan_filter';
@@ -33,6 +34,7 @@ import { PermissionUtils, permissionOutcome } from './utils/permission_utils';
 import { ToastUtils } from './utils/toast_utils';
 
 export { HANDSHAKE_WINDOW_MS } from './hub/handshake';
+export { MAX_PILLOWS } from './hub/pillow_list';
 export { SCAN_TIMEOUT_MS } from './hub/scan_cycle';
 
 export interface HubDeps {
@@ -44,7 +46,6 @@ export interface HubDeps {
   readonly createPillowView?: (p: TarvikDevice) => PillowCardView;
 }
 
-export const MAX_PILLOWS = 7;
 export const CONNECT_TIMEOUT_MS = 20_000;
 export const ACK_WAIT_MS = 5000;
 export const WRITE_ATTEMPTS = 10;
@@ -122,8 +123,7 @@ export class TarvikDeviceHub {
    * before, so the others go first.
    */
   private readonly _lostThisCycle = new Set<string>();
-  /** Notification subscription of each live pillow record. */
-  private readonly _notifySubscriptions = new Map<TarvikDevice, Subscription>();
+  private readonly _list = new PillowList(this.pillows, this.currentIndex);
   private readonly _scanCycle: ScanCycle;
 
   constructor(deps: HubDeps) {
@@ -226,10 +226,7 @@ export class TarvikDeviceHub {
       try {
         // A pillow of our own list is live; only leftovers are dropped.
         await this._links.dropLeftovers(
-          (d) =>
-            !this._deviceIsAlreadyConnected(d.id) &&
-            this._checkDeviceName(d.name) &&
-            this.pillows.length < MAX_PILLOWS,
+          (d) => !this._deviceIsAlreadyConnected(d.id) && this._checkDeviceName(d.name) && !this._list.full,
         );
       } catch (e) {
         logError(e);
@@ -272,7 +269,7 @@ export class TarvikDeviceHub {
       for (const device of [...candidates.filter((d) => !lost(d)), ...candidates.filter(lost)]) {
         if (this._deviceIsAlreadyConnected(device.id) || this._deviceIsVerifyIng(device.id)) continue;
         // The list may have filled up while earlier candidates of this batch were added.
-        if (this.pillows.length >= MAX_PILLOWS) break;
+        if (this._list.full) break;
         const pillow = await this._verifyAndConnectDevice(device);
         if (pillow) await this._addPillow(pillow);
       }
@@ -285,7 +282,7 @@ export class TarvikDeviceHub {
 
   /** Plausible pillows, strongest first, each device once; notes advertised MACs on the way. */
   _easyFilterScanResult(results: readonly ScanResult[]): BleDevice[] {
-    const found = scanCandidates(results, this.pillows.length >= MAX_PILLOWS);
+    const found = scanCandidates(results, this._list.full);
     for (const [id, mac] of found.advertisedMacs) this.manufacturerDataMac.set(id, mac);
     return found.devices;
   }
@@ -295,7 +292,7 @@ export class TarvikDeviceHub {
   }
 
   _deviceIsAlreadyConnected(id: string): boolean {
-    return this.pillows.some((p) => p.mac === id);
+    return this._list.holds(id);
   }
 
   _deviceIsVerifyIng(id: string): boolean {
@@ -340,7 +337,7 @@ export class TarvikDeviceHub {
   /** Makes a verified pillow live: card, list, notifications, first reads, name lookup. */
   async _addPillow(pillow: TarvikDevice): Promise<void> {
     Logger.log('_addPillow');
-    if (this.pillows.some((p) => p.equals(pillow))) {
+    if (this._list.includes(pillow)) {
       Logger.log('_addPillow-2');
       return;
     }
@@ -358,18 +355,17 @@ export class TarvikDeviceHub {
       return;
     }
     // Another batch may have added the same pillow while this one waited.
-    if (this.pillows.some((p) => p.equals(pillow))) {
+    if (this._list.includes(pillow)) {
       Logger.log('_addPillow-2');
       return;
     }
-    if (this.pillows.length >= MAX_PILLOWS) {
+    if (this._list.full) {
       this._links.dropQuietly(this._links.deviceOf(pillow.mac));
       return;
     }
     pillow.pillowView = this._createPillowView?.(pillow);
     pillow.attachWriter((device, command) => this.writeData(device, command));
-    this.pillows.push(pillow);
-    this._notifySubscriptions.set(
+    this._list.add(
       pillow,
       this.bleClient.onValue(pillow.notifyCharacteristic, (bytes) => this._onNotification(bytes, pillow)),
     );
@@ -482,30 +478,14 @@ export class TarvikDeviceHub {
   }
 
   currentTarvik(): TarvikDevice | undefined {
-    const i = this.currentIndex.value;
-    if (i > this.pillows.length - 1 || i < 0) return undefined;
-    return this.pillows[i];
+    return this._list.current();
   }
 
   /** Drops a pillow: the system disconnect follows in the background. */
   disconnect(device: TarvikDevice): void {
     this._links.disconnectSystem(device.mac);
-    const i = this.pillows.findIndex((p) => p.equals(device));
-    if (i >= 0) {
-      const removed = this.pillows.splice(i, 1)[0];
-      // The record is dead; its handler must not keep answering for a later record of the pillow.
-      this._notifySubscriptions.get(removed)?.cancel();
-      this._notifySubscriptions.delete(removed);
-    }
-    const state = this.deviceState.value;
-    if (this.pillows.length === 0) {
-      // A pillow that connects later must become current.
-      this.currentIndex.value = 0;
-      state.noPillow = true;
-    } else if (this.currentIndex.value >= this.pillows.length) {
-      this.currentIndex.value = 0;
-      state.noPillow = false;
-    }
+    const after = this._list.remove(device);
+    if (after !== 'unchanged') this.deviceState.value.noPillow = after === 'empty';
     // Every removal shifts the cards; the pager reads the list at this refresh.
     this.deviceState.refresh();
   }

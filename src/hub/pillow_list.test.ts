@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import type { TarvikDevice } from '../bean/tarvik_device';
+import { Observable } from '../state/observable';
+import { record } from '../testing/hub_test_kit';
+import { type AfterRemoval, MAX_PILLOWS, PillowList } from './pillow_list';
+
+function listOf(n: number, index: number): { list: PillowList; cancelled: string[] } {
+  const cancelled: string[] = [];
+  const list = new PillowList([], new Observable(index));
+  for (let i = 1; i <= n; i++) {
+    const mac = `M${i}`;
+    list.add(record(mac), { cancel: () => cancelled.push(mac) });
+  }
+  return { list, cancelled };
+}
+
+const macs = (ps: readonly TarvikDevice[]) => ps.map((p) => p.mac);
+
+describe('PillowList.remove keeps the current index in the list', () => {
+  it.each<[number, number, string, AfterRemoval, number, string[]]>([
+    // pillows, current index, removed, outcome, index after, left
+    [3, 2, 'M3', 'backToFirst', 0, ['M1', 'M2']],
+    [3, 1, 'M1', 'unchanged', 1, ['M2', 'M3']],
+    [3, 0, 'M2', 'unchanged', 0, ['M1', 'M3']],
+    [1, 0, 'M1', 'empty', 0, []],
+    [2, 1, 'M9', 'unchanged', 1, ['M1', 'M2']],
+    [0, 3, 'M1', 'empty', 0, []],
+  ])('%i pillows, index %i, removing %s: %s, index %i', (n, index, mac, outcome, after, left) => {
+    const { list, cancelled } = listOf(n, index);
+    expect(list.remove(record(mac))).toBe(outcome);
+    expect(list.currentIndex.value).toBe(after);
+    expect(macs(list.pillows)).toEqual(left);
+    expect(cancelled).toEqual(left.length < n ? [mac] : []);
+  });
+
+  it('removes only the first equal record and cancels only its subscription', () => {
+    const cancelled: string[] = [];
+    const list = new PillowList([], new Observable(0));
+    const first = record('M1');
+    list.add(first, { cancel: () => cancelled.push('first') });
+    list.add(record('M1'), { cancel: () => cancelled.push('second') });
+    list.remove(record('M1'));
+    expect(list.pillows).toHaveLength(1);
+    expect(list.pillows[0]).not.toBe(first);
+    expect(cancelled).toEqual(['first']);
+    expect(list.subscribed).toBe(1);
+  });
+});
+
+describe('PillowList lookups', () => {
+  it.each<[number, number, string | undefined]>([
+    [0, 0, undefined],
+    [3, 2, 'M3'],
+    [3, 3, undefined],
+    [3, -1, undefined],
+  ])('%i pillows, index %i: the current one is %s', (n, index, mac) => {
+    expect(listOf(n, index).list.current()?.mac).toBe(mac);
+  });
+
+  it('holds by device id, includes by equal record, full at the limit', () => {
+    const { list } = listOf(MAX_PILLOWS - 1, 0);
+    expect(list.holds('M1')).toBe(true);
+    expect(list.holds('M9')).toBe(false);
+    expect(list.includes(record('M2'))).toBe(true);
+    expect(list.full).toBe(false);
+    list.add(record('M9'), { cancel: () => {} });
+    expect(list.full).toBe(true);
+  });
+});

@@ -1,0 +1,74 @@
+import type { TarvikDevice } from '../bean/tarvik_device';
+import type { Observable, Subscription } from '../state/observable';
+
+export const MAX_PILLOWS = 7;
+
+/** What a removal left: no pillow, a current index moved back to the first card, or as it was. */
+export type AfterRemoval = 'empty' | 'backToFirst' | 'unchanged';
+
+/**
+ * The live pillows in the order they were added, the index of the one the screens show, and the
+ * notification subscription of each live record. `pillows` and `currentIndex` are the hub's own
+ * fields, which the screens read; this keeps their rules.
+ */
+export class PillowList {
+  private readonly _subscriptions = new Map<TarvikDevice, Subscription>();
+
+  constructor(
+    readonly pillows: TarvikDevice[],
+    readonly currentIndex: Observable<number>,
+  ) {}
+
+  /** A live pillow has this device id. */
+  holds(id: string): boolean {
+    return this.pillows.some((p) => p.mac === id);
+  }
+
+  /** A live record equals this one. */
+  includes(pillow: TarvikDevice): boolean {
+    return this.pillows.some((p) => p.equals(pillow));
+  }
+
+  get full(): boolean {
+    return this.pillows.length >= MAX_PILLOWS;
+  }
+
+  /** Appends a pillow with the subscription that feeds its record. */
+  add(pillow: TarvikDevice, notifications: Subscription): void {
+    this.pillows.push(pillow);
+    this._subscriptions.set(pillow, notifications);
+  }
+
+  /** The pillow at `currentIndex`, none when the index is out of the list. */
+  current(): TarvikDevice | undefined {
+    const i = this.currentIndex.value;
+    if (i > this.pillows.length - 1 || i < 0) return undefined;
+    return this.pillows[i];
+  }
+
+  /** Removes the first record equal to `device`, and keeps the current index in the list. */
+  remove(device: TarvikDevice): AfterRemoval {
+    const i = this.pillows.findIndex((p) => p.equals(device));
+    if (i >= 0) {
+      const removed = this.pillows.splice(i, 1)[0];
+      // The record is dead; its handler must not keep answering for a later record of the pillow.
+      this._subscriptions.get(removed)?.cancel();
+      this._subscriptions.delete(removed);
+    }
+    if (this.pillows.length === 0) {
+      // A pillow that connects later must become current.
+      this.currentIndex.value = 0;
+      return 'empty';
+    }
+    if (this.currentIndex.value >= this.pillows.length) {
+      this.currentIndex.value = 0;
+      return 'backToFirst';
+    }
+    return 'unchanged';
+  }
+
+  /** Live records with a notification subscription. */
+  get subscribed(): number {
+    return this._subscriptions.size;
+  }
+}
