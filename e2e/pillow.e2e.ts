@@ -35,6 +35,18 @@ async function twoCards(p: Page) {
   await until(async () => (await sliderState(backSlider(p))).now === 3, 'the back height from the pillow');
 }
 
+/** Two pillows on the pager: which page it shows, and which card is the current one. */
+async function twoPillowPager() {
+  const p = await session.phone();
+  await openApp(p, { pillows: 2, store: { is_agree_agreement: true } });
+  await twoCards(p);
+  const pager = p.locator('.pillow-page-pager');
+  const page = () => pager.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth));
+  const currentCard = () =>
+    p.locator('.pillow-page-page').evaluateAll((els) => els.findIndex((e) => e.dataset.current === 'true'));
+  return { p, pager, page, currentCard };
+}
+
 /** The card shows inflating: up arrow, the status text, bars that move. */
 async function expectInflating(p: Page) {
   const card = cards(p).first();
@@ -147,13 +159,7 @@ describe('the pillow screen in Chromium, on virtual pillows', () => {
   });
 
   it('the keyboard reaches the pager: a dot picks its pillow, the arrow keys page, the pager scrolls along', async () => {
-    const p = await session.phone();
-    await openApp(p, { pillows: 2, store: { is_agree_agreement: true } });
-    await twoCards(p);
-    const pager = p.locator('.pillow-page-pager');
-    const page = () => pager.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth));
-    const currentCard = () =>
-      p.locator('.pillow-page-page').evaluateAll((els) => els.findIndex((e) => e.dataset.current === 'true'));
+    const { p, pager, page, currentCard } = await twoPillowPager();
     const second = p.getByRole('button', { name: 'Pillow 2 of 2' });
     await second.focus();
     await p.keyboard.press('Enter');
@@ -174,6 +180,30 @@ describe('the pillow screen in Chromium, on virtual pillows', () => {
     // The pager scrolled by the keyboard stays on the page picked: no settle moves it back.
     await p.waitForTimeout(400);
     expect([await page(), await currentCard()]).toEqual([1, 1]);
+  });
+
+  it('a mouse drag pages the cards, a short one springs back, and no text is selected', async () => {
+    const { p, pager, page, currentCard } = await twoPillowPager();
+    const box = (await pager.boundingBox())!;
+    const y = box.y + box.height / 2;
+    const drag = async (from: number, to: number) => {
+      await p.mouse.move(from, y);
+      await p.mouse.down();
+      await p.mouse.move((from + to) / 2, y, { steps: 4 });
+      await p.mouse.move(to, y, { steps: 4 });
+      await p.mouse.up();
+    };
+    await drag(box.x + box.width * 0.7, box.x + box.width * 0.3);
+    await until(async () => (await page()) === 1 && (await currentCard()) === 1, 'the second page');
+    await until(async () => (await sliderState(sideSlider(p))).now === 8, 'the second pillow’s side height');
+    expect(await p.evaluate(() => getSelection()?.toString() ?? '')).toBe('');
+    // A few pixels are no page turn.
+    await drag(box.x + box.width * 0.3, box.x + box.width * 0.3 + 15);
+    await p.waitForTimeout(400);
+    expect([await page(), await currentCard()]).toEqual([1, 1]);
+    await drag(box.x + box.width * 0.3, box.x + box.width * 0.7);
+    await until(async () => (await page()) === 0 && (await currentCard()) === 0, 'the first page again');
+    expect(await p.evaluate(() => getSelection()?.toString() ?? '')).toBe('');
   });
 
   it('Bluetooth off shows its prompt with the button to turn it on', async () => {

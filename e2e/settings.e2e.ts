@@ -295,6 +295,40 @@ describe('pillow-height calculator', () => {
     expect(await weight.inputValue()).toBe('65');
   });
 
+  it.each([
+    [320, 640],
+    [360, 780],
+    [412, 892],
+    [448, 960],
+    [600, 900],
+    [680, 900],
+    [760, 900],
+    [1200, 900],
+  ])(
+    'at %i × %i the closed dev panel toggle covers none of the pictures, nor the frame',
+    async (width, height) => {
+      const p = await session.page({ viewport: { width, height } });
+      await openApp(p, { pillows: 1, store: { is_agree_agreement: true } });
+      const c = await openCalculator(p);
+      const toggle = p.locator('.dev-toggle');
+      await toggle.waitFor({ state: 'visible', timeout: 20_000 });
+      const tab = (await toggle.boundingBox())!;
+      // The pictures scroll under a fixed toggle: no column of them may reach it.
+      const cells = await c
+        .locator('.image-list-cell')
+        .evaluateAll((els) =>
+          els.map((el) => [el.getBoundingClientRect().left, el.getBoundingClientRect().right]),
+        );
+      expect(cells.length).toBe(10);
+      for (const [left, right] of cells) expect(right <= tab.x || left >= tab.x + tab.width).toBe(true);
+      if (width >= 600) {
+        // Beside a phone frame (with its 10 px bezel) the toggle stays off it.
+        const frame = (await p.locator('#app').boundingBox())!;
+        expect(tab.x >= frame.x + frame.width + 10 || tab.x + tab.width <= frame.x - 10).toBe(true);
+      }
+    },
+  );
+
   it('editing an input after the result brings the start button back', async () => {
     const p = await start(1);
     await connected(p, 1);

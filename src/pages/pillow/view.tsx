@@ -13,6 +13,7 @@ import { PillowSlideView } from '../../widget/pillow_slide_view';
 import { offeredDemoSwitch } from './demo_switch';
 import { PillowLogic } from './logic';
 import { NoBluetoothView } from './no_bluetooth_view';
+import { DRAG_SLOP_PX, pageAfterDrag } from './pager_drag';
 import { scanningExtraSlot } from './scanning_slot';
 import './view.css';
 import './agreement.css';
@@ -86,6 +87,7 @@ function PillowPager({ hub }: { hub: TarvikDeviceHub }) {
   const pillows: readonly TarvikDevice[] = hub.pillows;
   const ref = useRef<HTMLDivElement>(null);
   const settleTimer = useRef<ReturnType<typeof setTimeout>>();
+  const drag = useRef<{ pointer: number; x: number; left: number; page: number; moved: boolean }>();
 
   // The first time the list shows, it opens at the current pillow.
   useLayoutEffect(() => {
@@ -117,9 +119,52 @@ function PillowPager({ hub }: { hub: TarvikDeviceHub }) {
   };
 
   const onScroll = () => {
+    // A mouse drag settles when it is let go.
+    if (drag.current) return;
     // Browsers without a scroll-end event settle once scrolling pauses.
     clearTimeout(settleTimer.current);
     settleTimer.current = setTimeout(settle, 150);
+  };
+
+  // A mouse drags the pages along, as a finger does; touch and pens scroll natively.
+  const onPointerDown = (e: PointerEvent) => {
+    const el = ref.current;
+    if (!el || e.pointerType !== 'mouse' || e.button !== 0) return;
+    // No text selection, no native drag of the card's picture.
+    e.preventDefault();
+    el.focus({ preventScroll: true });
+    el.setPointerCapture(e.pointerId);
+    drag.current = {
+      pointer: e.pointerId,
+      x: e.clientX,
+      left: el.scrollLeft,
+      page: pageOf(el),
+      moved: false,
+    };
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    const d = drag.current;
+    const el = ref.current;
+    if (!d || !el || e.pointerId !== d.pointer) return;
+    const dx = e.clientX - d.x;
+    if (!d.moved && Math.abs(dx) < DRAG_SLOP_PX) return;
+    if (!d.moved) {
+      d.moved = true;
+      el.classList.add('pillow-page-pager-dragging');
+    }
+    el.scrollLeft = d.left - dx;
+  };
+  const onPointerEnd = (e: PointerEvent) => {
+    const d = drag.current;
+    const el = ref.current;
+    if (!d || !el || e.pointerId !== d.pointer) return;
+    drag.current = undefined;
+    if (!d.moved) return;
+    el.classList.remove('pillow-page-pager-dragging');
+    const page = pageAfterDrag(d.page, e.clientX - d.x, el.clientWidth, hub.pillows.length);
+    el.scrollTo({ left: page * el.clientWidth, behavior: 'smooth' });
+    // Settles as a swipe does, once the pages stop.
+    onScroll();
   };
 
   // A dot or an arrow key picks a page as a swipe would; the effect above scrolls there.
@@ -152,6 +197,10 @@ function PillowPager({ hub }: { hub: TarvikDeviceHub }) {
         aria-label={trArgs('pillow_page_of', [Math.min(index, pillows.length - 1) + 1, pillows.length])}
         onKeyDown={onKeyDown}
         onScroll={onScroll}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
         // biome-ignore lint/suspicious/noExplicitAny: scrollend is not in Preact's event map yet
         {...({ onScrollEnd: settle } as any)}
       >
