@@ -18,7 +18,7 @@ import { HeightChoices, heightsSetBy } from './hub/height_choices';
 import { applyNotification, dispatchNotification, type NotificationSinks } from './hub/notification_dispatch';
 import { PillowLinks } from './hub/pillow_links';
 import { PillowList } from './hub/pillow_list';
-import { PillowNaming, type SerialLookup } from './hub/pillow_naming';
+import { LookupMacs, PillowNaming, type SerialLookup } from './hub/pillow_naming';
 import { ScanCycle } from './hub/scan_cycle';
 import { scanCandidates } from './hub/scan_filter';
 import { ScanSchedule } from './hub/scan_schedule';
@@ -108,6 +108,7 @@ export class TarvikDeviceHub {
   private _adapterSubscription: Subscription | undefined;
   private readonly _ackBook = new AckBook(this.writeAcks);
   private readonly _naming: PillowNaming;
+  private readonly _lookupMacs: LookupMacs;
   /** Where decoded notifications reach the hub itself. */
   private readonly _sinks: NotificationSinks = {
     heightOf: (pressure, pillow, flat) => this._getDeviceHeightByAirPressure(pressure, pillow, flat),
@@ -134,6 +135,7 @@ export class TarvikDeviceHub {
     this.deviceRepository = deps.repository;
     this._links = new PillowLinks(this.bleClient, (id) => this._deviceIsAlreadyConnected(id));
     this._naming = new PillowNaming(this._store, () => this.deviceRepository, logError);
+    this._lookupMacs = new LookupMacs(isAppleRules(this._platform), this.manufacturerDataMac);
     this._createPillowView = deps.createPillowView;
     this._scanCycle = new ScanCycle(this.bleClient, this.scanSchedule, {
       adapterOn: () => this.deviceState.value.bluetoothOn,
@@ -370,7 +372,7 @@ export class TarvikDeviceHub {
       this.bleClient.onValue(pillow.notifyCharacteristic, (bytes) => this._onNotification(bytes, pillow)),
     );
     try {
-      if (isAppleRules(this._platform) && !this.manufacturerDataMac.has(pillow.mac)) {
+      if (this._lookupMacs.missing(pillow.mac)) {
         await this.bleClient.write(pillow.writeCharacteristic, TarvikCommand.getMACCommandBinary());
       }
       void this._refreshDeviceName(pillow);
@@ -431,11 +433,7 @@ export class TarvikDeviceHub {
   }
 
   private _macReported(mac: string, pillow: TarvikDevice): void {
-    if (!isAppleRules(this._platform)) return;
-    // A pillow repeats its MAC on every "GHV"; only a new one is worth a lookup.
-    if (this.manufacturerDataMac.get(pillow.mac) === mac) return;
-    this.manufacturerDataMac.set(pillow.mac, mac);
-    void this._refreshDeviceName(pillow);
+    if (this._lookupMacs.reported(pillow.mac, mac)) void this._refreshDeviceName(pillow);
   }
 
   // ---- writing, acknowledgement, disconnect ----
@@ -499,16 +497,8 @@ export class TarvikDeviceHub {
 
   async _refreshDeviceName(pillow: TarvikDevice): Promise<void> {
     try {
-      let mac = pillow.mac;
-      if (isAppleRules(this._platform)) {
-        const known = this.manufacturerDataMac.get(pillow.mac);
-        if (known === undefined) {
-          Logger.log('是Apple 设备 但是 manufacturerDataMac[device.mac] == null 不去读');
-          return;
-        }
-        mac = known;
-      }
-      pillow.name.value = await this.findSnByMac(mac, pillow.defaultName);
+      const mac = this._lookupMacs.of(pillow.mac);
+      if (mac !== undefined) pillow.name.value = await this.findSnByMac(mac, pillow.defaultName);
     } catch (e) {
       logError(e);
     }

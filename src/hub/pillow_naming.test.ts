@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BRep } from '../data/base_response';
 import { captureLog, FakeRepository } from '../testing/hub_test_kit';
 import { MemoryKeyValueStore } from '../testing/memory_store';
-import { PillowNaming } from './pillow_naming';
+import { LookupMacs, PillowNaming } from './pillow_naming';
 
 interface Setup {
   naming: PillowNaming;
@@ -111,5 +111,36 @@ describe('PillowNaming.findSnByMac: store, lookup with retries, default name', (
     const names = await Promise.all([r.naming.findSnByMac('M', 'd1'), r.naming.findSnByMac('M', 'd2')]);
     expect(names).toEqual(['d1', 'd2']);
     expect(r.repo.asked).toHaveLength(1);
+  });
+});
+
+describe('LookupMacs: the MAC a name is looked up under', () => {
+  const APPLE_NONE = '是Apple 设备 但是 manufacturerDataMac[device.mac] == null 不去读';
+
+  it.each<[string, boolean, string | undefined, boolean, string | undefined, string[]]>([
+    // rules, apple, MAC known for id P, missing, looked up under, log
+    ['Android', false, undefined, false, 'P', []],
+    ['Android, MAC advertised too', false, 'AA', false, 'P', []],
+    ['Apple, none known', true, undefined, true, undefined, [APPLE_NONE]],
+    ['Apple, MAC known', true, 'AA', false, 'AA', []],
+  ])('%s', async (_, apple, known, missing, under, log) => {
+    const lines = captureLog();
+    const macs = new LookupMacs(apple, new Map(known === undefined ? [] : [['P', known]]));
+    expect(macs.missing('P')).toBe(missing);
+    expect(macs.of('P')).toBe(under);
+    await settle();
+    expect(lines).toEqual(log);
+  });
+
+  it.each<[boolean, string | undefined, string, boolean, string | undefined]>([
+    // apple, known, reported, a new lookup is due, kept
+    [false, undefined, 'AA', false, undefined],
+    [true, undefined, 'AA', true, 'AA'],
+    [true, 'AA', 'AA', false, 'AA'],
+    [true, 'AA', 'BB', true, 'BB'],
+  ])('apple %s, known %s, "MC:%s" reported: new %s, kept %s', (apple, known, mac, due, kept) => {
+    const byId = new Map(known === undefined ? [] : [['P', known]]);
+    expect(new LookupMacs(apple, byId).reported('P', mac)).toBe(due);
+    expect(byId.get('P')).toBe(kept);
   });
 });

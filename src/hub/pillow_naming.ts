@@ -83,3 +83,36 @@ export class PillowNaming {
     return sn;
   }
 }
+
+/**
+ * The MAC a pillow's name is looked up under. On Android the device id is the MAC; on Apple
+ * platforms (and in a browser) the id is opaque, so the MAC is the one the pillow advertised or
+ * reported in an "MC:" line, kept in `byId` (the hub's `manufacturerDataMac`).
+ */
+export class LookupMacs {
+  constructor(
+    private readonly _appleRules: boolean,
+    readonly byId: Map<string, string>,
+  ) {}
+
+  /** The pillow has to be asked for its MAC ("MC:"): Apple rules and none known yet. */
+  missing(id: string): boolean {
+    return this._appleRules && !this.byId.has(id);
+  }
+
+  /** The MAC to look up under; none, logged, on Apple platforms while none is known. */
+  of(id: string): string | undefined {
+    if (!this._appleRules) return id;
+    const known = this.byId.get(id);
+    if (known === undefined) Logger.log('是Apple 设备 但是 manufacturerDataMac[device.mac] == null 不去读');
+    return known;
+  }
+
+  /** An "MC:" line's MAC: kept under Apple rules; true when it is new, so the name is looked up again. */
+  reported(id: string, mac: string): boolean {
+    // A pillow repeats its MAC on every "GHV"; only a new one is worth a lookup.
+    if (!this._appleRules || this.byId.get(id) === mac) return false;
+    this.byId.set(id, mac);
+    return true;
+  }
+}
