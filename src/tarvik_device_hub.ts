@@ -5,17 +5,12 @@ import { deviceHeightByAirPressure } from './data/app_constant';
 import { DeviceRepository } from './data/repository/device_repository';
 import { ackKeyOfCommand, ackKeyOfNotification, TarvikCommand } from './data/tarvik_command';
 import { isPillowName } from './data/tarvik_gatt';
-import {
-  type DecodedNotification,
-  decodeBatteryLine,
-  decodeHeightLine,
-  decodeStatusLine,
-} from './data/tarvik_notification';
+import { decodeBatteryLine, decodeHeightLine, decodeStatusLine } from './data/tarvik_notification';
 import { AckBook, type StaleWatch } from './hub/ack_book';
 import { verifyHandshake } from './hub/handshake';
 
 import { HeightChoices, heightsSetBy } from './hub/height_choices';
-import { applyNotification, dispatchNotification, type NotificationSinks } from './hub/notification_dispatch';
+import { applyOrThrow, dispatchNotification, type NotificationSinks } from './hub/notification_dispatch';
 import { PillowLinks } from './hub/pillow_links';
 import { PillowList } from './hub/pillow_list';
 import { LookupMacs, PillowNaming, type SerialLookup } from './hub/pillow_naming';
@@ -403,20 +398,15 @@ export class TarvikDeviceHub {
   }
 
   _updateBatteryStatus(text: string, pillow: TarvikDevice): void {
-    this._applyOrThrow(decodeBatteryLine(text), pillow);
+    applyOrThrow(decodeBatteryLine(text), pillow, this._sinks);
   }
 
   _updatePillowUiData(text: string, pillow: TarvikDevice): void {
-    this._applyOrThrow(decodeStatusLine(text), pillow);
+    applyOrThrow(decodeStatusLine(text), pillow, this._sinks);
   }
 
   _updatePillowHeightUiData(text: string, pillow: TarvikDevice): void {
-    this._applyOrThrow(decodeHeightLine(text), pillow);
-  }
-
-  private _applyOrThrow(decoded: DecodedNotification, pillow: TarvikDevice): void {
-    applyNotification(decoded.records, pillow, this._sinks);
-    if (decoded.error !== undefined) throw decoded.error;
+    applyOrThrow(decodeHeightLine(text), pillow, this._sinks);
   }
 
   /** `flat` true: the flat table; false: the side table. */

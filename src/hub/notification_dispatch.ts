@@ -1,6 +1,7 @@
 import { DeviceThData } from '../bean/device_th_data';
 import type { TarvikDevice } from '../bean/tarvik_device';
 import {
+  type DecodedNotification,
   decodeNotificationInto,
   type NotificationRecord,
   SLEEP_PACKETS_PER_TRANSFER,
@@ -82,13 +83,17 @@ const applier = {
   },
 };
 
-/** Writes decoded steps into the pillow's record and hands the hub its parts, in order. */
-export function applyNotification(
-  records: readonly NotificationRecord[],
+/**
+ * Writes one line's decoded steps into the pillow's record and hands the hub its parts, in order;
+ * then throws the decoder's fault, if any, as the line handlers do.
+ */
+export function applyOrThrow(
+  decoded: DecodedNotification,
   pillow: TarvikDevice,
   sinks: NotificationSinks,
 ): void {
-  for (const r of records) applyRecord(r, pillow, sinks);
+  for (const r of decoded.records) applyRecord(r, pillow, sinks);
+  if (decoded.error !== undefined) throw decoded.error;
 }
 
 /** One decoded step into the pillow's record, or to the hub through `sinks`. */
