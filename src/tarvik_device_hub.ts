@@ -25,7 +25,7 @@ import type { PausableSubscription } from './platform/stream';
 import { Logger } from './shared/logger/logger';
 import { reportError } from './state/error_print';
 import { Observable, type Subscription } from './state/observable';
-import { PermissionUtils, permissionOutcome } from './utils/permission_utils';
+import { PermissionUtils } from './utils/permission_utils';
 import { ToastUtils } from './utils/toast_utils';
 
 export { HANDSHAKE_WINDOW_MS } from './hub/handshake';
@@ -205,15 +205,8 @@ export class TarvikDeviceHub {
   /** Requests the permissions, tidies up earlier connections and starts scanning. Never rejects. */
   async requestPermission(): Promise<void> {
     try {
-      const statuses = await this._permissionService.request(this.permissions);
-      const { granted: outcome, settingsPages } = permissionOutcome(statuses.values());
-      // A settings page that fails to open must not lose the outcome.
-      const settings = Array.from({ length: settingsPages }, () =>
-        this._permissionService.openAppSettings().catch(logError),
-      );
-      await Promise.all(settings);
-      const state = this.deviceState.value;
-      state.permissionGranted = outcome;
+      const outcome = await PermissionUtils.requestPermissions(this.permissions, this._permissionService);
+      this.deviceState.value.permissionGranted = outcome;
       this.deviceState.refresh();
       Logger.log(`权限申请结果->${outcome}`);
       if (!outcome) return;

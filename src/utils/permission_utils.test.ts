@@ -67,3 +67,30 @@ describe('permissionOutcome', () => {
     expect(permissionOutcome(statuses)).toEqual({ granted, settingsPages });
   });
 });
+
+describe('PermissionUtils.requestPermissions', () => {
+  it.each<[PermissionStatus[], boolean, number]>([
+    [['granted', 'granted', 'granted', 'granted'], true, 0],
+    [['granted', 'denied', 'granted', 'granted'], false, 0],
+    [['permanentlyDenied', 'restricted', 'granted', 'denied'], false, 2],
+  ])('%j: granted %s, the settings page opened %i times', async (answers, granted, pages) => {
+    const all: Permission[] = ['bluetooth', 'location', 'bluetoothScan', 'bluetoothConnect'];
+    let opened = 0;
+    const asked: (readonly Permission[])[] = [];
+    const s: PermissionService = {
+      ...service({}),
+      request: async (ps) => {
+        asked.push(ps);
+        return new Map(ps.map((p, i) => [p, answers[i]]));
+      },
+      openAppSettings: async () => {
+        opened++;
+        // A page that fails to open does not change the outcome.
+        throw new Error('no settings');
+      },
+    };
+    expect(await PermissionUtils.requestPermissions(all, s)).toBe(granted);
+    expect(asked).toEqual([all]);
+    expect(opened).toBe(pages);
+  });
+});

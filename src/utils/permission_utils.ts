@@ -52,4 +52,21 @@ export class PermissionUtils {
     );
     return granted.every((g) => g);
   }
+
+  /**
+   * Requests every permission in the list at once; true only when all are granted. Each one the
+   * system no longer asks about opens the app's settings page; a page that fails to open is
+   * logged and does not change the outcome.
+   */
+  static async requestPermissions(
+    permissions: readonly Permission[],
+    service: PermissionService,
+  ): Promise<boolean> {
+    const statuses = await service.request(permissions);
+    const { granted, settingsPages } = permissionOutcome(statuses.values());
+    await Promise.all(
+      Array.from({ length: settingsPages }, () => service.openAppSettings().catch(reportError)),
+    );
+    return granted;
+  }
 }
