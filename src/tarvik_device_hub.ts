@@ -114,11 +114,6 @@ export class TarvikDeviceHub {
     macReported: (mac, pillow) => this._macReported(mac, pillow),
   };
   private readonly _links: PillowLinks;
-  /**
-   * Pillows whose link was lost in this scan cycle: their entries in the cycle's list are from
-   * before, so the others go first.
-   */
-  private readonly _lostThisCycle = new Set<string>();
   private readonly _list = new PillowList(this.pillows, this.currentIndex);
   private readonly _scanCycle: ScanCycle;
 
@@ -134,10 +129,7 @@ export class TarvikDeviceHub {
     this._createPillowView = deps.createPillowView;
     this._scanCycle = new ScanCycle(this.bleClient, this.scanSchedule, {
       adapterOn: () => this.deviceState.value.bluetoothOn,
-      started: () => {
-        this._lostThisCycle.clear();
-        this._subscribeScanResults();
-      },
+      started: () => this._subscribeScanResults(),
     });
     this.bleClient.setLogLevel('emergency');
   }
@@ -165,7 +157,7 @@ export class TarvikDeviceHub {
     const pillow = this.pillows.find((p) => p.mac === deviceId);
     if (!pillow) return;
     this.disconnect(pillow);
-    this._lostThisCycle.add(deviceId);
+    this._scanCycle.lost(deviceId);
     ToastUtils.show(tr('device_connect_abnormal_tips'));
     // A pillow waiting in the current scan's list takes the free slot now, not a cycle later.
     if (this.scanSubscription) this._subscribeScanResults();
@@ -255,8 +247,7 @@ export class TarvikDeviceHub {
     try {
       const candidates = this._easyFilterScanResult(results);
       Logger.log(`scanBleDevice->扫描到设备${results.length}个,简单过滤后剩余${candidates.length}个`);
-      const lost = (d: BleDevice) => this._lostThisCycle.has(d.id);
-      for (const device of [...candidates.filter((d) => !lost(d)), ...candidates.filter(lost)]) {
+      for (const device of this._scanCycle.lostLast(candidates)) {
         if (this._deviceIsAlreadyConnected(device.id) || this._deviceIsVerifyIng(device.id)) continue;
         // The list may have filled up while earlier candidates of this batch were added.
         if (this._list.full) break;

@@ -97,3 +97,20 @@ describe('ScanCycle', () => {
     expect(r.ble.stopScanCount).toBe(1);
   });
 });
+
+describe('ScanCycle: pillows lost in this cycle', () => {
+  const d = (id: string) => ({ id, name: `TARVIK_${id}` });
+
+  it('go last, in their order, until the next cycle starts', async () => {
+    const r = setup();
+    r.cycle.start();
+    r.cycle.lost('B');
+    r.cycle.lost('D');
+    const list = ['A', 'B', 'C', 'D', 'E'].map(d);
+    expect(r.cycle.lostLast(list).map((x) => x.id)).toEqual(['A', 'C', 'E', 'B', 'D']);
+    r.ble.scans[0].resolve();
+    await settle();
+    expect(r.ble.scans).toHaveLength(2);
+    expect(r.cycle.lostLast(list).map((x) => x.id)).toEqual(['A', 'B', 'C', 'D', 'E']);
+  });
+});

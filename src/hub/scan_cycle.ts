@@ -1,4 +1,4 @@
-import type { BleClient } from '../platform/ble_client';
+import type { BleClient, BleDevice } from '../platform/ble_client';
 import { Logger } from '../shared/logger/logger';
 import { reportError } from '../state/error_print';
 import type { ScanSchedule } from './scan_schedule';
@@ -28,6 +28,12 @@ function promised<T>(fn: () => Promise<T>): Promise<T> {
  * The schedule decides when; this owns the timer and the radio calls.
  */
 export class ScanCycle {
+  /**
+   * Pillows whose link was lost in this cycle: their entries in the cycle's list are from
+   * before, so the others go first.
+   */
+  private readonly _lost = new Set<string>();
+
   constructor(
     private readonly _ble: BleClient,
     private readonly _schedule: ScanSchedule,
@@ -46,6 +52,7 @@ export class ScanCycle {
     }
     Logger.log('scanBleDevice->开始扫描设备');
     schedule.started(now);
+    this._lost.clear();
     promised(() =>
       this._ble.startScan({ timeoutMs: SCAN_TIMEOUT_MS, scanMode: 'lowPower', allowDuplicates: false }),
     ).then(
@@ -74,6 +81,17 @@ export class ScanCycle {
    */
   adapterOff(): void {
     if (this._schedule.running) this._ble.stopScan().catch(reportError);
+  }
+
+  /** The link of this device was lost during the running cycle. */
+  lost(id: string): void {
+    this._lost.add(id);
+  }
+
+  /** The devices in the same order, but those lost in this cycle last. */
+  lostLast(devices: readonly BleDevice[]): BleDevice[] {
+    const lost = (d: BleDevice) => this._lost.has(d.id);
+    return [...devices.filter((d) => !lost(d)), ...devices.filter(lost)];
   }
 
   private _book(ms: number): void {
