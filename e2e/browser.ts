@@ -51,6 +51,10 @@ export interface ContextOptions {
   readonly viewport?: { width: number; height: number };
   /** Blocked unless told (the installed and offline tests allow the app's worker). */
   readonly serviceWorkers?: 'allow' | 'block';
+  /** Lets a test's own scripts (the accessibility audit) in past the page's Content Security Policy. */
+  readonly bypassCSP?: boolean;
+  /** The emulated `prefers-reduced-motion`. */
+  readonly reducedMotion?: 'reduce' | 'no-preference';
 }
 
 /** A fresh context (own storage) and page for one test. */
@@ -64,6 +68,8 @@ export async function newAppPage(
     locale: opts.locale ?? 'en-US',
     viewport: opts.viewport ?? { width: 412, height: 892 },
     deviceScaleFactor: 1,
+    bypassCSP: opts.bypassCSP,
+    reducedMotion: opts.reducedMotion,
   });
   const page = await context.newPage();
   return { context, page };

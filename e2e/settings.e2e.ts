@@ -180,7 +180,9 @@ describe('pillow-height calculator', () => {
     const startButton = c.getByRole('button', { name: 'Start Calculate' });
 
     expect(await background(startButton)).toBe(GREY);
-    await startButton.click();
+    // Grey says "not yet" (aria-disabled) and stays pressable: press it all the same.
+    expect(await startButton.getAttribute('aria-disabled')).toBe('true');
+    await startButton.click({ force: true });
     expect(await c.getByTestId('flat-height').count()).toBe(0);
 
     // Pasted text keeps only its digits.

@@ -171,7 +171,7 @@ export function DevPanel({ world }: { world: VirtualWorldHandle }) {
         type="button"
         class="dev-toggle"
         aria-expanded="false"
-        aria-label={`Virtual pillows (${world.world.pillows.length})`}
+        // Named by the text it shows (the long or the short form, whichever the width leaves visible).
         title="Virtual pillows"
         ref={focusRef}
         onClick={() => {
@@ -180,9 +180,7 @@ export function DevPanel({ world }: { world: VirtualWorldHandle }) {
         }}
       >
         <span class="dev-toggle-long">Virtual pillows ({world.world.pillows.length})</span>
-        <span class="dev-toggle-short" aria-hidden="true">
-          DEV {world.world.pillows.length}
-        </span>
+        <span class="dev-toggle-short">DEV {world.world.pillows.length}</span>
       </button>
     );
   }

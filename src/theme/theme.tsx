@@ -41,7 +41,9 @@ export function backLabel(locale: string = TranslationService.locale): string {
 export function AppBar({ title }: { title: string }) {
   const { navigation } = useScreenContext();
   return (
-    <header class="theme-app-bar">
+    // The bar of a screen inside the route's section: its banner all the same.
+    // biome-ignore lint/a11y/noInteractiveElementToNoninteractiveRole: a header within a section has no banner role of its own
+    <header class="theme-app-bar" role="banner">
       <button
         type="button"
         class="theme-app-bar-back"

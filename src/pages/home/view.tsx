@@ -4,11 +4,11 @@ import './view.css';
 /** The home screen: the pillow page over a two-colour gradient, nothing else. */
 export function HomePage() {
   return (
-    <div class="home-page">
+    <main class="home-page">
       <div class="home-page-background" />
       <div class="home-page-content">
         <PillowPage />
       </div>
-    </div>
+    </main>
   );
 }

@@ -229,6 +229,8 @@ export class MeasureSuitMePillowHeightPage extends Component {
               type="button"
               class="height-button"
               style={{ background: logic.canCalculate.value ? RED : GREY }}
+              // Grey is "not yet": the press does nothing, and a screen reader says so.
+              aria-disabled={logic.canCalculate.value ? undefined : 'true'}
               onClick={() => logic.sum()}
             >
               {tr('start_calculation')}
@@ -280,6 +282,7 @@ export class MeasureSuitMePillowHeightPage extends Component {
                   type="button"
                   class="height-button height-apply-button"
                   style={{ background: logic.heightApplied.value ? GREY : RED }}
+                  aria-disabled={logic.heightApplied.value ? 'true' : undefined}
                   aria-busy={logic.applying.value || undefined}
                   onClick={() => void logic.setRecommendedHeight(context)}
                 >
@@ -305,7 +308,7 @@ export class MeasureSuitMePillowHeightPage extends Component {
     return (
       <div class="height-page" onPointerDown={this._onPagePointerDown}>
         {AppTheme.defaultAppBar(tr('my_height'))}
-        <div class="height-scroll" ref={this._scrollRef}>
+        <main class="height-scroll" ref={this._scrollRef}>
           <div class="height-content">
             <p class="height-intro" style={this._textStyle}>
               {tr('sum_my_height_input_bmi_tips')}
@@ -341,7 +344,7 @@ export class MeasureSuitMePillowHeightPage extends Component {
               {() => (logic.showResult.value ? this._sumSuccess(this.context) : this._buildStart())}
             </Region>
           </div>
-        </div>
+        </main>
       </div>
     );
   }

@@ -1,0 +1,247 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { en_US } from '../src/language/en_US';
+import { ja_JP } from '../src/language/ja_JP';
+import { ko_KR } from '../src/language/ko_KR';
+import { zh_CN } from '../src/language/zh_CN';
+import { launchBrowser, newAppPage, openApp, until } from './browser';
+
+// Every screen and state of the app under axe, in the four languages: no violation of any impact.
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const RUN = {
+  runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
+  rules: { 'label-content-name-mismatch': { enabled: true } },
+  resultTypes: ['violations'],
+};
+
+interface Finding {
+  readonly id: string;
+  readonly impact: string | null;
+  readonly nodes: { target: string[]; failureSummary?: string }[];
+}
+
+/** Waits until no finite animation (a route coming in, a ripple) is running: contrast is read from the resting look. */
+async function settled(p: Page): Promise<void> {
+  await p.evaluate(async () => {
+    const finite = document
+      .getAnimations()
+      .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+    await Promise.all(finite.map((a) => a.finished.catch(() => {})));
+  });
+}
+
+/** The violations on the page as it is now, one line per element: screen, rule, element, what is wrong. */
+async function audit(p: Page, screen: string): Promise<string[]> {
+  await settled(p);
+  if (!(await p.evaluate(() => 'axe' in globalThis))) await p.addScriptTag({ content: AXE });
+  const found = await p.evaluate(
+    (run) =>
+      (
+        globalThis as unknown as { axe: { run(c: Document, o: unknown): Promise<{ violations: Finding[] }> } }
+      ).axe.run(document, run),
+    RUN,
+  );
+  return found.violations.flatMap((v) =>
+    v.nodes.map(
+      (n) =>
+        `${screen}: ${v.id} (${v.impact}) at ${n.target.join(' ')}: ${(n.failureSummary ?? '').split('\n').slice(1, 2).join('').trim()}`,
+    ),
+  );
+}
+
+type Dev = {
+  tarvikDev: {
+    world: {
+      world: { setAdapterState(s: string): void };
+      permissions: { setAll(s: string): void };
+      pillow(n: number): { playLearningScript(o?: { sideValue?: number }): void };
+    };
+    toast(m: string): void;
+  };
+};
+
+const dev = <T>(p: Page, fn: (d: Dev['tarvikDev']) => T) =>
+  p.evaluate(`(${fn.toString()})(globalThis.tarvikDev)`) as Promise<T>;
+
+const TABLES = { en: en_US, zh: zh_CN, ja: ja_JP, ko: ko_KR } as const;
+const LANGS = ['en', 'zh', 'ja', 'ko'] as const;
+
+let browser: Browser;
+beforeAll(async () => {
+  // Web Bluetooth on, for the browser path's "find a pillow" button; the other states run on virtual pillows.
+  browser = await launchBrowser({ webBluetooth: true });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+const contexts: BrowserContext[] = [];
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((c) => c.close()));
+});
+
+/** A fresh context for one walk; the page's policy lets the test's audit script in. */
+async function page(): Promise<Page> {
+  const made = await newAppPage(browser, { viewport: { width: 448, height: 960 }, bypassCSP: true });
+  contexts.push(made.context);
+  return made.page;
+}
+
+describe.each(LANGS)('accessibility audit in %s', (lang) => {
+  it('first start, missing permission, scanning, Bluetooth off, a toast', async () => {
+    const p = await page();
+    const found: string[] = [];
+    await openApp(p, { lang, pillows: 0 });
+    await p.getByRole('dialog').waitFor();
+    found.push(...(await audit(p, 'agreement dialog')));
+    // The permissions are refused when the agreement starts the hub.
+    await dev(p, (d) => d.world.permissions.setAll('denied'));
+    await p.locator('.st-dialog-confirm').click();
+    await p.locator('[data-view="no-permission"]').waitFor();
+    found.push(...(await audit(p, 'missing permission')));
+    await dev(p, (d) => d.world.permissions.setAll('granted'));
+    await p.locator('[data-view="no-permission"] button').click();
+    await p.locator('[data-view="scanning"]').waitFor();
+    found.push(...(await audit(p, 'scanning')));
+    await dev(p, (d) => d.world.world.setAdapterState('off'));
+    await p.locator('[data-view="bluetooth-off"]').waitFor();
+    found.push(...(await audit(p, 'Bluetooth off')));
+    await dev(p, (d) => d.toast('Tarvik'));
+    await p.locator('.app-toast').waitFor();
+    found.push(...(await audit(p, 'toast')));
+    expect(found).toEqual([]);
+  });
+
+  it('seven pillows: home on the first and last page, settings, ring, calculator, learning', async () => {
+    const p = await page();
+    const found: string[] = [];
+    await openApp(p, { lang, pillows: 7, store: { is_agree_agreement: true }, clock: Date.now() });
+    // Seven handshakes one after the other: the clock runs them on.
+    await until(async () => {
+      await p.clock.runFor(1000);
+      return (await p.locator('button.pillow-page-dot').count()) === 7;
+    }, 'seven pillows');
+    found.push(...(await audit(p, 'home, seven pillows, first page')));
+    await p.locator('button.pillow-page-dot').last().click();
+    await until(
+      async () =>
+        (await p.locator('.pillow-page-page[data-current="true"]').getAttribute('data-mac'))?.endsWith(
+          '07',
+        ) === true,
+      'the last page',
+    );
+    found.push(...(await audit(p, 'home, seven pillows, last page')));
+
+    await p.locator('.pillow-page-more .menu-item').click();
+    const settings = p.locator('section[data-route="/Settings"]');
+    await settings.locator('h1').waitFor();
+    await settings.locator('.menu-item').nth(2).waitFor();
+    found.push(...(await audit(p, 'settings, two or more pillows')));
+    await settings.locator('.menu-item').nth(2).click();
+    await p.getByRole('dialog').waitFor();
+    found.push(...(await audit(p, 'ring confirmation')));
+    await p.locator('.st-dialog-cancel').click();
+    await p.getByRole('dialog').waitFor({ state: 'detached' });
+
+    await settings.locator('.menu-item').nth(0).click();
+    const calc = p.locator('section[data-route="/Settings/SuitMePillowHeight"]');
+    await calc.locator('input').first().waitFor();
+    found.push(...(await audit(p, 'calculator, empty')));
+    const fields = calc.locator('input.height-field-input');
+    await fields.nth(0).click();
+    await p.keyboard.type('17.');
+    await calc.locator('.height-field-note').waitFor();
+    found.push(...(await audit(p, 'calculator, invalid input note')));
+    await fields.nth(0).fill('175');
+    await fields.nth(1).fill('70');
+    await calc.locator('.custom-radio').first().click();
+    for (const grid of await calc.locator('.image-list').all())
+      await grid.locator('.image-list-cell').first().click();
+    await calc.locator('.height-start button').click();
+    await calc.locator('.height-result').waitFor();
+    found.push(...(await audit(p, 'calculator, result')));
+    await calc.locator('.height-apply button').click();
+    await until(
+      async () =>
+        (await calc.locator('.height-apply button').getAttribute('style'))?.includes('disabled') === true,
+      'the height applied',
+      30_000,
+    ).catch(() => {});
+    found.push(...(await audit(p, 'calculator, after Set to Recommended Height')));
+
+    await p.locator('section[data-route="/Settings/SuitMePillowHeight"] .theme-app-bar-back').click();
+    await settings.locator('.menu-item').nth(1).click();
+    const learn = p.locator('section[data-route="/Settings/LearSleepingPosition"]');
+    await learn.locator('.lear-button').waitFor();
+    found.push(...(await audit(p, 'learning, start')));
+    // A side load too close to the back's: the failure view.
+    await learn.locator('.lear-button').click();
+    await learn.locator('.lear-number').waitFor();
+    found.push(...(await audit(p, 'learning, back countdown')));
+    await dev(p, (d) => d.world.pillow(7).playLearningScript({ sideValue: 70 }));
+    await p.clock.runFor(9000);
+    await learn.getByText(TABLES[lang].learn_your_sleeping_step3_text).waitFor();
+    found.push(...(await audit(p, 'learning, turn')));
+    await p.clock.runFor(5000);
+    await learn.locator('.lear-number').waitFor();
+    found.push(...(await audit(p, 'learning, side countdown')));
+    await p.clock.runFor(10_000);
+    await learn.locator('.lear-actions-restart').waitFor();
+    found.push(...(await audit(p, 'learning, failure')));
+    await dev(p, (d) => d.world.pillow(7).playLearningScript());
+    await learn.locator('.lear-button').click();
+    await p.clock.runFor(25_000);
+    await until(
+      async () =>
+        (await learn.locator('.lear-panel-fixed').count()) === 1 &&
+        (await learn.locator('.lear-button').count()) === 0,
+      'success',
+    );
+    found.push(...(await audit(p, 'learning, success')));
+    expect(found).toEqual([]);
+  });
+
+  it('one pillow: home, settings, the dev panel open', async () => {
+    const p = await page();
+    const found: string[] = [];
+    await openApp(p, { lang, pillows: 1, store: { is_agree_agreement: true } });
+    await p.locator('.pillow-view').waitFor();
+    found.push(...(await audit(p, 'home, one pillow')));
+    await p.locator('.dev-toggle').click();
+    await p.locator('.dev-panel').waitFor();
+    found.push(...(await audit(p, 'dev panel open')));
+    await p.locator('.dev-panel').getByRole('button').first().click();
+    await p.locator('.pillow-page-more .menu-item').click();
+    await p.locator('section[data-route="/Settings"] h1').waitFor();
+    found.push(...(await audit(p, 'settings, one pillow')));
+    expect(found).toEqual([]);
+  });
+
+  it('the browser path: the "find a pillow" button, and a browser without Web Bluetooth', async () => {
+    const found: string[] = [];
+    const bt = await browser.newBrowserCDPSession();
+    try {
+      await bt.send(
+        'BluetoothEmulation.enable' as never,
+        { state: 'powered-on', leSupported: true } as never,
+      );
+      const p = await page();
+      await openApp(p, { lang, demo: false, store: { is_agree_agreement: true } });
+      await p.locator('[data-view="scanning"] .pillow-page-scan-extra button').waitFor();
+      found.push(...(await audit(p, 'scanning, browser path')));
+    } finally {
+      await bt.send('BluetoothEmulation.disable' as never).catch(() => {});
+      await bt.detach();
+    }
+    const p = await page();
+    await p.addInitScript(() => {
+      delete (Navigator.prototype as unknown as { bluetooth?: unknown }).bluetooth;
+    });
+    await openApp(p, { lang, demo: false, store: { is_agree_agreement: true } });
+    await p.locator('[data-view="no-bluetooth"]').waitFor();
+    found.push(...(await audit(p, 'no Web Bluetooth')));
+    expect(found).toEqual([]);
+  });
+});
