@@ -5,6 +5,7 @@ import { setErrorLogWriter } from './state/error_print';
 import { setLogWriter } from './state/log_writer';
 import { DialogLayer } from './state/preact/dialog_layer';
 import { DialogStore } from './state/preact/dialog_store';
+import { moveFocus, trackInputModality } from './state/preact/input_modality';
 import { RouterView } from './state/preact/router_view';
 import { routerNavigation, ScreenContextOf } from './state/preact/screen_context';
 import { useObservable } from './state/preact/use_observable';
@@ -73,7 +74,7 @@ function useRouteFocus(router: Router<Page>): void {
     } else {
       const opener = openers.current[depth];
       openers.current.length = depth;
-      if (opener?.isConnected && top.contains(opener)) opener.focus({ preventScroll: true });
+      if (opener?.isConnected && top.contains(opener)) moveFocus(opener, { preventScroll: true });
     }
   }, [depth]);
 }
@@ -89,6 +90,7 @@ export function MyApp({ shell, tabTitles = false }: { shell?: AppShell; tabTitle
 
   if (app.router.depth === 0) app.router.push(AppPages.INITIAL);
   useRouteFocus(app.router);
+  useEffect(() => trackInputModality(), []);
   const top = useObservable(app.router.stack).at(-1)?.name;
 
   // Inside the phone app no tab shows a title; a browser tab names the app and the open screen.

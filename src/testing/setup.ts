@@ -18,6 +18,7 @@ import { Logger } from '../shared/logger/logger';
 import { setErrorLogWriter } from '../state/error_print';
 import { setFrameScheduler } from '../state/frame';
 import { setLogWriter } from '../state/log_writer';
+import { resetInputModality } from '../state/preact/input_modality';
 import { Deps } from '../state/registry';
 import { setSystemBackHandler } from '../state/system_back';
 import { TarvikDeviceHub } from '../tarvik_device_hub';
@@ -66,6 +67,7 @@ afterEach(() => {
   TarvikDeviceHub.setInstance(undefined);
   TranslationService.setLocale(START_LOCALE);
   Deps.reset();
+  resetInputModality();
   ApiServer.reset();
   AppData._appData = undefined;
   AppData.cacheFlatHeight = START_FLAT_HEIGHT;

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'preact/hooks';
 import type { DialogStore, OpenDialog } from './dialog_store';
+import { moveFocus } from './input_modality';
 import { useObservable } from './use_observable';
 import './dialog_layer.css';
 
@@ -31,9 +32,9 @@ function ConfirmDialog({ dialog }: { dialog: OpenDialog }) {
   // Focus moves into the dialog, stays there while it is open, and goes back where it was.
   useEffect(() => {
     const before = document.activeElement as HTMLElement | null;
-    confirmRef.current?.focus();
+    if (confirmRef.current) moveFocus(confirmRef.current);
     return () => {
-      if (before?.isConnected && typeof before.focus === 'function') before.focus();
+      if (before?.isConnected && typeof before.focus === 'function') moveFocus(before);
     };
   }, []);
 
