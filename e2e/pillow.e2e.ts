@@ -158,6 +158,40 @@ describe('the pillow screen in Chromium, on virtual pillows', () => {
     expect(await moving(0)).toEqual(new Array(15).fill(false));
   });
 
+  it('a held arrow key moves the back slider while held and writes once, on release; PageUp moves three steps', async () => {
+    const p = await session.phone();
+    await openApp(p, { pillows: 2, store: { is_agree_agreement: true } });
+    await twoCards(p);
+    const back = backSlider(p);
+    await back.focus();
+    // Auto-repeat: each further press of a held key comes as a repeat.
+    for (let i = 0; i < 4; i++) await p.keyboard.down('ArrowRight');
+    await until(async () => (await sliderState(back)).now === 5, 'back at 5 while the key is held');
+    expect((await heard(p, 1)).filter((t) => t.startsWith('SPLT:'))).toEqual([]);
+    await p.keyboard.up('ArrowRight');
+    await until(async () => (await lastSplt(p, 1)) === 'SPLT:1265', 'SPLT:1265 at the first pillow');
+    expect((await heard(p, 1)).filter((t) => t.startsWith('SPLT:'))).toEqual(['SPLT:1265']);
+    await until(async () => (await sliderState(back)).min === 4, 'the window 4 to 7');
+    await p.keyboard.press('PageDown');
+    await until(async () => (await sliderState(back)).now === 4, 'PageDown to the window’s end, 4.0');
+    await p.keyboard.press('Home');
+    await until(async () => (await sliderState(back)).now === 2, 'Home to 2.0');
+    await p.keyboard.press('PageUp');
+    await until(async () => (await sliderState(back)).now === 3.5, 'PageUp three steps to 3.5');
+  });
+
+  it('no focus ring on the Agree button at a first start; a keyboard user gets one', async () => {
+    const p = await session.phone();
+    await openApp(p, { pillows: 0 });
+    const agree = p.getByRole('button', { name: 'Agree', exact: true });
+    await agree.waitFor();
+    const ring = () => p.evaluate(() => document.activeElement?.matches(':focus-visible') ?? false);
+    expect(await agree.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await ring()).toBe(false);
+    await p.keyboard.press('Tab');
+    expect(await ring()).toBe(true);
+  });
+
   it('the keyboard reaches the pager: a dot picks its pillow, the arrow keys page, the pager scrolls along', async () => {
     const { p, pager, page, currentCard } = await twoPillowPager();
     const second = p.getByRole('button', { name: 'Pillow 2 of 2' });

@@ -32,7 +32,7 @@ describe('PillowSlideView', () => {
     expect(labels(container)).toEqual(['2.0', '2.5', '3.0', '3.5', '4.0', '4.5', '5.0']);
   });
 
-  it('an arrow key is a drag that ends one step on; the window follows and focus stays', async () => {
+  it('an arrow key press is a drag that ends one step on; the window follows and focus stays', async () => {
     const h = new Observable(4.5);
     AppData.cacheFlatHeight = 4.5;
     const sent: number[] = [];
@@ -50,6 +50,7 @@ describe('PillowSlideView', () => {
     expect(aria(s)).toEqual([4, 7, 4.5]);
     await act(() => {
       fireEvent.keyDown(s, { key: 'ArrowLeft' });
+      fireEvent.keyUp(s, { key: 'ArrowLeft' });
     });
     expect(sent).toEqual([4]);
     expect(h.value).toBe(4);
@@ -61,9 +62,93 @@ describe('PillowSlideView', () => {
     expect(labels(container)[0]).toBe('2.0');
     await act(() => {
       fireEvent.keyDown(s, { key: 'ArrowRight' });
+      fireEvent.keyUp(s, { key: 'ArrowRight' });
     });
     expect(sent).toEqual([4, 4.5]);
     expect(aria(s)).toEqual([2, 5, 4.5]);
+  });
+
+  it('a held key moves with every repeat and writes once, when it comes up', async () => {
+    const h = new Observable(2);
+    AppData.cacheFlatHeight = 2;
+    const sent: number[] = [];
+    render(
+      <PillowSlideView
+        title="Back"
+        heightValue={h}
+        stepSize={0.5}
+        onChangeEnd={(v) => sent.push(v)}
+        isFlat
+      />,
+    );
+    const s = screen.getByRole('slider', { name: 'Back' });
+    for (const [repeat, now] of [
+      [false, 2.5],
+      [true, 3],
+      [true, 3.5],
+      [true, 4],
+    ] as const) {
+      await act(() => {
+        fireEvent.keyDown(s, { key: 'ArrowRight', repeat });
+      });
+      expect(aria(s)[2]).toBe(now);
+    }
+    expect(sent).toEqual([]);
+    await act(() => {
+      fireEvent.keyUp(s, { key: 'ArrowRight' });
+    });
+    expect(sent).toEqual([4]);
+    expect(h.value).toBe(4);
+  });
+
+  it.each([
+    ['PageUp', 2, 3.5],
+    ['PageDown', 7, 5.5],
+    ['End', 3, 5],
+    ['Home', 4, 2],
+    ['ArrowUp', 3, 3.5],
+    ['ArrowDown', 3, 2.5],
+  ])('%s from %s goes to %s (PageUp and PageDown three steps)', async (key, from, to) => {
+    const h = new Observable(from);
+    AppData.cacheFlatHeight = from;
+    const sent: number[] = [];
+    render(
+      <PillowSlideView
+        title="Back"
+        heightValue={h}
+        stepSize={0.5}
+        onChangeEnd={(v) => sent.push(v)}
+        isFlat
+      />,
+    );
+    const s = screen.getByRole('slider', { name: 'Back' });
+    await act(() => {
+      fireEvent.keyDown(s, { key });
+      fireEvent.keyUp(s, { key });
+    });
+    expect(sent).toEqual([to]);
+  });
+
+  it('focus leaving with the key still down ends the change where the thumb is', async () => {
+    const h = new Observable(3);
+    const sent: number[] = [];
+    render(
+      <PillowSlideView
+        title="Back"
+        heightValue={h}
+        stepSize={0.5}
+        onChangeEnd={(v) => sent.push(v)}
+        isFlat
+      />,
+    );
+    const s = screen.getByRole('slider', { name: 'Back' });
+    await act(() => {
+      fireEvent.keyDown(s, { key: 'ArrowLeft' });
+    });
+    await act(() => {
+      fireEvent.blur(s);
+    });
+    expect(sent).toEqual([2.5]);
   });
 
   it('a key at the window edge sends nothing', async () => {
@@ -82,6 +167,7 @@ describe('PillowSlideView', () => {
     const s = screen.getByRole('slider', { name: 'Side' });
     await act(() => {
       fireEvent.keyDown(s, { key: 'ArrowRight' });
+      fireEvent.keyUp(s, { key: 'ArrowRight' });
     });
     expect(sent).toEqual([]);
     expect(aria(s)).toEqual([8, 14, 14]);

@@ -5,7 +5,7 @@ import type { Observable } from '../state/observable';
 import { MyRoundSliderThumbShape, MySliderTickMarkShape, SliderTheme } from './my_slider_theme';
 import type { PaintContext } from './paint_context';
 import { buildSlider, endSlideDrag } from './slide_drag';
-import { clampToWindow, scaleLabels, snapToDivision, stepValue } from './slide_window';
+import { clampToWindow, keyTarget, scaleLabels, snapToDivision } from './slide_window';
 import { useCanvasPainter } from './use_canvas_painter';
 import './pillow_slide_view.css';
 
@@ -60,7 +60,7 @@ export function PillowSlideView({ title, heightValue, stepSize, onChangeEnd, isF
   }, [built]);
 
   // A drag outlives a rebuild (a height report while the finger is down); it stays inside the new window.
-  const [drag, setDrag] = useState<{ value: number } | null>(null);
+  const [drag, setDrag] = useState<{ value: number; by: 'pointer' | 'key' } | null>(null);
   const dragging = drag !== null;
   const currentValue = drag ? clampToWindow(drag.value, win) : built.value;
   const areaRef = useRef<HTMLDivElement>(null);
@@ -109,43 +109,42 @@ export function PillowSlideView({ title, heightValue, stepSize, onChangeEnd, isF
     pointerId.current = e.pointerId;
     // The press itself focuses the slider (no focus ring for a finger or mouse).
     (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
-    setDrag({ value: valueAt(e.clientX) });
+    setDrag({ value: valueAt(e.clientX), by: 'pointer' });
   };
   const onPointerMove = (e: PointerEvent) => {
     if (pointerId.current !== e.pointerId || !drag) return;
     const v = valueAt(e.clientX);
-    if (v !== drag.value) setDrag({ value: v });
+    if (v !== drag.value) setDrag({ value: v, by: 'pointer' });
   };
   const onPointerEnd = (e: PointerEvent) => {
     if (pointerId.current !== e.pointerId) return;
     pointerId.current = null;
-    if (!drag) return;
+    if (drag?.by !== 'pointer') return;
     finish(e.type === 'pointercancel' ? currentValue : valueAt(e.clientX));
   };
 
+  // A held key moves the thumb with every repeat and is one change, written when the key comes up.
+  // Kept in refs: the key's up can come before the redraw of its last repeat.
+  const heldKey = useRef<string | null>(null);
+  const keyValue = useRef<number | null>(null);
   const onKeyDown = (e: KeyboardEvent) => {
-    let next: number | undefined;
-    switch (e.key) {
-      case 'ArrowRight':
-      case 'ArrowUp':
-        next = stepValue(currentValue, win, divisions, 1);
-        break;
-      case 'ArrowLeft':
-      case 'ArrowDown':
-        next = stepValue(currentValue, win, divisions, -1);
-        break;
-      case 'Home':
-        next = win.min;
-        break;
-      case 'End':
-        next = win.max;
-        break;
-      default:
-        return;
-    }
+    const from = keyValue.current ?? currentValue;
+    const next = keyTarget(e.key, from, win, divisions);
+    if (next === undefined) return;
     e.preventDefault();
-    // A key press is a drag that ends on the new value.
-    if (!dragging) finish(next);
+    if (pointerId.current !== null) return;
+    heldKey.current = e.key;
+    keyValue.current = next;
+    setDrag({ value: next, by: 'key' });
+  };
+  const endKeyChange = () => {
+    const value = keyValue.current;
+    heldKey.current = null;
+    keyValue.current = null;
+    if (value !== null) finish(clampToWindow(value, win));
+  };
+  const onKeyUp = (e: KeyboardEvent) => {
+    if (e.key === heldKey.current) endKeyChange();
   };
 
   const labels = scaleLabels(win, divisions);
@@ -175,9 +174,12 @@ export function PillowSlideView({ title, heightValue, stepSize, onChangeEnd, isF
           onPointerUp={onPointerEnd}
           onPointerCancel={onPointerEnd}
           onKeyDown={onKeyDown}
+          onKeyUp={onKeyUp}
+          // Focus leaving with a key still down ends the change where the thumb is.
+          onBlur={endKeyChange}
         >
           <canvas ref={canvasRef} class="slide-view-canvas" />
-          {dragging ? (
+          {drag?.by === 'pointer' ? (
             <span
               class="slide-view-bubble"
               style={{ left: `calc(${fraction} * (100% - 20 * var(--r)) + 10 * var(--r))` }}

@@ -69,3 +69,24 @@ export function stepValue(v: number, w: SlideWindow, divisions: number, steps: n
   const step = (w.max - w.min) / divisions;
   return snapToDivision(snapToDivision(v, w, divisions) + step * steps, w, divisions);
 }
+
+/** Divisions a key moves the thumb: arrows one, PageUp/PageDown three; Home and End go to the window's ends. */
+export const KEY_STEPS: Readonly<Record<string, number | 'min' | 'max'>> = {
+  ArrowRight: 1,
+  ArrowUp: 1,
+  ArrowLeft: -1,
+  ArrowDown: -1,
+  PageUp: 3,
+  PageDown: -3,
+  Home: 'min',
+  End: 'max',
+};
+
+/** Where `key` moves the thumb from `v`; undefined for a key the slider does not take. */
+export function keyTarget(key: string, v: number, w: SlideWindow, divisions: number): number | undefined {
+  const step = KEY_STEPS[key];
+  if (step === undefined) return undefined;
+  if (step === 'min') return w.min;
+  if (step === 'max') return w.max;
+  return stepValue(v, w, divisions, step);
+}
