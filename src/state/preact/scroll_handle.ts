@@ -7,6 +7,11 @@ export type ScrollEasing = (t: number) => number;
 export const easeOutCubic: ScrollEasing = (t) => 1 - (1 - t) ** 3;
 export const linear: ScrollEasing = (t) => t;
 
+/** The person asked for less motion: a scroll goes there at once. */
+function lessMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 /** A scroll handle over the element `target` gives at the time of the call; eased, cancelling an earlier run. */
 export function createScrollHandle(
   target: () => HTMLElement | null | undefined,
@@ -20,7 +25,7 @@ export function createScrollHandle(
       const mine = ++run;
       const from = el.scrollTop;
       const to = from + dy;
-      if (durationMs <= 0 || typeof requestAnimationFrame !== 'function') {
+      if (durationMs <= 0 || typeof requestAnimationFrame !== 'function' || lessMotion()) {
         el.scrollTop = to;
         return;
       }
