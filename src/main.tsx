@@ -9,7 +9,12 @@ import { Logger } from './shared/logger/logger';
 import { afterFirstRun, startUp } from './start_up';
 import { whenSettled } from './state/frame';
 import { TarvikDeviceHub } from './tarvik_device_hub';
+import { followTextScale } from './theme/text_scale';
 import { createPillowView } from './widget/pillow_view';
+
+function capacitorPlatform(): string | undefined {
+  return (globalThis as { Capacitor?: { getPlatform?: () => string } }).Capacitor?.getPlatform?.();
+}
 
 function isNative(): boolean {
   const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
@@ -44,6 +49,7 @@ async function main(): Promise<void> {
   const shell = createAppShell();
   const root = document.getElementById('app');
   if (!root) throw new Error('the page has no #app element');
+  followTextScale(root, { dynamicType: isNative() && capacitorPlatform() === 'ios' });
   render(<MyApp shell={shell} tabTitles={!isNative()} />, root);
   afterFirstRun();
   chosen.onStarted(shell);

@@ -27,10 +27,18 @@ function FitText({ text, size, normal }: { text: string; size: number; normal: b
       setScale(next);
     };
     shrink();
+    // A font that arrives later (the CJK faces) or a larger text setting makes the line longer.
+    let live = true;
+    void document.fonts?.ready.then(() => {
+      if (live) shrink();
+    });
     if (typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver(shrink);
     ro.observe(el.parentElement ?? el);
-    return () => ro.disconnect();
+    return () => {
+      live = false;
+      ro.disconnect();
+    };
   }, [text, size]);
 
   return (

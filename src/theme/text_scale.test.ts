@@ -1,0 +1,30 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { followTextScale, textScaleOf } from './text_scale';
+
+describe('text scale', () => {
+  it.each([
+    [16, 1, 1],
+    [32, 1, 2],
+    [20, 1, 1.25],
+    [12, 1, 1],
+    [80, 1, 3],
+    [0, 1, 1],
+    [Number.NaN, 1, 1],
+    [16, 1.3, 1.3],
+    [24, 1.5, 2.25],
+  ])('a root font of %s px with a system factor %s gives %s', (root, system, scale) => {
+    expect(textScaleOf(root, system)).toBe(scale);
+  });
+
+  it('sets --text-scale on the root, and marks large text from 1.3 on', () => {
+    document.body.innerHTML = '<div id="app"></div>';
+    const root = document.getElementById('app')!;
+    const stop = followTextScale(root);
+    // happy-dom lays nothing out: a probe of no width reads as the base size.
+    expect(root.style.getPropertyValue('--text-scale')).toBe('1');
+    expect(root.hasAttribute('data-text-size')).toBe(false);
+    stop();
+    expect(document.body.querySelectorAll('span[aria-hidden="true"]')).toHaveLength(0);
+  });
+});
