@@ -174,3 +174,89 @@ describe('text at 200 %', () => {
     },
   );
 });
+
+/** Each shown control's hit area: how far from its centre a tap still reaches it, across and down. */
+function hitAreas(p: Page, scope: string): Promise<{ what: string; w: number; h: number; big: boolean }[]> {
+  return p.evaluate((sel) => {
+    const out: { what: string; w: number; h: number; big: boolean }[] = [];
+    const controls = document.querySelectorAll<HTMLElement>(
+      `${sel} :is(button, input, [role="slider"], [role="radio"], label)`,
+    );
+    for (const el of controls) {
+      if (el.getClientRects().length === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      if (el.closest('.st-dialog-body')) continue; // a link inside a sentence
+      const target =
+        (el.closest('label, .custom-radio, .image-list-cell, .height-field') as HTMLElement) ?? el;
+      if (target !== el && el.matches('input')) continue;
+      target.scrollIntoView({ block: 'center', inline: 'center' });
+      const r = target.getBoundingClientRect();
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      const hits = (x: number, y: number) => {
+        const at = document.elementFromPoint(x, y);
+        return !!at && target.contains(at);
+      };
+      if (!hits(cx, cy)) continue;
+      const reach = (dx: number, dy: number) => {
+        let d = 0;
+        while (d < 200 && hits(cx + dx * (d + 1), cy + dy * (d + 1))) d++;
+        return d;
+      };
+      out.push({
+        what: `${target.tagName.toLowerCase()}.${[...target.classList].join('.')} "${(target.getAttribute('aria-label') ?? target.textContent ?? '').trim().slice(0, 24)}"`,
+        w: reach(-1, 0) + reach(1, 0) + 1,
+        h: reach(0, -1) + reach(0, 1) + 1,
+        big: target.matches('[role="slider"], .pillow-page-dot, .menu-item, .st-dialog-actions button'),
+      });
+    }
+    return out;
+  }, scope);
+}
+
+describe('targets', () => {
+  it('every control is at least 24 × 24 px to tap; sliders, menu rows and dialog buttons 44 × 44, page dots 44 high', async () => {
+    const p = await session.page();
+    const small: string[] = [];
+    const check = async (screen: string) => {
+      const scope = (await p.locator('.st-dialog').count()) > 0 ? '.st-dialog' : '#app section.st-route-top';
+      for (const a of await hitAreas(p, scope)) {
+        const min = a.big ? 44 : 24;
+        const across = a.what.includes('pillow-page-dot') ? 24 : min;
+        if (a.w < across || a.h < min) small.push(`${screen}: ${a.what} ${a.w}×${a.h}`);
+      }
+    };
+    await openApp(p, { pillows: 2 });
+    await p.getByRole('dialog').waitFor();
+    await check('agreement dialog');
+    await p.locator('.st-dialog-confirm').click();
+    await until(async () => (await p.locator('button.pillow-page-dot').count()) === 2, 'two pillows');
+    await check('home');
+    const toggle = await hitAreas(p, '#dev-panel');
+    for (const a of toggle) if (a.w < 24 || a.h < 24) small.push(`dev panel: ${a.what} ${a.w}×${a.h}`);
+    await p.locator('.pillow-page-more .menu-item').click();
+    const settings = p.locator('section[data-route="/Settings"]');
+    await settings.locator('.menu-item').nth(2).waitFor();
+    await check('settings');
+    await settings.locator('.menu-item').nth(2).click();
+    await p.getByRole('dialog').waitFor();
+    await check('ring confirmation');
+    await p.locator('.st-dialog-cancel').click();
+    await settings.locator('.menu-item').nth(0).click();
+    await p.locator('section[data-route="/Settings/SuitMePillowHeight"] input').first().waitFor();
+    await check('calculator');
+    await p.locator('section[data-route="/Settings/SuitMePillowHeight"] .theme-app-bar-back').click();
+    await settings.locator('.menu-item').nth(1).click();
+    await p.locator('.lear-button').waitFor();
+    await check('learning');
+    await p.locator('section[data-route="/Settings/LearSleepingPosition"] .theme-app-bar-back').click();
+    await p.locator('section[data-route="/Settings"] .theme-app-bar-back').click();
+    await p.evaluate(() =>
+      (
+        globalThis as unknown as { tarvikDev: { world: { world: { setAdapterState(s: string): void } } } }
+      ).tarvikDev.world.world.setAdapterState('off'),
+    );
+    await p.locator('[data-view="bluetooth-off"]').waitFor();
+    await check('Bluetooth off');
+    expect(small).toEqual([]);
+  });
+});
