@@ -7,6 +7,7 @@ import { extname, join, normalize } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { STORE_PREFIX } from '../src/platform/web/local_store';
+import { audit } from './axe';
 import { appUrl, browserSession, chromiumPath, workerControls } from './browser';
 import { buildApp } from './build_app';
 
@@ -135,7 +136,8 @@ describe('updates', () => {
     const second = await buildApp({ VITE_LOOKUP_BASE_URL: 'https://lookup-two.example' });
     folders.push(first, second);
     host = await staticHost(first);
-    const page = await session.page({ serviceWorkers: 'allow' });
+    // bypassCSP: the accessibility audit's script goes in beside the app's own.
+    const page = await session.page({ serviceWorkers: 'allow', bypassCSP: true });
     await page.addInitScript((key) => localStorage.setItem(key, 'true'), `${STORE_PREFIX}is_agree_agreement`);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
@@ -156,6 +158,7 @@ describe('updates', () => {
     const box = await banner.boundingBox();
     const slider = await page.getByRole('slider', { name: 'Side' }).boundingBox();
     expect(box && slider && box.y + box.height <= slider.y).toBe(true);
+    expect(await audit(page, 'update banner')).toEqual([]);
 
     await banner.getByRole('button', { name: 'Later' }).click();
     await banner.waitFor({ state: 'detached' });
