@@ -4,11 +4,14 @@
 // the ratio means the same on a quiet and a busy machine.
 import { it } from 'vitest';
 import { TarvikDevice } from '../src/bean/tarvik_device';
+import { BRep } from '../src/data/base_response';
 import type { BleCharacteristic } from '../src/platform/ble_client';
 import { setPorts } from '../src/platform/ports';
 import { Logger } from '../src/shared/logger/logger';
 import { createVirtualWorld } from '../src/simulator';
+import type { Subscription } from '../src/state/observable';
 import { TarvikDeviceHub } from '../src/tarvik_device_hub';
+import { FakeBle } from '../src/testing/hub_test_kit';
 import { MemoryKeyValueStore } from '../src/testing/memory_store';
 import { quietPorts } from '../src/testing/virtual_hub_rig';
 import { count, fixed, median, ratio, report } from './figures';
@@ -29,20 +32,30 @@ const kinds: Record<string, Uint8Array[]> = {
 };
 kinds.mixed = [...kinds.status, ...kinds.status, ...kinds.battery, ...kinds.height];
 
-function makeRig(): {
+/** Hands out the hub's own notification subscription, so lines go straight into it. */
+class HandlerBle extends FakeBle {
+  handler: ((b: Uint8Array) => void) | undefined;
+  override onValue(c: BleCharacteristic, listener: (b: Uint8Array) => void): Subscription {
+    this.handler = listener;
+    return super.onValue(c, listener);
+  }
+}
+
+async function makeRig(): Promise<{
   pillow: TarvikDevice;
   handle: (b: Uint8Array) => void;
   heard: () => number;
-} {
+}> {
   const v = createVirtualWorld({ pillows: 0, zeroLatency: true, platform: 'web' });
   const store = new MemoryKeyValueStore();
   setPorts(quietPorts(v, 'web', store));
+  const ble = new HandlerBle();
   const hub = new TarvikDeviceHub({
-    ble: v.ble,
+    ble,
     permissions: v.permissions,
     store,
     platform: 'web',
-    repository: {} as never,
+    repository: { findByMac: async () => new BRep('not found', '1') },
   });
   const ch = (uuid: string): BleCharacteristic => ({ deviceId: 'P1', serviceUuid: 'S', uuid });
   const pillow = new TarvikDevice('P1', '1.0.44', '44', ch('N'), ch('W'));
@@ -67,10 +80,10 @@ function makeRig(): {
     (o as { listen(fn: () => void): unknown }).listen(hear);
   }
   hub.thData.listen(hear);
-  hub.pillows.push(pillow);
-  const handler = (hub as unknown as { _onNotification(b: Uint8Array, p: TarvikDevice): void })
-    ._onNotification;
-  return { pillow, handle: (b) => handler.call(hub, b, pillow), heard: () => heard };
+  await hub._addPillow(pillow);
+  const handle = ble.handler;
+  if (!handle) throw new Error('the hub did not subscribe to the notifications');
+  return { pillow, handle, heard: () => heard };
 }
 
 /** Lines per second the hub must keep up with, seven pillows and more. */
@@ -100,7 +113,7 @@ async function run(handle: (b: Uint8Array) => void, lines: Uint8Array[]): Promis
 
 it('notification handling', async () => {
   Logger.setConsoleSink(() => {});
-  const { pillow, handle, heard } = makeRig();
+  const { pillow, handle, heard } = await makeRig();
   for (const [kind, lines] of Object.entries(kinds).filter(
     ([k]) => !process.env.KIND || k === process.env.KIND,
   )) {

@@ -3,7 +3,6 @@
 // of 2 s is the floor; the figure is the ratio to it.
 import { it } from 'vitest';
 import { BRep } from '../src/data/base_response';
-import type { DeviceRepository } from '../src/data/repository/device_repository';
 import { Logger } from '../src/shared/logger/logger';
 import { createVirtualWorld } from '../src/simulator';
 import { HANDSHAKE_WINDOW_MS, TarvikDeviceHub } from '../src/tarvik_device_hub';
@@ -16,7 +15,7 @@ const RUNS = 5;
 async function once(): Promise<number> {
   const v = createVirtualWorld({ pillows: 1, zeroLatency: true, platform: 'android' });
   const store = setQuietPorts(v, 'android');
-  const repository = { findByMac: async () => new BRep('not found', '1') } as unknown as DeviceRepository;
+  const repository = { findByMac: async () => new BRep('not found', '1') };
   const hub = new TarvikDeviceHub({
     ble: v.ble,
     permissions: v.permissions,
