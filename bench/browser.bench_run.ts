@@ -138,7 +138,11 @@ function frameFigures(quiet: FrameRun[], observed: FrameRun[]): void {
   const observedBusy = observed.map((r) => r.busy);
   const slots = quiet.flatMap((r) => r.slots);
   const pct = (x: number) => `${fixed(x * 100, 1)} %`;
-  report('frames', 'cards animating at end', quiet.map((r) => `${r.animating} of 7`).join(', '));
+  report(
+    'frames',
+    'cards adjusting at end (arrows moving)',
+    quiet.map((r) => `${r.adjusting} of 7 (${r.animating})`).join(', '),
+  );
   report(
     'frames',
     `main-thread busy (${CPU}x CPU, no frame observer)`,

@@ -33,6 +33,8 @@ export interface FrameRun {
   readonly frames: TracedFrames;
   /** The page's animation-frame observer, when it ran: frames seen and gaps of more than one frame. */
   readonly observed?: { frames: number; dropped: number };
+  /** Cards whose pillow is adjusting (status meter running), and arrows moving (the cards on screen). */
+  readonly adjusting: number;
   readonly animating: number;
 }
 
@@ -136,9 +138,12 @@ export async function traceFrames(
     const stamps = opts.observer
       ? await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames)
       : [];
-    const animating = await page.evaluate(
-      () => document.querySelectorAll('.pillow-view-arrow-animating').length,
-    );
+    const { adjusting, animating } = await page.evaluate(() => ({
+      adjusting: [...document.querySelectorAll('.pillow-view')].filter((c) =>
+        c.querySelector('.loading-widget[data-active="true"]'),
+      ).length,
+      animating: document.querySelectorAll('.pillow-view-arrow-animating').length,
+    }));
 
     const events = trace.traceEvents;
     const tasks = mainThreadTasks(events);
@@ -166,6 +171,7 @@ export async function traceFrames(
       slots,
       frames: tracedFrames(events, tasks[0].pid),
       observed: opts.observer ? { frames: stamps.length, dropped: observedDropped } : undefined,
+      adjusting,
       animating,
     };
   } finally {

@@ -152,7 +152,9 @@ describe('the pillow screen in Chromium, on virtual pillows', () => {
       async () => (await moving(0)).filter(Boolean).length === 15,
       'the first card’s 14 bars and arrow',
     );
-    expect(await moving(1)).toEqual(new Array(15).fill(false));
+    // Turned away, the card draws no arrow until it is turned to, and its bars stand still.
+    expect(await moving(1)).toEqual(new Array(14).fill(false));
+    expect(await cards(p).nth(1).locator('[data-arrow]').getAttribute('data-arrow')).toBe('none');
     await p.getByRole('button', { name: 'Pillow 2 of 2' }).click();
     await until(async () => (await moving(1)).filter(Boolean).length === 15, 'the second card moving');
     expect(await moving(0)).toEqual(new Array(15).fill(false));

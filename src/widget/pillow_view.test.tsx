@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TarvikDevice } from '../bean/tarvik_device';
 import { trArgs } from '../language/translation_service';
-import { createPillowView } from './pillow_view';
+import { createPillowView, PillowCardOnScreen } from './pillow_view';
 
 afterEach(cleanup);
 
@@ -86,5 +86,37 @@ describe('PillowView', () => {
       (b) => (b as HTMLElement).style.transform,
     );
     expect(new Set(bars)).toEqual(new Set(['translateY(0px)']));
+  });
+
+  it('turned away, it keeps its picture and arrow but its texts stay true; turned to, it shows the values of that moment', async () => {
+    const p = new TarvikDevice('M', '1.0.44', '44', ch, ch);
+    const cardIn = (onScreen: boolean) => (
+      <PillowCardOnScreen.Provider value={onScreen}>
+        {createPillowView(p) as preact.ComponentChildren}
+      </PillowCardOnScreen.Provider>
+    );
+    const view = render(cardIn(false));
+    const q = (sel: string) => view.container.querySelector(sel);
+    await act(() => {
+      p.airLevel.value = 9;
+      p.inflating.value = true;
+      p.statusText.value = 'Inflating';
+      p.batteryPercent.value = 40;
+      p.name.value = 'TK02';
+    });
+    expect(q('.pillow-view-picture')?.getAttribute('src')).toBe('lib/res/images/pillow_1.png');
+    expect(q('[data-arrow]')?.getAttribute('data-arrow')).toBe('none');
+    expect(q('.pillow-view-status')?.textContent).toBe('Inflating');
+    expect(q('.pillow-view-percent')?.textContent).toBe('40%');
+    expect(screen.getByRole('group', { name: 'TK02' })).toBeTruthy();
+    expect(screen.getByRole('img', { name: trArgs('battery_percent', [40]) })).toBeTruthy();
+    view.rerender(cardIn(true));
+    await act(() => {});
+    expect(q('.pillow-view-picture')?.getAttribute('src')).toBe('lib/res/images/pillow_9.png');
+    expect(q('[data-arrow]')?.getAttribute('data-arrow')).toBe('up');
+    await act(() => {
+      p.airLevel.value = 10;
+    });
+    expect(q('.pillow-view-picture')?.getAttribute('src')).toBe('lib/res/images/pillow_10.png');
   });
 });

@@ -1,9 +1,9 @@
-import { h, type VNode } from 'preact';
-import { useId } from 'preact/hooks';
+import { createContext, h, type VNode } from 'preact';
+import { useContext, useId } from 'preact/hooks';
 import type { TarvikDevice } from '../bean/tarvik_device';
 import { trArgs } from '../language/translation_service';
 import type { Observable } from '../state/observable';
-import { useObservable } from '../state/preact/use_observable';
+import { usePlainValue } from '../state/preact/use_observable';
 import { assetsImg } from '../utils/string_extension';
 import { BatteryView } from './battery_view';
 import { LoadingWidget } from './loading_widget';
@@ -19,6 +19,13 @@ export interface PillowViewProps {
   deflating: Observable<boolean>;
   name: Observable<string>;
 }
+
+/**
+ * False for a card turned away in a pager: its picture and arrow (nothing a screen reader reads)
+ * hold what they drew until the card is turned to, so pillows out of sight cost no drawing; its
+ * texts stay true.
+ */
+export const PillowCardOnScreen = createContext(true);
 
 /** A pillow's card, made once when the hub adds the pillow; each part redraws by itself. */
 export function createPillowView(p: TarvikDevice): VNode {
@@ -38,7 +45,7 @@ export function createPillowView(p: TarvikDevice): VNode {
 function NameText({ name, id }: { name: Observable<string>; id: string }) {
   return (
     <span class="pillow-view-name" id={id}>
-      {useObservable(name)}
+      {usePlainValue(name)}
     </span>
   );
 }
@@ -48,14 +55,14 @@ function clampPercent(v: number): number {
 }
 
 function Gauge({ percent, chargeState }: { percent: Observable<number>; chargeState: Observable<number> }) {
-  const p = useObservable(percent);
-  const s = useObservable(chargeState);
+  const p = usePlainValue(percent);
+  const s = usePlainValue(chargeState);
   return <BatteryView level={clampPercent(p) / 100} chargeState={s} width={38} height={16} turned />;
 }
 
 /** Gauge and percent, read out as one: "Battery 73%". */
 function Battery({ percent, chargeState }: { percent: Observable<number>; chargeState: Observable<number> }) {
-  const p = Math.round(clampPercent(useObservable(percent)));
+  const p = Math.round(clampPercent(usePlainValue(percent)));
   return (
     <div class="pillow-view-battery" role="img" aria-label={trArgs('battery_percent', [p])}>
       <Gauge percent={percent} chargeState={chargeState} />
@@ -65,7 +72,7 @@ function Battery({ percent, chargeState }: { percent: Observable<number>; charge
 }
 
 function PercentText({ percent }: { percent: Observable<number> }) {
-  const p = useObservable(percent);
+  const p = usePlainValue(percent);
   return <span class="pillow-view-percent">{`${Math.round(clampPercent(p))}%`}</span>;
 }
 
@@ -76,15 +83,16 @@ function PressureIndicator({
   inflating: Observable<boolean>;
   deflating: Observable<boolean>;
 }) {
-  const up = useObservable(inflating);
-  const down = useObservable(deflating);
+  const onScreen = useContext(PillowCardOnScreen);
+  const up = usePlainValue(inflating, onScreen);
+  const down = usePlainValue(deflating, onScreen);
   if (up) return <AirPressureChangeWidget key="up" isUp animating />;
   if (down) return <AirPressureChangeWidget key="down" isUp={false} animating />;
   return <div class="pillow-view-arrow-box" data-arrow="none" />;
 }
 
 function Picture({ airLevel }: { airLevel: Observable<number> }) {
-  const level = useObservable(airLevel);
+  const level = usePlainValue(airLevel, useContext(PillowCardOnScreen));
   // Levels come from the pillow's readings; a stray value must still show a picture.
   const n = Number.isInteger(level) ? Math.min(17, Math.max(1, level)) : 1;
   return (
@@ -101,7 +109,7 @@ function Picture({ airLevel }: { airLevel: Observable<number> }) {
 function StatusText({ statusText }: { statusText: Observable<string> }) {
   return (
     <span class="pillow-view-status" aria-live="polite">
-      {useObservable(statusText)}
+      {usePlainValue(statusText)}
     </span>
   );
 }

@@ -10,6 +10,7 @@ import { Deps } from '../../state/registry';
 import type { TarvikDeviceHub } from '../../tarvik_device_hub';
 import { MenuItemWidget } from '../../widget/menu_item_widget';
 import { PillowSlideView } from '../../widget/pillow_slide_view';
+import { PillowCardOnScreen } from '../../widget/pillow_view';
 import { offeredDemoSwitch } from './demo_switch';
 import { PillowLogic } from './logic';
 import { NoBluetoothView } from './no_bluetooth_view';
@@ -211,7 +212,9 @@ function PillowPager({ hub }: { hub: TarvikDeviceHub }) {
             data-current={i === index ? 'true' : 'false'}
             data-mac={p.mac}
           >
-            {allCards || i === index ? (p.pillowView as ComponentChildren) : null}
+            <PillowCardOnScreen.Provider value={i === index}>
+              {allCards || i === index ? (p.pillowView as ComponentChildren) : null}
+            </PillowCardOnScreen.Provider>
           </div>
         ))}
       </div>

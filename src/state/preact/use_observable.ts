@@ -1,4 +1,4 @@
-import { useLayoutEffect, useReducer } from 'preact/hooks';
+import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import type { Observable, Subscription } from '../observable';
 
 /** Anything that holds a value and tells listeners when it changes. */
@@ -30,4 +30,28 @@ export function useObservables(list: readonly Watchable[]): void {
       for (const s of subs) s.cancel();
     };
   }, list);
+}
+
+/**
+ * The current value of `o` for plain values (text, numbers, flags): the caller is redrawn only
+ * when the value differs from the one it drew, since a refresh with the same value draws the same.
+ * While `live` is false the caller keeps what it drew; a drawing with `live` true shows the value
+ * of that moment.
+ */
+export function usePlainValue<T extends string | number | boolean>(o: Observable<T>, live = true): T {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  const value = o.value;
+  const state = useRef({ drawn: value, live });
+  state.current.drawn = value;
+  state.current.live = live;
+  useLayoutEffect(() => {
+    const s = state.current;
+    const changed = () => s.live && !Object.is(o.value, s.drawn);
+    const sub = o.listen(() => {
+      if (changed()) bump(0);
+    });
+    if (changed()) bump(0);
+    return () => sub.cancel();
+  }, [o]);
+  return value;
 }
