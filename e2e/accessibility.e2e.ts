@@ -6,6 +6,7 @@ import { ko_KR } from '../src/language/ko_KR';
 import { zh_CN } from '../src/language/zh_CN';
 import { audit } from './axe';
 import { launchBrowser, newAppPage, openApp, until } from './browser';
+import { calculateOn } from './screens';
 
 // Every screen and state of the app under axe, in the four languages: no violation of any impact.
 
@@ -111,13 +112,7 @@ describe.each(LANGS)('accessibility audit in %s', (lang) => {
     await p.keyboard.type('17.');
     await calc.locator('.height-field-note').waitFor();
     found.push(...(await audit(p, 'calculator, invalid input note')));
-    await fields.nth(0).fill('175');
-    await fields.nth(1).fill('70');
-    await calc.locator('.custom-radio').first().click();
-    for (const grid of await calc.locator('.image-list').all())
-      await grid.locator('.image-list-cell').first().click();
-    await calc.locator('.height-start button').click();
-    await calc.locator('.height-result').waitFor();
+    await calculateOn(calc);
     found.push(...(await audit(p, 'calculator, result')));
     await calc.locator('.height-apply button').click();
     await until(

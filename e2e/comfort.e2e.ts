@@ -1,6 +1,7 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { browserSession, openApp, until } from './browser';
+import { calculateOn } from './screens';
 
 // Less motion, larger text and large enough targets, as people set them in their browser.
 
@@ -117,6 +118,21 @@ function unreachable(p: Page, scope: string): Promise<string[]> {
   }, scope);
 }
 
+/** From home: settings (with two pillows), its ring confirmation, then the calculator; `check` at each. */
+async function toCalculator(p: Page, check: (screen: string) => Promise<void>): Promise<Locator> {
+  await p.locator('.pillow-page-more .menu-item').click();
+  const settings = p.locator('section[data-route="/Settings"]');
+  await settings.locator('.menu-item').nth(2).waitFor();
+  await check('settings');
+  await settings.locator('.menu-item').nth(2).click();
+  await p.getByRole('dialog').waitFor();
+  await check('ring confirmation');
+  await p.locator('.st-dialog-cancel').click();
+  await settings.locator('.menu-item').nth(0).click();
+  await p.locator('section[data-route="/Settings/SuitMePillowHeight"] input').first().waitFor();
+  return settings;
+}
+
 const TOP = '#app section.st-route-top';
 
 describe('text at 200 %', () => {
@@ -143,24 +159,9 @@ describe('text at 200 %', () => {
         for (const f of await unreachable(p, scope)) found.push(`${screen}: unreachable ${f}`);
       };
       await check('home');
-      await p.locator('.pillow-page-more .menu-item').click();
-      const settings = p.locator('section[data-route="/Settings"]');
-      await settings.locator('.menu-item').nth(2).waitFor();
-      await check('settings');
-      await settings.locator('.menu-item').nth(2).click();
-      await p.getByRole('dialog').waitFor();
-      await check('ring confirmation');
-      await p.locator('.st-dialog-cancel').click();
-      await settings.locator('.menu-item').nth(0).click();
+      const settings = await toCalculator(p, check);
       const calc = p.locator('section[data-route="/Settings/SuitMePillowHeight"]');
-      await calc.locator('input').first().waitFor();
-      await calc.locator('input.height-field-input').nth(0).fill('175');
-      await calc.locator('input.height-field-input').nth(1).fill('70');
-      await calc.locator('.custom-radio').first().click();
-      for (const grid of await calc.locator('.image-list').all())
-        await grid.locator('.image-list-cell').first().click();
-      await calc.locator('.height-start button').click();
-      await calc.locator('.height-result').waitFor();
+      await calculateOn(calc);
       await check('calculator with its result');
       await calc.locator('.theme-app-bar-back').click();
       await settings.locator('.menu-item').nth(1).click();
@@ -233,16 +234,7 @@ describe('targets', () => {
     await check('home');
     const toggle = await hitAreas(p, '#dev-panel');
     for (const a of toggle) if (a.w < 24 || a.h < 24) small.push(`dev panel: ${a.what} ${a.w}×${a.h}`);
-    await p.locator('.pillow-page-more .menu-item').click();
-    const settings = p.locator('section[data-route="/Settings"]');
-    await settings.locator('.menu-item').nth(2).waitFor();
-    await check('settings');
-    await settings.locator('.menu-item').nth(2).click();
-    await p.getByRole('dialog').waitFor();
-    await check('ring confirmation');
-    await p.locator('.st-dialog-cancel').click();
-    await settings.locator('.menu-item').nth(0).click();
-    await p.locator('section[data-route="/Settings/SuitMePillowHeight"] input').first().waitFor();
+    const settings = await toCalculator(p, check);
     await check('calculator');
     await p.locator('section[data-route="/Settings/SuitMePillowHeight"] .theme-app-bar-back').click();
     await settings.locator('.menu-item').nth(1).click();

@@ -5,6 +5,7 @@ import { ja_JP } from '../src/language/ja_JP';
 import { ko_KR } from '../src/language/ko_KR';
 import { zh_CN } from '../src/language/zh_CN';
 import { browserSession, openApp, until } from './browser';
+import { calculateOn } from './screens';
 
 // What a screen reader hears, read from the browser's accessibility tree: outlines of each
 // screen built from the translation keys (so one outline serves the four languages).
@@ -116,13 +117,7 @@ describe.each(Object.keys(TABLES))('what a screen reader hears, in %s', (lang) =
     const calc = p.locator('section[data-route="/Settings/SuitMePillowHeight"]');
     await calc.locator('h1').waitFor();
     expect(await focused(p)).toBe(`h1 ${t.my_height}`);
-    await calc.locator('input.height-field-input').nth(0).fill('175');
-    await calc.locator('input.height-field-input').nth(1).fill('70');
-    await calc.locator('.custom-radio').first().click();
-    for (const grid of await calc.locator('.image-list').all())
-      await grid.locator('.image-list-cell').first().click();
-    await calc.locator('.height-start button').click();
-    await calc.locator('.height-result').waitFor();
+    await calculateOn(calc);
     const flat = (await calc.getByTestId('flat-height').textContent())?.trim();
     const side = (await calc.getByTestId('side-height').textContent())?.trim();
     expect(await outline(p)).toContain(

@@ -21,6 +21,14 @@ function labels(container: Element): string[] {
   return [...container.querySelectorAll('.slide-view-label')].map((e) => e.textContent ?? '');
 }
 
+/** The back slider over `h`, recording what it sends. */
+function renderBack(h: Observable<number>, sent: number[]): HTMLElement {
+  render(
+    <PillowSlideView title="Back" heightValue={h} stepSize={0.5} onChangeEnd={(v) => sent.push(v)} isFlat />,
+  );
+  return screen.getByRole('slider', { name: 'Back' });
+}
+
 describe('PillowSlideView', () => {
   it('is a named slider over its window with seven labels', () => {
     const h = new Observable(3.0);
@@ -72,16 +80,7 @@ describe('PillowSlideView', () => {
     const h = new Observable(2);
     AppData.cacheFlatHeight = 2;
     const sent: number[] = [];
-    render(
-      <PillowSlideView
-        title="Back"
-        heightValue={h}
-        stepSize={0.5}
-        onChangeEnd={(v) => sent.push(v)}
-        isFlat
-      />,
-    );
-    const s = screen.getByRole('slider', { name: 'Back' });
+    const s = renderBack(h, sent);
     for (const [repeat, now] of [
       [false, 2.5],
       [true, 3],
@@ -112,16 +111,7 @@ describe('PillowSlideView', () => {
     const h = new Observable(from);
     AppData.cacheFlatHeight = from;
     const sent: number[] = [];
-    render(
-      <PillowSlideView
-        title="Back"
-        heightValue={h}
-        stepSize={0.5}
-        onChangeEnd={(v) => sent.push(v)}
-        isFlat
-      />,
-    );
-    const s = screen.getByRole('slider', { name: 'Back' });
+    const s = renderBack(h, sent);
     await act(() => {
       fireEvent.keyDown(s, { key });
       fireEvent.keyUp(s, { key });
@@ -132,16 +122,7 @@ describe('PillowSlideView', () => {
   it('focus leaving with the key still down ends the change where the thumb is', async () => {
     const h = new Observable(3);
     const sent: number[] = [];
-    render(
-      <PillowSlideView
-        title="Back"
-        heightValue={h}
-        stepSize={0.5}
-        onChangeEnd={(v) => sent.push(v)}
-        isFlat
-      />,
-    );
-    const s = screen.getByRole('slider', { name: 'Back' });
+    const s = renderBack(h, sent);
     await act(() => {
       fireEvent.keyDown(s, { key: 'ArrowLeft' });
     });
