@@ -12,20 +12,27 @@ import {
 } from './platform/web';
 import { type BrowserBluetooth, deferredBrowserBluetooth } from './platform/web_bluetooth/deferred_adapters';
 import { navigatorBluetooth, webBluetoothProbe } from './platform/web_bluetooth/web_probe';
-import { afterFirstPaint } from './state/frame';
+import { afterFirstPaint, whenSettled } from './state/frame';
 
 /**
  * A browser tab on its own Bluetooth. Home is drawn first: the Bluetooth adapters (the plugin
- * and ours) are fetched after that frame, and what the hub asks of them meanwhile waits for them.
+ * and ours) are fetched after its first paint (once home has settled in a browser that said it
+ * has no radio), and what the hub asks of them meanwhile waits for them.
  * A tab never loads the phone's plugins, and a run on virtual pillows never loads these.
  */
 export function webBluetoothPorts(): Ports {
   const probe = webBluetoothProbe(navigatorBluetooth());
-  const load = new Promise<BrowserBluetooth>((resolve, reject) =>
-    afterFirstPaint(() => {
+  const load = new Promise<BrowserBluetooth>((resolve, reject) => {
+    const fetchAdapters = () =>
       import('./web_bluetooth_start').then((m) => resolve(m.startWebBluetooth(probe)), reject);
-    }),
-  );
+    afterFirstPaint(() => {
+      // Once the browser has said it has no radio, the hub is already told and nothing waits for
+      // the adapters soon: they are fetched once home has settled, not during its first paints.
+      const asked = probe.radioAsked;
+      if (!asked) fetchAdapters();
+      else void asked.then((has) => (has ? fetchAdapters() : whenSettled(fetchAdapters)));
+    });
+  });
   const { ble, permissions, finder } = deferredBrowserBluetooth(probe, load);
   // Without Bluetooth here, the pillow page offers the virtual pillows where the build has them.
   if (import.meta.env.VITE_SIMULATOR !== 'off') setDemoSwitch(() => location.assign(demoUrl(location.href)));

@@ -37,6 +37,15 @@ export interface WebBluetoothProbe {
   readonly available: boolean;
   /** The page is on a secure origin (https or the loopback); elsewhere browsers hide Bluetooth. */
   readonly secureOrigin: boolean;
+  /**
+   * The browser has said it has no Bluetooth radio (its availability check answered no), before
+   * the adapters that would find out for themselves have arrived.
+   */
+  readonly noRadio?: boolean;
+  /** Asks the browser whether it has a radio (once; later calls share the answer); true: it has. */
+  askRadio?(): Promise<boolean>;
+  /** The answer of `askRadio` once it has been asked, else undefined. */
+  readonly radioAsked?: Promise<boolean>;
   /** `requestLEScan` exists (behind a flag in Chrome). */
   readonly canScan: boolean;
   /** `getDevices` exists: devices chosen earlier come back without the chooser. */

@@ -124,6 +124,29 @@ describe('before the adapters are here', () => {
     expect(finder.needsChooser).toBe(chooser);
   });
 
+  it.each([
+    [false, ['unavailable']],
+    [true, []],
+  ] as const)(
+    'the browser answers %s when first asked for its radio: states %j before the adapters are here',
+    async (has, early) => {
+      const a = adapters();
+      const load = later<BrowserBluetooth>();
+      const { ble } = deferredBrowserBluetooth(probe({ askRadio: async () => has }), load.promise);
+      const states: AdapterState[] = [];
+      ble.onAdapterState((s) => states.push(s));
+      await settled();
+      expect(states).toEqual(early);
+      // The adapters' own report that repeats the early one is heard once; later changes pass on.
+      a.adapter.emit('unavailable');
+      load.resolve(a.real);
+      await settled();
+      expect(states).toEqual(['unavailable']);
+      a.adapter.emit('on');
+      expect(states).toEqual(['unavailable', 'on']);
+    },
+  );
+
   it('a link-loss listener made before they are here hears the losses after', async () => {
     const a = adapters();
     const load = later<BrowserBluetooth>();

@@ -88,18 +88,41 @@ export class Later<T> {
 }
 
 class DeferredBleClient implements BleClient {
-  constructor(private readonly _l: Later<BrowserBluetooth>) {}
+  constructor(
+    private readonly _l: Later<BrowserBluetooth>,
+    private readonly _probe: WebBluetoothProbe,
+  ) {}
 
   setLogLevel(level: BleLogLevel): void {
     void this._l.call(async (b) => b.ble.setLogLevel(level)).catch(() => undefined);
   }
 
   onAdapterState(listener: (state: AdapterState) => void): Subscription {
+    // A state is passed on when it changes, as the adapters' own stream does.
+    let last: AdapterState | undefined;
+    let cancelled = false;
+    const pass = (s: AdapterState) => {
+      if (cancelled || s === last) return;
+      last = s;
+      listener(s);
+    };
+    // A browser that says it has no radio is without Bluetooth before the adapters arrive to say so.
+    if (this._l.value === undefined) {
+      void this._probe.askRadio?.().then((has) => {
+        if (!has && this._l.value === undefined) pass('unavailable');
+      });
+    }
     // Adapters that cannot load leave the page without Bluetooth, as a browser without it.
-    return this._l.subscribe(
-      (b) => b.ble.onAdapterState(listener),
-      () => listener('unavailable'),
+    const sub = this._l.subscribe(
+      (b) => b.ble.onAdapterState(pass),
+      () => pass('unavailable'),
     );
+    return {
+      cancel: () => {
+        cancelled = true;
+        sub.cancel();
+      },
+    };
   }
 
   connectedSystemDevices(): Promise<BleDevice[]> {
@@ -214,7 +237,7 @@ export function deferredBrowserBluetooth(
 ): BrowserBluetooth {
   const later = new Later(load);
   return {
-    ble: new DeferredBleClient(later),
+    ble: new DeferredBleClient(later, probe),
     permissions: new DeferredPermissions(later),
     finder: new DeferredFinder(later, probe),
   };

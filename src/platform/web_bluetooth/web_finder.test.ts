@@ -5,7 +5,7 @@ import { BleSession } from '../capacitor/ble_session';
 import { CapacitorBleClient } from '../capacitor/capacitor_ble_client';
 import { Scanner } from '../capacitor/scanner';
 import { CHOSEN_RSSI, WebPillowFinder } from './web_finder';
-import { type WebBluetoothApi, webBluetoothProbe } from './web_probe';
+import { probeAvailability, type WebBluetoothApi, webBluetoothProbe } from './web_probe';
 
 /** A browser's `navigator.bluetooth` that records what the chooser was asked. */
 function fakeBluetooth(extra: Partial<WebBluetoothApi> = {}) {
@@ -35,7 +35,7 @@ function rig(bt: WebBluetoothApi | undefined) {
     });
     return { deviceId: 'web-id-1', name: 'TARVIK_0012' };
   });
-  return { plugin, client, finder, scanner };
+  return { plugin, client, finder, scanner, web };
 }
 
 beforeEach(() => {
@@ -115,6 +115,40 @@ describe('what the browser offers', () => {
     const session = new BleSession({ plugin, platform: 'web', web });
     const finder = new WebPillowFinder(session, new Scanner(session, web.canScan), web);
     expect(finder.bleAvailability()).toBe('needsHttps');
+  });
+
+  it.each([
+    [false, 'unavailable'],
+    [true, 'available'],
+  ] as const)(
+    'the browser answers %s when asked for its radio: %s before the session has tried',
+    async (has, shown) => {
+      let asked = 0;
+      const { bt } = fakeBluetooth({
+        getAvailability: async () => {
+          asked++;
+          return has;
+        },
+      });
+      const { finder, web } = rig(bt);
+      // Nothing is asked until Bluetooth is first used.
+      expect(asked).toBe(0);
+      expect(finder.bleAvailability()).toBe('available');
+      expect(await web.askRadio?.()).toBe(has);
+      expect(await web.askRadio?.()).toBe(has);
+      expect(asked).toBe(1);
+      expect(probeAvailability(web)).toBe(shown);
+      expect(finder.bleAvailability()).toBe(shown);
+    },
+  );
+
+  it('once the session is ready its radio counts, whatever the first answer was', async () => {
+    const { bt } = fakeBluetooth({ getAvailability: async () => false });
+    const { finder, client, web } = rig(bt);
+    await web.askRadio?.();
+    client.onAdapterState(() => {});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(finder.bleAvailability()).toBe('available');
   });
 
   it('Bluetooth but no radio (initialize refuses): unavailable', async () => {

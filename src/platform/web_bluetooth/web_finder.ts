@@ -48,6 +48,8 @@ export class WebPillowFinder implements PillowFinder {
   bleAvailability(): BleAvailability {
     if (!this.probe.available) return probeAvailability(this.probe);
     if (this.session.state === 'unsupported') return 'unavailable';
+    // Until the session has tried, the browser's own answer stands.
+    if (this.session.state === undefined && this.probe.noRadio) return 'unavailable';
     return 'available';
   }
 

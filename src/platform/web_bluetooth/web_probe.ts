@@ -10,6 +10,7 @@ export interface WebBluetoothApi {
   }): Promise<unknown>;
   requestLEScan?: unknown;
   getDevices?: () => Promise<{ id: string }[]>;
+  getAvailability?: () => Promise<boolean>;
 }
 
 /**
@@ -22,8 +23,27 @@ export function webBluetoothProbe(
   bluetooth: WebBluetoothApi | undefined,
   secureOrigin: boolean = (globalThis as { isSecureContext?: boolean }).isSecureContext !== false,
 ): WebBluetoothProbe {
+  let noRadio = false;
+  let asked: Promise<boolean> | undefined;
   return {
     available: bluetooth !== undefined,
+    get noRadio() {
+      return noRadio;
+    },
+    get radioAsked() {
+      return asked;
+    },
+    askRadio() {
+      // A browser that cannot say is taken to have one: the adapters find out for themselves.
+      asked ??= (bluetooth?.getAvailability?.() ?? Promise.resolve(bluetooth !== undefined)).then(
+        (has) => {
+          noRadio = has === false;
+          return !noRadio;
+        },
+        () => true,
+      );
+      return asked;
+    },
     secureOrigin,
     canScan: typeof bluetooth?.requestLEScan === 'function',
     canListChosen: typeof bluetooth?.getDevices === 'function',
@@ -53,8 +73,8 @@ export function navigatorBluetooth(): WebBluetoothApi | undefined {
   return (nav as { bluetooth?: WebBluetoothApi } | undefined)?.bluetooth;
 }
 
-/** What the probe alone tells: Bluetooth, none, or none because the origin is not secure. */
+/** What the probe alone tells: Bluetooth, none (no API or no radio), or none because the origin is not secure. */
 export function probeAvailability(probe: WebBluetoothProbe): BleAvailability {
-  if (probe.available) return 'available';
+  if (probe.available) return probe.noRadio ? 'unavailable' : 'available';
   return probe.secureOrigin ? 'unavailable' : 'needsHttps';
 }
