@@ -81,6 +81,21 @@ function textProblems(p: Page, scope: string): Promise<string[]> {
         for (const r of range.getClientRects()) if (r.width > 0 && r.height > 0) boxes.push({ el, r });
       }
     }
+    // A field's placeholder is no text node: the field must hold it while it shows.
+    for (const input of document.querySelectorAll<HTMLInputElement>(
+      `${sel} input[placeholder]:placeholder-shown`,
+    )) {
+      const ph = getComputedStyle(input, '::placeholder');
+      if (!shown(input) || ph.color === 'rgba(0, 0, 0, 0)' || ph.visibility === 'hidden') continue;
+      const ctx = document.createElement('canvas').getContext('2d')!;
+      ctx.font = `${ph.fontStyle} ${ph.fontWeight} ${ph.fontSize} ${ph.fontFamily}`;
+      const is = getComputedStyle(input);
+      const room =
+        input.clientWidth - Number.parseFloat(is.paddingLeft) - Number.parseFloat(is.paddingRight);
+      const wide = ctx.measureText(input.placeholder).width;
+      if (wide > room + 1)
+        out.push(`cut: placeholder "${input.placeholder.slice(0, 30)}" ${Math.ceil(wide)} in ${room}`);
+    }
     for (let i = 0; i < boxes.length; i++)
       for (let j = i + 1; j < boxes.length; j++) {
         const a = boxes[i].r;
@@ -130,6 +145,7 @@ async function toCalculator(p: Page, check: (screen: string) => Promise<void>): 
   await p.locator('.st-dialog-cancel').click();
   await settings.locator('.menu-item').nth(0).click();
   await p.locator('section[data-route="/Settings/SuitMePillowHeight"] input').first().waitFor();
+  await check('calculator');
   return settings;
 }
 
@@ -235,7 +251,6 @@ describe('targets', () => {
     const toggle = await hitAreas(p, '#dev-panel');
     for (const a of toggle) if (a.w < 24 || a.h < 24) small.push(`dev panel: ${a.what} ${a.w}×${a.h}`);
     const settings = await toCalculator(p, check);
-    await check('calculator');
     await p.locator('section[data-route="/Settings/SuitMePillowHeight"] .theme-app-bar-back').click();
     await settings.locator('.menu-item').nth(1).click();
     await p.locator('.lear-button').waitFor();

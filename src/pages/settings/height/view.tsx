@@ -119,6 +119,10 @@ export class MeasureSuitMePillowHeightPage extends Component {
     return (
       <>
         {this._buildFormName(label, `${id}-label`)}
+        {/* Large text: the hint shows here, where it can wrap; the placeholder still describes the field. */}
+        <p class="height-field-hint" aria-hidden="true">
+          {hint}
+        </p>
         <label class="height-field">
           <input
             class="height-field-input"
