@@ -76,20 +76,37 @@ describe.each(Object.keys(TABLES))('what a screen reader hears, in %s', (lang) =
     const p = await session.phone();
     await openApp(p, { lang, pillows: 2, store: { is_agree_agreement: true } });
     await until(async () => (await p.locator('button.pillow-page-dot').count()) === 2, 'two pillows');
+    // Each pillow's posture arrives with its own first report.
     await until(
-      async () => (await p.locator('.pillow-view-status').first().textContent())?.trim() !== '',
-      'a posture',
+      async () => (await p.locator('.pillow-view-status').allTextContents()).every((s) => s.trim() !== ''),
+      'a posture on each card',
     );
     await until(
       async () => (await p.locator('.pillow-view-name').allTextContents()).every((n) => n.startsWith('TK')),
       'the names',
     );
-    const card = p.locator('.pillow-page-page[data-current="true"] .pillow-view');
-    const name = (await card.locator('.pillow-view-name').textContent())?.trim() ?? '';
-    const posture = (await card.locator('.pillow-view-status').textContent())?.trim() ?? '';
     const norm = (x: string) => x.replace(/\d+%/g, 'N%').trim();
-    expect(norm(await p.locator('.pillow-page-page[data-current="true"]').ariaSnapshot())).toBe(
-      cardOutline(t, name, posture),
+    /** The page's card as the tree reads it, against its name and posture as shown. */
+    const readsCard = async (page: number) => {
+      const at = p.locator('.pillow-page-page').nth(page);
+      const name = (await at.locator('.pillow-view-name').textContent())?.trim() ?? '';
+      const posture = (await at.locator('.pillow-view-status').textContent())?.trim() ?? '';
+      expect(norm(await at.ariaSnapshot())).toBe(cardOutline(t, name, posture));
+    };
+    // The card turned away reads in full too, before and after paging to it.
+    await readsCard(0);
+    await readsCard(1);
+    await p.locator('button.pillow-page-dot').nth(1).click();
+    await until(
+      async () => (await p.locator('.pillow-page-page').nth(1).getAttribute('data-current')) === 'true',
+      'the second card',
+    );
+    await readsCard(1);
+    await readsCard(0);
+    await p.locator('button.pillow-page-dot').nth(0).click();
+    await until(
+      async () => (await p.locator('.pillow-page-page').nth(0).getAttribute('data-current')) === 'true',
+      'back on the first card',
     );
     const home = await outline(p);
     expect(
