@@ -90,8 +90,7 @@ function textProblems(p: Page, scope: string): Promise<string[]> {
       const ctx = document.createElement('canvas').getContext('2d')!;
       ctx.font = `${ph.fontStyle} ${ph.fontWeight} ${ph.fontSize} ${ph.fontFamily}`;
       const is = getComputedStyle(input);
-      const room =
-        input.clientWidth - Number.parseFloat(is.paddingLeft) - Number.parseFloat(is.paddingRight);
+      const room = input.clientWidth - Number.parseFloat(is.paddingLeft) - Number.parseFloat(is.paddingRight);
       const wide = ctx.measureText(input.placeholder).width;
       if (wide > room + 1)
         out.push(`cut: placeholder "${input.placeholder.slice(0, 30)}" ${Math.ceil(wide)} in ${room}`);
