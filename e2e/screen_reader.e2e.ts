@@ -93,21 +93,20 @@ describe.each(Object.keys(TABLES))('what a screen reader hears, in %s', (lang) =
       const posture = (await at.locator('.pillow-view-status').textContent())?.trim() ?? '';
       expect(norm(await at.ariaSnapshot())).toBe(cardOutline(t, name, posture));
     };
+    const pageTo = async (page: number) => {
+      await p.locator('button.pillow-page-dot').nth(page).click();
+      await until(
+        async () => (await p.locator('.pillow-page-page').nth(page).getAttribute('data-current')) === 'true',
+        `page ${page + 1} current`,
+      );
+    };
     // The card turned away reads in full too, before and after paging to it.
     await readsCard(0);
     await readsCard(1);
-    await p.locator('button.pillow-page-dot').nth(1).click();
-    await until(
-      async () => (await p.locator('.pillow-page-page').nth(1).getAttribute('data-current')) === 'true',
-      'the second card',
-    );
+    await pageTo(1);
     await readsCard(1);
     await readsCard(0);
-    await p.locator('button.pillow-page-dot').nth(0).click();
-    await until(
-      async () => (await p.locator('.pillow-page-page').nth(0).getAttribute('data-current')) === 'true',
-      'back on the first card',
-    );
+    await pageTo(0);
     const home = await outline(p);
     expect(
       home.startsWith(`- main:\n  - group "${t.pillow_page_of.replace('%s', '1').replace('%s', '2')}":`),
