@@ -43,13 +43,19 @@ describe('log entries of real exchanges', () => {
     await repo.findByMac('a4:c1:38:00:00:01');
     const entry = entries()[0];
     const port = new URL(gone.url).port;
-    expect(entry).toBe(
+    const head =
       '\n==================== onError ====================\n' +
-        `- URL:\n${gone.url}${PATH}\n` +
-        '- METHOD: GET\n' +
-        '- HEADER:\n{\n}\n' +
-        '- ERRORTYPE: connectionError\n' +
-        `- MSG: request failed: fetch failed (connect ECONNREFUSED 127.0.0.1:${port})\n`,
+      `- URL:\n${gone.url}${PATH}\n` +
+      '- METHOD: GET\n' +
+      '- HEADER:\n{\n}\n' +
+      '- ERRORTYPE: connectionError\n' +
+      '- MSG: request failed: fetch failed (';
+    expect(entry.startsWith(head)).toBe(true);
+    // Usually refused; on a loaded machine another test's server may briefly hold the freed port and reset.
+    expect(entry.slice(head.length)).toMatch(
+      new RegExp(
+        `^(connect ECONNREFUSED 127\\.0\\.0\\.1:${port}|[^\\n]*ECONNRESET[^\\n]*|other side closed)\\)\\n$`,
+      ),
     );
     expect(entry).not.toContain('- ERROR:');
   });
