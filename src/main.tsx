@@ -38,7 +38,8 @@ function showStartUpError(e: unknown): void {
 }
 
 async function main(): Promise<void> {
-  const mode = bleMode(location.search, isNative(), simulatorBuild(import.meta.env));
+  const native = isNative();
+  const mode = bleMode(location.search, native, simulatorBuild(import.meta.env));
   const chosen = await portsFor(mode);
   setPorts(chosen.ports);
   TarvikDeviceHub.setInstance(TarvikDeviceHub.forPorts(chosen.ports, { createPillowView }));
@@ -49,8 +50,8 @@ async function main(): Promise<void> {
   const shell = createAppShell();
   const root = document.getElementById('app');
   if (!root) throw new Error('the page has no #app element');
-  followTextScale(root, { dynamicType: isNative() && capacitorPlatform() === 'ios' });
-  render(<MyApp shell={shell} tabTitles={!isNative()} />, root);
+  followTextScale(root, { dynamicType: native && capacitorPlatform() === 'ios' });
+  render(<MyApp shell={shell} tabTitles={!native} />, root);
   afterFirstRun();
   chosen.onStarted(shell);
   prefetchLater();
