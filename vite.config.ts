@@ -50,9 +50,10 @@ export function contentSecurityPolicy(): Plugin {
 
 /**
  * Start-up fetches that the app asks for only once its script has run, asked for by the page at
- * once: the certificate, and in a `VITE_SIMULATOR=default` build the simulator's chunks. Saves a
- * round of requests before the first screen. A deployed build's visitor never fetches the
- * simulator unless asking for `?demo`, and fetches the Bluetooth adapters once home is drawn.
+ * once: in a `VITE_SIMULATOR=default` build the simulator's chunks. Saves a round of requests
+ * before the first screen (the certificate needs none: it is built into the script). A deployed
+ * build's visitor never fetches the simulator unless asking for `?demo`, and fetches the
+ * Bluetooth adapters once home is drawn.
  */
 export function preloadStartUp(): Plugin {
   let simulatorDefault = false;
@@ -67,18 +68,7 @@ export function preloadStartUp(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const tags: HtmlTagDescriptor[] = [
-          {
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              href: `${base}assets/ca/lets-encrypt-r3.pem`,
-              as: 'fetch',
-              crossorigin: '',
-            },
-            injectTo: 'head',
-          },
-        ];
+        const tags: HtmlTagDescriptor[] = [];
         // The Bluetooth adapters wait for the first frame on purpose (home is drawn without them).
         if (!ctx.bundle || !simulatorDefault) return tags;
         const facade = '/src/simulator_ports.ts';

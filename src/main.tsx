@@ -43,7 +43,7 @@ async function main(): Promise<void> {
   const chosen = await portsFor(mode);
   setPorts(chosen.ports);
   TarvikDeviceHub.setInstance(TarvikDeviceHub.forPorts(chosen.ports, { createPillowView }));
-  await startUp(fetch, { fetch: chosen.lookupFetch });
+  await startUp({ fetch: chosen.lookupFetch });
   TranslationService.setLocale(chooseLocale(location.search, navigator.language));
   // The language of the texts shown, not the browser's: a French browser reads the Chinese table.
   document.documentElement.lang = shownLanguage();

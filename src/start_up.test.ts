@@ -1,8 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiServer } from './data/api/api_server';
 import { AppData } from './data/app_data';
 import { type Ports, setPorts } from './platform/ports';
-import { afterFirstRun, CERTIFICATE_ASSET, startUp } from './start_up';
+import { afterFirstRun, bundledCertificate, CERTIFICATE_ASSET, startUp } from './start_up';
 
 const PEM = '-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----\n';
 
@@ -28,11 +29,11 @@ function fakePorts(platform: 'android' | 'ios', calls: string[]): Ports {
   } as unknown as Ports;
 }
 
-function fetchGiving(status: number, body: string, calls: string[]): typeof fetch {
-  return (async (url: string) => {
-    calls.push(`fetch ${url}`);
-    return new Response(body, { status });
-  }) as unknown as typeof fetch;
+function certificateGiving(source: () => Promise<string>, calls: string[]): () => Promise<string> {
+  return () => {
+    calls.push('certificate');
+    return source();
+  };
 }
 
 describe('startUp', () => {
@@ -40,25 +41,35 @@ describe('startUp', () => {
     const calls: string[] = [];
     setPorts(fakePorts('android', calls));
     const trust = vi.spyOn(ApiServer, 'addTrustedCertificate');
-    await startUp(fetchGiving(200, PEM, calls));
-    expect(calls).toEqual(['portrait', 'store', `fetch ${CERTIFICATE_ASSET}`]);
+    await startUp(
+      {},
+      certificateGiving(async () => PEM, calls),
+    );
+    expect(calls).toEqual(['portrait', 'store', 'certificate']);
     expect(() => ApiServer.get()).not.toThrow();
     expect(trust).toHaveBeenCalledWith(PEM);
     expect(AppData._appData).toBeInstanceOf(AppData);
   });
 
-  it.each([
-    [404, PEM],
-    [200, '<!doctype html><p>not found</p>'],
-  ])(
-    'a certificate that cannot be loaded (HTTP %s) stops start-up before the app data',
-    async (status, body) => {
-      const calls: string[] = [];
-      setPorts(fakePorts('android', calls));
-      await expect(startUp(fetchGiving(status, body, calls))).rejects.toThrow(CERTIFICATE_ASSET);
-      expect(AppData._appData).toBeUndefined();
-    },
-  );
+  it.each<[string, () => Promise<string>]>([
+    ['missing', () => Promise.reject(new Error('not in the bundle'))],
+    ['not a PEM', async () => '<!doctype html><p>not found</p>'],
+    ['empty', async () => ''],
+  ])('a certificate that is %s stops start-up before the app data', async (_, source) => {
+    const calls: string[] = [];
+    setPorts(fakePorts('android', calls));
+    await expect(startUp({}, certificateGiving(source, calls))).rejects.toThrow(CERTIFICATE_ASSET);
+    expect(AppData._appData).toBeUndefined();
+  });
+
+  it('has the shipped asset built in, byte for byte, and starts with it by default', async () => {
+    const shipped = readFileSync(`public/${CERTIFICATE_ASSET}`, 'utf8');
+    expect(await bundledCertificate()).toBe(shipped);
+    setPorts(fakePorts('android', []));
+    const trust = vi.spyOn(ApiServer, 'addTrustedCertificate');
+    await startUp();
+    expect(trust).toHaveBeenCalledWith(shipped);
+  });
 
   it.each([
     ['android', ['status bar']],

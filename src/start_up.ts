@@ -1,3 +1,5 @@
+// Built into the script, so the one wait before the first screen needs no request.
+import bundledPem from '../public/assets/ca/lets-encrypt-r3.pem?raw';
 import { ApiServer, type ApiServerOptions } from './data/api/api_server';
 import { AppData } from './data/app_data';
 import { ports } from './platform/ports';
@@ -10,29 +12,36 @@ function logFailure(what: string): (e: unknown) => void {
     Logger.write(`${what}: ${e instanceof Error ? `${e.name} ${e.message}` : String(e)}`, { isError: true });
 }
 
-/** Reads a bundled asset as text; a missing or empty asset is an error. */
-export async function loadAsset(path: string, fetchFn: typeof fetch = fetch): Promise<string> {
-  const res = await fetchFn(path);
-  if (!res.ok) throw new Error(`asset ${path} could not be loaded (HTTP ${res.status})`);
-  const text = await res.text();
-  if (!text.includes('-----BEGIN CERTIFICATE-----'))
-    throw new Error(`asset ${path} is not a PEM certificate`);
-  return text;
+/** The certificate as the build took it from the asset: start-up has it without a request. */
+export async function bundledCertificate(): Promise<string> {
+  return bundledPem;
 }
 
 /**
  * Everything before the first screen, in order: portrait, the key-value store
- * and the lookup client are started without waiting; the certificate is loaded
- * (the one wait: a failure stops start-up here) and handed to the trust where
+ * and the lookup client are started without waiting; the certificate is read
+ * (the one wait: a missing or broken one stops start-up here) and handed to the trust where
  * the platform lets us; then the app data. The caller runs the root app next. `lookup` sets up
  * the lookup client (its defaults: the build's service over the platform's fetch).
  */
-export async function startUp(fetchFn: typeof fetch = fetch, lookup: ApiServerOptions = {}): Promise<void> {
+export async function startUp(
+  lookup: ApiServerOptions = {},
+  certificate: () => Promise<string> = bundledCertificate,
+): Promise<void> {
   const p = ports();
   p.systemUi.lockPortrait().catch(logFailure('portrait lock failed'));
   p.store.init().catch(logFailure('key-value store failed to start'));
   ApiServer.init(lookup).catch(logFailure('lookup client failed to start'));
-  const pem = await loadAsset(CERTIFICATE_ASSET, fetchFn);
+  let pem: string;
+  try {
+    pem = await certificate();
+  } catch (e) {
+    throw new Error(
+      `asset ${CERTIFICATE_ASSET} could not be loaded: ${e instanceof Error ? e.message : String(e)}`,
+    );
+  }
+  if (!pem.includes('-----BEGIN CERTIFICATE-----'))
+    throw new Error(`asset ${CERTIFICATE_ASSET} is not a PEM certificate`);
   // A browser or web view keeps its own trust store; there this does nothing.
   ApiServer.addTrustedCertificate(pem);
   AppData.initData();
