@@ -48,6 +48,37 @@ export function contentSecurityPolicy(): Plugin {
   };
 }
 
+type Bundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], { handler: unknown }>['handler']>>[1];
+type Chunk = Extract<Bundle[string], { type: 'chunk' }>;
+
+const SIMULATOR_FACADE = '/src/simulator_ports.ts';
+
+function facadeChunk(bundle: Bundle, facade: string): Chunk | undefined {
+  const c = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(facade));
+  return c?.type === 'chunk' ? c : undefined;
+}
+
+/** `file` and its static imports all the way down (not the entry), with the dynamic imports `follow` names. */
+function importTree(bundle: Bundle, file: string, follow: (c: Chunk) => boolean = () => false): Set<string> {
+  const chunk = (f: string) => {
+    const c = bundle[f];
+    return c?.type === 'chunk' ? c : undefined;
+  };
+  const found = new Set<string>();
+  const walk = (f: string) => {
+    const c = chunk(f);
+    if (!c || c.isEntry || found.has(f)) return;
+    found.add(f);
+    for (const i of c.imports) walk(i);
+    for (const d of c.dynamicImports) {
+      const dc = chunk(d);
+      if (dc && follow(dc)) walk(d);
+    }
+  };
+  walk(file);
+  return found;
+}
+
 /**
  * Start-up fetches that the app asks for only once its script has run, asked for by the page at
  * once: in a `VITE_SIMULATOR=default` build the simulator's chunks. Saves a round of requests
@@ -71,30 +102,16 @@ export function preloadStartUp(): Plugin {
         const tags: HtmlTagDescriptor[] = [];
         // The Bluetooth adapters wait for the first frame on purpose (home is drawn without them).
         if (!ctx.bundle || !simulatorDefault) return tags;
-        const facade = '/src/simulator_ports.ts';
-        const entry = Object.values(ctx.bundle).find(
-          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(facade),
-        );
-        if (entry?.type !== 'chunk') return tags;
-        const bundle = ctx.bundle;
-        const chunk = (f: string) => {
-          const c = bundle[f];
-          return c?.type === 'chunk' ? c : undefined;
-        };
+        const entry = facadeChunk(ctx.bundle, SIMULATOR_FACADE);
+        if (!entry) return tags;
         // The chunk's static imports all the way down, each asked for by the page rather than by
         // the chunk that imports it, one round later; and the Bluetooth plugin's browser side, which
         // the plugin imports itself on its first call, at start.
-        const wanted = new Set<string>();
-        const walk = (f: string) => {
-          const c = chunk(f);
-          if (!c || c.isEntry || wanted.has(f)) return;
-          wanted.add(f);
-          for (const i of c.imports) walk(i);
-          for (const d of c.dynamicImports)
-            if (chunk(d)?.facadeModuleId?.endsWith('/@capacitor-community/bluetooth-le/dist/esm/web.js'))
-              walk(d);
-        };
-        walk(entry.fileName);
+        const wanted = importTree(
+          ctx.bundle,
+          entry.fileName,
+          (c) => c.facadeModuleId?.endsWith('/@capacitor-community/bluetooth-le/dist/esm/web.js') === true,
+        );
         for (const file of wanted) {
           tags.push({
             tag: 'link',
@@ -107,6 +124,41 @@ export function preloadStartUp(): Plugin {
     },
   };
 }
+
+/**
+ * Marks the scripts whose code nearly all runs before the first screen is drawn (the entry, and
+ * the simulator's chunks that demo mode starts with) for eager compilation: the browser then
+ * compiles their functions while it streams the file, off the main thread, instead of one by one
+ * on first call while start-up waits (about 20 ms of a 4× throttled start). The comment must be the
+ * file's first bytes, so this runs after Vite's own additions.
+ */
+export function compileHints(): Plugin {
+  return {
+    name: 'tarvik-compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const simulator = facadeChunk(bundle, SIMULATOR_FACADE);
+        const marked = simulator ? importTree(bundle, simulator.fileName) : new Set<string>();
+        for (const c of Object.values(bundle)) {
+          if (c.type !== 'chunk' || !(c.isEntry || marked.has(c.fileName))) continue;
+          c.code = `${COMPILE_HINT}\n${c.code}`;
+          // One line more at the top: the source map's lines move down by one.
+          const map = bundle[`${c.fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const m = JSON.parse(map.source) as { mappings: string };
+            m.mappings = `;${m.mappings}`;
+            map.source = JSON.stringify(m);
+          }
+        }
+      },
+    },
+  };
+}
+
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
  * The installable web app: its manifest, and a service worker that precaches the whole build (the
@@ -156,7 +208,14 @@ export function installableWebApp(): PluginOption {
 
 export default defineConfig({
   // The local lookup service answers on the app's own origin in `vite` and `vite preview`.
-  plugins: [preact(), lookupServicePlugin(), contentSecurityPolicy(), preloadStartUp(), installableWebApp()],
+  plugins: [
+    preact(),
+    lookupServicePlugin(),
+    contentSecurityPolicy(),
+    preloadStartUp(),
+    installableWebApp(),
+    compileHints(),
+  ],
   server: { host: '127.0.0.1', port: 5173 },
   cacheDir: viteCacheDir(),
   test: {
