@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TranslationService } from './language/translation_service';
 import { createAppShell, MyApp } from './my_app';
 import type { Page } from './routes/app_pages';
-import type { RouteEntry } from './state/router';
+import { Logger } from './shared/logger/logger';
+import type { RouteCode, RouteEntry } from './state/router';
 import { dispatchSystemBack } from './state/system_back';
 import { Placeholder } from './testing/placeholder_screen';
 import { backLabel } from './theme/theme';
@@ -143,5 +144,119 @@ describe('MyApp', () => {
       fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     });
     expect(document.activeElement).toBe(opener);
+  });
+});
+
+/** The settings route with code that arrives or fails when the test says. */
+function lateRoutes() {
+  let here = false;
+  let open = () => {};
+  let fail: (e: unknown) => void = () => {};
+  let waiting: Promise<void> | undefined;
+  const code: RouteCode = {
+    pending: () => {
+      if (here) return undefined;
+      waiting ??= new Promise<void>((res, rej) => {
+        open = () => {
+          here = true;
+          res();
+        };
+        fail = rej;
+      });
+      return waiting;
+    },
+  };
+  const settle = (fn: () => void) =>
+    act(async () => {
+      const w = waiting;
+      waiting = undefined;
+      fn();
+      await w?.catch(() => {});
+      await Promise.resolve();
+    });
+  const table: RouteEntry<Page>[] = [
+    routes[0],
+    { name: '/Settings', code, page: () => <Placeholder route="/Settings" titleKey="more_settings" /> },
+  ];
+  return { table, arrive: () => settle(() => open()), fail: (e: unknown) => settle(() => fail(e)) };
+}
+
+function startWith(table: RouteEntry<Page>[]) {
+  TranslationService.setLocale('en-US');
+  document.body.innerHTML = '<div id="app"></div>';
+  const shell = createAppShell(table);
+  render(<MyApp shell={shell} />, { container: document.getElementById('app')! });
+  return shell;
+}
+
+const section = (route: string) => document.querySelector<HTMLElement>(`section[data-route="${route}"]`)!;
+
+describe('a route whose code is on its way', () => {
+  it('keeps the screen below in sight under a see-through, busy layer, then shows its screen there with focus at its title', async () => {
+    const late = lateRoutes();
+    startWith(late.table);
+    const opener = screen.getByRole('button', { name: 'More Settings' });
+    opener.focus();
+    act(() => {
+      fireEvent.click(opener);
+    });
+    const top = section('/Settings');
+    expect(top.getAttribute('aria-busy')).toBe('true');
+    expect(top.querySelector('.route-pending-wait')).not.toBeNull();
+    expect(top.className).toContain('st-route-loading');
+    expect(section('/Home').className).toContain('st-route-under');
+    expect(section('/Home').hasAttribute('inert')).toBe(true);
+
+    await late.arrive();
+    expect(section('/Settings')).toBe(top);
+    expect(top.hasAttribute('aria-busy')).toBe(false);
+    expect(top.className).not.toContain('st-route-loading');
+    expect(section('/Home').className).not.toContain('st-route-under');
+    expect(top.querySelector('.route-placeholder-note')?.textContent).toBe('/Settings');
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'More Settings' }));
+  });
+
+  it('a quick back press closes it, returns focus to its opener, and the code arriving later opens nothing', async () => {
+    const late = lateRoutes();
+    const shell = startWith(late.table);
+    const opener = screen.getByRole('button', { name: 'More Settings' });
+    opener.focus();
+    act(() => {
+      fireEvent.click(opener);
+    });
+    act(() => {
+      expect(dispatchSystemBack()).toBe(true);
+    });
+    expect(shell.router.depth).toBe(1);
+    expect(document.activeElement).toBe(opener);
+    await late.arrive();
+    expect(shell.router.depth).toBe(1);
+    expect(document.querySelector('section[data-route="/Settings"]')).toBeNull();
+    expect(section('/Home').className).toBe('st-route st-route-top');
+  });
+
+  it('code that cannot be loaded: the screen says so under its titled app bar, logged, and back leaves it', async () => {
+    const logged = vi.spyOn(Logger, 'write').mockImplementation(() => {});
+    const late = lateRoutes();
+    const shell = startWith(late.table);
+    act(() => {
+      shell.context.navigation.push('/Settings');
+    });
+    await late.fail(new TypeError('Failed to fetch dynamically imported module'));
+    const top = section('/Settings');
+    expect(top.hasAttribute('aria-busy')).toBe(false);
+    expect(screen.getByRole('alert').textContent).toBe(
+      'This screen could not be loaded. Check the connection, then go back and open it again.',
+    );
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'More Settings' }));
+    expect(logged).toHaveBeenCalledWith(
+      'route /Settings could not be loaded: TypeError: Failed to fetch dynamically imported module',
+      { isError: true },
+    );
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    });
+    expect(shell.router.depth).toBe(1);
+    logged.mockRestore();
   });
 });

@@ -1,5 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import { tr } from './language/translation_service';
 import { AppPages, type Page } from './routes/app_pages';
+import { RoutePending } from './routes/route_pending';
 import { Logger } from './shared/logger/logger';
 import { setErrorLogWriter } from './state/error_print';
 import { setLogWriter } from './state/log_writer';
@@ -9,7 +11,7 @@ import { moveFocus, trackInputModality } from './state/preact/input_modality';
 import { RouterView } from './state/preact/router_view';
 import { routerNavigation, ScreenContextOf } from './state/preact/screen_context';
 import { useObservable } from './state/preact/use_observable';
-import { type RouteEntry, Router } from './state/router';
+import { type ActiveRoute, isLoading, type RouteEntry, Router } from './state/router';
 import { setSystemBackHandler } from './state/system_back';
 import type { ScreenContext } from './state/ui_ports';
 import './theme/tokens.css';
@@ -40,11 +42,14 @@ export function createAppShell(routes: readonly RouteEntry<Page>[] = AppPages.ro
 
 /**
  * Keyboard and screen-reader focus follows the route: a new screen takes it at
- * its title, and going back returns it to the control that opened the screen,
- * instead of leaving it on a screen that is hidden or gone.
+ * its title (once it is drawn, for a route whose code is still on its way), and
+ * going back returns it to the control that opened the screen, instead of
+ * leaving it on a screen that is hidden or gone.
  */
 function useRouteFocus(router: Router<Page>): void {
-  const depth = useObservable(router.stack).length;
+  const stack = useObservable(router.stack);
+  const depth = stack.length;
+  const waiting = isLoading(stack.at(-1));
   const last = useRef(depth);
   const openers = useRef<(HTMLElement | null)[]>([]);
 
@@ -62,21 +67,28 @@ function useRouteFocus(router: Router<Page>): void {
   }, [router]);
 
   useEffect(() => {
+    if (waiting || typeof document === 'undefined') return;
     const before = last.current;
     last.current = depth;
-    if (depth === before || typeof document === 'undefined') return;
     const top = document.querySelector<HTMLElement>('#app section.st-route-top');
     if (!top) return;
     if (depth > before) {
       const title = top.querySelector<HTMLElement>('h1') ?? top;
       if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
       title.focus({ preventScroll: true });
-    } else {
+    } else if (openers.current.length > depth) {
+      // Back, also from a route closed before its screen came.
       const opener = openers.current[depth];
       openers.current.length = depth;
       if (opener?.isConnected && top.contains(opener)) moveFocus(opener, { preventScroll: true });
     }
-  }, [depth]);
+  }, [depth, waiting]);
+}
+
+/** A route's frame while its code is on its way, or its failure: titled as its screen would be. */
+function pendingRoute(route: ActiveRoute<Page>) {
+  const key = AppPages.TITLE_KEYS[route.name];
+  return <RoutePending title={key ? tr(key) : ''} failed={route.failure !== undefined} />;
 }
 
 /**
@@ -111,7 +123,7 @@ export function MyApp({ shell, tabTitles = false }: { shell?: AppShell; tabTitle
 
   return (
     <ScreenContextOf.Provider value={app.context}>
-      <RouterView router={app.router} takeBack={app.takeBack} />
+      <RouterView router={app.router} takeBack={app.takeBack} pending={pendingRoute} />
       <DialogLayer store={app.dialogs} />
     </ScreenContextOf.Provider>
   );

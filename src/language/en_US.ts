@@ -106,4 +106,6 @@ export const en_US: Readonly<Record<string, string>> = {
   app_update_reload: 'Reload',
   app_update_later: 'Later',
   app_update_waiting: 'Reloading after the pillow has answered',
+  screen_load_failed:
+    'This screen could not be loaded. Check the connection, then go back and open it again.',
 };

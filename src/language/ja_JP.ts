@@ -104,4 +104,5 @@ export const ja_JP: Readonly<Record<string, string>> = {
   app_update_reload: '再読み込み',
   app_update_later: '後で',
   app_update_waiting: '枕の応答を待ってから再読み込みします',
+  screen_load_failed: 'この画面を読み込めませんでした。接続を確認してから、戻ってもう一度開いてください。',
 };

@@ -104,4 +104,5 @@ export const ko_KR: Readonly<Record<string, string>> = {
   app_update_reload: '다시 불러오기',
   app_update_later: '나중에',
   app_update_waiting: '베개가 응답한 후 다시 불러옵니다',
+  screen_load_failed: '이 화면을 불러올 수 없습니다. 연결을 확인한 후 뒤로 가서 다시 열어 주세요.',
 };

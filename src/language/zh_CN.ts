@@ -101,4 +101,5 @@ export const zh_CN: Readonly<Record<string, string>> = {
   app_update_reload: '重新加载',
   app_update_later: '稍后',
   app_update_waiting: '枕头应答后将重新加载',
+  screen_load_failed: '无法加载此页面。请检查网络连接，然后返回并重新打开。',
 };

@@ -4,15 +4,12 @@ import { HomeBinding } from '../pages/home/binding';
 import { HomeLogic } from '../pages/home/logic';
 import { HomePage } from '../pages/home/view';
 import { PillowBinding } from '../pages/pillow/binding';
-import { SettingsBinding } from '../pages/settings/binding';
-import { MeasureSuitMePillowHeightBinding } from '../pages/settings/height/binding';
-import { LearBinding } from '../pages/settings/lear/binding';
-import { LearLogic } from '../pages/settings/lear/logic';
-import { SettingsLogic } from '../pages/settings/logic';
 import type { Binding } from '../state/binding';
 import { Deps, type TypeKey } from '../state/registry';
 import type { RouteEntry } from '../state/router';
-import { type AnyScreen, LazyScreen, ScreenSlot } from './lazy_screen';
+import { RouteChunk } from './route_chunk';
+
+const noop = () => {};
 
 // biome-ignore lint/suspicious/noExplicitAny: a screen of any props
 export type Page = VNode<any>;
@@ -27,33 +24,6 @@ export function screen<L>(Screen: ComponentType<any>, Logic?: TypeKey<L>): () =>
     const logic = Logic ? Deps.find(Logic) : undefined;
     return h(Screen, logic === undefined ? {} : { logic });
   };
-}
-
-/** A page builder as `screen` makes, with a `prefetch` that fetches the screen's chunk ahead of the first visit. */
-export type LazyPageBuilder = (() => Page) & { readonly prefetch: () => Promise<void> };
-
-/**
- * A page builder for a screen in its own chunk, so it is not evaluated before the
- * first screen is shown. The controller is looked up (created) at once, as with
- * `screen`; the screen is drawn as soon as its chunk is here.
- */
-export function lazyScreen<L>(
-  name: string,
-  load: () => Promise<AnyScreen>,
-  Logic?: TypeKey<L>,
-): LazyPageBuilder {
-  const slot = new ScreenSlot(name, load);
-  const build = () => {
-    const logic = Logic ? Deps.find(Logic) : undefined;
-    return h(LazyScreen, { slot, props: logic === undefined ? {} : { logic } });
-  };
-  return Object.assign(build, {
-    prefetch: () =>
-      slot.load().then(
-        () => {},
-        () => {},
-      ),
-  });
 }
 
 // biome-ignore lint/complexity/noStaticOnlyClass: the route table, read as AppPages.routes
@@ -77,10 +47,26 @@ export class AppPages {
 
   /**
    * The route table, built on first use. A screen plugs in on its `page:` line,
-   * for example `page: screen(SettingsPage, SettingsLogic)`.
+   * for example `page: screen(HomePage, HomeLogic)`. The settings routes' bindings,
+   * controllers and screens are each their route's own chunk, fetched on its first
+   * visit (or ahead of it, `prefetchScreens`); the router runs their bindings once it is here.
    */
   static get routes(): RouteEntry<Page>[] {
-    AppPages._routes ??= [
+    AppPages._routes ??= AppPages._table();
+    return AppPages._routes;
+  }
+
+  private static _table(): RouteEntry<Page>[] {
+    const settings = new RouteChunk('/Settings', () => import('../pages/settings/route'));
+    const height = new RouteChunk(
+      '/Settings/SuitMePillowHeight',
+      () => import('../pages/settings/height/route'),
+    );
+    const lear = new RouteChunk(
+      '/Settings/LearSleepingPosition',
+      () => import('../pages/settings/lear/route'),
+    );
+    return [
       {
         name: '/Home',
         bindings: [new HomeBinding(), new PillowBinding()] satisfies Binding[],
@@ -88,34 +74,26 @@ export class AppPages {
       },
       {
         name: '/Settings',
-        bindings: [new SettingsBinding()],
-        page: lazyScreen(
-          '/Settings',
-          () => import('../pages/settings/view').then((m) => m.SettingsPage),
-          SettingsLogic,
-        ),
+        code: settings,
+        bindings: [settings.binding((m) => new m.SettingsBinding())],
+        page: settings.page((m) => screen(m.SettingsPage, m.SettingsLogic)),
         children: [
           {
             name: '/SuitMePillowHeight',
-            bindings: [new MeasureSuitMePillowHeightBinding()],
+            code: height,
+            bindings: [height.binding((m) => new m.MeasureSuitMePillowHeightBinding())],
             // The page finds its controller itself.
-            page: lazyScreen('/Settings/SuitMePillowHeight', () =>
-              import('../pages/settings/height/view').then((m) => m.MeasureSuitMePillowHeightPage),
-            ),
+            page: height.page((m) => screen(m.MeasureSuitMePillowHeightPage)),
           },
           {
             name: '/LearSleepingPosition',
-            bindings: [new LearBinding()],
-            page: lazyScreen(
-              '/Settings/LearSleepingPosition',
-              () => import('../pages/settings/lear/view').then((m) => m.LearPage),
-              LearLogic,
-            ),
+            code: lear,
+            bindings: [lear.binding((m) => new m.LearBinding())],
+            page: lear.page((m) => screen(m.LearPage, m.LearLogic)),
           },
         ],
       },
     ];
-    return AppPages._routes;
   }
 
   /**
@@ -126,8 +104,8 @@ export class AppPages {
     const all: Promise<void>[] = [];
     const walk = (entries: readonly RouteEntry<Page>[]) => {
       for (const e of entries) {
-        const p = (e.page as Partial<LazyPageBuilder>).prefetch;
-        if (p) all.push(p());
+        const arriving = e.code?.pending();
+        if (arriving) all.push(arriving.then(noop, noop));
         if (e.children) walk(e.children);
       }
     };

@@ -4,7 +4,7 @@ import { Controller } from './controller';
 import { setFrameScheduler } from './frame';
 import { setLogWriter } from './log_writer';
 import { Registry } from './registry';
-import { type RouteEntry, Router } from './router';
+import { isLoading, type RouteCode, type RouteEntry, Router } from './router';
 
 const events: string[] = [];
 
@@ -231,6 +231,191 @@ describe('Router', () => {
     router.push('/Settings/SuitMePillowHeight');
     router.backTo(0);
     expect(router.stack.value.map((s) => s.name)).toEqual(['/Home']);
+  });
+});
+
+/** Code that arrives (or fails) when the test says; `pending()` is undefined once it is here. */
+function code() {
+  let here = false;
+  let waiting: { promise: Promise<void>; open: () => void; fail: (e: unknown) => void } | undefined;
+  const asked = vi.fn();
+  const c: RouteCode = {
+    pending() {
+      if (here) return undefined;
+      asked();
+      if (!waiting) {
+        let open = () => {};
+        let fail: (e: unknown) => void = () => {};
+        const promise = new Promise<void>((res, rej) => {
+          open = res;
+          fail = rej;
+        });
+        waiting = { promise, open, fail };
+      }
+      return waiting.promise;
+    },
+  };
+  // Settles the load, then lets the router's callbacks run.
+  const settle = async (fn: (w: NonNullable<typeof waiting>) => void) => {
+    const w = waiting!;
+    waiting = undefined;
+    fn(w);
+    await w.promise.catch(() => {});
+    await Promise.resolve();
+  };
+  return {
+    code: c,
+    asked,
+    arrive: () =>
+      settle((w) => {
+        here = true;
+        w.open();
+      }),
+    fail: (e: unknown) => settle((w) => w.fail(e)),
+  };
+}
+
+/** "/Home", and "/Settings" whose code comes later: its binding and page need it. */
+function lateTable(r: Registry, c: RouteCode, page: () => string = () => 'settings'): RouteEntry<string>[] {
+  return [
+    { name: '/Home', page: () => 'home' },
+    {
+      name: '/Settings',
+      code: c,
+      bindings: [lazy(r, SettingsCtl, () => new SettingsCtl())],
+      page: () => {
+        r.find(SettingsCtl);
+        return page();
+      },
+    },
+  ];
+}
+
+const shown = (router: Router<string>) =>
+  router.stack.value.map((x) => `${x.name}=${x.page ?? (x.failure === undefined ? '…' : 'failed')}`);
+
+describe('Router, a route whose code comes later', () => {
+  it('is open at once without a screen; its bindings run, as the route, and its screen is built when the code arrives', async () => {
+    const r = new Registry();
+    const late = code();
+    const router = new Router(lateTable(r, late.code), r);
+    router.push('/Home');
+    expect(router.push('/Settings')).toBe(true);
+    expect(shown(router)).toEqual(['/Home=home', '/Settings=…']);
+    expect(isLoading(router.current)).toBe(true);
+    expect(r.isRegistered(SettingsCtl)).toBe(false);
+
+    await late.arrive();
+    expect(shown(router)).toEqual(['/Home=home', '/Settings=settings']);
+    expect(isLoading(router.current)).toBe(false);
+    expect(events).toEqual(['SettingsCtl#1 init']);
+
+    // The route owns what its bindings registered: back closes it, a new visit makes a new one at once.
+    router.back();
+    expect(r.isRegistered(SettingsCtl)).toBe(false);
+    expect(router.push('/Settings')).toBe(true);
+    expect(shown(router)).toEqual(['/Home=home', '/Settings=settings']);
+    expect(events).toEqual(['SettingsCtl#1 init', 'SettingsCtl#1 close', 'SettingsCtl#2 init']);
+  });
+
+  it('back while the code loads closes the route; when the code arrives nothing is registered for it', async () => {
+    const r = new Registry();
+    const late = code();
+    const router = new Router(lateTable(r, late.code), r);
+    const seen: string[][] = [];
+    router.stack.listen(() => seen.push(shown(router)));
+    router.push('/Home');
+    router.push('/Settings');
+    expect(router.back()).toBe(true);
+    expect(shown(router)).toEqual(['/Home=home']);
+    await late.arrive();
+    expect(shown(router)).toEqual(['/Home=home']);
+    expect(r.isRegistered(SettingsCtl)).toBe(false);
+    expect(events).toEqual([]);
+    expect(seen).toEqual([['/Home=home'], ['/Home=home', '/Settings=…'], ['/Home=home']]);
+  });
+
+  it('closed and opened again while the code loads: only the open visit gets its controller', async () => {
+    const r = new Registry();
+    const late = code();
+    const router = new Router(lateTable(r, late.code), r);
+    router.push('/Home');
+    router.push('/Settings');
+    router.back();
+    router.push('/Settings');
+    await late.arrive();
+    expect(shown(router)).toEqual(['/Home=home', '/Settings=settings']);
+    expect(events).toEqual(['SettingsCtl#1 init']);
+    router.back();
+    expect(events).toEqual(['SettingsCtl#1 init', 'SettingsCtl#1 close']);
+  });
+
+  it('a double tap while the code loads opens the route once', () => {
+    const r = new Registry();
+    const late = code();
+    const router = new Router(lateTable(r, late.code), r);
+    router.push('/Home');
+    expect(router.push('/Settings')).toBe(true);
+    expect(router.push('/Settings')).toBe(false);
+    expect(router.depth).toBe(2);
+  });
+
+  it('code that cannot be loaded leaves the route open to say so, logged; the next visit asks again', async () => {
+    const lines: string[] = [];
+    setLogWriter((t, o) => lines.push(`${o?.isError ? 'E' : 'I'} ${t}`));
+    const r = new Registry();
+    const late = code();
+    const router = new Router(lateTable(r, late.code), r);
+    router.push('/Home');
+    router.push('/Settings');
+    await late.fail(new TypeError('Failed to fetch dynamically imported module'));
+    expect(shown(router)).toEqual(['/Home=home', '/Settings=failed']);
+    expect(router.current?.failure).toBeInstanceOf(TypeError);
+    expect(isLoading(router.current)).toBe(false);
+    expect(lines).toContain(
+      'E route /Settings could not be loaded: TypeError: Failed to fetch dynamically imported module',
+    );
+    expect(r.isRegistered(SettingsCtl)).toBe(false);
+
+    router.back();
+    router.push('/Settings');
+    expect(late.asked).toHaveBeenCalledTimes(2);
+    await late.arrive();
+    expect(shown(router)).toEqual(['/Home=home', '/Settings=settings']);
+  });
+
+  it('a screen that fails once the code is here says so and keeps nothing its bindings registered', async () => {
+    const lines: string[] = [];
+    setLogWriter((t) => lines.push(t));
+    const r = new Registry();
+    const late = code();
+    const router = new Router(
+      lateTable(r, late.code, () => {
+        throw new Error('boom');
+      }),
+      r,
+    );
+    router.push('/Home');
+    router.push('/Settings');
+    await late.arrive();
+    expect(shown(router)).toEqual(['/Home=home', '/Settings=failed']);
+    expect(r.isRegistered(SettingsCtl)).toBe(false);
+    expect(events).toEqual(['SettingsCtl#1 init', 'SettingsCtl#1 close']);
+    expect(lines.some((l) => l.includes('Error: boom'))).toBe(true);
+  });
+
+  it('a route further down the stack whose code arrives gets its screen there', async () => {
+    const r = new Registry();
+    const late = code();
+    const table = lateTable(r, late.code);
+    const router = new Router<string>([...table, { name: '/Other', page: () => 'other' }], r);
+    router.push('/Home');
+    router.push('/Settings');
+    router.push('/Other');
+    await late.arrive();
+    expect(shown(router)).toEqual(['/Home=home', '/Settings=settings', '/Other=other']);
+    router.backTo(1);
+    expect(r.isRegistered(SettingsCtl)).toBe(false);
   });
 });
 

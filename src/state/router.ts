@@ -4,23 +4,42 @@ import { Observable } from './observable';
 import { Deps, type Registry } from './registry';
 
 /**
+ * Code a route fetches on its first visit (its bindings' controllers and its
+ * screen), so that it is not part of what the app loads at start.
+ */
+export interface RouteCode {
+  /** Undefined once the code is here; otherwise its arrival, rejected when it cannot be loaded. */
+  pending(): Promise<unknown> | undefined;
+}
+
+/**
  * An entry of the route table. `page` builds the screen (the route layer does
  * not care what a screen is). A child's full name is its parent's name followed
- * by its own.
+ * by its own. With `code`, the bindings run and the page is built only once
+ * that code is here.
  */
 export interface RouteEntry<P = unknown> {
   readonly name: string;
   readonly page: () => P;
   readonly bindings?: readonly Binding[];
   readonly children?: readonly RouteEntry<P>[];
+  readonly code?: RouteCode;
 }
 
 /** A route on the stack: its full name and the screen built for it. */
 export interface ActiveRoute<P = unknown> {
   readonly name: string;
-  readonly page: P;
+  /** Undefined while the route's code is on its way, and when it could not be opened (`failure`). */
+  readonly page: P | undefined;
   /** Unique per push, so a screen can be keyed by it. */
   readonly key: number;
+  /** Why the route could not be opened once its code was awaited; it stays open so that it can say so. */
+  readonly failure?: unknown;
+}
+
+/** True while the route waits for its code: no screen yet, and nothing went wrong. */
+export function isLoading(route: ActiveRoute<unknown> | undefined): boolean {
+  return route !== undefined && route.page === undefined && route.failure === undefined;
 }
 
 interface Flat<P> {
@@ -42,6 +61,11 @@ function flatten<P>(entries: readonly RouteEntry<P>[], prefix = '', out = new Ma
  * route as the owner of what they register) and builds its screen once; going
  * back removes the top route and closes the controllers its bindings
  * registered. The lowest route is never removed.
+ *
+ * A route whose code has not arrived goes on the stack at once, without a
+ * screen, so that going back while it loads closes it like any other; its
+ * bindings run and its screen is built when the code arrives, if the route is
+ * still open then.
  */
 export class Router<P = unknown> {
   readonly stack: Observable<readonly ActiveRoute<P>[]> = new Observable<readonly ActiveRoute<P>[]>([]);
@@ -85,20 +109,60 @@ export class Router<P = unknown> {
       return false;
     }
     const key = this._nextKey++;
+    const arriving = flat.entry.code?.pending();
+    if (arriving) {
+      stateLog(`open route ${name}, its code is on its way`);
+      this.stack.value = [...this.stack.value, { name, page: undefined, key }];
+      arriving.then(
+        () => this._arrived(flat, key),
+        (e: unknown) => {
+          stateLog(`route ${name} could not be loaded: ${describeError(e)}`, true);
+          this._replace(key, { name, page: undefined, key, failure: e });
+        },
+      );
+      return true;
+    }
     let page: P;
     try {
-      this._registry.registerAs(key, () => {
-        for (const b of flat.entry.bindings ?? []) b.dependencies();
-      });
-      page = flat.entry.page();
+      page = this._build(flat, key);
     } catch (e) {
       stateLog(`route "${name}" failed to open: ${describeError(e)}`, true);
-      this._registry.deleteOwnedBy(key);
       return false;
     }
     stateLog(`open route ${name}`);
     this.stack.value = [...this.stack.value, { name, page, key }];
     return true;
+  }
+
+  /** Runs the entry's bindings as route `key` and builds its screen; on failure nothing they registered stays. */
+  private _build(flat: Flat<P>, key: number): P {
+    try {
+      this._registry.registerAs(key, () => {
+        for (const b of flat.entry.bindings ?? []) b.dependencies();
+      });
+      return flat.entry.page();
+    } catch (e) {
+      this._registry.deleteOwnedBy(key);
+      throw e;
+    }
+  }
+
+  private _arrived(flat: Flat<P>, key: number): void {
+    const name = flat.fullName;
+    // Closed while its code loaded: nothing to register for it.
+    if (!this.stack.value.some((r) => r.key === key)) return;
+    try {
+      this._replace(key, { name, page: this._build(flat, key), key });
+      stateLog(`route ${name} is ready`);
+    } catch (e) {
+      stateLog(`route "${name}" failed to open: ${describeError(e)}`, true);
+      this._replace(key, { name, page: undefined, key, failure: e });
+    }
+  }
+
+  private _replace(key: number, route: ActiveRoute<P>): void {
+    const s = this.stack.value;
+    if (s.some((r) => r.key === key)) this.stack.value = s.map((r) => (r.key === key ? route : r));
   }
 
   /** Removes the top route; false when only the lowest one is left. */

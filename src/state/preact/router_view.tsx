@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect } from 'preact/hooks';
-import type { Router } from '../router';
+import { type ActiveRoute, isLoading, type Router } from '../router';
 import { HistorySync } from './history_sync';
 import { useObservable } from './use_observable';
 import './router_view.css';
@@ -26,34 +26,44 @@ export function useHistorySync<P>(router: Router<P>, takeBack?: () => boolean): 
 /**
  * Draws the route stack. Every route stays mounted, so a screen below keeps
  * its state (scroll position, pager page) while another is on top; only the
- * top one is visible and reachable.
+ * top one is visible and reachable. While the top route's code is on its way,
+ * the screen below stays in sight (out of reach) under the top route's
+ * `pending` view, and the top route's entry motion waits for its screen.
  */
 export function RouterView<P>({
   router,
   fallback,
   takeBack,
+  pending,
 }: {
   router: Router<P>;
   fallback?: ComponentChildren;
   /** Asked first when the browser goes back; true when something else (a dialog) took the gesture. */
   takeBack?: () => boolean;
+  /** What a route without a screen shows: its code is on its way, or it could not be opened (`failure`). */
+  pending?: (route: ActiveRoute<P>) => ComponentChildren;
 }) {
   const stack = useObservable(router.stack);
   useHistorySync(router, takeBack);
   if (stack.length === 0) return <>{fallback ?? null}</>;
+  const loading = isLoading(stack[stack.length - 1]);
   return (
     <>
       {stack.map((route, i) => {
         const top = i === stack.length - 1;
+        let cls = top ? 'st-route st-route-top' : 'st-route st-route-below';
+        if (top && loading) cls += ' st-route-loading';
+        if (loading && i === stack.length - 2) cls += ' st-route-under';
         return (
           <section
             key={route.key}
-            class={top ? 'st-route st-route-top' : 'st-route st-route-below'}
+            class={cls}
             data-route={route.name}
             aria-hidden={top ? undefined : 'true'}
+            aria-busy={top && loading ? 'true' : undefined}
             inert={top ? undefined : true}
           >
-            {route.page as ComponentChildren}
+            {route.page === undefined ? (pending?.(route) ?? null) : (route.page as ComponentChildren)}
           </section>
         );
       })}
