@@ -206,6 +206,7 @@ describe('a route whose code is on its way', () => {
     expect(top.className).toContain('st-route-loading');
     expect(section('/Home').className).toContain('st-route-under');
     expect(section('/Home').hasAttribute('inert')).toBe(true);
+    expect(document.activeElement).toBe(top);
 
     await late.arrive();
     expect(section('/Settings')).toBe(top);

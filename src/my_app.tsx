@@ -67,15 +67,18 @@ function useRouteFocus(router: Router<Page>): void {
   }, [router]);
 
   useEffect(() => {
-    if (waiting || typeof document === 'undefined') return;
-    const before = last.current;
-    last.current = depth;
+    if (typeof document === 'undefined') return;
     const top = document.querySelector<HTMLElement>('#app section.st-route-top');
+    const before = last.current;
+    if (waiting) {
+      // Kept on the layer that waits for the screen, not lost to the page, until its title is drawn.
+      if (top && depth > before) focusOn(top);
+      return;
+    }
+    last.current = depth;
     if (!top) return;
     if (depth > before) {
-      const title = top.querySelector<HTMLElement>('h1') ?? top;
-      if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
-      title.focus({ preventScroll: true });
+      focusOn(top.querySelector<HTMLElement>('h1') ?? top);
     } else if (openers.current.length > depth) {
       // Back, also from a route closed before its screen came.
       const opener = openers.current[depth];
@@ -83,6 +86,11 @@ function useRouteFocus(router: Router<Page>): void {
       if (opener?.isConnected && top.contains(opener)) moveFocus(opener, { preventScroll: true });
     }
   }, [depth, waiting]);
+}
+
+function focusOn(el: HTMLElement): void {
+  if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
+  el.focus({ preventScroll: true });
 }
 
 /** A route's frame while its code is on its way, or its failure: titled as its screen would be. */
