@@ -1,6 +1,7 @@
 import type { Page, Request, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { en_US } from '../src/language/en_US';
+import { audit } from './axe';
 import { browserSession, openApp, until } from './browser';
 
 const session = browserSession();
@@ -48,10 +49,12 @@ async function start(p: Page) {
 const home = (p: Page) => p.locator('section[data-route="/Home"]');
 const settings = (p: Page) => p.locator('section[data-route="/Settings"]');
 const openSettings = (p: Page) => p.getByRole('button', { name: en_US.more_settings }).first().click();
+/** The design layout, with the page's policy letting the accessibility audit in. */
+const phone = () => session.page({ locale: 'en-US', viewport: { width: 448, height: 960 }, bypassCSP: true });
 
 describe('a settings screen opened before its chunk has arrived', () => {
   it('keeps home in sight, then its frame and a spinner, and draws the screen with focus at its title once the chunk is here', async () => {
-    const p = await session.phone();
+    const p = await phone();
     const chunks = await holdChunks(p);
     await start(p);
     await openSettings(p);
@@ -70,6 +73,7 @@ describe('a settings screen opened before its chunk has arrived', () => {
     );
     expect(await settings(p).getByRole('heading').innerText()).toBe(en_US.more_settings);
     expect(chunks.held()).toBeGreaterThan(0);
+    expect(await audit(p, 'settings, waiting for its chunk')).toEqual([]);
 
     await chunks.release();
     await settings(p).locator('.menu-item').first().waitFor({ state: 'visible' });
@@ -86,7 +90,7 @@ describe('a settings screen opened before its chunk has arrived', () => {
   });
 
   it('a quick browser back while it loads goes home, and the chunk arriving later opens nothing', async () => {
-    const p = await session.phone();
+    const p = await phone();
     const chunks = await holdChunks(p);
     await start(p);
     const app = p.url();
@@ -106,7 +110,7 @@ describe('a settings screen opened before its chunk has arrived', () => {
   });
 
   it('a chunk that cannot load says so under the screen’s app bar; back goes home, and a later visit loads it', async () => {
-    const p = await session.phone();
+    const p = await phone();
     const chunks = await holdChunks(p);
     const errors: string[] = [];
     p.on('pageerror', (e) => errors.push(String(e)));
@@ -118,6 +122,7 @@ describe('a settings screen opened before its chunk has arrived', () => {
     expect(await alert.innerText()).toBe(en_US.screen_load_failed);
     expect(await settings(p).getByRole('heading').innerText()).toBe(en_US.more_settings);
     expect(await settings(p).getAttribute('aria-busy')).toBeNull();
+    expect(await audit(p, 'settings, its chunk failed')).toEqual([]);
     await settings(p).getByRole('button', { name: 'Back' }).click();
     await settings(p).waitFor({ state: 'detached' });
     expect(await home(p).isVisible()).toBe(true);
