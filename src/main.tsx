@@ -40,11 +40,18 @@ function showStartUpError(e: unknown): void {
 async function main(): Promise<void> {
   const native = isNative();
   const mode = bleMode(location.search, native, simulatorBuild(import.meta.env));
+  const locale = chooseLocale(location.search, navigator.language);
+  // A Japanese or Korean table is fetched beside start-up; the first screen waits for it.
+  const tables = TranslationService.loadTablesFor(locale).catch((e: unknown) => {
+    const text = e instanceof Error ? e.message : String(e);
+    Logger.write(`translation table for ${locale} failed to load: ${text}`, { isError: true });
+  });
   const chosen = await portsFor(mode);
   setPorts(chosen.ports);
   TarvikDeviceHub.setInstance(TarvikDeviceHub.forPorts(chosen.ports, { createPillowView }));
   await startUp({ fetch: chosen.lookupFetch });
-  TranslationService.setLocale(chooseLocale(location.search, navigator.language));
+  await tables;
+  TranslationService.setLocale(locale);
   // The language of the texts shown, not the browser's: a French browser reads the Chinese table.
   document.documentElement.lang = shownLanguage();
   const shell = createAppShell();

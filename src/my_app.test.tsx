@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TranslationService } from './language/translation_service';
 import { createAppShell, MyApp } from './my_app';
 import type { Page } from './routes/app_pages';
@@ -21,6 +21,8 @@ const routes: RouteEntry<Page>[] = [
     ],
   },
 ];
+
+beforeAll(() => Promise.all(['ja', 'ko'].map((l) => TranslationService.loadTablesFor(l))));
 
 afterEach(() => {
   cleanup();

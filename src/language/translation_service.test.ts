@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { en_US } from './en_US';
 import { ja_JP } from './ja_JP';
 import { ko_KR } from './ko_KR';
@@ -100,8 +100,29 @@ function inLocale<T>(tag: string, f: () => T): T {
   }
 }
 
+// The Japanese and Korean tables arrive when a locale reads them; the cases below read all four.
+beforeAll(() => Promise.all(['ja', 'ko'].map((l) => TranslationService.loadTablesFor(l))));
+
 describe('tables', () => {
-  it('has exactly the four tables', () => {
+  it('starts with Chinese and English; a locale fetches its Japanese or Korean table, none other', async () => {
+    vi.resetModules();
+    const fresh = await import('./translation_service');
+    const names = () => Object.keys(fresh.TranslationService.keys).sort();
+    expect(names()).toEqual(['en_US', 'zh_CN']);
+    // Before its table is here, a Japanese locale reads the Chinese texts.
+    fresh.TranslationService.setLocale('ja-JP');
+    expect(fresh.tr('confirm')).toBe('确定');
+    for (const tag of ['fr-FR', 'en-GB', 'zh-TW', '']) await fresh.TranslationService.loadTablesFor(tag);
+    expect(names()).toEqual(['en_US', 'zh_CN']);
+    await fresh.TranslationService.loadTablesFor('ja-JP');
+    expect(names()).toEqual(['en_US', 'ja_JP', 'zh_CN']);
+    expect(fresh.tr('confirm')).toBe('確定');
+    await fresh.TranslationService.loadTablesFor('ko');
+    expect(names()).toEqual(['en_US', 'ja_JP', 'ko_KR', 'zh_CN']);
+    expect(fresh.TranslationService.keys.ko_KR).toEqual(ko_KR);
+  });
+
+  it('has exactly the four tables once both are fetched', () => {
     expect(Object.keys(TranslationService.keys).sort()).toEqual(['en_US', 'ja_JP', 'ko_KR', 'zh_CN']);
   });
 

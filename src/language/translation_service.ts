@@ -1,11 +1,18 @@
 import { en_US } from './en_US';
-import { ja_JP } from './ja_JP';
-import { ko_KR } from './ko_KR';
 import { zh_CN } from './zh_CN';
 
 type Table = Readonly<Record<string, string>>;
 
 const FALLBACK = 'zh_CN';
+
+/**
+ * The tables not built into the first script: fetched only for a locale that reads them, so
+ * everyone else's first screen does not wait for their bytes.
+ */
+const LATER: Readonly<Record<string, () => Promise<Table>>> = {
+  ja_JP: () => import('./ja_JP').then((m) => m.ja_JP),
+  ko_KR: () => import('./ko_KR').then((m) => m.ko_KR),
+};
 
 /** Language and country of a tag such as "en-GB", "en_GB", "zh-Hant-TW" or "ja". */
 function parseTag(tag: string): { language: string; country: string } {
@@ -22,14 +29,34 @@ function has(table: Table | undefined, key: string): table is Table {
 
 // biome-ignore lint/complexity/noStaticOnlyClass: the tables and locale are app-wide, read as TranslationService.x
 export class TranslationService {
-  /** The four tables by locale name. */
-  static readonly keys: Readonly<Record<string, Table>> = { zh_CN, en_US, ja_JP, ko_KR };
+  /**
+   * The tables by locale name: Chinese and English from the start, Japanese and Korean once
+   * `loadTablesFor` has fetched them for a locale that reads them.
+   */
+  static readonly keys: Record<string, Table> = { zh_CN, en_US };
 
   /** The locale tag in use, for example "en-US", as the phone or browser reports it. */
   static locale = 'zh-CN';
 
   static setLocale(tag: string | undefined | null): void {
     TranslationService.locale = typeof tag === 'string' ? tag : '';
+  }
+
+  /**
+   * Fetches the tables of `locale`'s language that are not here yet (the first screen waits for
+   * it). A table that cannot be fetched leaves that language on the Chinese texts.
+   */
+  static async loadTablesFor(locale: string): Promise<void> {
+    const { language } = parseTag(locale);
+    const names = Object.keys(LATER).filter(
+      (n) => language && n.startsWith(`${language}_`) && !Object.hasOwn(TranslationService.keys, n),
+    );
+    await Promise.all(
+      names.map(async (n) => {
+        TranslationService.keys[n] = await LATER[n]();
+      }),
+    );
+    cachedTables = undefined;
   }
 
   /**

@@ -192,6 +192,7 @@ describe('height changes', () => {
     ['side', 'SPHT:', 'ja-JP', '塔维克失联了'],
     ['back', 'SPLT:', 'ko-KR', '塔维克失联了'],
   ])('four failed %s writes drop the pillow with the toast (%s: %j)', async (kind, prefix, locale, toast) => {
+    await TranslationService.loadTablesFor(locale);
     TranslationService.setLocale(locale);
     await agreedRig();
     goDeaf(1);
