@@ -217,6 +217,9 @@ export default defineConfig({
     compileHints(),
   ],
   server: { host: '127.0.0.1', port: 5173 },
+  // The polyfill serves only modulepreload links in the page, which a deployed build's page has
+  // none of (a browser without them still loads those chunks when they are imported).
+  build: { modulePreload: { polyfill: false } },
   cacheDir: viteCacheDir(),
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'tools/**/*.test.ts'],

@@ -7,10 +7,11 @@ import { setPorts } from './platform/ports';
 import { AppPages } from './routes/app_pages';
 import { Logger } from './shared/logger/logger';
 import { afterFirstRun, startUp } from './start_up';
-import { whenSettled } from './state/frame';
+import { reportError } from './state/error_print';
+import { afterFirstPaint, whenSettled } from './state/frame';
 import { TarvikDeviceHub } from './tarvik_device_hub';
 import { followTextScale } from './theme/text_scale';
-import { createPillowView } from './widget/pillow_view';
+import { createPillowCard, loadPillowCard } from './widget/pillow_card';
 
 function capacitorPlatform(): string | undefined {
   return (globalThis as { Capacitor?: { getPlatform?: () => string } }).Capacitor?.getPlatform?.();
@@ -46,9 +47,12 @@ async function main(): Promise<void> {
     const text = e instanceof Error ? e.message : String(e);
     Logger.write(`translation table for ${locale} failed to load: ${text}`, { isError: true });
   });
+  // The cards' code is fetched once home has been shown (a pillow is on the list only after its
+  // 2 s handshake); the browser's own Bluetooth fetches it with its adapters.
+  if (mode !== 'webBluetooth') afterFirstPaint(() => void loadPillowCard().catch(reportError));
   const chosen = await portsFor(mode);
   setPorts(chosen.ports);
-  TarvikDeviceHub.setInstance(TarvikDeviceHub.forPorts(chosen.ports, { createPillowView }));
+  TarvikDeviceHub.setInstance(TarvikDeviceHub.forPorts(chosen.ports, { createPillowView: createPillowCard }));
   await startUp({ fetch: chosen.lookupFetch });
   await tables;
   TranslationService.setLocale(locale);

@@ -12,7 +12,9 @@ import {
 } from './platform/web';
 import { type BrowserBluetooth, deferredBrowserBluetooth } from './platform/web_bluetooth/deferred_adapters';
 import { navigatorBluetooth, webBluetoothProbe } from './platform/web_bluetooth/web_probe';
+import { reportError } from './state/error_print';
 import { afterFirstPaint, whenSettled } from './state/frame';
+import { loadPillowCard } from './widget/pillow_card';
 
 /**
  * A browser tab on its own Bluetooth. Home is drawn first: the Bluetooth adapters (the plugin
@@ -23,8 +25,11 @@ import { afterFirstPaint, whenSettled } from './state/frame';
 export function webBluetoothPorts(): Ports {
   const probe = webBluetoothProbe(navigatorBluetooth());
   const load = new Promise<BrowserBluetooth>((resolve, reject) => {
-    const fetchAdapters = () =>
+    const fetchAdapters = () => {
+      // The cards' code with them: a pillow is on the list only once the adapters have found it.
+      void loadPillowCard().catch(reportError);
       import('./web_bluetooth_start').then((m) => resolve(m.startWebBluetooth(probe)), reject);
+    };
     afterFirstPaint(() => {
       // Once the browser has said it has no radio, the hub is already told and nothing waits for
       // the adapters soon: they are fetched once home has settled, not during its first paints.

@@ -1,4 +1,4 @@
-import { createContext, h, type VNode } from 'preact';
+import { h, type VNode } from 'preact';
 import { useContext, useId } from 'preact/hooks';
 import type { TarvikDevice } from '../bean/tarvik_device';
 import { trArgs } from '../language/translation_service';
@@ -7,6 +7,7 @@ import { usePlainValue } from '../state/preact/use_observable';
 import { assetsImg } from '../utils/string_extension';
 import { BatteryView } from './battery_view';
 import { LoadingWidget } from './loading_widget';
+import { PillowCardOnScreen } from './pillow_card_on_screen';
 import './pillow_view.css';
 
 export interface PillowViewProps {
@@ -20,12 +21,7 @@ export interface PillowViewProps {
   name: Observable<string>;
 }
 
-/**
- * False for a card turned away in a pager: its picture and arrow (nothing a screen reader reads)
- * hold what they drew until the card is turned to, so pillows out of sight cost no drawing; its
- * texts stay true.
- */
-export const PillowCardOnScreen = createContext(true);
+export { PillowCardOnScreen };
 
 /** A pillow's card, made once when the hub adds the pillow; each part redraws by itself. */
 export function createPillowView(p: TarvikDevice): VNode {

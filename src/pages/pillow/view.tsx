@@ -9,8 +9,8 @@ import { useObservable, useObservables } from '../../state/preact/use_observable
 import { Deps } from '../../state/registry';
 import type { TarvikDeviceHub } from '../../tarvik_device_hub';
 import { MenuItemWidget } from '../../widget/menu_item_widget';
+import { PillowCardOnScreen } from '../../widget/pillow_card_on_screen';
 import { PillowSlideView } from '../../widget/pillow_slide_view';
-import { PillowCardOnScreen } from '../../widget/pillow_view';
 import { offeredDemoSwitch } from './demo_switch';
 import { PillowLogic } from './logic';
 import { NoBluetoothView } from './no_bluetooth_view';

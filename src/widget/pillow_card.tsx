@@ -1,0 +1,47 @@
+import { h, type VNode } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import type { TarvikDevice } from '../bean/tarvik_device';
+import { reportError } from '../state/error_print';
+
+type CardCode = typeof import('./pillow_view');
+
+let code: CardCode | undefined;
+let loading: Promise<CardCode> | undefined;
+
+/**
+ * Fetches the card's code, a chunk of its own: home's first paint has no card (a pillow is on
+ * the list only after its 2 s handshake), so the first script does not carry it. The app asks
+ * for it with the Bluetooth adapters; a card made before it has arrived asks for it too.
+ */
+export function loadPillowCard(): Promise<CardCode> {
+  loading ??= import('./pillow_view').then(
+    (m) => {
+      code = m;
+      return m;
+    },
+    (e: unknown) => {
+      // A later card asks again.
+      loading = undefined;
+      throw e;
+    },
+  );
+  return loading;
+}
+
+function PillowCard({ pillow }: { pillow: TarvikDevice }) {
+  const [here, setHere] = useState(code);
+  useEffect(() => {
+    if (here) return;
+    let live = true;
+    loadPillowCard().then((m) => live && setHere(m), reportError);
+    return () => {
+      live = false;
+    };
+  }, [here]);
+  return here ? here.createPillowView(pillow) : null;
+}
+
+/** A pillow's card, made once when the hub adds the pillow, drawn as soon as its code is here. */
+export function createPillowCard(p: TarvikDevice): VNode {
+  return h(PillowCard, { key: p.mac, pillow: p }) as VNode;
+}
