@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingContext } from '../testing/recording_context';
 import { MyRoundSliderThumbShape, MySliderTickMarkShape } from './my_slider_theme';
 
 describe('MyRoundSliderThumbShape', () => {
@@ -7,11 +6,16 @@ describe('MyRoundSliderThumbShape', () => {
     const thumb = new MyRoundSliderThumbShape(12.5);
     expect(thumb.getPreferredSize(true)).toEqual({ width: 25, height: 25 });
     expect(thumb.getPreferredSize(false)).toEqual({ width: 25, height: 25 });
-    const ctx = new RecordingContext();
-    thumb.paint(ctx, 100, 40);
-    expect(ctx.shapes()).toEqual([
-      { kind: 'fill', style: '#A4ACC8', path: [{ op: 'roundRect', x: 90, y: 34, w: 20, h: 12, r: 8 }] },
-    ]);
+    // Corner radius 8 on a 12-high bar: scaled to 6 all round, as a canvas's rounded rectangle is.
+    expect(thumb.paint('40%', '50%')).toEqual({
+      kind: 'rect',
+      cx: '40%',
+      cy: '50%',
+      width: 20,
+      height: 12,
+      radius: 6,
+      fill: '#A4ACC8',
+    });
   });
 });
 
@@ -19,19 +23,19 @@ describe('MySliderTickMarkShape', () => {
   it.each([
     [6, 3, 1.5],
     [8, 4, 2],
-  ])('track %s: size %s, dot radius %s', (track, size, radius) => {
+  ])('track %s: size %s, dot radius %s scaled units', (track, size, radius) => {
     const tick = new MySliderTickMarkShape();
     expect(tick.getPreferredSize(track)).toEqual({ width: size, height: size });
-    const ctx = new RecordingContext();
-    tick.paint(ctx, 10, 20, track);
-    expect(ctx.shapes()).toEqual([
-      { kind: 'fill', style: '#ABB0C4', path: [{ op: 'arc', x: 10, y: 20, r: radius }] },
-    ]);
+    expect(tick.paint('10%', '50%', track)).toEqual({
+      kind: 'circle',
+      cx: '10%',
+      cy: '50%',
+      r: `calc(${radius} * var(--r))`,
+      fill: '#ABB0C4',
+    });
   });
 
   it('draws nothing for a track of no height', () => {
-    const ctx = new RecordingContext();
-    new MySliderTickMarkShape().paint(ctx, 10, 20, 0);
-    expect(ctx.ops).toEqual([]);
+    expect(new MySliderTickMarkShape().paint('10%', '50%', 0)).toBeUndefined();
   });
 });

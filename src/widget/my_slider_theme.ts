@@ -1,5 +1,3 @@
-import type { PaintContext } from './paint_context';
-
 /** Sizes of the height slider, in scaled units unless said otherwise. */
 export const SliderTheme = {
   trackHeight: 6,
@@ -16,6 +14,34 @@ interface Size {
   readonly height: number;
 }
 
+/**
+ * A shape of the slider's drawing, centred on (`cx`, `cy`): SVG lengths the browser's layout
+ * resolves (a share of the track as "40%"), so no script measures the slider before its first
+ * frame. `r` is a CSS length in scaled units.
+ */
+export type SliderShape =
+  | {
+      readonly kind: 'rect';
+      readonly cx: string;
+      readonly cy: string;
+      readonly width: number;
+      readonly height: number;
+      readonly radius: number;
+      readonly fill: string;
+    }
+  | {
+      readonly kind: 'circle';
+      readonly cx: string;
+      readonly cy: string;
+      readonly r: string;
+      readonly fill: string;
+    };
+
+/** The corner radius a `width` × `height` rectangle can have: scaled down, as a canvas does, to fit. */
+function fittedRadius(width: number, height: number, radius: number): number {
+  return radius * Math.min(1, width / (2 * radius), height / (2 * radius));
+}
+
 /** The slider's thumb: a small rounded bar, narrower than the size it reports. */
 export class MyRoundSliderThumbShape {
   constructor(readonly thumbRadius: number = SliderTheme.thumbRadius) {}
@@ -24,14 +50,11 @@ export class MyRoundSliderThumbShape {
     return { width: this.thumbRadius * 2, height: this.thumbRadius * 2 };
   }
 
-  /** Unscaled: 20 × 12 logical pixels, corner radius 8, at the thumb's centre. */
-  paint(ctx: PaintContext, cx: number, cy: number): void {
+  /** Unscaled: 20 × 12 logical pixels, corner radius 8, at the thumb's centre (`cx`, `cy`). */
+  paint(cx: string, cy: string): SliderShape {
     const w = 20;
     const h = 12;
-    ctx.fillStyle = '#A4ACC8';
-    ctx.beginPath();
-    ctx.roundRect(cx - w / 2, cy - h / 2, w, h, 8);
-    ctx.fill();
+    return { kind: 'rect', cx, cy, width: w, height: h, radius: fittedRadius(w, h, 8), fill: '#A4ACC8' };
   }
 }
 
@@ -42,12 +65,10 @@ export class MySliderTickMarkShape {
     return { width: side, height: side };
   }
 
-  paint(ctx: PaintContext, cx: number, cy: number, trackHeight: number): void {
+  /** At a tick's centre; `trackHeight` in scaled units. Nothing for a track of no height. */
+  paint(cx: string, cy: string, trackHeight: number): SliderShape | undefined {
     const radius = this.getPreferredSize(trackHeight).width / 2;
-    if (!(radius > 0)) return;
-    ctx.fillStyle = '#ABB0C4';
-    ctx.beginPath();
-    ctx.arc(cx, cy, radius, 0, Math.PI * 2);
-    ctx.fill();
+    if (!(radius > 0)) return undefined;
+    return { kind: 'circle', cx, cy, r: `calc(${radius} * var(--r))`, fill: '#ABB0C4' };
   }
 }

@@ -2,11 +2,14 @@ import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { tr } from '../language/translation_service';
 import { realText } from '../state/number_text';
 import type { Observable } from '../state/observable';
-import { MyRoundSliderThumbShape, MySliderTickMarkShape, SliderTheme } from './my_slider_theme';
-import type { PaintContext } from './paint_context';
+import {
+  MyRoundSliderThumbShape,
+  MySliderTickMarkShape,
+  type SliderShape,
+  SliderTheme,
+} from './my_slider_theme';
 import { buildSlider, endSlideDrag } from './slide_drag';
 import { clampToWindow, keyTarget, scaleLabels, snapToDivision } from './slide_window';
-import { useCanvasPainter } from './use_canvas_painter';
 import './pillow_slide_view.css';
 
 export interface PillowSlideViewProps {
@@ -25,10 +28,44 @@ function unitOf(el: Element | null): number {
   return h > 0 ? h / AREA_HEIGHT : 1;
 }
 
-/** The track's horizontal extent inside the slider area: a thumb's half-width in from each side. */
+/** The track's inset from each side of the slider area, in scaled units: a thumb's half-width. */
+const PAD = Math.max(SliderTheme.overlayRadius * 2, SliderTheme.thumbRadius * 2) * 0.5;
+
+/** The track's horizontal extent inside the slider area. */
 function trackSpan(width: number, r: number) {
-  const pad = Math.max(SliderTheme.overlayRadius * 2, SliderTheme.thumbRadius * 2) * r * 0.5;
+  const pad = PAD * r;
   return { left: pad, width: Math.max(1, width - 2 * pad) };
+}
+
+/** The drawing's box, the track's: inset by `PAD` from each side, centred, the track's height. */
+const TRACK_BOX = {
+  top: `calc(50% - ${SliderTheme.trackHeight / 2} * var(--r))`,
+  left: `calc(${PAD} * var(--r))`,
+  width: `calc(100% - ${2 * PAD} * var(--r))`,
+  height: `calc(${SliderTheme.trackHeight} * var(--r))`,
+};
+
+/** Where a fraction of the track lies across it: the drawing's box is the track's. */
+function trackX(f: number): string {
+  return `${f * 100}%`;
+}
+
+/** One shape as SVG; a rectangle is drawn in a point-sized viewport at its centre. */
+function ShapeElement({ shape }: { shape: SliderShape }) {
+  if (shape.kind === 'circle')
+    return <circle cx={shape.cx} cy={shape.cy} fill={shape.fill} style={{ r: shape.r }} />;
+  return (
+    <svg x={shape.cx} y={shape.cy} overflow="visible" aria-hidden="true">
+      <rect
+        x={-shape.width / 2}
+        y={-shape.height / 2}
+        width={shape.width}
+        height={shape.height}
+        rx={shape.radius || undefined}
+        fill={shape.fill}
+      />
+    </svg>
+  );
 }
 
 /**
@@ -70,25 +107,23 @@ export function PillowSlideView({ title, heightValue, stepSize, onChangeEnd, isF
   const tick = useMemo(() => new MySliderTickMarkShape(), []);
   const fraction = (currentValue - win.min) / (win.max - win.min);
 
-  const canvasRef = useCanvasPainter((ctx: PaintContext, w: number, h: number) => {
-    const r = unitOf(areaRef.current);
-    const { left, width } = trackSpan(w, r);
-    const cy = h / 2;
-    const trackH = SliderTheme.trackHeight * r;
-    ctx.fillStyle = SliderTheme.inactiveTrackColour;
-    ctx.beginPath();
-    ctx.rect(left, cy - trackH / 2, width, trackH);
-    ctx.fill();
-    for (let i = 0; i <= divisions; i++) tick.paint(ctx, left + (width * i) / divisions, cy, trackH);
-    const tx = left + width * fraction;
-    if (dragging) {
-      ctx.fillStyle = SliderTheme.overlayColour;
-      ctx.beginPath();
-      ctx.arc(tx, cy, SliderTheme.overlayRadius * r, 0, Math.PI * 2);
-      ctx.fill();
-    }
-    thumb.paint(ctx, tx, cy);
-  });
+  // Drawn as SVG over the track's box, laid out with the page: the first frame has no canvas
+  // to create, size and measure for.
+  const shapes: SliderShape[] = [];
+  for (let i = 0; i <= divisions; i++) {
+    const dot = tick.paint(trackX(i / divisions), '50%', SliderTheme.trackHeight);
+    if (dot) shapes.push(dot);
+  }
+  const tx = trackX(fraction);
+  if (dragging)
+    shapes.push({
+      kind: 'circle',
+      cx: tx,
+      cy: '50%',
+      r: `calc(${SliderTheme.overlayRadius} * var(--r))`,
+      fill: SliderTheme.overlayColour,
+    });
+  shapes.push(thumb.paint(tx, '50%'));
 
   const valueAt = (clientX: number): number => {
     const el = areaRef.current;
@@ -178,7 +213,12 @@ export function PillowSlideView({ title, heightValue, stepSize, onChangeEnd, isF
           // Focus leaving with a key still down ends the change where the thumb is.
           onBlur={endKeyChange}
         >
-          <canvas ref={canvasRef} class="slide-view-canvas" />
+          <svg class="slide-view-drawing" style={TRACK_BOX} aria-hidden="true" focusable="false">
+            <rect width="100%" height="100%" fill={SliderTheme.inactiveTrackColour} />
+            {shapes.map((shape, i) => (
+              <ShapeElement key={i} shape={shape} />
+            ))}
+          </svg>
           {drag?.by === 'pointer' ? (
             <span
               class="slide-view-bubble"
