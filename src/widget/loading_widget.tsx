@@ -44,6 +44,8 @@ export function LoadingWidget({ active }: { active: Observable<boolean> }) {
 
   useEffect(() => {
     const follow = (v: boolean) => {
+      // Every status line refreshes the flag; only a change needs the clock.
+      if (v === anim.active) return;
       const was = anim.active;
       const t = now();
       anim.setActive(v, t);
