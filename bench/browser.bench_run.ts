@@ -136,6 +136,7 @@ function coldFigures(runs: Record<Target, ColdStart[]>): void {
 function frameFigures(quiet: FrameRun[], observed: FrameRun[]): void {
   const busy = quiet.map((r) => r.busy);
   const observedBusy = observed.map((r) => r.busy);
+  const busyPercents = busy.map((b) => b * 100);
   const slots = quiet.flatMap((r) => r.slots);
   const pct = (x: number) => `${fixed(x * 100, 1)} %`;
   report(
@@ -166,16 +167,27 @@ function frameFigures(quiet: FrameRun[], observed: FrameRun[]): void {
       `${f.presented} / ${f.partial} / ${f.dropped}; the observer saw ${r.observed?.frames ?? 0} frames, ${r.observed?.dropped ?? 0} skipped`,
     );
   }
-  const worst = Math.max(...observed.map((r) => r.frames.dropped + r.frames.partial));
-  goal(
-    `frames: 0 dropped in ${FRAME_SECONDS} s at ${CPU}x with a frame observer`,
-    worst === 0,
-    `worst run ${worst} dropped or partial`,
+  // A partial frame was shown without the main thread's update, which came too late: as much a
+  // frame the user did not get in time as a dropped one, so the goal counts both, printed apart.
+  const dropped = observed.map((r) => r.frames.dropped);
+  const partial = observed.map((r) => r.frames.partial);
+  const perRun = (xs: number[]) => xs.join(' / ');
+  report('frames', 'dropped per run (frame observer)', perRun(dropped));
+  report('frames', 'partial per run (frame observer)', perRun(partial));
+  report(
+    'frames',
+    'dropped / partial per run (no frame observer)',
+    quiet.map((r) => `${r.frames.dropped} / ${r.frames.partial}`).join(', '),
   );
   goal(
-    `frames: main-thread busy ≤ ${pct(BUSY_GOAL)} at ${CPU}x`,
+    `frames: 0 dropped and 0 partial in ${FRAME_SECONDS} s at ${CPU}x with a frame observer`,
+    Math.max(...dropped, ...partial) === 0,
+    `dropped ${perRun(dropped)}, partial ${perRun(partial)} over ${observed.length} runs`,
+  );
+  goal(
+    `frames: main-thread busy ≤ ${pct(BUSY_GOAL)} at ${CPU}x (median of runs)`,
     median(busy) <= BUSY_GOAL,
-    pct(median(busy)),
+    `${pct(median(busy))}; runs ${range(busyPercents, 1)} %`,
   );
 }
 
