@@ -1,4 +1,5 @@
 import type { Binding } from '../state/binding';
+import { LazyCode } from '../state/lazy_code';
 import type { RouteCode } from '../state/router';
 
 /**
@@ -6,38 +7,16 @@ import type { RouteCode } from '../state/router';
  * of it is evaluated before the first screen is shown. Fetched once, on the first `load()` (a
  * prefetch or the first visit); a failed load is forgotten, so the next visit tries again.
  */
-export class RouteChunk<M> implements RouteCode {
-  private _module: M | undefined;
-  private _loading: Promise<M> | undefined;
-
+export class RouteChunk<M> extends LazyCode<M> implements RouteCode {
   constructor(
     readonly name: string,
-    private readonly _loader: () => Promise<M>,
-  ) {}
-
-  /** The chunk's exports once it has arrived. */
-  get module(): M | undefined {
-    return this._module;
-  }
-
-  load(): Promise<M> {
-    if (this._module !== undefined) return Promise.resolve(this._module);
-    this._loading ??= this._loader().then(
-      (m) => {
-        this._module = m;
-        this._loading = undefined;
-        return m;
-      },
-      (e: unknown) => {
-        this._loading = undefined;
-        throw e;
-      },
-    );
-    return this._loading;
+    loader: () => Promise<M>,
+  ) {
+    super(loader);
   }
 
   pending(): Promise<M> | undefined {
-    return this._module === undefined ? this.load() : undefined;
+    return this.module === undefined ? this.load() : undefined;
   }
 
   /** One of the route's bindings, made from the chunk the first time the router runs it. */
@@ -62,7 +41,8 @@ export class RouteChunk<M> implements RouteCode {
 
   private _here(): M {
     // The router runs bindings and builds pages only once `pending()` has settled.
-    if (this._module === undefined) throw new Error(`the code of ${this.name} has not arrived`);
-    return this._module;
+    const m = this.module;
+    if (m === undefined) throw new Error(`the code of ${this.name} has not arrived`);
+    return m;
   }
 }

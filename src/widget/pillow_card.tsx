@@ -2,34 +2,24 @@ import { h, type VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { TarvikDevice } from '../bean/tarvik_device';
 import { reportError } from '../state/error_print';
+import { LazyCode } from '../state/lazy_code';
 
 type CardCode = typeof import('./pillow_view');
 
-let code: CardCode | undefined;
-let loading: Promise<CardCode> | undefined;
+const card = new LazyCode<CardCode>(() => import('./pillow_view'));
 
 /**
  * Fetches the card's code, a chunk of its own: home's first paint has no card (a pillow is on
  * the list only after its 2 s handshake), so the first script does not carry it. The app asks
- * for it with the Bluetooth adapters; a card made before it has arrived asks for it too.
+ * for it with the Bluetooth adapters; a card made before it has arrived asks for it too (and a
+ * failed fetch is asked for again by a later card).
  */
 export function loadPillowCard(): Promise<CardCode> {
-  loading ??= import('./pillow_view').then(
-    (m) => {
-      code = m;
-      return m;
-    },
-    (e: unknown) => {
-      // A later card asks again.
-      loading = undefined;
-      throw e;
-    },
-  );
-  return loading;
+  return card.load();
 }
 
 function PillowCard({ pillow }: { pillow: TarvikDevice }) {
-  const [here, setHere] = useState(code);
+  const [here, setHere] = useState(card.module);
   useEffect(() => {
     if (here) return;
     let live = true;

@@ -3,7 +3,8 @@ import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TarvikDevice } from '../bean/tarvik_device';
 import { trArgs } from '../language/translation_service';
-import { createPillowView, PillowCardOnScreen } from './pillow_view';
+import { PillowCardOnScreen } from './pillow_card_on_screen';
+import { createPillowView } from './pillow_view';
 
 afterEach(cleanup);
 

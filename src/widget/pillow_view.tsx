@@ -21,8 +21,6 @@ export interface PillowViewProps {
   name: Observable<string>;
 }
 
-export { PillowCardOnScreen };
-
 /** A pillow's card, made once when the hub adds the pillow; each part redraws by itself. */
 export function createPillowView(p: TarvikDevice): VNode {
   return h(PillowView, {
