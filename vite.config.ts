@@ -51,7 +51,7 @@ export function contentSecurityPolicy(): Plugin {
 type Bundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], { handler: unknown }>['handler']>>[1];
 type Chunk = Extract<Bundle[string], { type: 'chunk' }>;
 
-const SIMULATOR_FACADE = '/src/simulator_ports.ts';
+const SIMULATOR_FACADE = '/src/app/ports/simulator_ports.ts';
 
 function facadeChunk(bundle: Bundle, facade: string): Chunk | undefined {
   const c = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(facade));
@@ -166,7 +166,7 @@ export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
  * app starts without a network. Builds only: `npm start` has no worker. The worker answers only
  * from its precache, so lookups (never part of it) always go to the network and the app's own
  * rules decide what a failed one means. A new version waits until the app asks it to take over
- * (`src/platform/web/app_worker.ts`).
+ * (`src/app/update/app_worker.ts`).
  */
 export function installableWebApp(): PluginOption {
   return VitePWA({

@@ -1,12 +1,12 @@
 import { render } from 'preact';
-import { chooseLocale } from './app_options';
-import { bleMode, portsFor, simulatorBuild } from './app_ports';
+import { chooseLocale } from './app/options';
+import { bleMode, portsFor, simulatorBuild } from './app/ports/choose';
+import { afterFirstRun, startUp } from './app/start_up';
 import { shownLanguage, TranslationService } from './language/translation_service';
 import { createAppShell, MyApp } from './my_app';
 import { setPorts } from './platform/ports';
 import { AppPages } from './routes/app_pages';
 import { Logger } from './shared/logger/logger';
-import { afterFirstRun, startUp } from './start_up';
 import { reportError } from './state/error_print';
 import { afterFirstPaint, whenSettled } from './state/frame';
 import { TarvikDeviceHub } from './tarvik_device_hub';
@@ -70,7 +70,9 @@ async function main(): Promise<void> {
   if (import.meta.env.PROD && mode !== 'native' && 'serviceWorker' in navigator) {
     whenSettled(
       () =>
-        void import('./web_app_update').then((m) => m.startWebAppUpdates(shell, import.meta.env.BASE_URL)),
+        void import('./app/update/web_app_update').then((m) =>
+          m.startWebAppUpdates(shell, import.meta.env.BASE_URL),
+        ),
     );
   }
 }

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
-import { ApiServer } from './data/api/api_server';
-import { AppData } from './data/app_data';
-import { type Ports, setPorts } from './platform/ports';
+import { ApiServer } from '../data/api/api_server';
+import { AppData } from '../data/app_data';
+import { type Ports, setPorts } from '../platform/ports';
 import { afterFirstRun, bundledCertificate, CERTIFICATE_ASSET, startUp } from './start_up';
 
 const PEM = '-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----\n';

@@ -1,10 +1,10 @@
 import { render } from 'preact';
+import type { AppShell } from '../../my_app';
+import { Logger } from '../../shared/logger/logger';
+import { TarvikDeviceHub } from '../../tarvik_device_hub';
 import { AppUpdate, reloadWouldInterrupt } from './app_update';
-import type { AppShell } from './my_app';
-import { registerAppWorker, type WorkerContainerLike } from './platform/web/app_worker';
-import { Logger } from './shared/logger/logger';
-import { TarvikDeviceHub } from './tarvik_device_hub';
-import { UpdateBanner } from './widget/update_banner';
+import { registerAppWorker, type WorkerContainerLike } from './app_worker';
+import { UpdateBanner } from './update_banner';
 
 /**
  * A built web app in a browser: the service worker that keeps the app for offline starts, and

@@ -1,4 +1,4 @@
-import type { PlatformName } from './platform/ports';
+import type { PlatformName } from '../platform/ports';
 
 /** Short `?lang=` values and the locale each stands for. */
 const LANG_ALIASES: Readonly<Record<string, string>> = {

@@ -1,6 +1,4 @@
-import { simulatorOptions } from './app_options';
-import type { ChosenPorts } from './chosen_ports';
-import type { Ports } from './platform/ports';
+import type { Ports } from '../../platform/ports';
 import {
   browserLinks,
   DomToast,
@@ -11,10 +9,12 @@ import {
   realClock,
   tabProcess,
   toastDurations,
-} from './platform/web';
-import { createVirtualWorld, fixtureLookupFetch } from './simulator';
-import { whenSettled } from './state/frame';
-import { ToastUtils } from './utils/toast_utils';
+} from '../../platform/web';
+import { createVirtualWorld, fixtureLookupFetch } from '../../simulator';
+import { whenSettled } from '../../state/frame';
+import { ToastUtils } from '../../utils/toast_utils';
+import { simulatorOptions } from '../options';
+import type { ChosenPorts } from './chosen_ports';
 
 /**
  * A browser tab with virtual pillows. `inPageLookup`: their serial numbers come from a fixture
@@ -46,7 +46,7 @@ export async function simulatorPorts(inPageLookup: boolean): Promise<ChosenPorts
         toast: (m: string) => ToastUtils.show(m),
       };
       // Once home has settled, so its chunk, styles and elements are not part of drawing home.
-      whenSettled(() => void import('./dev/dev_panel').then((m) => m.mountDevPanel(world)));
+      whenSettled(() => void import('../../dev/dev_panel').then((m) => m.mountDevPanel(world)));
     },
   };
 }

@@ -1,9 +1,9 @@
 import { h } from 'preact';
-import { FindPillowButton } from './pages/pillow/find_pillow_button';
-import { setScanningExtra } from './pages/pillow/scanning_slot';
-import type { WebBluetoothProbe } from './platform/capacitor/ble_plugin';
-import type { BrowserBluetooth } from './platform/web_bluetooth/deferred_adapters';
-import { createWebBluetoothAdapters } from './platform/web_bluetooth/web_bluetooth_adapters';
+import { FindPillowButton } from '../../pages/pillow/find_pillow_button';
+import { setScanningExtra } from '../../pages/pillow/scanning_slot';
+import type { WebBluetoothProbe } from '../../platform/capacitor/ble_plugin';
+import type { BrowserBluetooth } from '../../platform/web_bluetooth/deferred_adapters';
+import { createWebBluetoothAdapters } from '../../platform/web_bluetooth/web_bluetooth_adapters';
 
 /**
  * The browser's Bluetooth adapters on the plugin: a chunk of its own, fetched once home is

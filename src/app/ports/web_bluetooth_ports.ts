@@ -1,6 +1,5 @@
-import { demoUrl } from './app_options';
-import { setDemoSwitch } from './pages/pillow/demo_switch';
-import type { Ports } from './platform/ports';
+import { setDemoSwitch } from '../../pages/pillow/demo_switch';
+import type { Ports } from '../../platform/ports';
 import {
   browserLinks,
   DomToast,
@@ -9,12 +8,16 @@ import {
   noSystemUi,
   realClock,
   tabProcess,
-} from './platform/web';
-import { type BrowserBluetooth, deferredBrowserBluetooth } from './platform/web_bluetooth/deferred_adapters';
-import { navigatorBluetooth, webBluetoothProbe } from './platform/web_bluetooth/web_probe';
-import { reportError } from './state/error_print';
-import { afterFirstPaint, whenSettled } from './state/frame';
-import { loadPillowCard } from './widget/pillow_card';
+} from '../../platform/web';
+import {
+  type BrowserBluetooth,
+  deferredBrowserBluetooth,
+} from '../../platform/web_bluetooth/deferred_adapters';
+import { navigatorBluetooth, webBluetoothProbe } from '../../platform/web_bluetooth/web_probe';
+import { reportError } from '../../state/error_print';
+import { afterFirstPaint, whenSettled } from '../../state/frame';
+import { loadPillowCard } from '../../widget/pillow_card';
+import { demoUrl } from '../options';
 
 /**
  * A browser tab on its own Bluetooth. Home is drawn first: the Bluetooth adapters (the plugin

@@ -1,9 +1,9 @@
 // Built into the script, so the one wait before the first screen needs no request.
-import bundledPem from '../public/assets/ca/lets-encrypt-r3.pem?raw';
-import { ApiServer, type ApiServerOptions } from './data/api/api_server';
-import { AppData } from './data/app_data';
-import { ports } from './platform/ports';
-import { Logger } from './shared/logger/logger';
+import bundledPem from '../../public/assets/ca/lets-encrypt-r3.pem?raw';
+import { ApiServer, type ApiServerOptions } from '../data/api/api_server';
+import { AppData } from '../data/app_data';
+import { ports } from '../platform/ports';
+import { Logger } from '../shared/logger/logger';
 
 export const CERTIFICATE_ASSET = 'assets/ca/lets-encrypt-r3.pem';
 

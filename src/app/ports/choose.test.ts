@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { bleMode, simulatorBuild } from './app_ports';
+import { bleMode, simulatorBuild } from './choose';
 
 it.each([
   // inside the app: always the phone's Bluetooth

@@ -1,6 +1,6 @@
-import type { HttpFetch } from './data/api/http_client';
-import type { AppShell } from './my_app';
-import type { Ports } from './platform/ports';
+import type { HttpFetch } from '../../data/api/http_client';
+import type { AppShell } from '../../my_app';
+import type { Ports } from '../../platform/ports';
 
 /** The adapters of one run, as `portsFor` (app_ports.ts) hands them to main.tsx. */
 export interface ChosenPorts {

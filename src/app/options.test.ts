@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chooseLocale, demoUrl, simulatorOptions } from './app_options';
+import { chooseLocale, demoUrl, simulatorOptions } from './options';
 
 describe('chooseLocale', () => {
   it.each([
