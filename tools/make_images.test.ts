@@ -82,7 +82,8 @@ describe('the app pictures', () => {
         'public/icon-any-512.png',
       ].sort(),
     );
-    for (const { path, data } of drawn) expect(committed(path), path).toEqual(new Uint8Array(data));
+    // A byte compare, not a deep equality: element-wise diffing of megabytes takes seconds.
+    for (const { path, data } of drawn) expect(Buffer.compare(committed(path), data), path).toBe(0);
   });
 
   it('pillow_1 to pillow_17 fill up step by step from nearly flat to full', () => {
@@ -90,7 +91,7 @@ describe('the app pictures', () => {
     for (let i = 1; i < tops.length; i++) expect(tops[i]).toBeLessThan(tops[i - 1]);
     expect(tops[0]).toBeGreaterThan(150); // the empty pillow is a thin slab at the bottom
     expect(tops[16]).toBeLessThan(20); // the full one reaches the top
-  });
+  }, 30_000); // seventeen decodes: seconds on a busy machine
 
   it('the two arrows are the same picture turned upside down', () => {
     const up = pngPixels(committed(`${images}/arrow_up.png`), 90, 90);
