@@ -418,6 +418,50 @@ describe('batch handler', () => {
   });
 });
 
+describe('one candidate at a time', () => {
+  /** Counts the verifications under way and the most there ever were at once. */
+  function watchVerifications(x: Rig): { most: number } {
+    const seen = { now: 0, most: 0 };
+    const verify = x.hub._verifyAndConnectDevice.bind(x.hub);
+    x.hub._verifyAndConnectDevice = async (d) => {
+      seen.most = Math.max(seen.most, ++seen.now);
+      try {
+        return await verify(d);
+      } finally {
+        seen.now--;
+      }
+    };
+    return seen;
+  }
+
+  it.each([
+    ['a live pillow loses its link', (x: Rig) => x.ble.loseLink('A')],
+    ['the scan cycle ends', (x: Rig) => x.ble.scans[0].resolve()],
+  ])('while a connect is pending and %s, the next candidate waits for it', async (_, event) => {
+    r = rig();
+    for (const id of ['A', 'B', 'C']) r.ble.scripts.set(id, pillowScript());
+    const timeout = new Error('Connection timed out');
+    r.ble.connectError.set('B', timeout);
+    const seen = watchVerifications(r);
+    await startOn(r);
+    r.ble.scan([result('A', 'TARVIK_A', -50), result('B', 'TARVIK_B', -60)]);
+    await settle(3000);
+    expect(r.hub.pillows.map((p) => p.mac)).toEqual(['A']);
+    expect(r.ble.connects.map((c) => c.id)).toEqual(['A', 'B']);
+    event(r);
+    await settle();
+    // The new subscription's first list brings C while B's connect still waits.
+    r.ble.scan([result('B', 'TARVIK_B', -60), result('C', 'TARVIK_C', -70)]);
+    await settle(10_000);
+    expect(r.ble.connects.map((c) => c.id)).toEqual(['A', 'B']);
+    await settle(60_000);
+    expect(seen.most).toBe(1);
+    expect(r.hub.pillows.map((p) => p.mac)).toContain('C');
+    const at = (id: string) => r.ble.connects.find((c) => c.id === id)?.at ?? Number.NaN;
+    expect(at('C') - at('B')).toBeGreaterThanOrEqual(20_000);
+  });
+});
+
 describe('verification', () => {
   const dev = { id: 'AA:BB', name: 'TARVIK_A1B2' };
 

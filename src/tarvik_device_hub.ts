@@ -234,16 +234,40 @@ export class TarvikDeviceHub {
   private _subscribeScanResults(): void {
     try {
       this.scanSubscription?.cancel();
-      this.scanSubscription = this.bleClient.onScanResults((results) => {
-        void this._handleScanResults(results);
+      const holder: { sub?: PausableSubscription } = {};
+      holder.sub = this.bleClient.onScanResults((results) => {
+        void this._handleScanResults(results, holder.sub);
       });
+      this.scanSubscription = holder.sub;
     } catch (e) {
       logError(e);
     }
   }
 
-  private async _handleScanResults(results: readonly ScanResult[]): Promise<void> {
-    this.scanSubscription?.pause();
+  /**
+   * Lists wait their turn across subscriptions too: one connect and verification at a time, also
+   * when a new subscription (next cycle, a lost link) delivers while an older list is worked on.
+   * Stacks fail at concurrent connects, and overlapping them gains nothing.
+   */
+  private _listTurn: Promise<void> = Promise.resolve();
+
+  /** `sub` delivered the list; it is held until the list is done, so its next lists come in order. */
+  private _handleScanResults(results: readonly ScanResult[], sub = this.scanSubscription): Promise<void> {
+    sub?.pause();
+    const turn = this._listTurn.then(async () => {
+      try {
+        // A replaced subscription's list is stale: the new one has delivered the current list.
+        if (sub === undefined || sub === this.scanSubscription) await this._handleList(results);
+      } finally {
+        sub?.resume();
+      }
+    });
+    // A fault here must not freeze the lists behind it.
+    this._listTurn = turn.catch(logError);
+    return turn;
+  }
+
+  private async _handleList(results: readonly ScanResult[]): Promise<void> {
     try {
       const candidates = this._easyFilterScanResult(results);
       Logger.log(`scanBleDevice->扫描到设备${results.length}个,简单过滤后剩余${candidates.length}个`);
@@ -256,8 +280,6 @@ export class TarvikDeviceHub {
       }
     } catch (e) {
       logError(e);
-    } finally {
-      this.scanSubscription?.resume();
     }
   }
 
