@@ -6,6 +6,7 @@ import { shownLanguage, TranslationService } from './language/translation_servic
 import { createAppShell, MyApp } from './my_app';
 import { setPorts } from './platform/ports';
 import { AppPages } from './routes/app_pages';
+import { errorText } from './shared/error_text';
 import { Logger } from './shared/logger/logger';
 import { reportError } from './state/error_print';
 import { afterFirstPaint, whenSettled } from './state/frame';
@@ -28,7 +29,7 @@ function prefetchLater(): void {
 }
 
 function showStartUpError(e: unknown): void {
-  const text = e instanceof Error ? e.message : String(e);
+  const text = errorText(e);
   Logger.write(`start-up failed: ${text}`, { isError: true });
   const root = document.getElementById('app') ?? document.body;
   const box = document.createElement('pre');
@@ -44,7 +45,7 @@ async function main(): Promise<void> {
   const locale = chooseLocale(location.search, navigator.language);
   // A Japanese or Korean table is fetched beside start-up; the first screen waits for it.
   const tables = TranslationService.loadTablesFor(locale).catch((e: unknown) => {
-    const text = e instanceof Error ? e.message : String(e);
+    const text = errorText(e);
     Logger.write(`translation table for ${locale} failed to load: ${text}`, { isError: true });
   });
   // The cards' code is fetched once home has been shown (a pillow is on the list only after its

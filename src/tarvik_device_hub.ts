@@ -22,6 +22,7 @@ import type { AdapterState, BleClient, BleDevice, ScanResult } from './platform/
 import { ALL_PERMISSIONS, type Permission, type PermissionService } from './platform/permission_service';
 import { isAppleRules, type KeyValueStore, type PlatformName, type Ports, ports } from './platform/ports';
 import type { PausableSubscription } from './platform/stream';
+import { errorText } from './shared/error_text';
 import { Logger } from './shared/logger/logger';
 import { reportError } from './state/error_print';
 import { Observable, type Subscription } from './state/observable';
@@ -46,10 +47,6 @@ export const ACK_WAIT_MS = 5000;
 export const WRITE_ATTEMPTS = 10;
 
 const utf8 = new TextEncoder();
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 const logError = reportError;
 

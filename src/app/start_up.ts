@@ -3,6 +3,7 @@ import bundledPem from '../../public/assets/ca/lets-encrypt-r3.pem?raw';
 import { ApiServer, type ApiServerOptions } from '../data/api/api_server';
 import { AppData } from '../data/app_data';
 import { ports } from '../platform/ports';
+import { errorText } from '../shared/error_text';
 import { Logger } from '../shared/logger/logger';
 
 export const CERTIFICATE_ASSET = 'assets/ca/lets-encrypt-r3.pem';
@@ -36,9 +37,7 @@ export async function startUp(
   try {
     pem = await certificate();
   } catch (e) {
-    throw new Error(
-      `asset ${CERTIFICATE_ASSET} could not be loaded: ${e instanceof Error ? e.message : String(e)}`,
-    );
+    throw new Error(`asset ${CERTIFICATE_ASSET} could not be loaded: ${errorText(e)}`);
   }
   if (!pem.includes('-----BEGIN CERTIFICATE-----'))
     throw new Error(`asset ${CERTIFICATE_ASSET} is not a PEM certificate`);

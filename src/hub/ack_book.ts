@@ -1,4 +1,5 @@
 import { type BleErrorKind, bleErrorKind } from '../platform/ble_error';
+import { errorText } from '../shared/error_text';
 import { Logger } from '../shared/logger/logger';
 import { reportError } from '../state/error_print';
 
@@ -75,7 +76,7 @@ export class AckBook {
         await write();
       } catch (e) {
         reportError(e);
-        Logger.log(`${line} ----> 异常:${e instanceof Error ? e.message : String(e)}`);
+        Logger.log(`${line} ----> 异常:${errorText(e)}`);
         failed = bleErrorKind(e);
       }
       if (failed === undefined) {

@@ -8,20 +8,14 @@ import {
 } from '../data/tarvik_gatt';
 import { notificationText } from '../data/tarvik_notification';
 import type { BleClient, BleDevice } from '../platform/ble_client';
+import { delay } from '../shared/delay';
+import { errorText } from '../shared/error_text';
 import { Logger } from '../shared/logger/logger';
 
 /** How long the pillow has to answer "GVN". */
 export const HANDSHAKE_WINDOW_MS = 2000;
 
 const utf8 = new TextEncoder();
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 /**
  * The handshake on a connected device: find the pillow service and its two characteristics,

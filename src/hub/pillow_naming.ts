@@ -1,5 +1,6 @@
 import type { BRep } from '../data/base_response';
 import type { KeyValueStore } from '../platform/ports';
+import { delay } from '../shared/delay';
 import { Logger } from '../shared/logger/logger';
 
 /**
@@ -25,10 +26,6 @@ export function serialNumberOf(data: unknown): string | undefined {
   if (typeof sn === 'string') return sn.trim() === '' ? undefined : sn;
   if (typeof sn === 'number' && Number.isFinite(sn)) return String(sn);
   return undefined;
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 export class PillowNaming {

@@ -19,7 +19,4 @@ export function later(ms: number, fn: () => void): () => void {
   return () => clearTimeout(t);
 }
 
-export function delay(ms: number): Promise<void> {
-  if (ms <= 0) return Promise.resolve();
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
+export { delay } from '../shared/delay';

@@ -1,3 +1,4 @@
+import { errorText } from '../shared/error_text';
 import { Logger } from '../shared/logger/logger';
 
 /** Same shape as the state layer's log writer, so the root app can hand both the same function. */
@@ -18,11 +19,6 @@ export function errorTypeName(e: unknown): string {
   if (typeof e === 'object') return (e as object).constructor?.name || 'Object';
   const t = typeof e;
   return t.charAt(0).toUpperCase() + t.slice(1);
-}
-
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e);
 }
 
 /**

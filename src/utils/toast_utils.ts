@@ -1,4 +1,5 @@
 import { maybePorts } from '../platform/ports';
+import { errorText } from '../shared/error_text';
 import { Logger } from '../shared/logger/logger';
 
 // biome-ignore lint/complexity/noStaticOnlyClass: class-level operation, called as ToastUtils.show
@@ -16,7 +17,7 @@ export class ToastUtils {
       }
       toast.show(msg, 'short');
     } catch (e) {
-      Logger.log(`toast failed: ${e instanceof Error ? e.message : String(e)}`);
+      Logger.log(`toast failed: ${errorText(e)}`);
     }
   }
 }

@@ -1,5 +1,6 @@
 import { render } from 'preact';
 import type { AppShell } from '../../my_app';
+import { errorText } from '../../shared/error_text';
 import { Logger } from '../../shared/logger/logger';
 import { TarvikDeviceHub } from '../../tarvik_device_hub';
 import { AppUpdate, reloadWouldInterrupt } from './app_update';
@@ -28,6 +29,6 @@ export function startWebAppUpdates(shell: AppShell, base: string): void {
     reload: () => location.reload(),
   }).catch((e: unknown) => {
     // The app runs as well without it, only not offline.
-    Logger.write(`service worker not registered: ${e instanceof Error ? e.message : String(e)}`);
+    Logger.write(`service worker not registered: ${errorText(e)}`);
   });
 }

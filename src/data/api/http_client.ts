@@ -2,6 +2,8 @@
 // (request, answer and failure stages). Every failure, network faults and
 // time-outs included, surfaces as an HttpError, so interceptors see it too.
 
+import { errorText } from '../../shared/error_text';
+
 /** The fetch the client calls. A Node fetch may also take extra trusted CA certificates. */
 export type HttpFetch = ((input: string, init?: RequestInit) => Promise<Response>) & {
   addTrustedCertificate?: (pem: string) => void;
@@ -107,10 +109,7 @@ export class HttpClient {
       const response = await this._send(options);
       return await this._stage(response, (i, v, h) => i.onResponse(v, h));
     } catch (e) {
-      const error =
-        e instanceof HttpError
-          ? e
-          : new HttpError('unknown', options, e instanceof Error ? e.message : String(e));
+      const error = e instanceof HttpError ? e : new HttpError('unknown', options, errorText(e));
       throw await this._stage(error, (i, v, h) => i.onError(v, h));
     }
   }

@@ -1,6 +1,7 @@
 import { tr } from '../../language/translation_service';
+import { errorText } from '../../shared/error_text';
 import { Logger } from '../../shared/logger/logger';
-import { errorText, reportError } from '../../state/error_print';
+import { reportError } from '../../state/error_print';
 import { BRep } from '../base_response';
 
 export class BaseRepository {

@@ -1,3 +1,4 @@
+import { errorText } from '../../shared/error_text';
 import type { PlatformName } from '../ports';
 import type { BlePlugin, PermissionProbe, WebBluetoothProbe } from './ble_plugin';
 
@@ -112,7 +113,7 @@ export class BleSession {
       this._iosRefused = false;
       return this._set('ready');
     } catch (e) {
-      const text = e instanceof Error ? e.message : String(e);
+      const text = errorText(e);
       // Android: "Permission denied."; iOS: "BLE permission denied".
       if (/permission/i.test(text)) {
         if (this.deps.platform === 'ios') this._iosRefused = true;

@@ -1,3 +1,4 @@
+import { errorText } from '../../shared/error_text';
 import { BleError, type BleErrorKind, bleError } from '../ble_error';
 
 /**
@@ -8,7 +9,7 @@ import { BleError, type BleErrorKind, bleError } from '../ble_error';
  */
 export function normalisePluginError(e: unknown, what: string, kind: BleErrorKind = 'failed'): BleError {
   if (e instanceof BleError) return e;
-  const message = e instanceof Error ? e.message : String(e);
+  const message = errorText(e);
   if (/time ?out/i.test(message)) return bleError('timeout', `${what}: ${message}`);
   if (/not connected|disconnected/i.test(message)) return bleError('disconnected', message);
   if (/not enabled/i.test(message)) return bleError('adapterOff', message);

@@ -1,4 +1,5 @@
 import { maybePorts } from '../../platform/ports';
+import { errorText } from '../error_text';
 
 /** The log file of this run. */
 export interface LogFile {
@@ -47,8 +48,9 @@ export function logRecord(date: Date, text: string): string {
 /** Room kept for the closing record: its longest time prefix is "23-59-59:". */
 const FULL_RECORD_BYTES = utf8Length(logRecord(new Date(2000, 0, 1, 23, 59, 59), LOG_FILE_FULL_TEXT));
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+/** The console line of a failed write says what kind of failure it was, too. */
+function namedErrorText(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${errorText(e)}` : errorText(e);
 }
 
 /**
@@ -170,7 +172,7 @@ export class Logger {
       await p.logFile.append(file.path, record);
     } catch (e) {
       Logger._stale = true;
-      Logger._print(`日志文件写入失败：${errorText(e)}`);
+      Logger._print(`日志文件写入失败：${namedErrorText(e)}`);
     }
   }
 
