@@ -3,6 +3,11 @@ import { findAirPressureByHeight } from './app_constant';
 
 const utf8 = new TextEncoder();
 
+/** Prefixes of the height commands: the back height, the side height, both at once. */
+export const SET_FLAT_HEIGHT = 'SPLT:';
+export const SET_SIDE_HEIGHT = 'SPHT:';
+export const SET_BOTH_HEIGHTS = 'SPT:';
+
 /** Builds the pillow's commands; no state. Text commands are encoded by the hub when it writes. */
 // biome-ignore lint/complexity/noStaticOnlyClass: callers use TarvikCommand.name, the command vocabulary in one place
 export class TarvikCommand {
@@ -24,17 +29,17 @@ export class TarvikCommand {
   }
 
   static getSetFlatHeightCommand(device: TarvikDevice, height: number): string {
-    return `SPLT:${TarvikCommand._findAirPressureByHeight(device, false, height)}`;
+    return `${SET_FLAT_HEIGHT}${TarvikCommand._findAirPressureByHeight(device, false, height)}`;
   }
 
   static getSetSideHeightCommand(device: TarvikDevice, height: number): string {
-    return `SPHT:${TarvikCommand._findAirPressureByHeight(device, true, height)}`;
+    return `${SET_SIDE_HEIGHT}${TarvikCommand._findAirPressureByHeight(device, true, height)}`;
   }
 
   static getRecommendedAltitudeCommand(device: TarvikDevice, sideHeight: number, flatHeight: number): string {
     const side = TarvikCommand._findAirPressureByHeight(device, true, sideHeight);
     const flat = TarvikCommand._findAirPressureByHeight(device, false, flatHeight);
-    return `SPT:${side},${flat}`;
+    return `${SET_BOTH_HEIGHTS}${side},${flat}`;
   }
 
   /** `side` true: the side table, false: the flat table, chosen by the pillow's airbag width. */
@@ -60,11 +65,21 @@ export function macTextFromManufacturerBytes(bytes: ArrayLike<number> | null | u
 /** Key of a pending acknowledged write: mac, "-", the command up to and including its first ":". */
 export function ackKeyOfCommand(mac: string, command: string): string {
   const colon = command.indexOf(':');
-  return `${mac}-${colon < 0 ? '' : command.slice(0, colon + 1)}`;
+  return ackKey(mac, colon < 0 ? '' : command.slice(0, colon + 1));
+}
+
+/** What a "RecvACK" line acknowledges: its text after the first ":" (all of it if none). */
+export function acknowledgedPrefix(text: string): string {
+  const colon = text.indexOf(':');
+  return colon < 0 ? text : text.slice(colon + 1);
 }
 
 /** Key a "RecvACK" notification sets: mac, "-", its text after the first ":" (all of it if none). */
 export function ackKeyOfNotification(mac: string, text: string): string {
-  const colon = text.indexOf(':');
-  return `${mac}-${colon < 0 ? text : text.slice(colon + 1)}`;
+  return ackKey(mac, acknowledgedPrefix(text));
+}
+
+/** A pillow acknowledges a command kind, not a value: the key joins its MAC and the prefix. */
+export function ackKey(mac: string, prefix: string): string {
+  return `${mac}-${prefix}`;
 }

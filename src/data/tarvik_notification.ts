@@ -1,4 +1,5 @@
 import { batteryPercentByVoltage } from './app_constant';
+import { acknowledgedPrefix } from './tarvik_command';
 
 /**
  * Decoding of one pillow notification into plain records, in the order the hub applies them.
@@ -247,10 +248,7 @@ function textRows(text: string, out: RecordSink): void {
   batteryRow(text, out);
   statusRow(text, out);
   heightRow(text, out);
-  if (text.includes('RecvACK')) {
-    const colon = text.indexOf(':');
-    out.push({ kind: 'ack', command: colon < 0 ? text : text.slice(colon + 1) });
-  }
+  if (text.includes('RecvACK')) out.push({ kind: 'ack', command: acknowledgedPrefix(text) });
   if (text.includes('MC:')) out.push({ kind: 'mac', mac: text.slice(3) });
 }
 

@@ -1,3 +1,5 @@
+import { SET_BOTH_HEIGHTS, SET_FLAT_HEIGHT, SET_SIDE_HEIGHT } from '../data/tarvik_command';
+
 /**
  * The newest height choice wins. A slider release or the calculator's apply is a choice of one or
  * both heights of one pillow; a newer choice of a height takes that height from every older choice
@@ -13,9 +15,9 @@ const NONE: readonly PillowHeight[] = [];
 
 /** The heights a command sets: "SPLT:" the back, "SPHT:" the side, "SPT:" both, anything else none. */
 export function heightsSetBy(command: string): readonly PillowHeight[] {
-  if (command.startsWith('SPLT:')) return FLAT;
-  if (command.startsWith('SPHT:')) return SIDE;
-  if (command.startsWith('SPT:')) return BOTH;
+  if (command.startsWith(SET_FLAT_HEIGHT)) return FLAT;
+  if (command.startsWith(SET_SIDE_HEIGHT)) return SIDE;
+  if (command.startsWith(SET_BOTH_HEIGHTS)) return BOTH;
   return NONE;
 }
 

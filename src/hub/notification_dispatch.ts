@@ -1,5 +1,6 @@
 import { DeviceThData } from '../bean/device_th_data';
 import type { TarvikDevice } from '../bean/tarvik_device';
+import { ackKey } from '../data/tarvik_command';
 import {
   type DecodedNotification,
   decodeNotificationInto,
@@ -151,7 +152,7 @@ function applyRecord(r: NotificationRecord, pillow: TarvikDevice, sinks: Notific
       logHeightLine(r.text, pillow);
       break;
     case 'ack':
-      sinks.acknowledged(`${pillow.mac}-${r.command}`);
+      sinks.acknowledged(ackKey(pillow.mac, r.command));
       break;
     case 'mac':
       sinks.macReported(r.mac, pillow);
