@@ -232,6 +232,25 @@ describe('scan and handshake', () => {
     expect(r.hub.pillows.some((x) => x.mac === waiting)).toBe(true);
   });
 
+  it('the strongest of seven leaving on its first connect holds up the others by one connect time-out', async () => {
+    const r = makeRoad({ pillows: 7 });
+    const strongest = r.v.pillow(1);
+    const connect = r.v.ble.connect.bind(r.v.ble);
+    r.v.ble.connect = (device, options) => {
+      if (device.id === strongest.id) strongest.setInRange(false);
+      return connect(device, options);
+    };
+    const liveAt = new Map<string, number>();
+    r.hub.deviceState.listen(() => {
+      for (const p of r.hub.pillows) if (!liveAt.has(p.mac)) liveAt.set(p.mac, Date.now());
+    });
+    const t0 = Date.now();
+    await drive(r, 60_000);
+    expect(r.hub.pillows).toHaveLength(6);
+    // The connect time-out, then 2.5 s for each of the others.
+    for (const at of liveAt.values()) expect(at - t0).toBeLessThanOrEqual(20_000 + 6 * 2500);
+  });
+
   it('with the adapter off the pillows go without a toast', async () => {
     const r = makeRoad({ pillows: 2 });
     await drive(r);

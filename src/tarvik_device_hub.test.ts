@@ -462,6 +462,37 @@ describe('one candidate at a time', () => {
   });
 });
 
+describe('a candidate that just failed', () => {
+  it.each([
+    ['its connect timed out', (x: Rig) => x.ble.connectError.set('F', new Error('Connection timed out'))],
+    ['it gave no handshake reply', (x: Rig) => x.ble.scripts.set('F', () => {})],
+  ])('goes after the others of later lists when %s, until the next cycle hears it', async (_, fault) => {
+    r = rig();
+    for (const id of ['A', 'B', 'C', 'F']) r.ble.scripts.set(id, pillowScript());
+    fault(r);
+    await startOn(r);
+    // Its stale entry stays the strongest of the cycle's list.
+    r.ble.scan([result('F', 'TARVIK_F', -40), result('A', 'TARVIK_A', -60)]);
+    r.ble.scan([result('F', 'TARVIK_F', -40), result('A', 'TARVIK_A', -60), result('B', 'TARVIK_B', -70)]);
+    await settle(25_000);
+    r.ble.scan([
+      result('F', 'TARVIK_F', -40),
+      result('A', 'TARVIK_A', -60),
+      result('B', 'TARVIK_B', -70),
+      result('C', 'TARVIK_C', -80),
+    ]);
+    await settle(3000);
+    expect(r.ble.connects.map((c) => c.id)).toEqual(['F', 'A', 'B', 'C']);
+    expect(r.hub.pillows.map((p) => p.mac)).toEqual(['A', 'B', 'C']);
+    // A newer cycle that hears it again tries it first, strongest as it is.
+    r.ble.scans[0].resolve();
+    await settle();
+    r.ble.scan([result('F', 'TARVIK_F', -40)]);
+    await settle();
+    expect(r.ble.connects.map((c) => c.id)).toEqual(['F', 'A', 'B', 'C', 'F']);
+  });
+});
+
 describe('verification', () => {
   const dev = { id: 'AA:BB', name: 'TARVIK_A1B2' };
 

@@ -274,6 +274,7 @@ export class TarvikDeviceHub {
         if (this._list.full) break;
         const pillow = await this._verifyAndConnectDevice(device);
         if (pillow) await this._addPillow(pillow);
+        else this._scanCycle.failed(device.id);
       }
     } catch (e) {
       logError(e);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog, FakeBle } from '../testing/hub_test_kit';
-import { SCAN_TIMEOUT_MS, ScanCycle } from './scan_cycle';
+import { FAILED_PASS_OVER_MS, SCAN_TIMEOUT_MS, ScanCycle } from './scan_cycle';
 import { ScanSchedule } from './scan_schedule';
 
 interface Setup {
@@ -112,5 +112,28 @@ describe('ScanCycle: pillows lost in this cycle', () => {
     await settle();
     expect(r.ble.scans).toHaveLength(2);
     expect(r.cycle.lostLast(list).map((x) => x.id)).toEqual(['A', 'B', 'C', 'D', 'E']);
+  });
+});
+
+describe('ScanCycle: devices whose connect or verification failed', () => {
+  const d = (id: string) => ({ id, name: `TARVIK_${id}` });
+  const ids = (list: { id: string }[]) => list.map((x) => x.id);
+
+  it('are passed over for a while, then go last, until a newer cycle hears them', async () => {
+    const r = setup();
+    r.cycle.start();
+    r.cycle.failed('A');
+    r.cycle.lost('C');
+    const list = ['A', 'B', 'C', 'D'].map(d);
+    expect(ids(r.cycle.lostLast(list))).toEqual(['B', 'D', 'C']);
+    await settle(FAILED_PASS_OVER_MS - 1);
+    expect(ids(r.cycle.lostLast(list))).toEqual(['B', 'D', 'C']);
+    await settle(1);
+    expect(ids(r.cycle.lostLast(list))).toEqual(['B', 'D', 'A', 'C']);
+    r.cycle.failed('B');
+    r.ble.scans[0].resolve();
+    await settle();
+    expect(r.ble.scans).toHaveLength(2);
+    expect(ids(r.cycle.lostLast(list))).toEqual(['A', 'B', 'C', 'D']);
   });
 });

@@ -4,6 +4,11 @@ import { reportError } from '../state/error_print';
 import type { ScanSchedule } from './scan_schedule';
 
 export const SCAN_TIMEOUT_MS = 60_000;
+/**
+ * A device whose connect or verification failed is passed over this long within a cycle: longer
+ * than the others of a full list take to be verified, so they are never held up by it twice.
+ */
+export const FAILED_PASS_OVER_MS = 30_000;
 
 /** What the cycle needs of the hub. */
 export interface ScanCycleHooks {
@@ -29,10 +34,13 @@ function promised<T>(fn: () => Promise<T>): Promise<T> {
  */
 export class ScanCycle {
   /**
-   * Pillows whose link was lost in this cycle: their entries in the cycle's list are from
-   * before, so the others go first.
+   * Devices whose link was lost, or whose connect or verification failed, in this cycle: their
+   * entries in the cycle's list are from before, so the others go first. A cycle's list holds only
+   * devices heard since it began, so the next cycle starts them afresh.
    */
   private readonly _lost = new Set<string>();
+  /** When a device of `_lost` last failed to connect or verify. */
+  private readonly _failedAt = new Map<string, number>();
 
   constructor(
     private readonly _ble: BleClient,
@@ -53,6 +61,7 @@ export class ScanCycle {
     Logger.log('scanBleDevice->开始扫描设备');
     schedule.started(now);
     this._lost.clear();
+    this._failedAt.clear();
     promised(() =>
       this._ble.startScan({ timeoutMs: SCAN_TIMEOUT_MS, scanMode: 'lowPower', allowDuplicates: false }),
     ).then(
@@ -88,10 +97,24 @@ export class ScanCycle {
     this._lost.add(id);
   }
 
-  /** The devices in the same order, but those lost in this cycle last. */
+  /**
+   * The connect or verification of this device failed during the running cycle: a stale
+   * advertisement would put it first again and again, each try costing a connect time-out.
+   */
+  failed(id: string): void {
+    this._lost.add(id);
+    this._failedAt.set(id, Date.now());
+  }
+
+  /**
+   * The devices to try, in the same order, but those lost in this cycle last, and those that
+   * failed in the last `FAILED_PASS_OVER_MS` left out.
+   */
   lostLast(devices: readonly BleDevice[]): BleDevice[] {
+    const now = Date.now();
     const lost = (d: BleDevice) => this._lost.has(d.id);
-    return [...devices.filter((d) => !lost(d)), ...devices.filter(lost)];
+    const resting = (d: BleDevice) => now - (this._failedAt.get(d.id) ?? -Infinity) < FAILED_PASS_OVER_MS;
+    return [...devices.filter((d) => !lost(d)), ...devices.filter((d) => lost(d) && !resting(d))];
   }
 
   private _book(ms: number): void {
