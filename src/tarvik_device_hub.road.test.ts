@@ -426,13 +426,15 @@ describe('writing', () => {
     const r = await live(3);
     const [a, b, c] = r.hub.pillows;
     r.hub.currentIndex.value = 1;
+    // The current pillow stays current when one before it leaves.
     r.hub.disconnect(a);
-    expect(r.hub.currentIndex.value).toBe(1);
-    expect(r.hub.currentTarvik()).toBe(c);
-    r.hub.disconnect(c);
     expect(r.hub.currentIndex.value).toBe(0);
     expect(r.hub.currentTarvik()).toBe(b);
+    // The current pillow itself leaving puts the next one in its place.
     r.hub.disconnect(b);
+    expect(r.hub.currentIndex.value).toBe(0);
+    expect(r.hub.currentTarvik()).toBe(c);
+    r.hub.disconnect(c);
     expect(r.hub.deviceState.value.noPillow).toBe(true);
     expect(r.hub.currentTarvik()).toBeUndefined();
     await settle();

@@ -231,15 +231,16 @@ describe('currentTarvik and disconnect', () => {
     expect(r.hub.deviceState.value.noPillow).toBe(false);
   });
 
-  it('dropping one before the current pillow keeps the index and refreshes deviceState', async () => {
+  it('dropping one before the current pillow keeps that pillow current and refreshes deviceState', async () => {
     r = rig();
-    const [a, , c] = await livePillows('A', 'B', 'C');
+    const [a, b] = await livePillows('A', 'B', 'C');
     r.hub.currentIndex.value = 1;
     let refreshed = 0;
     r.hub.deviceState.listen(() => refreshed++);
     r.hub.disconnect(a);
-    expect(r.hub.currentIndex.value).toBe(1);
-    expect(r.hub.currentTarvik()).toBe(c);
+    expect(r.hub.currentIndex.value).toBe(0);
+    expect(r.hub.currentTarvik()).toBe(b);
+    expect(r.hub.deviceState.value.noPillow).toBe(false);
     expect(refreshed).toBe(1);
   });
 

@@ -20,7 +20,12 @@ describe('PillowList.remove keeps the current index in the list', () => {
   it.each<[number, number, string, AfterRemoval, number, string[]]>([
     // pillows, current index, removed, outcome, index after, left
     [3, 2, 'M3', 'backToFirst', 0, ['M1', 'M2']],
-    [3, 1, 'M1', 'unchanged', 1, ['M2', 'M3']],
+    // One before the current pillow leaves: the index follows it, so it stays current.
+    [3, 1, 'M1', 'followed', 0, ['M2', 'M3']],
+    [7, 5, 'M2', 'followed', 4, ['M1', 'M3', 'M4', 'M5', 'M6', 'M7']],
+    [3, 2, 'M1', 'followed', 1, ['M2', 'M3']],
+    // The current pillow itself leaves: the next one takes its place, or the first.
+    [3, 1, 'M2', 'unchanged', 1, ['M1', 'M3']],
     [3, 0, 'M2', 'unchanged', 0, ['M1', 'M3']],
     [1, 0, 'M1', 'empty', 0, []],
     [2, 1, 'M9', 'unchanged', 1, ['M1', 'M2']],

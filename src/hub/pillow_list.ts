@@ -3,8 +3,11 @@ import type { Observable, Subscription } from '../state/observable';
 
 export const MAX_PILLOWS = 7;
 
-/** What a removal left: no pillow, a current index moved back to the first card, or as it was. */
-export type AfterRemoval = 'empty' | 'backToFirst' | 'unchanged';
+/**
+ * What a removal left: no pillow, the current index moved back to the first card, the index moved
+ * down one to follow the current pillow, or as it was.
+ */
+export type AfterRemoval = 'empty' | 'backToFirst' | 'followed' | 'unchanged';
 
 /**
  * The live pillows in the order they were added, the index of the one the screens show, and the
@@ -46,25 +49,35 @@ export class PillowList {
     return this.pillows[i];
   }
 
-  /** Removes the first record equal to `device`, and keeps the current index in the list. */
+  /**
+   * Removes the first record equal to `device`, and keeps the current index in the list. The
+   * current pillow stays current when another one leaves: the index follows it down when a pillow
+   * before it goes. Only when the current pillow itself leaves does another take its place.
+   */
   remove(device: TarvikDevice): AfterRemoval {
     const i = this.pillows.findIndex((p) => p.equals(device));
+    let after: AfterRemoval = 'unchanged';
     if (i >= 0) {
       const removed = this.pillows.splice(i, 1)[0];
       // The record is dead; its handler must not keep answering for a later record of the pillow.
       this._subscriptions.get(removed)?.cancel();
       this._subscriptions.delete(removed);
+      if (i < this.currentIndex.value) after = 'followed';
     }
     if (this.pillows.length === 0) {
       // A pillow that connects later must become current.
       this.currentIndex.value = 0;
       return 'empty';
     }
+    if (after === 'followed') {
+      this.currentIndex.value = this.currentIndex.value - 1;
+      return after;
+    }
     if (this.currentIndex.value >= this.pillows.length) {
       this.currentIndex.value = 0;
       return 'backToFirst';
     }
-    return 'unchanged';
+    return after;
   }
 
   /** Live records with a notification subscription. */

@@ -231,4 +231,39 @@ describe('PillowSlideView', () => {
     expect(aria(s)).toEqual([4, 7, 5]);
     expect(container.querySelector('.slide-view-bubble')).toBeNull();
   });
+
+  it.each([
+    ['a pointer', 'pointer'],
+    ['a held key', 'key'],
+  ] as const)('%s going down begins one change, before its end is reported', async (_, by) => {
+    const h = new Observable(3.0);
+    const events: string[] = [];
+    render(
+      <PillowSlideView
+        title="Back"
+        heightValue={h}
+        stepSize={0.5}
+        onChangeStart={() => events.push('start')}
+        onChangeEnd={(v) => events.push(`end ${v}`)}
+        isFlat
+      />,
+    );
+    const s = screen.getByRole('slider', { name: 'Back' });
+    await act(() => {
+      if (by === 'pointer') {
+        fireEvent.pointerDown(s, { pointerId: 1, clientX: 500, button: 0, pointerType: 'mouse' });
+        fireEvent.pointerMove(s, { pointerId: 1, clientX: 400, button: 0, pointerType: 'mouse' });
+      } else {
+        fireEvent.keyDown(s, { key: 'ArrowRight' });
+        fireEvent.keyDown(s, { key: 'ArrowRight', repeat: true });
+      }
+    });
+    expect(events).toEqual(['start']);
+    await act(() => {
+      if (by === 'pointer')
+        fireEvent.pointerUp(s, { pointerId: 1, clientX: 500, button: 0, pointerType: 'mouse' });
+      else fireEvent.keyUp(s, { key: 'ArrowRight' });
+    });
+    expect(events).toEqual(['start', by === 'pointer' ? 'end 5' : 'end 4']);
+  });
 });

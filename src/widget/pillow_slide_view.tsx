@@ -18,6 +18,8 @@ export interface PillowSlideViewProps {
   stepSize: number;
   onChangeEnd: (height: number) => unknown;
   isFlat: boolean;
+  /** A finger, the mouse or a key went down: a change begins (its end is `onChangeEnd`). */
+  onChangeStart?: () => void;
 }
 
 /** Height of the slider area in radius units; the area's laid-out height gives the unit's size. */
@@ -72,7 +74,14 @@ function ShapeElement({ shape }: { shape: SliderShape }) {
  * One height slider. A new window is chosen each time the height is
  * notified; in between the thumb follows the finger or the arrow keys.
  */
-export function PillowSlideView({ title, heightValue, stepSize, onChangeEnd, isFlat }: PillowSlideViewProps) {
+export function PillowSlideView({
+  title,
+  heightValue,
+  stepSize,
+  onChangeEnd,
+  isFlat,
+  onChangeStart,
+}: PillowSlideViewProps) {
   // Each notification of the height stands for a newly built slider.
   const [generation, setGeneration] = useState(0);
   const drawnHeight = heightValue.value;
@@ -142,6 +151,7 @@ export function PillowSlideView({ title, heightValue, stepSize, onChangeEnd, isF
   const onPointerDown = (e: PointerEvent) => {
     if (e.button !== 0 && e.pointerType === 'mouse') return;
     pointerId.current = e.pointerId;
+    onChangeStart?.();
     // The press itself focuses the slider (no focus ring for a finger or mouse).
     (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
     setDrag({ value: valueAt(e.clientX), by: 'pointer' });
@@ -168,6 +178,8 @@ export function PillowSlideView({ title, heightValue, stepSize, onChangeEnd, isF
     if (next === undefined) return;
     e.preventDefault();
     if (pointerId.current !== null) return;
+    // The first press of a key begins the change; its repeats and the arrow keys after it go on with it.
+    if (keyValue.current === null) onChangeStart?.();
     heldKey.current = e.key;
     keyValue.current = next;
     setDrag({ value: next, by: 'key' });

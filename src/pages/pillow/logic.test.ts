@@ -257,6 +257,113 @@ describe('height changes', () => {
   });
 });
 
+describe('each pillow has its own retry counts', () => {
+  it('two deaf pillows, a back change on each: each is dropped after its own forty writes', async () => {
+    await agreedRig({ pillows: 2 });
+    goDeaf(1);
+    goDeaf(2);
+    void logic.onFlatChangeEnd(5.0);
+    r.hub.currentIndex.value = 1;
+    void logic.onFlatChangeEnd(6.0);
+    await runFailedChains(3);
+    expect(r.hub.pillows).toHaveLength(2);
+    expect(logic.retriesOf(r.record(1)).flat).toBe(3);
+    expect(logic.retriesOf(r.record(2)).flat).toBe(3);
+    await runFailedChains(1);
+    expect(r.hub.pillows).toHaveLength(0);
+    expect(heard(1, 'SPLT:')).toHaveLength(40);
+    expect(heard(2, 'SPLT:')).toHaveLength(40);
+    expect(r.dialogs.texts).toEqual(Array(2).fill(tr('device_connect_abnormal_tips')));
+  });
+
+  it('a side failure does not count towards the back, nor one pillow towards another', async () => {
+    await agreedRig({ pillows: 2 });
+    goDeaf(1);
+    void logic.onSlideChangeEnd(12);
+    await runFailedChains(2);
+    expect(logic.retriesOf(r.record(1))).toEqual({ flat: 0, side: 2 });
+    expect(logic.retriesOf(r.record(2))).toEqual({ flat: 0, side: 0 });
+  });
+});
+
+describe('a gesture holds the pillow it began on', () => {
+  /** Three pillows with distinct back heights, the second one shown. */
+  async function threeOnSecond() {
+    await agreedRig({ pillows: [{ flatPressure: 1265 }, { flatPressure: 1134 }, { flatPressure: 1265 }] });
+    r.hub.currentIndex.value = 1;
+    expect(logic.flatValue.value).toBe(7.0);
+  }
+
+  it.each([
+    ['back', 'SPLT:'],
+    ['side', 'SPHT:'],
+  ] as const)(
+    'another pillow leaves mid-gesture: the %s change still goes to the pillow it began on',
+    async (kind, prefix) => {
+      await threeOnSecond();
+      const second = r.record(2);
+      if (kind === 'back') logic.onFlatChangeStart();
+      else logic.onSlideChangeStart();
+      r.v.pillow(1).setInRange(false);
+      await r.settle(1500);
+      expect(r.hub.pillows).not.toContain(r.hub.pillows.find((p) => p.mac === r.v.pillow(1).id));
+      // The pillow shown stays current: the index followed it.
+      expect(r.hub.currentTarvik()).toBe(second);
+      expect(r.hub.currentIndex.value).toBe(0);
+      void (kind === 'back' ? logic.onFlatChangeEnd(4.0) : logic.onSlideChangeEnd(12));
+      await r.settle(100);
+      expect(heard(2, prefix)).toHaveLength(1);
+      expect(heard(3, prefix)).toEqual([]);
+      expect(kind === 'back' ? second.flatHeight.value : second.sideHeight.value).toBe(
+        kind === 'back' ? 4.0 : 12,
+      );
+    },
+  );
+
+  it('the pillow the gesture began on leaves first: the change ends silently, the sliders show the new current pillow', async () => {
+    await threeOnSecond();
+    logic.onFlatChangeStart();
+    r.v.pillow(2).setInRange(false);
+    await r.settle(1500);
+    const third = r.record(3);
+    expect(r.hub.currentTarvik()).toBe(third);
+    void logic.onFlatChangeEnd(4.0);
+    // The slider takes the released value itself; the controller puts the current pillow's back.
+    logic.flatValue.value = 4.0;
+    await r.settle(100);
+    expect(heard(1, 'SPLT:')).toEqual([]);
+    expect(heard(2, 'SPLT:')).toEqual([]);
+    expect(heard(3, 'SPLT:')).toEqual([]);
+    expect(logic.flatValue.value).toBe(5.0);
+    expect(r.dialogs.texts).toEqual([]);
+  });
+
+  it('a gesture begun with no pillow sends nothing, even if one has come by its end', async () => {
+    await agreedRig({ pillows: 0 });
+    logic.onFlatChangeStart();
+    r.v.addPillow();
+    for (let i = 0; i < 40 && r.hub.pillows.length === 0; i++) await r.settle(500);
+    expect(r.hub.pillows).toHaveLength(1);
+    await logic.onFlatChangeEnd(5.0);
+    await r.settle(100);
+    expect(heard(1, 'SPLT:')).toEqual([]);
+  });
+
+  it('a change whose pillow leaves while it writes ends at once: nothing more is written', async () => {
+    await agreedRig({ pillows: 2 });
+    goDeaf(1);
+    void logic.onFlatChangeEnd(5.0);
+    await r.settle(1000);
+    r.hub.disconnect(r.record(1));
+    await r.settle(10);
+    expect(r.hub.heightChoices.size).toBe(0);
+    const sent = heard(1, 'SPLT:').length;
+    await runFailedChains(4);
+    expect(heard(1, 'SPLT:')).toHaveLength(sent);
+    expect(heard(2, 'SPLT:')).toEqual([]);
+  });
+});
+
 describe('the newest height choice wins', () => {
   it('side 9 then 10 a second apart with acknowledgements lost: the older retry never lands', async () => {
     await agreedRig();
@@ -300,7 +407,7 @@ describe('the newest height choice wins', () => {
     expect(r.dialogs.texts).toEqual([]);
   });
 
-  it('the failed writes of an overtaken change are taken back: the newer one has its full retries', async () => {
+  it('an overtaken change keeps the failures it counted: the newer one drops the pillow sooner', async () => {
     await agreedRig();
     goDeaf(1);
     void logic.onFlatChangeEnd(5.0);
@@ -308,12 +415,19 @@ describe('the newest height choice wins', () => {
     expect(logic.flatRetryCount).toBe(2);
     void logic.onFlatChangeEnd(6.0);
     await r.settle(10);
-    expect(logic.flatRetryCount).toBe(0);
-    await runFailedChains(3);
+    // Only the cut-short attempt is not counted.
+    expect(logic.flatRetryCount).toBe(2);
+    await runFailedChains(1);
     expect(r.hub.pillows).toHaveLength(1);
+    expect(logic.flatRetryCount).toBe(3);
     await runFailedChains(1);
     expect(r.hub.pillows).toHaveLength(0);
     expect(r.dialogs.texts).toEqual([tr('device_connect_abnormal_tips')]);
+    expect(heard(1, 'SPLT:')).toEqual([
+      ...Array(20).fill('SPLT:1265'),
+      'SPLT:1265',
+      ...Array(20).fill('SPLT:1570'),
+    ]);
   });
 
   it('changes overtaken one after another count nothing: only the newest drops the pillow', async () => {

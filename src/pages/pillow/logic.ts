@@ -14,6 +14,7 @@ import { Observable } from '../../state/observable';
 import type { DialogKit } from '../../state/ui_ports';
 import { TarvikDeviceHub } from '../../tarvik_device_hub';
 import { ToastUtils } from '../../utils/toast_utils';
+import { isLive, whenLeft } from '../held_pillow';
 import { openPrivacyPolicyPage } from './privacy_policy';
 import { PillowState } from './state';
 
@@ -43,36 +44,35 @@ export function spacedRuns(runs: readonly string[], links: readonly number[] = [
   return out;
 }
 
+/** Failed writes in a row of one pillow's back and side changes. */
+interface RetryCounts {
+  flat: number;
+  side: number;
+}
+
 /** What tells a back-height change from a side-height change. */
 interface HeightKind {
   readonly heights: readonly PillowHeight[];
+  readonly counter: keyof RetryCounts;
   record(p: TarvikDevice): Observable<number>;
   command(p: TarvikDevice, height: number): string;
-  retries(l: PillowLogic): number;
-  setRetries(l: PillowLogic, n: number): void;
   /** Drops the pillow after the fourth failed write, with its toast. */
   drop(l: PillowLogic, p: TarvikDevice): void;
 }
 
 const BACK_HEIGHT: HeightKind = {
   heights: FLAT,
+  counter: 'flat',
   record: (p) => p.flatHeight,
   command: (p, h) => TarvikCommand.getSetFlatHeightCommand(p, h),
-  retries: (l) => l.flatRetryCount,
-  setRetries: (l, n) => {
-    l.flatRetryCount = n;
-  },
   drop: (l, p) => l._dropBack(p),
 };
 
 const SIDE_HEIGHT: HeightKind = {
   heights: SIDE,
+  counter: 'side',
   record: (p) => p.sideHeight,
   command: (p, h) => TarvikCommand.getSetSideHeightCommand(p, h),
-  retries: (l) => l.slideRetryCount,
-  setRetries: (l, n) => {
-    l.slideRetryCount = n;
-  },
   drop: (l, p) => l._dropSide(p),
 };
 
@@ -94,8 +94,10 @@ export class PillowLogic extends Controller {
   readonly slideValue = new Observable<number>(6.0);
   /** Back height in cm under the back slider. */
   readonly flatValue = new Observable<number>(3.0);
-  slideRetryCount = 0;
-  flatRetryCount = 0;
+  /** Each pillow record's own failed writes in a row; a record that left takes its counts along. */
+  private readonly _retries = new WeakMap<TarvikDevice, RetryCounts>();
+  /** The pillow each slider's gesture began on (none: no pillow was current), until it ends. */
+  private readonly _gestures = new Map<HeightKind, TarvikDevice | undefined>();
   /** Where the agreement and the controller's toasts are shown; the page hands its kit over. */
   dialogs: DialogKit | undefined;
 
@@ -133,6 +135,34 @@ export class PillowLogic extends Controller {
     super.onReady();
     void this._gate();
   }
+
+  /** Failed side-height writes in a row of the current pillow. */
+  get slideRetryCount(): number {
+    const p = this._hub.currentTarvik();
+    return p ? this.retriesOf(p).side : 0;
+  }
+
+  /** Failed back-height writes in a row of the current pillow. */
+  get flatRetryCount(): number {
+    const p = this._hub.currentTarvik();
+    return p ? this.retriesOf(p).flat : 0;
+  }
+
+  /** The retry counts of one pillow record. */
+  retriesOf(pillow: TarvikDevice): Readonly<RetryCounts> {
+    let counts = this._retries.get(pillow);
+    if (!counts) {
+      counts = { flat: 0, side: 0 };
+      this._retries.set(pillow, counts);
+    }
+    return counts;
+  }
+
+  /** A finger, the mouse or a key went down on the back slider: the change is for the pillow shown now. */
+  onFlatChangeStart = (): void => this._beginGesture(BACK_HEIGHT);
+
+  /** The same for the side slider. */
+  onSlideChangeStart = (): void => this._beginGesture(SIDE_HEIGHT);
 
   /** The back slider was released on `height`. Completes when this attempt (not its retries) is done. */
   onFlatChangeEnd = (height: number): Promise<void> => this._startChange(BACK_HEIGHT, height);
@@ -245,62 +275,74 @@ export class PillowLogic extends Controller {
 
   // ---- height changes ----
 
-  /**
-   * One release's chain: the first write and up to three retries, all on the pillow it was made
-   * for. `counted` holds the failures this chain added to the shared retry counter.
-   */
+  /** One release's chain: the first write and up to three retries, all on the pillow it was made for. */
   private async _changeAttempt(
     kind: HeightKind,
     pillow: TarvikDevice,
     height: number,
     choice: HeightChoice,
-    counted = { failures: 0 },
   ): Promise<void> {
-    // A newer choice of this height took over: this chain ends without a word, and what it
-    // counted towards dropping the pillow is taken back.
-    const overtaken = () => {
-      if (choice.holds(kind.heights)) return false;
-      kind.setRetries(this, Math.max(0, kind.retries(this) - counted.failures));
-      counted.failures = 0;
-      return true;
-    };
-    if (overtaken()) return;
+    // A newer choice of this height took over, or the pillow left: this chain ends without a word.
+    if (!choice.holds(kind.heights)) return;
     // Unless it overtook a write that may have landed, the stored height needs no command.
     if (!choice.supersededOther && height === kind.record(pillow).value) {
       choice.close();
       return;
     }
+    const counts = this._counts(pillow);
     if (await this._write(pillow, () => kind.command(pillow, height))) {
-      kind.setRetries(this, 0);
+      counts[kind.counter] = 0;
       kind.record(pillow).value = height;
       choice.close();
       return;
     }
-    // Cut short by a newer choice: not a failure of the pillow.
-    if (overtaken()) return;
+    // Cut short by a newer choice: this attempt is not a failure of the pillow. Failures counted
+    // before it stay counted; only a write that succeeds clears them.
+    if (!choice.holds(kind.heights)) return;
     // Retries stay on this pillow; one that has gone (dropped meanwhile) ends the chain.
-    if (!this._isConnected(pillow)) {
-      kind.setRetries(this, 0);
+    if (!isLive(this._hub, pillow)) {
       choice.close();
       return;
     }
-    const retries = kind.retries(this);
+    const retries = counts[kind.counter];
     if (retries < MAX_RETRIES) {
-      kind.setRetries(this, retries + 1);
-      counted.failures++;
-      void this._changeAttempt(kind, pillow, height, choice, counted);
+      counts[kind.counter] = retries + 1;
+      void this._changeAttempt(kind, pillow, height, choice);
       return;
     }
-    // The next pillow starts with its full retries.
-    kind.setRetries(this, 0);
+    counts[kind.counter] = 0;
     choice.close();
     kind.drop(this, pillow);
   }
 
+  private _counts(pillow: TarvikDevice): RetryCounts {
+    return this.retriesOf(pillow) as RetryCounts;
+  }
+
+  private _beginGesture(kind: HeightKind): void {
+    this._gestures.set(kind, this._hub.currentTarvik());
+  }
+
   private _startChange(kind: HeightKind, height: number): Promise<void> {
-    const pillow = this._hub.currentTarvik();
+    const hub = this._hub;
+    // A release without a recorded start (a caller other than the slider) is for the pillow shown now.
+    const began = this._gestures.has(kind);
+    const pillow = began ? this._gestures.get(kind) : hub.currentTarvik();
+    this._gestures.delete(kind);
     if (!pillow) return Promise.resolve();
-    const choice = this._hub.heightChoices.choose(pillow.mac, kind.heights);
+    if (!isLive(hub, pillow)) {
+      // The pillow the gesture began on left meanwhile: nothing is sent, and once the slider has
+      // taken the released value the sliders show the pillow that is current now.
+      queueMicrotask(() => {
+        const now = hub.currentTarvik();
+        if (now) this._loadHeights(now);
+      });
+      return Promise.resolve();
+    }
+    const choice = hub.heightChoices.choose(pillow.mac, kind.heights);
+    // A pillow that leaves ends its change at once: its writes stop waiting.
+    const cancel = whenLeft(hub, pillow, () => choice.close());
+    choice.whenLost(kind.heights, cancel);
     return this._changeAttempt(kind, pillow, height, choice);
   }
 
@@ -326,9 +368,5 @@ export class PillowLogic extends Controller {
   private _toast(text: string): void {
     if (this.dialogs) this.dialogs.toast(text);
     else ToastUtils.show(text);
-  }
-
-  private _isConnected(pillow: TarvikDevice): boolean {
-    return this._hub.pillows.some((p) => p === pillow);
   }
 }

@@ -288,6 +288,7 @@ export function PillowPage() {
             title={tr('home_side_text_sleep_side')}
             heightValue={logic.slideValue}
             stepSize={1}
+            onChangeStart={logic.onSlideChangeStart}
             onChangeEnd={logic.onSlideChangeEnd}
             isFlat={false}
           />
@@ -297,6 +298,7 @@ export function PillowPage() {
             title={tr('home_side_text_sleep_flat')}
             heightValue={logic.flatValue}
             stepSize={0.5}
+            onChangeStart={logic.onFlatChangeStart}
             onChangeEnd={logic.onFlatChangeEnd}
             isFlat
           />
