@@ -1,14 +1,15 @@
 import { defineConfig } from 'vitest/config';
 
-// Browser tests: real Chromium through playwright-core against a served build.
+// Browser tests: real Chromium through playwright-core against a served build. The app is built
+// once (global_setup.ts); each file serves it on its own port (serve_per_file.ts), so files run in
+// parallel, one per worker.
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
-    // Builds the app once and serves it for every browser test.
     globalSetup: ['e2e/global_setup.ts'],
+    setupFiles: ['e2e/serve_per_file.ts'],
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 120_000,
-    fileParallelism: false,
   },
 });

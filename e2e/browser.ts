@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { STORE_PREFIX } from '../src/platform/web/local_store';
 
 /** Debian's Chromium: `CHROMIUM_PATH`, else `chromium` on PATH. */
@@ -39,9 +39,11 @@ export async function launchBrowser(opts: LaunchOptions = {}): Promise<Browser> 
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 }
 
-/** The served build; see global_setup.ts. */
+/** This test file's own server of the build; see serve_per_file.ts. */
 export function appBaseUrl(): string {
-  return inject('appBaseUrl') ?? process.env.APP_BASE_URL ?? '';
+  const url = process.env.APP_BASE_URL;
+  if (!url) throw new Error('no served build: browser tests run with vitest.e2e.config.ts');
+  return url;
 }
 
 export interface ContextOptions {
@@ -171,7 +173,6 @@ export function heard(p: Page, n: number): Promise<string[]> {
   );
 }
 
-/** Polls `check` every 50 ms until it holds; fails naming `what` after `ms`. */
 /**
  * Records the text of every element added to the page from its first load on (toasts come and go
  * within seconds); the result reads what was seen so far. Call before `openApp`.
@@ -188,6 +189,22 @@ export async function watchToasts(page: Page): Promise<() => Promise<string[]>> 
   return () => page.evaluate(() => (globalThis as unknown as { __toastsSeen: string[] }).__toastsSeen);
 }
 
+/**
+ * Slows virtual pillow n's pump (pressure units a second; it pumps 500 unless told), so a change
+ * of height keeps it inflating for seconds, however loaded the machine is while a test looks.
+ */
+export function slowPump(p: Page, n: number, ratePerSecond = 10): Promise<void> {
+  return p.evaluate(
+    ([i, rate]) => {
+      const dev = (globalThis as unknown as { tarvikDev: { world: { pillow(n: number): object } } })
+        .tarvikDev;
+      Object.assign(dev.world.pillow(i), { adjustRatePerSecond: rate });
+    },
+    [n, ratePerSecond],
+  );
+}
+
+/** Polls `check` every 50 ms until it holds; fails naming `what` after `ms`. */
 export async function until(check: () => Promise<boolean>, what: string, ms = 15_000): Promise<void> {
   const end = Date.now() + ms;
   while (Date.now() < end) {

@@ -1,7 +1,7 @@
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
+import { build, preview } from 'vite';
 
 export const ROOT = join(import.meta.dirname, '..');
 
@@ -26,4 +26,27 @@ export async function buildApp(env: Record<string, string> = {}): Promise<string
     }
   }
   return outDir;
+}
+
+export interface ServedBuild {
+  /** Where the build is served, with a trailing slash ("http://127.0.0.1:PORT/"). */
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/** Serves a built folder on a free loopback port, through the app's own preview set-up. */
+export async function serveBuilt(outDir: string): Promise<ServedBuild> {
+  const server = await preview({
+    root: ROOT,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, open: false },
+  });
+  const addr = server.httpServer.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  if (!port) throw new Error('the preview server did not say its port');
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise<void>((resolve) => server.httpServer.close(() => resolve())),
+  };
 }

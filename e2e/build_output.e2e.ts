@@ -1,7 +1,8 @@
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { COMPILE_HINT } from '../vite.config';
+import { appBaseUrl } from './browser';
 
-const base = inject('appBaseUrl');
+const base = appBaseUrl();
 
 async function text(path: string): Promise<string> {
   const res = await fetch(new URL(path, base));

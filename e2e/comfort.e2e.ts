@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSession, openApp, until } from './browser';
+import { browserSession, openApp, slowPump, until } from './browser';
 import { calculateOn } from './screens';
 
 // Less motion, larger text and large enough targets, as people set them in their browser.
@@ -30,6 +30,7 @@ describe('less motion', () => {
       async () => (await back.getAttribute('aria-valuenow')) === '3',
       'the back height from the pillow',
     );
+    await slowPump(p, 1);
     await back.focus();
     await p.keyboard.press('ArrowRight');
     await card.locator('[data-arrow="up"]').waitFor({ state: 'visible' });

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSession, heard, openApp, until, watchToasts } from './browser';
+import { browserSession, heard, openApp, slowPump, until, watchToasts } from './browser';
 
 const session = browserSession();
 
@@ -88,6 +88,7 @@ describe('the pillow screen in Chromium, on virtual pillows', () => {
     await twoCards(p);
     const back = backSlider(p);
     expect(await sliderState(back)).toEqual({ now: 3, min: 2, max: 5 });
+    await slowPump(p, 1);
     const from = await xOf(back, 3);
     const to = await xOf(back, 5);
     await p.mouse.move(from.x, from.y);
@@ -116,6 +117,7 @@ describe('the pillow screen in Chromium, on virtual pillows', () => {
     await openApp(p, { pillows: 2, store: { is_agree_agreement: true } });
     await twoCards(p);
     const back = backSlider(p);
+    await slowPump(p, 1);
     await back.focus();
     for (const want of [3.5, 4, 4.5, 5]) {
       await p.keyboard.press('ArrowRight');

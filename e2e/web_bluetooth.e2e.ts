@@ -251,7 +251,8 @@ describe('Web Bluetooth with an emulated pillow', () => {
       clock: '2026-01-01T08:00:00Z',
       store: { is_agree_agreement: true },
     });
-    await page.clock.pauseAt(new Date('2026-01-01T08:00:01Z'));
+    // Time stands still from just after start-up (however long a loaded machine took to load).
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 
     const find = page.getByRole('button', { name: 'Find a Pillow' });
     await find.waitFor({ state: 'visible' });

@@ -151,7 +151,8 @@ export class VirtualPillow {
   readonly statusIntervalMs: number;
   readonly batteryIntervalMs: number;
   readonly adjustTickMs: number;
-  readonly adjustRatePerSecond: number;
+  /** May change at any time (a slow pump keeps a pillow inflating while a test looks at it). */
+  adjustRatePerSecond: number;
 
   /** The commands the pillow received, as text, in order (the latest `RECEIVED_LIMIT`). */
   readonly received: string[] = [];
