@@ -22,6 +22,18 @@ async function live(platform: 'android' | 'ios' = 'android', width = '44'): Prom
   r.log.length = 0;
 }
 
+/** The most of `times` (ascending) within any `windowMs`. */
+function mostInWindow(times: readonly number[], windowMs: number): number {
+  let most = 0;
+  for (let i = 0, j = 0; i < times.length; i++) {
+    while (times[i] - times[j] >= windowMs) j++;
+    most = Math.max(most, i - j + 1);
+  }
+  return most;
+}
+
+const hex = (n: number) => n.toString(16).padStart(2, '0');
+
 async function send(v: string | number[]): Promise<void> {
   r.ble.notify('M1', v);
   await settle();
@@ -368,18 +380,96 @@ describe('"MC:" on Apple rules stays bounded', () => {
     expect(r.repo.asked).toHaveLength(1);
   });
 
-  it('with the service failing, a flood of one MAC makes one chain of six requests in 30 s', async () => {
+  it('with the service failing, MACs switching back and forth: one request at a time, at most 12 in any 30 s', async () => {
     await live('ios');
-    r.repo.answers = Array.from({ length: 50 }, () => new BRep('Request Fail', '-1'));
+    r.repo.answers = Array.from({ length: 500 }, () => new BRep('Request Fail', '-1'));
+    r.repo.delayMs = 300;
     for (let i = 0; i < 200; i++) {
       // Lines that change the MAC back and forth: every one is new to the pillow's record.
       r.ble.notify('M1', i % 2 ? `MC:${MAC}` : 'MC:aa:bb:cc:dd:ee:ff');
       await settle(100);
     }
+    await settle(60_000);
+    expect(r.repo.mostInFlight).toBe(1);
+    expect(
+      mostInWindow(
+        r.repo.asked.map((a) => a.at),
+        30_000,
+      ),
+    ).toBeLessThanOrEqual(12);
+    // The newest MAC's lookup ran to its end: six requests.
+    expect(r.repo.asked.slice(-6).map((a) => a.mac)).toEqual(Array(6).fill(MAC));
+  });
+
+  it('"RecvACK:MC:" is no "MC:" line: no MAC kept, no lookup, no new name', async () => {
+    await live('ios');
+    await send('RecvACK:MC:');
+    await send('xxMC:a4:c1:38:00:00:01');
     await settle(30_000);
-    const asked = r.repo.asked.map((a) => a.mac);
-    expect(asked.filter((m) => m === MAC)).toHaveLength(6);
-    expect(asked.filter((m) => m === 'aa:bb:cc:dd:ee:ff')).toHaveLength(6);
+    expect(r.hub.manufacturerDataMac.size).toBe(0);
+    expect(r.repo.asked).toHaveLength(0);
+    expect(p.name.value).toBe('SN1');
+  });
+
+  it('the MAC in any written form is kept as the advertisements give it: one store entry per pillow', async () => {
+    r = rig('ios');
+    r.hub.manufacturerDataMac.set('M1', 'a4:c1:38:00:00:01');
+    p = record('M1');
+    r.repo.answers = [new BRep('ok', '0', {})];
+    await r.hub._addPillow(p);
+    await settle();
+    for (const form of ['A4:C1:38:00:00:01', 'a4-c1-38-00-00-01', 'A4C138000001']) await send(`MC:${form}`);
+    await settle(30_000);
+    expect(r.hub.manufacturerDataMac.get('M1')).toBe('a4:c1:38:00:00:01');
+    expect(r.repo.asked.map((a) => a.mac)).toEqual(['a4:c1:38:00:00:01']);
+    expect([...r.store.map.keys()].filter((k) => k.startsWith('TARVIK='))).toEqual([
+      'TARVIK=a4:c1:38:00:00:01',
+    ]);
+  });
+
+  it('a flood of 2,000 distinct MACs: one lookup at a time, at most 12 in any 30 s, named after the newest', async () => {
+    await live('ios');
+    r.repo.delayMs = 2000;
+    r.repo.answerFor = (mac) => new BRep('ok', '0', { sn: `SN-${mac}` });
+    const macs = Array.from({ length: 2000 }, (_, i) => `02:00:00:00:${hex(i >> 8)}:${hex(i & 0xff)}`);
+    for (const mac of macs) r.ble.notify('M1', `MC:${mac}`);
+    await settle(60_000);
+    expect(r.repo.mostInFlight).toBe(1);
+    expect(r.repo.asked.length).toBeLessThanOrEqual(12 * 2);
+    expect(
+      mostInWindow(
+        r.repo.asked.map((a) => a.at),
+        30_000,
+      ),
+    ).toBeLessThanOrEqual(12);
+    expect(p.name.value).toBe(`SN-${macs[1999]}`);
+    const keys = [...r.store.map.keys()].filter((k) => k.startsWith('TARVIK='));
+    expect(keys).toEqual([`TARVIK=${macs[1999]}`]);
+  });
+
+  it("an older MAC's slow answer is not shown, nor are its retries made, once a newer MAC came", async () => {
+    await live('ios');
+    const names: string[] = [];
+    p.name.listen((n) => names.push(n));
+    const answers = new Map([
+      [MAC, () => new BRep('Request Fail', '-1')],
+      ['aa:bb:cc:dd:ee:ff', () => new BRep('ok', '0', { sn: 'SN-B' })],
+    ]);
+    r.repo.delayMs = 3000;
+    r.repo.answerFor = (mac) => answers.get(mac)?.();
+    await send(`MC:${MAC}`);
+    await settle(1000);
+    await send('MC:aa:bb:cc:dd:ee:ff');
+    await settle(30_000);
+    expect(r.repo.asked.map((a) => a.mac)).toEqual([MAC, 'aa:bb:cc:dd:ee:ff']);
+    // The second request waited for the first one's answer.
+    expect(r.repo.asked[1].at - r.repo.asked[0].at).toBe(3000);
+    expect(names).toEqual(['SN-B']);
+    answers.set(MAC, () => new BRep('ok', '0', { sn: 'SN-A' }));
+    await send(`MC:${MAC}`);
+    await send('MC:aa:bb:cc:dd:ee:ff');
+    await settle(30_000);
+    expect(names).toEqual(['SN-B']);
   });
 
   it('a different MAC still replaces the known one and is looked up', async () => {
@@ -473,10 +563,16 @@ describe('bad notifications', () => {
     expect(r.log[0]).toBe('notifyCharacteristic.listen.cache[0, 255]');
   });
 
-  it('"MC:" with junk on iOS is stored as sent and looked up without harm', async () => {
+  it('"MC:" lines without a MAC on iOS are ignored and logged once for the pillow', async () => {
     await live('ios');
     await send('MC:');
-    await send('xxMC:?&=');
-    expect(r.hub.manufacturerDataMac.get('M1')).toBe('C:?&=');
+    await send(`MC:${'x'.repeat(208)}`);
+    for (let i = 0; i < 100; i++) await send(`MC:?&=${i}`);
+    await settle(30_000);
+    expect(r.hub.manufacturerDataMac.size).toBe(0);
+    expect(r.repo.asked).toHaveLength(0);
+    expect(r.log.filter((l) => l.startsWith('_receiveMc'))).toEqual([
+      '_receiveMc(M1)->not a MAC, ignored: ""',
+    ]);
   });
 });

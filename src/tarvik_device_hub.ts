@@ -13,6 +13,7 @@ import { HeightChoices, heightsSetBy } from './hub/height_choices';
 import { applyOrThrow, dispatchNotification, type NotificationSinks } from './hub/notification_dispatch';
 import { PillowLinks } from './hub/pillow_links';
 import { PillowList } from './hub/pillow_list';
+import { PillowLookups } from './hub/pillow_lookup';
 import { LookupMacs, PillowNaming, type SerialLookup } from './hub/pillow_naming';
 import { ScanCycle } from './hub/scan_cycle';
 import { scanCandidates } from './hub/scan_filter';
@@ -101,6 +102,7 @@ export class TarvikDeviceHub {
   private readonly _ackBook = new AckBook(this.writeAcks);
   private readonly _naming: PillowNaming;
   private readonly _lookupMacs: LookupMacs;
+  private readonly _lookups: PillowLookups;
   /** Where decoded notifications reach the hub itself. */
   private readonly _sinks: NotificationSinks = {
     heightOf: (pressure, pillow, flat) => this._getDeviceHeightByAirPressure(pressure, pillow, flat),
@@ -123,6 +125,7 @@ export class TarvikDeviceHub {
     this._links = new PillowLinks(this.bleClient, (id) => this._deviceIsAlreadyConnected(id));
     this._naming = new PillowNaming(this._store, () => this.deviceRepository, logError);
     this._lookupMacs = new LookupMacs(isAppleRules(this._platform), this.manufacturerDataMac);
+    this._lookups = new PillowLookups(this._naming, () => this.deviceRepository, logError);
     this._createPillowView = deps.createPillowView;
     this._scanCycle = new ScanCycle(this.bleClient, this.scanSchedule, {
       adapterOn: () => this.deviceState.value.bluetoothOn,
@@ -423,7 +426,7 @@ export class TarvikDeviceHub {
   }
 
   _receiveMc(text: string, pillow: TarvikDevice): void {
-    if (text.includes('MC:')) this._macReported(text.slice(3), pillow);
+    if (text.startsWith('MC:')) this._macReported(text.slice(3), pillow);
   }
 
   private _macReported(mac: string, pillow: TarvikDevice): void {
@@ -492,7 +495,7 @@ export class TarvikDeviceHub {
   async _refreshDeviceName(pillow: TarvikDevice): Promise<void> {
     try {
       const mac = this._lookupMacs.of(pillow.mac);
-      if (mac !== undefined) pillow.name.value = await this.findSnByMac(mac, pillow.defaultName);
+      if (mac !== undefined) await this._lookups.refresh(pillow, mac);
     } catch (e) {
       logError(e);
     }

@@ -62,6 +62,20 @@ export function macTextFromManufacturerBytes(bytes: ArrayLike<number> | null | u
   return parts.join(':');
 }
 
+const MAC_PAIRS =
+  /^([0-9a-f]{2})([:-]?)([0-9a-f]{2})\2([0-9a-f]{2})\2([0-9a-f]{2})\2([0-9a-f]{2})\2([0-9a-f]{2})$/i;
+
+/**
+ * A MAC reported as text (six pairs of hex digits joined by ":" or by "-", or twelve hex digits,
+ * white space around it allowed) in the form the advertisements give, so one pillow's MAC is
+ * always one store key; none for anything else.
+ */
+export function macTextOf(text: string): string | undefined {
+  const m = MAC_PAIRS.exec(text.trim());
+  if (!m) return undefined;
+  return [m[1], m[3], m[4], m[5], m[6], m[7]].join(':').toLowerCase();
+}
+
 /** Key of a pending acknowledged write: mac, "-", the command up to and including its first ":". */
 export function ackKeyOfCommand(mac: string, command: string): string {
   const colon = command.indexOf(':');

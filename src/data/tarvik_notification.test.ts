@@ -73,7 +73,7 @@ describe('decodeNotification: each row, byte for byte', () => {
     ['acknowledgement with a value', 'RecvACK:SPLT:1570', [{ kind: 'ack', command: 'SPLT:1570' }]],
     ['acknowledgement without a colon', 'RecvACK', [{ kind: 'ack', command: 'RecvACK' }]],
     ['MAC', 'MC:11:22:33:44:55:66', [{ kind: 'mac', mac: '11:22:33:44:55:66' }]],
-    ['MAC anywhere in the line', 'xxMC:?&=', [{ kind: 'mac', mac: 'C:?&=' }]],
+    ['"MC:" not at the start: no MAC', 'RecvACK:MC:', [{ kind: 'ack', command: 'MC:' }]],
     ['sleep data end', 'GSQ: DATA END', [{ kind: 'sleepEnd', noData: false }]],
     ['no sleep data', 'GSQ: NO DATA', [{ kind: 'sleepEnd', noData: true }]],
     ['the end marker with a trailing space is nothing', 'GSQ: DATA END ', []],

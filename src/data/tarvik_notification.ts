@@ -249,7 +249,7 @@ function textRows(text: string, out: RecordSink): void {
   statusRow(text, out);
   heightRow(text, out);
   if (text.includes('RecvACK')) out.push({ kind: 'ack', command: acknowledgedPrefix(text) });
-  if (text.includes('MC:')) out.push({ kind: 'mac', mac: text.slice(3) });
+  if (text.startsWith('MC:')) out.push({ kind: 'mac', mac: text.slice(3) });
 }
 
 function decodeWith(row: Row, text: string): DecodedNotification {

@@ -132,15 +132,55 @@ describe('LookupMacs: the MAC a name is looked up under', () => {
     expect(lines).toEqual(log);
   });
 
+  const AA = 'aa:aa:aa:aa:aa:aa';
+  const BB = 'bb:bb:bb:bb:bb:bb';
+
   it.each<[boolean, string | undefined, string, boolean, string | undefined]>([
     // apple, known, reported, a new lookup is due, kept
-    [false, undefined, 'AA', false, undefined],
-    [true, undefined, 'AA', true, 'AA'],
-    [true, 'AA', 'AA', false, 'AA'],
-    [true, 'AA', 'BB', true, 'BB'],
+    [false, undefined, AA, false, undefined],
+    [true, undefined, AA, true, AA],
+    [true, AA, AA, false, AA],
+    [true, AA, 'AA-AA-AA-AA-AA-AA', false, AA],
+    [true, AA, BB, true, BB],
+    [true, AA, 'zz', false, AA],
   ])('apple %s, known %s, "MC:%s" reported: new %s, kept %s', (apple, known, mac, due, kept) => {
     const byId = new Map(known === undefined ? [] : [['P', known]]);
     expect(new LookupMacs(apple, byId).reported('P', mac)).toBe(due);
     expect(byId.get('P')).toBe(kept);
+  });
+});
+
+describe('macTextOf via LookupMacs.reported: what an "MC:" line may carry', () => {
+  it.each<[string, string | undefined]>([
+    ['a4:c1:38:00:00:01', 'a4:c1:38:00:00:01'],
+    ['A4:C1:38:00:00:01', 'a4:c1:38:00:00:01'],
+    ['a4-c1-38-00-00-01', 'a4:c1:38:00:00:01'],
+    ['A4C138000001', 'a4:c1:38:00:00:01'],
+    [' a4:c1:38:00:00:01\r\n', 'a4:c1:38:00:00:01'],
+    ['', undefined],
+    ['zz', undefined],
+    ['a4:c1:38:00:00', undefined],
+    ['a4:c1:38:00:00:01:02', undefined],
+    ['a4:c1-38:00:00:01', undefined],
+    ['a4c1:38:00:00:01', undefined],
+    ['A4C13800000', undefined],
+    ['g4:c1:38:00:00:01', undefined],
+    ['x'.repeat(208), undefined],
+  ])('%j gives %j', (text, kept) => {
+    const byId = new Map<string, string>();
+    expect(new LookupMacs(true, byId).reported('P', text)).toBe(kept !== undefined);
+    expect(byId.get('P')).toBe(kept);
+  });
+
+  it('anything else is logged once per pillow, however often it comes', async () => {
+    const lines = captureLog();
+    const macs = new LookupMacs(true, new Map());
+    for (let i = 0; i < 500; i++) macs.reported('P', `junk${i}`);
+    macs.reported('Q', 'x'.repeat(300));
+    await settle();
+    expect(lines).toEqual([
+      '_receiveMc(P)->not a MAC, ignored: "junk0"',
+      `_receiveMc(Q)->not a MAC, ignored: "${'x'.repeat(40)}"`,
+    ]);
   });
 });

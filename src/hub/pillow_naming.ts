@@ -1,4 +1,5 @@
 import type { BRep } from '../data/base_response';
+import { macTextOf } from '../data/tarvik_command';
 import type { KeyValueStore } from '../platform/ports';
 import { delay } from '../shared/delay';
 import { Logger } from '../shared/logger/logger';
@@ -28,6 +29,15 @@ export function serialNumberOf(data: unknown): string | undefined {
   return undefined;
 }
 
+/**
+ * How one lookup asks the service: a pillow's own lookup waits for its limits and answers none
+ * once a newer MAC has superseded it, which ends that lookup without a name or a stored answer.
+ */
+export type LookupRequest = (mac: string) => Promise<BRep | undefined>;
+
+/** A lookup that a newer one superseded: its answer is not used. */
+export const SUPERSEDED = Symbol('superseded');
+
 export class PillowNaming {
   /** The lookup under way per MAC: the serial number, or none. */
   private readonly _inFlight = new Map<string, Promise<string | undefined>>();
@@ -47,7 +57,9 @@ export class PillowNaming {
     if (stored.trim() !== '') return stored;
     let lookup = this._inFlight.get(mac);
     if (!lookup) {
-      const started = this._lookUp(mac, key);
+      const started = this._lookUp(mac, key, (m) => this._lookup().findByMac(m)) as Promise<
+        string | undefined
+      >;
       lookup = started;
       this._inFlight.set(mac, started);
       const done = () => {
@@ -58,22 +70,44 @@ export class PillowNaming {
     return (await lookup) ?? defaultName;
   }
 
+  /**
+   * One pillow's lookup: as `findSnByMac`, but on its own (not shared with other callers of the
+   * MAC) and asking through `request`; `SUPERSEDED` when that ended it.
+   */
+  async findSnByMacThrough(
+    mac: string,
+    defaultName: string,
+    request: LookupRequest,
+  ): Promise<string | typeof SUPERSEDED> {
+    Logger.log(`findSnByMac(mac=${mac},defaultName=${defaultName})`);
+    const key = `TARVIK=${mac}`;
+    const stored = this._store.getString(key) ?? '';
+    if (stored.trim() !== '') return stored;
+    const sn = await this._lookUp(mac, key, request);
+    return sn === SUPERSEDED ? sn : (sn ?? defaultName);
+  }
+
   /** Lookups under way. */
   get inFlight(): number {
     return this._inFlight.size;
   }
 
   /** The service's serial number for a MAC, stored for next time; none after the retries or without one. */
-  private async _lookUp(mac: string, key: string): Promise<string | undefined> {
-    let rep = await this._lookup().findByMac(mac);
+  private async _lookUp(
+    mac: string,
+    key: string,
+    request: LookupRequest,
+  ): Promise<string | undefined | typeof SUPERSEDED> {
+    let rep = await request(mac);
     let retries = 0;
-    while (rep.code === '-1') {
+    while (rep?.code === '-1') {
       retries++;
       if (retries > LOOKUP_RETRIES) return undefined;
       Logger.log(`获取SN 编号内部错误->${rep.message ?? 'null'} 错误重试次数->${retries}`);
       await delay(LOOKUP_RETRY_MS);
-      rep = await this._lookup().findByMac(mac);
+      rep = await request(mac);
     }
+    if (rep === undefined) return SUPERSEDED;
     if (!rep.isSuccess2) return undefined;
     const sn = serialNumberOf(rep.data);
     this._store.setString(key, sn ?? '').catch(this._onError);
@@ -105,10 +139,26 @@ export class LookupMacs {
     return known;
   }
 
-  /** An "MC:" line's MAC: kept under Apple rules; true when it is new, so the name is looked up again. */
-  reported(id: string, mac: string): boolean {
+  /** Pillows whose "MC:" line without a MAC has been logged. */
+  private readonly _badLineLogged = new Set<string>();
+
+  /**
+   * An "MC:" line's text after "MC:": under Apple rules a MAC is kept in the advertisements'
+   * form; true when it is new, so the name is looked up again. Anything else is ignored, and
+   * logged once per pillow: a pillow that sends junk may send it in a flood.
+   */
+  reported(id: string, text: string): boolean {
+    if (!this._appleRules) return false;
+    const mac = macTextOf(text);
+    if (mac === undefined) {
+      if (!this._badLineLogged.has(id)) {
+        this._badLineLogged.add(id);
+        Logger.log(`_receiveMc(${id})->not a MAC, ignored: ${JSON.stringify(text.slice(0, 40))}`);
+      }
+      return false;
+    }
     // A pillow repeats its MAC on every "GHV"; only a new one is worth a lookup.
-    if (!this._appleRules || this.byId.get(id) === mac) return false;
+    if (this.byId.get(id) === mac) return false;
     this.byId.set(id, mac);
     return true;
   }

@@ -275,13 +275,26 @@ export class FakePermissions implements PermissionService {
 
 /** The key-value store of the tests, served from memory. */
 
-/** A lookup that answers from a queue of envelopes (then "no result"), counting the requests. */
+/**
+ * A lookup that answers by `answerFor`, else from a queue of envelopes (then "no result"),
+ * `delayMs` after each request; it counts the requests and those under way.
+ */
 export class FakeRepository {
   readonly asked: { mac: string; at: number }[] = [];
   answers: BRep[] = [];
+  answerFor: ((mac: string) => BRep | undefined) | undefined;
+  delayMs = 0;
+  inFlight = 0;
+  mostInFlight = 0;
   async findByMac(mac: string): Promise<BRep> {
     this.asked.push({ mac, at: Date.now() });
-    return this.answers.shift() ?? new BRep('not found', '1');
+    this.mostInFlight = Math.max(this.mostInFlight, ++this.inFlight);
+    try {
+      if (this.delayMs > 0) await new Promise((done) => setTimeout(done, this.delayMs));
+      return this.answerFor?.(mac) ?? this.answers.shift() ?? new BRep('not found', '1');
+    } finally {
+      this.inFlight--;
+    }
   }
 }
 
