@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { readdir, readFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import { COMPILE_HINT } from '../vite.config';
 import { appBaseUrl } from './browser';
+import { buildApp } from './build_app';
 
 const base = appBaseUrl();
 
@@ -23,5 +26,33 @@ describe('scripts start-up runs', () => {
     expect(simulator && adapters).toBeTruthy();
     expect((await text(`/${simulator}`)).split('\n', 1)[0]).toBe(COMPILE_HINT);
     expect(await text(`/${adapters}`)).not.toContain(COMPILE_HINT);
+  });
+});
+
+/** Texts only the virtual pillows' code holds: the dev hook, the lookup fixture, the dev panel, a pillow's reply. */
+const VIRTUAL_PILLOW_MARKS = ['tarvikDev', 'TK2024000001', 'dev-panel', 'FW:TARVIK V'];
+
+function marksIn(texts: readonly string[]): string[] {
+  return VIRTUAL_PILLOW_MARKS.filter((m) => texts.some((t) => t.includes(m)));
+}
+
+describe('a build without virtual pillows (VITE_SIMULATOR=off)', () => {
+  const folders: string[] = [];
+  afterAll(async () => {
+    for (const f of folders) await rm(f, { recursive: true, force: true });
+  });
+
+  it('holds none of their code, which the served build does hold', async () => {
+    // The served build: every file its worker precaches.
+    const sw = await text('/sw.js');
+    const served = [...sw.matchAll(/url:"([^"]+\.(?:js|css))"/g)].map((m) => m[1] ?? '');
+    expect(served.length).toBeGreaterThan(5);
+    expect(marksIn(await Promise.all(served.map((p) => text(`/${p}`))))).toEqual(VIRTUAL_PILLOW_MARKS);
+
+    const off = await buildApp({ VITE_SIMULATOR: 'off' });
+    folders.push(off);
+    const files = (await readdir(off, { recursive: true })).filter((f) => /\.(js|css|html)$/.test(f));
+    expect(files.filter((f) => /simulator|dev_panel/.test(f))).toEqual([]);
+    expect(marksIn(await Promise.all(files.map((f) => readFile(join(off, f), 'utf8'))))).toEqual([]);
   });
 });

@@ -1,9 +1,12 @@
 import { render } from 'preact';
+import { appConfig } from './app/config';
 import { chooseLocale } from './app/options';
-import { bleMode, portsFor, simulatorBuild } from './app/ports/choose';
+import { bleMode, portsFor } from './app/ports/choose';
 import { afterFirstRun, startUp } from './app/start_up';
+import { lookupBaseUrl } from './data/api/api_server';
 import { shownLanguage, TranslationService } from './language/translation_service';
 import { createAppShell, MyApp } from './my_app';
+import { setPrivacySite } from './pages/pillow/privacy_policy';
 import { setPorts } from './platform/ports';
 import { AppPages } from './routes/app_pages';
 import { errorText } from './shared/error_text';
@@ -40,8 +43,10 @@ function showStartUpError(e: unknown): void {
 }
 
 async function main(): Promise<void> {
+  const config = appConfig();
   const native = isNative();
-  const mode = bleMode(location.search, native, simulatorBuild(import.meta.env));
+  const mode = bleMode(location.search, native, config.simulator);
+  setPrivacySite(config.privacySite);
   const locale = chooseLocale(location.search, navigator.language);
   // A Japanese or Korean table is fetched beside start-up; the first screen waits for it.
   const tables = TranslationService.loadTablesFor(locale).catch((e: unknown) => {
@@ -51,10 +56,10 @@ async function main(): Promise<void> {
   // The cards' code is fetched once home has been shown (a pillow is on the list only after its
   // 2 s handshake); the browser's own Bluetooth fetches it with its adapters.
   if (mode !== 'webBluetooth') afterFirstPaint(() => void loadPillowCard().catch(reportError));
-  const chosen = await portsFor(mode);
+  const chosen = await portsFor(mode, config);
   setPorts(chosen.ports);
   TarvikDeviceHub.setInstance(TarvikDeviceHub.forPorts(chosen.ports, { createPillowView: createPillowCard }));
-  await startUp({ fetch: chosen.lookupFetch });
+  await startUp({ fetch: chosen.lookupFetch, baseUrl: lookupBaseUrl(config.lookupBaseUrl) });
   await tables;
   TranslationService.setLocale(locale);
   // The language of the texts shown, not the browser's: a French browser reads the Chinese table.
@@ -68,12 +73,9 @@ async function main(): Promise<void> {
   chosen.onStarted(shell);
   prefetchLater();
   // A built web app keeps itself for offline starts; not the dev server, not inside the phone app.
-  if (import.meta.env.PROD && mode !== 'native' && 'serviceWorker' in navigator) {
+  if (config.prod && mode !== 'native' && 'serviceWorker' in navigator) {
     whenSettled(
-      () =>
-        void import('./app/update/web_app_update').then((m) =>
-          m.startWebAppUpdates(shell, import.meta.env.BASE_URL),
-        ),
+      () => void import('./app/update/web_app_update').then((m) => m.startWebAppUpdates(shell, config.base)),
     );
   }
 }

@@ -60,15 +60,14 @@ describe('the lookup service in Vite', () => {
 });
 
 describe('lookupBaseUrl', () => {
-  it('takes VITE_LOOKUP_BASE_URL when set', () => {
-    vi.stubEnv('VITE_LOOKUP_BASE_URL', ' https://lookup.example ');
+  it('takes the build setting when set', () => {
     vi.stubGlobal('location', { origin: 'http://127.0.0.1:5173' });
-    expect(lookupBaseUrl()).toBe('https://lookup.example');
+    expect(lookupBaseUrl(' https://lookup.example ')).toBe('https://lookup.example');
   });
 
   it("falls back to the page's own origin when empty", () => {
-    vi.stubEnv('VITE_LOOKUP_BASE_URL', '');
     vi.stubGlobal('location', { origin: 'http://127.0.0.1:5173' });
-    expect(lookupBaseUrl()).toBe('http://127.0.0.1:5173');
+    expect(lookupBaseUrl('')).toBe('http://127.0.0.1:5173');
+    expect(lookupBaseUrl(undefined)).toBe('http://127.0.0.1:5173');
   });
 });

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { bleMode, simulatorBuild } from './choose';
+import { bleMode } from './choose';
 
 it.each([
   // inside the app: always the phone's Bluetooth
@@ -23,16 +23,4 @@ it.each([
   ['?demo', false, 'off', 'webBluetooth'],
 ] as const)('search %j, native %s, simulator build %s: %s', (search, native, build, mode) => {
   expect(bleMode(search, native, build)).toBe(mode);
-});
-
-it.each([
-  [{ VITE_SIMULATOR: 'off', DEV: true }, 'off'],
-  [{ VITE_SIMULATOR: 'off', DEV: false }, 'off'],
-  [{ DEV: true }, 'default'],
-  [{ VITE_SIMULATOR: 'default', DEV: false }, 'default'],
-  [{ DEV: false }, 'demo'],
-  [{ VITE_SIMULATOR: '', DEV: false }, 'demo'],
-  [{ VITE_SIMULATOR: 'on', DEV: false }, 'demo'],
-] as const)('build settings %j: %s', (env, build) => {
-  expect(simulatorBuild(env)).toBe(build);
 });

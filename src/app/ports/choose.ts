@@ -1,25 +1,9 @@
+import { type AppConfig, type SimulatorBuild, simulatorCode } from '../config';
 import type { ChosenPorts } from './chosen_ports';
 import { webBluetoothPorts } from './web_bluetooth_ports';
 
 /** Which Bluetooth the app talks to: the phone's, the browser's, or virtual pillows. */
 export type BleMode = 'native' | 'webBluetooth' | 'simulator';
-
-/**
- * What a build does with the virtual pillows: `off` leaves them out (phone builds), `demo` keeps
- * them for `?demo` only (a deployed web app, whose visitors have real pillows), `default` starts
- * on them (`npm start`, for trying and developing the app).
- */
-export type SimulatorBuild = 'off' | 'demo' | 'default';
-
-/** `VITE_SIMULATOR` (`off`, `default`, else `demo`); the dev server starts on virtual pillows. */
-export function simulatorBuild(env: {
-  readonly VITE_SIMULATOR?: string;
-  readonly DEV?: boolean;
-}): SimulatorBuild {
-  const v = env.VITE_SIMULATOR?.trim();
-  if (v === 'off') return 'off';
-  return v === 'default' || env.DEV === true ? 'default' : 'demo';
-}
 
 /**
  * Native inside the app. In a browser: `?ble=web` asks for the browser's Bluetooth and `?demo`
@@ -35,16 +19,31 @@ export function bleMode(search: string, native: boolean, simulator: SimulatorBui
   return simulator === 'default' ? 'simulator' : 'webBluetooth';
 }
 
-/** The adapters for `mode`; each kind is its own chunk, fetched only when it is the one. */
-export async function portsFor(mode: BleMode): Promise<ChosenPorts> {
-  // Spelled out so that a build without virtual pillows drops this branch and their chunk.
-  if (import.meta.env.VITE_SIMULATOR !== 'off' && mode === 'simulator') {
-    const { simulatorPorts } = await import('./simulator_ports');
-    return simulatorPorts(!import.meta.env.DEV);
-  }
-  if (mode === 'native') {
+type PortsFactory = (config: AppConfig) => Promise<ChosenPorts>;
+
+const noStartedHook = () => {};
+
+function simulatorFactory(load: NonNullable<typeof simulatorCode>): PortsFactory {
+  return async (config) => (await load()).simulatorPorts(!config.dev);
+}
+
+/** Each mode's adapters; the phone's and the virtual pillows' are chunks, fetched only when chosen. */
+const PORTS_FOR_MODE: {
+  readonly [M in BleMode]: M extends 'simulator' ? PortsFactory | undefined : PortsFactory;
+} = {
+  native: async () => {
     const { nativePorts } = await import('./native_ports');
-    return { ports: nativePorts(), onStarted: () => {} };
-  }
-  return { ports: webBluetoothPorts(), onStarted: () => {} };
+    return { ports: nativePorts(), onStarted: noStartedHook };
+  },
+  webBluetooth: async (config) => ({
+    ports: webBluetoothPorts({ offerDemo: config.simulator !== 'off' }),
+    onStarted: noStartedHook,
+  }),
+  // Only where the build has them.
+  simulator: simulatorCode && simulatorFactory(simulatorCode),
+};
+
+/** The adapters for `mode` (the browser's Bluetooth where the build has no such kind). */
+export function portsFor(mode: BleMode, config: AppConfig): Promise<ChosenPorts> {
+  return (PORTS_FOR_MODE[mode] ?? PORTS_FOR_MODE.webBluetooth)(config);
 }

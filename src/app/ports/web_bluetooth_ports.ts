@@ -24,8 +24,9 @@ import { demoUrl } from '../options';
  * and ours) are fetched after its first paint (once home has settled in a browser that said it
  * has no radio), and what the hub asks of them meanwhile waits for them.
  * A tab never loads the phone's plugins, and a run on virtual pillows never loads these.
+ * `offerDemo`: the build has virtual pillows, which the pillow page offers where there is no Bluetooth.
  */
-export function webBluetoothPorts(): Ports {
+export function webBluetoothPorts(o: { readonly offerDemo: boolean }): Ports {
   const probe = webBluetoothProbe(navigatorBluetooth());
   const load = new Promise<BrowserBluetooth>((resolve, reject) => {
     const fetchAdapters = () => {
@@ -43,7 +44,7 @@ export function webBluetoothPorts(): Ports {
   });
   const { ble, permissions, finder } = deferredBrowserBluetooth(probe, load);
   // Without Bluetooth here, the pillow page offers the virtual pillows where the build has them.
-  if (import.meta.env.VITE_SIMULATOR !== 'off') setDemoSwitch(() => location.assign(demoUrl(location.href)));
+  if (o.offerDemo) setDemoSwitch(() => location.assign(demoUrl(location.href)));
   return {
     ble,
     permissions,

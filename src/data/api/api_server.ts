@@ -3,7 +3,7 @@ import { HttpClient, type HttpFetch } from './http_client';
 import { HttpLogInterceptor } from './http_log_interceptor';
 
 export interface ApiServerOptions {
-  /** The lookup service; defaults to VITE_LOOKUP_BASE_URL, and to the page's own origin when that is empty. */
+  /** The lookup service; defaults to the page's own origin. */
   baseUrl?: string;
   /** Defaults to the platform's fetch. */
   fetch?: HttpFetch;
@@ -11,11 +11,10 @@ export interface ApiServerOptions {
   timeoutMs?: number;
 }
 
-/** The lookup service's base URL from the build's settings; empty or unset means the page's own origin. */
-export function lookupBaseUrl(): string | undefined {
-  const env = import.meta.env as Record<string, string | undefined> | undefined;
-  const configured = env?.VITE_LOOKUP_BASE_URL?.trim();
-  if (configured) return configured;
+/** The lookup service's base URL: the build's setting, or the page's own origin when it is empty or unset. */
+export function lookupBaseUrl(configured?: string): string | undefined {
+  const trimmed = configured?.trim();
+  if (trimmed) return trimmed;
   const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
   return origin && origin !== 'null' ? origin : undefined;
 }

@@ -8,17 +8,19 @@ export const PRIVACY_POLICY_PATH = '/pages/app-%E9%9A%90%E7%A7%81%E5%8D%8F%E8%AE
 // The site is a build setting; a build without it points at a placeholder that cannot resolve.
 const DEFAULT_SITE = 'https://www.tarvik.example';
 
-function configuredSite(): string {
-  const env = (import.meta as { env?: Record<string, string | undefined> }).env;
-  const v = env?.VITE_PRIVACY_URL?.trim();
-  return v ? v : DEFAULT_SITE;
+let configuredSite = DEFAULT_SITE;
+
+/** The build's privacy site setting (`VITE_PRIVACY_URL`), handed in at start-up. */
+export function setPrivacySite(site: string | undefined): void {
+  const v = site?.trim();
+  configuredSite = v ? v : DEFAULT_SITE;
 }
 
 /**
  * The privacy page's address on `site` (scheme and host, or a bare host), or
  * undefined when the setting is unusable: the page is only opened over TLS.
  */
-export function privacyPolicyUrl(site: string = configuredSite()): string | undefined {
+export function privacyPolicyUrl(site: string = configuredSite): string | undefined {
   const withScheme = /^[a-z][a-z0-9+.-]*:\/\//i.test(site) ? site : `https://${site}`;
   try {
     const u = new URL(withScheme);
