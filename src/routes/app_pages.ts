@@ -8,6 +8,13 @@ import type { Binding } from '../state/binding';
 import { Deps, type TypeKey } from '../state/registry';
 import type { RouteEntry } from '../state/router';
 import { RouteChunk } from './route_chunk';
+import {
+  childName,
+  HOME_ROUTE,
+  LEAR_SLEEPING_POSITION_ROUTE,
+  SETTINGS_ROUTE,
+  SUIT_ME_PILLOW_HEIGHT_ROUTE,
+} from './route_names';
 
 const noop = () => {};
 
@@ -28,14 +35,14 @@ export function screen<L>(Screen: ComponentType<any>, Logic?: TypeKey<L>): () =>
 
 // biome-ignore lint/complexity/noStaticOnlyClass: the route table, read as AppPages.routes
 export class AppPages {
-  static readonly INITIAL = '/Home';
+  static readonly INITIAL = HOME_ROUTE;
   /** The app's name, the title of a browser tab. */
   static readonly APP_NAME = 'Tarvik';
   /** Each secondary screen's title key, the one its app bar shows. */
   static readonly TITLE_KEYS: Readonly<Record<string, string>> = {
-    '/Settings': 'more_settings',
-    '/Settings/SuitMePillowHeight': 'my_height',
-    '/Settings/LearSleepingPosition': 'learn_your_sleeping',
+    [SETTINGS_ROUTE]: 'more_settings',
+    [SUIT_ME_PILLOW_HEIGHT_ROUTE]: 'my_height',
+    [LEAR_SLEEPING_POSITION_ROUTE]: 'learn_your_sleeping',
   };
 
   /** A browser tab's title on `route`: "Tarvik" at home, "More Settings – Tarvik" on a screen with a title. */
@@ -57,36 +64,33 @@ export class AppPages {
   }
 
   private static _table(): RouteEntry<Page>[] {
-    const settings = new RouteChunk('/Settings', () => import('../pages/settings/route'));
+    const settings = new RouteChunk(SETTINGS_ROUTE, () => import('../pages/settings/route'));
     const height = new RouteChunk(
-      '/Settings/SuitMePillowHeight',
+      SUIT_ME_PILLOW_HEIGHT_ROUTE,
       () => import('../pages/settings/height/route'),
     );
-    const lear = new RouteChunk(
-      '/Settings/LearSleepingPosition',
-      () => import('../pages/settings/lear/route'),
-    );
+    const lear = new RouteChunk(LEAR_SLEEPING_POSITION_ROUTE, () => import('../pages/settings/lear/route'));
     return [
       {
-        name: '/Home',
+        name: HOME_ROUTE,
         bindings: [new HomeBinding(), new PillowBinding()] satisfies Binding[],
         page: screen(HomePage, HomeLogic),
       },
       {
-        name: '/Settings',
+        name: SETTINGS_ROUTE,
         code: settings,
         bindings: [settings.binding((m) => new m.SettingsBinding())],
         page: settings.page((m) => screen(m.SettingsPage, m.SettingsLogic)),
         children: [
           {
-            name: '/SuitMePillowHeight',
+            name: childName(SETTINGS_ROUTE, SUIT_ME_PILLOW_HEIGHT_ROUTE),
             code: height,
             bindings: [height.binding((m) => new m.MeasureSuitMePillowHeightBinding())],
             // The page finds its controller itself.
             page: height.page((m) => screen(m.MeasureSuitMePillowHeightPage)),
           },
           {
-            name: '/LearSleepingPosition',
+            name: childName(SETTINGS_ROUTE, LEAR_SLEEPING_POSITION_ROUTE),
             code: lear,
             bindings: [lear.binding((m) => new m.LearBinding())],
             page: lear.page((m) => screen(m.LearPage, m.LearLogic)),

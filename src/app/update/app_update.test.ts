@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppUpdate, LEARNING_ROUTE, reloadWouldInterrupt } from './app_update';
+import { LEAR_SLEEPING_POSITION_ROUTE } from '../../routes/route_names';
+import { AppUpdate, reloadWouldInterrupt } from './app_update';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -10,7 +11,8 @@ it.each([
   [0, ['/Home', '/Settings', '/Settings/SuitMePillowHeight'], false],
   [1, ['/Home'], true],
   [2, ['/Home', '/Settings'], true],
-  [0, ['/Home', '/Settings', LEARNING_ROUTE], true],
+  [0, ['/Home', '/Settings', LEAR_SLEEPING_POSITION_ROUTE], true],
+  [0, ['/Home', '/Settings', '/Settings/LearSleepingPosition'], true],
 ])('pending height choices %i with routes %j: a reload would interrupt: %s', (pending, routes, busy) => {
   expect(
     reloadWouldInterrupt(

@@ -1,10 +1,8 @@
+import { LEAR_SLEEPING_POSITION_ROUTE } from '../../routes/route_names';
 import { Observable } from '../../state/observable';
 
 /** What the update prompt shows: nothing, the offer, or that the reload waits for the pillow. */
 export type UpdatePhase = 'hidden' | 'ready' | 'waiting';
-
-/** The learning screen's route: reloading there would cut the procedure short. */
-export const LEARNING_ROUTE = '/Settings/LearSleepingPosition';
 
 /**
  * True while a reload would lose something: a height change still waiting for the pillow's
@@ -14,7 +12,7 @@ export function reloadWouldInterrupt(
   pendingHeightChoices: number,
   openRoutes: readonly { readonly name: string }[],
 ): boolean {
-  return pendingHeightChoices > 0 || openRoutes.some((r) => r.name === LEARNING_ROUTE);
+  return pendingHeightChoices > 0 || openRoutes.some((r) => r.name === LEAR_SLEEPING_POSITION_ROUTE);
 }
 
 /**

@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { TarvikDevice } from '../../bean/tarvik_device';
 import { tr, trArgs } from '../../language/translation_service';
 import { maybePorts, ports } from '../../platform/ports';
+import { SETTINGS_ROUTE } from '../../routes/route_names';
 import { reportError } from '../../state/error_print';
 import { useScreenContext } from '../../state/preact/screen_context';
 import { useObservable, useObservables } from '../../state/preact/use_observable';
@@ -307,7 +308,7 @@ export function PillowPage() {
           <MenuItemWidget
             name={tr('more_settings')}
             showLine={false}
-            onTap={() => screenContext.navigation.push('/Settings')}
+            onTap={() => screenContext.navigation.push(SETTINGS_ROUTE)}
           />
         </div>
       </div>

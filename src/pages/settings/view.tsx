@@ -1,4 +1,5 @@
 import { tr } from '../../language/translation_service';
+import { LEAR_SLEEPING_POSITION_ROUTE, SUIT_ME_PILLOW_HEIGHT_ROUTE } from '../../routes/route_names';
 import { Region } from '../../state/preact/region';
 import { useScreenContext } from '../../state/preact/screen_context';
 import type { DialogKit } from '../../state/ui_ports';
@@ -6,9 +7,6 @@ import { AppTheme } from '../../theme/theme';
 import { MenuItemWidget } from '../../widget/menu_item_widget';
 import type { SettingsLogic } from './logic';
 import './view.css';
-
-export const SUIT_ME_PILLOW_HEIGHT_ROUTE = '/Settings/SuitMePillowHeight';
-export const LEAR_SLEEPING_POSITION_ROUTE = '/Settings/LearSleepingPosition';
 
 /** Asks before the current pillow rings; cancel first, confirm second. */
 async function confirmRing(dialogs: DialogKit, logic: SettingsLogic): Promise<void> {
