@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { it } from 'vitest';
-import { launchBrowser } from '../e2e/browser';
+import { launchBrowser } from '../tools/chromium';
 import { fixed, median, percentile, ratio, report } from './figures';
 import { FRAME_SECONDS, type FrameRun, traceFrames } from './frames';
 import { goal } from './goals';

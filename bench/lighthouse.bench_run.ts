@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import puppeteer, { type Browser } from 'puppeteer-core';
 import { it } from 'vitest';
-import { chromiumPath } from '../e2e/browser';
+import { chromiumPath } from '../tools/chromium';
 import { fixed, median, ratio, report } from './figures';
 import { goal } from './goals';
 import { AGREEMENT_KEY } from './page_probe';

@@ -1,9 +1,9 @@
 import { readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../tools/app_build';
 import { COMPILE_HINT } from '../vite.config';
 import { appBaseUrl } from './browser';
-import { buildApp } from './build_app';
 
 const base = appBaseUrl();
 
@@ -49,7 +49,7 @@ describe('a build without virtual pillows (VITE_SIMULATOR=off)', () => {
     expect(served.length).toBeGreaterThan(5);
     expect(marksIn(await Promise.all(served.map((p) => text(`/${p}`))))).toEqual(VIRTUAL_PILLOW_MARKS);
 
-    const off = await buildApp({ VITE_SIMULATOR: 'off' });
+    const off = await buildApp({ env: { VITE_SIMULATOR: 'off' } });
     folders.push(off);
     const files = (await readdir(off, { recursive: true })).filter((f) => /\.(js|css|html)$/.test(f));
     expect(files.filter((f) => /simulator|dev_panel/.test(f))).toEqual([]);

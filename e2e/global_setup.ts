@@ -1,6 +1,6 @@
 import { rm } from 'node:fs/promises';
 import type { TestProject } from 'vitest/node';
-import { buildApp } from './build_app';
+import { buildApp } from '../tools/app_build';
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -7,9 +7,9 @@ import { extname, join, normalize } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { STORE_PREFIX } from '../src/platform/web/local_store';
+import { buildApp } from '../tools/app_build';
 import { audit } from './axe';
 import { appUrl, browserSession, chromiumPath, workerControls } from './browser';
-import { buildApp } from './build_app';
 
 // The built app as a visitor keeps it: installable, started from its worker's cache, updated
 // through the prompt. These tests allow the app's service worker; the others block it.
@@ -133,7 +133,7 @@ describe('updates', () => {
 
   it('a new deployment is offered; Later keeps the running version, Reload brings the new one', async () => {
     const first = await buildApp();
-    const second = await buildApp({ VITE_LOOKUP_BASE_URL: 'https://lookup-two.example' });
+    const second = await buildApp({ env: { VITE_LOOKUP_BASE_URL: 'https://lookup-two.example' } });
     folders.push(first, second);
     host = await staticHost(first);
     // bypassCSP: the accessibility audit's script goes in beside the app's own.
