@@ -216,7 +216,8 @@ export default defineConfig({
     installableWebApp(),
     compileHints(),
   ],
-  server: { host: '127.0.0.1', port: 5173 },
+  // The address the README gives: a busy port is an error, not a silent move to the next one.
+  server: { host: '127.0.0.1', port: 5173, strictPort: true },
   // The polyfill serves only modulepreload links in the page, which a deployed build's page has
   // none of (a browser without them still loads those chunks when they are imported).
   build: { modulePreload: { polyfill: false } },
