@@ -281,20 +281,27 @@ describe('pillow-height calculator', () => {
     await expect(settings(p).isVisible()).resolves.toBe(true);
   });
 
-  it('a typed decimal point is refused with a note; a pasted weight keeps its whole number', async () => {
+  it('a typed "65.5" stays on screen and the note says only its whole number, 65, counts', async () => {
     const p = await start(0);
     const c = await openCalculator(p);
     const weight = c.getByRole('textbox', { name: 'Weight (kg)' });
     await weight.click();
-    await p.keyboard.type('65.');
-    expect(await weight.inputValue()).toBe('65');
-    await c.getByRole('status').filter({ hasText: 'Whole numbers only' }).waitFor({ state: 'visible' });
+    await p.keyboard.type('65.5');
+    expect(await weight.inputValue()).toBe('65.5');
+    const note = c.getByRole('status').filter({ hasText: 'Only the whole number counts: 65' });
+    await note.waitFor({ state: 'visible' });
+    // The note stays while the field shows the fraction, and goes with it.
     await p.keyboard.press('Backspace');
-    expect(await weight.inputValue()).toBe('6');
-    expect(await c.getByText('Whole numbers only').count()).toBe(0);
-    // What a paste or a keyboard's suggestion inserts in one go.
-    await p.keyboard.insertText('5.5');
+    expect(await weight.inputValue()).toBe('65.');
+    await note.waitFor({ state: 'visible' });
+    await p.keyboard.press('Backspace');
     expect(await weight.inputValue()).toBe('65');
+    expect(await c.getByRole('status').count()).toBe(0);
+    // What a paste or a keyboard's suggestion inserts in one go.
+    await weight.fill('');
+    await p.keyboard.insertText('65.5');
+    expect(await weight.inputValue()).toBe('65.5');
+    await note.waitFor({ state: 'visible' });
   });
 
   it.each([

@@ -97,6 +97,7 @@ export const en_US: Readonly<Record<string, string>> = {
   pillow_page_of: 'Pillow %s of %s',
   battery_percent: 'Battery %s%',
   whole_numbers_only: 'Whole numbers only',
+  whole_number_counts: 'Only the whole number counts: %s',
   browser_needs_https:
     'Bluetooth works only on a page served over HTTPS. Open this app at its https:// address.',
   browser_bluetooth_browsers:

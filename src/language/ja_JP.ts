@@ -95,6 +95,7 @@ export const ja_JP: Readonly<Record<string, string>> = {
   pillow_page_of: '枕 %s/%s',
   battery_percent: 'バッテリー %s%',
   whole_numbers_only: '整数で入力してください',
+  whole_number_counts: '整数部分のみ使われます：%s',
   browser_needs_https:
     'BluetoothはHTTPSで配信されたページでのみ使えます。このアプリをhttps://のアドレスで開いてください。',
   browser_bluetooth_browsers:

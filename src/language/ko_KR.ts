@@ -95,6 +95,7 @@ export const ko_KR: Readonly<Record<string, string>> = {
   pillow_page_of: '베개 %s/%s',
   battery_percent: '배터리 %s%',
   whole_numbers_only: '정수로 입력해 주세요',
+  whole_number_counts: '정수 부분만 계산에 쓰입니다: %s',
   browser_needs_https:
     '블루투스는 HTTPS로 제공되는 페이지에서만 사용할 수 있습니다. 이 앱을 https:// 주소로 열어 주세요.',
   browser_bluetooth_browsers:

@@ -93,6 +93,7 @@ export const zh_CN: Readonly<Record<string, string>> = {
   pillow_page_of: '枕头 %s/%s',
   battery_percent: '电量 %s%',
   whole_numbers_only: '请输入整数',
+  whole_number_counts: '只计整数部分：%s',
   browser_needs_https: '蓝牙只能在通过 HTTPS 提供的页面上使用，请用 https:// 地址打开本应用。',
   browser_bluetooth_browsers:
     '电脑和安卓手机上的 Chrome、Edge 和 Opera 支持网页蓝牙，Firefox 和 Safari 不支持。',

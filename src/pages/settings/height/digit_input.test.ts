@@ -1,46 +1,35 @@
 import { describe, expect, it } from 'vitest';
-import { digitEdit, isTyped } from './digit_input';
+import { numberEdit } from './digit_input';
 
-describe('digitEdit', () => {
+describe('numberEdit', () => {
   it.each([
-    // before, after (what the browser made of it), typed, → text, caret, refused
-    ['65', '65.', true, '65', 2, true],
-    ['65', '65,', true, '65', 2, true],
-    ['6', '65', true, '65', 2, false],
-    ['65', '6.5', true, '65', 1, true],
-    ['65', '65x', true, '65', 2, false],
-    ['', '65.5', false, '65', 2, false],
-    ['', '65.5', true, '65', 2, false],
-    ['', '65,5', false, '65', 2, false],
-    ['', ' 65.5 kg', false, '65', 2, false],
-    ['', '.5', false, '', 0, false],
-    ['1', '165.5', false, '165', 3, false],
-    ['19', '165.59', false, '1659', 3, false],
-    ['', '+1a7-0', false, '170', 3, false],
-    ['170', '17', false, '17', 2, false],
-    ['170', '', false, '', 0, false],
-    ['', '0', true, '0', 1, false],
-    ['', '12345678901234567890', false, '12345678901234567890', 20, false],
-  ])('%j → %j (typed %s) holds %j, caret %i, refused %s', (before, after, typed, text, caret, refused) => {
-    expect(digitEdit(before, after, typed)).toEqual({ text, caret, refusedSeparator: refused });
+    // what the browser made of the field (caret at its end) → shown, caret, the whole number, a fraction shown
+    ['65', '65', 2, '65', false],
+    ['65.', '65.', 3, '65', true],
+    ['65,', '65,', 3, '65', true],
+    ['65.5', '65.5', 4, '65', true],
+    ['65,5', '65,5', 4, '65', true],
+    ['655', '655', 3, '655', false],
+    [' 65.5 kg', '65.5', 4, '65', true],
+    ['.5', '.5', 2, '', true],
+    ['165.5.9', '165.59', 6, '165', true],
+    ['+1a7-0', '170', 3, '170', false],
+    ['١٧٠', '', 0, '', false],
+    ['', '', 0, '', false],
+    ['0', '0', 1, '0', false],
+    ['12345678901234567890', '12345678901234567890', 20, '12345678901234567890', false],
+  ])('%j shows %j, caret %i, counts %j (fraction %s)', (raw, text, caret, whole, hasFraction) => {
+    expect(numberEdit(raw)).toEqual({ text, caret, whole, hasFraction });
   });
 
-  it('a typed separator over a selection keeps the selected digits', () => {
-    // "7" of "170" selected and "." typed over it.
-    expect(digitEdit('170', '1.0', true)).toEqual({ text: '170', caret: 1, refusedSeparator: true });
-  });
-});
-
-describe('isTyped', () => {
   it.each([
-    ['insertText', true],
-    ['insertCompositionText', true],
-    ['insertFromPaste', false],
-    ['insertFromDrop', false],
-    ['insertReplacementText', false],
-    ['deleteContentBackward', false],
-    [undefined, false],
-  ])('%s → %s', (inputType, typed) => {
-    expect(isTyped(inputType)).toBe(typed);
+    // raw, caret in raw → caret in what is shown
+    ['1x70', 2, 1],
+    ['17x0', 3, 2],
+    ['6.5', 1, 1],
+    ['6.5', 2, 2],
+    ['6..5', 3, 2],
+  ])('%j with the caret at %i puts it at %i', (raw, rawCaret, caret) => {
+    expect(numberEdit(raw, rawCaret).caret).toBe(caret);
   });
 });

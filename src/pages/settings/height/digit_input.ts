@@ -6,43 +6,34 @@ export function digitsOnly(text: string): string {
 /** A decimal separator, as a phone keyboard or a pasted number writes it. */
 const SEPARATOR = /[.,]/;
 
-export interface DigitEdit {
-  /** What the field holds after the edit. */
+export interface NumberEdit {
+  /** What the field shows: what was typed, less anything but digits and one decimal separator. */
   readonly text: string;
-  /** Where the caret goes. */
+  /** Where the caret goes in `text`. */
   readonly caret: number;
-  /** A typed decimal separator was refused: the field says it takes whole numbers only. */
-  readonly refusedSeparator: boolean;
+  /** The whole number the field stands for: its digits before the separator. */
+  readonly whole: string;
+  /** The field holds a separator, so part of what it shows does not count. */
+  readonly hasFraction: boolean;
 }
 
 /**
- * One edit of a digits-only field, from what it held (`before`, digits only) and what the
- * browser made of it (`after`). The inserted part is what differs between the two.
- * A typed separator (one keystroke) is refused, so "65" and "." stay "65" rather than
- * becoming "655" with the next digit. Any other insertion (pasted, dropped, dictated, a
- * keyboard's suggestion) keeps its whole-number part, so "65.5" gives "65"; other non-digits
- * just fall away, as they always did.
+ * One edit of a whole-number field, from what the browser made of it (`raw`, with the caret at
+ * `rawCaret`). A typed or pasted "65.5" stays on screen as it was written, never becoming another
+ * number such as 655; only "65" counts. Other non-digits, and separators after the first, fall away.
  */
-export function digitEdit(before: string, after: string, typed: boolean): DigitEdit {
-  let head = 0;
-  const most = Math.min(before.length, after.length);
-  while (head < most && before[head] === after[head]) head++;
-  let tail = 0;
-  while (tail < most - head && before[before.length - 1 - tail] === after[after.length - 1 - tail]) tail++;
-  const inserted = after.slice(head, after.length - tail);
-  const keptBefore = before.slice(0, head);
-  const keptAfter = before.slice(before.length - tail);
-  const keystroke = typed && inserted.length === 1;
-  if (keystroke && SEPARATOR.test(inserted)) {
-    // The keystroke is undone: what was selected stays too.
-    return { text: before, caret: head, refusedSeparator: true };
+export function numberEdit(raw: string, rawCaret: number = raw.length): NumberEdit {
+  let text = '';
+  let caret = 0;
+  let separatorAt = -1;
+  for (let i = 0; i < raw.length; i++) {
+    const c = raw[i];
+    const keep = (c >= '0' && c <= '9') || (separatorAt < 0 && SEPARATOR.test(c));
+    if (!keep) continue;
+    if (c < '0' || c > '9') separatorAt = text.length;
+    text += c;
+    if (i < rawCaret) caret = text.length;
   }
-  const whole = inserted.split(SEPARATOR)[0];
-  const clean = digitsOnly(keptBefore) + digitsOnly(whole);
-  return { text: clean + digitsOnly(keptAfter), caret: clean.length, refusedSeparator: false };
-}
-
-/** Keyboard input, as opposed to a paste, a drop or an autofill. */
-export function isTyped(inputType: string | undefined): boolean {
-  return inputType === 'insertText' || inputType === 'insertCompositionText';
+  const hasFraction = separatorAt >= 0;
+  return { text, caret, whole: hasFraction ? text.slice(0, separatorAt) : text, hasFraction };
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { tr } from '../../../language/translation_service';
+import { tr, trArgs } from '../../../language/translation_service';
 import { Deps } from '../../../state/registry';
 import { type VirtualHubRig, virtualHubRig } from '../../../testing/virtual_hub_rig';
 import { MeasureSuitMePillowHeightBinding } from './binding';
@@ -40,14 +40,19 @@ async function type(field: HTMLInputElement, text: string) {
 }
 
 /** One edit as the browser reports it: the field's new text and the kind of input. */
-async function edit(field: HTMLInputElement, text: string, inputType: 'insertText' | 'insertFromPaste') {
+async function edit(
+  field: HTMLInputElement,
+  text: string,
+  inputType: 'insertText' | 'insertFromPaste' | 'deleteContentBackward',
+) {
   await act(() => {
     field.value = text;
     field.dispatchEvent(new InputEvent('input', { bubbles: true, inputType }));
   });
 }
 
-const wholeNumbersNote = () => screen.queryByText(tr('whole_numbers_only'));
+/** The note under a field that shows a fraction, naming the whole number that counts. */
+const wholeNumberNote = () => screen.queryByRole('status');
 
 async function tap(text: string, nth = 0) {
   await act(() => {
@@ -79,7 +84,7 @@ describe('digitsOnly', () => {
 
 describe('number fields', () => {
   it('keep only the digits of pasted text and store them', async () => {
-    await type(heightField(), '+1a7-0.');
+    await type(heightField(), '+1a7-0');
     expect(heightField().value).toBe('170');
     expect(logic.heightText.value).toBe('170');
   });
@@ -92,67 +97,82 @@ describe('number fields', () => {
     await type(heightField(), '170x');
     expect(heightField().value).toBe('170');
     expect(logic.showResult.value).toBe(true);
+    // A fraction typed after it leaves the whole number, so the result, as it was.
+    await type(heightField(), '170.5');
+    expect(logic.heightText.value).toBe('170');
+    expect(logic.showResult.value).toBe(true);
   });
 
   it.each([
-    // edits in order: [what the browser made of the field, typed or pasted]; then what the field holds
-    [[['65.5', 'insertFromPaste']], '65', false],
-    [[['65,5', 'insertFromPaste']], '65', false],
+    // edits in order: [what the browser made of the field, typed or pasted]; then what the field shows,
+    // the whole number stored, and the note (none when null)
+    [[['65.5', 'insertFromPaste']], '65.5', '65', '65'],
+    [[['65,5', 'insertFromPaste']], '65,5', '65', '65'],
     [
       [
         ['6', 'insertText'],
         ['65', 'insertText'],
         ['65.', 'insertText'],
+        ['65.5', 'insertText'],
       ],
+      '65.5',
       '65',
-      true,
+      '65',
     ],
     [
       [
-        ['65', 'insertFromPaste'],
-        ['65,', 'insertText'],
+        ['65.', 'insertText'],
+        ['65', 'deleteContentBackward'],
       ],
       '65',
-      true,
+      '65',
+      null,
     ],
     [
       [
         ['65', 'insertFromPaste'],
         ['65.', 'insertText'],
-        ['655', 'insertText'],
+        ['65.x', 'insertText'],
       ],
-      '655',
-      false,
-    ],
-    [
-      [
-        ['65', 'insertFromPaste'],
-        ['65.', 'insertText'],
-        ['65x', 'insertText'],
-      ],
+      '65.',
       '65',
-      true,
+      '65',
     ],
-    [[['0', 'insertText']], '0', false],
-    [[['a6-5', 'insertFromPaste']], '65', false],
-  ] as const)('weight edits %j hold %j (note shown: %s)', async (edits, held, note) => {
+    [[['.5', 'insertText']], '.5', '', ''],
+    [[['0', 'insertText']], '0', '0', null],
+    [[['a6-5', 'insertFromPaste']], '65', '65', null],
+  ] as const)('weight edits %j show %j, store %j, note %j', async (edits, shown, stored, note) => {
     for (const [text, kind] of edits) await edit(weightField(), text, kind);
-    expect(weightField().value).toBe(held);
-    expect(logic.weightText.value).toBe(held);
-    expect(wholeNumbersNote() !== null).toBe(note);
+    expect(weightField().value).toBe(shown);
+    expect(logic.weightText.value).toBe(stored);
+    const want =
+      note === null ? null : note ? trArgs('whole_number_counts', [note]) : tr('whole_numbers_only');
+    expect(wholeNumberNote()?.textContent ?? null).toBe(want);
   });
 
-  it('the note sits under its own field and stays until that field changes', async () => {
+  it('a typed "65.5" is never 655: the calculation reads 65 kg', async () => {
+    await type(heightField(), '170');
+    await fillRest();
+    await edit(weightField(), '65.5', 'insertText');
+    await act(() => startButton().click());
+    expect(logic.weightText.value).toBe('65');
+    // 170 cm and 65 kg (655 kg would give the largest heights, 7.0 and 14.0).
+    expect([logic.flatHeightText.value, logic.sideHeightText.value]).toEqual(['3.0 cm', '9.0 cm']);
+  });
+
+  it('the note sits under its own field and stays while that field shows a fraction', async () => {
     await edit(heightField(), '1', 'insertText');
     await edit(heightField(), '1.', 'insertText');
-    expect(heightField().value).toBe('1');
-    const note = wholeNumbersNote()!;
-    expect(note.getAttribute('role')).toBe('status');
+    expect(heightField().value).toBe('1.');
+    const note = wholeNumberNote()!;
+    expect(note.textContent).toBe(trArgs('whole_number_counts', ['1']));
     expect(note.id).toBe('height-body-height-note');
     await edit(weightField(), '60', 'insertText');
-    expect(wholeNumbersNote()).not.toBeNull();
+    expect(wholeNumberNote()).not.toBeNull();
+    await edit(heightField(), '1.7', 'insertText');
+    expect(wholeNumberNote()?.textContent).toBe(trArgs('whole_number_counts', ['1']));
     await edit(heightField(), '17', 'insertText');
-    expect(wholeNumbersNote()).toBeNull();
+    expect(wholeNumberNote()).toBeNull();
   });
 
   it('take any number of digits; a 20-digit height shows the calm note, no result and no NaN', async () => {

@@ -1,5 +1,5 @@
 import { Component, createRef, type JSX } from 'preact';
-import { tr } from '../../../language/translation_service';
+import { tr, trArgs } from '../../../language/translation_service';
 import { Observable } from '../../../state/observable';
 import { Region } from '../../../state/preact/region';
 import { ScreenContextOf } from '../../../state/preact/screen_context';
@@ -10,7 +10,7 @@ import { AppTheme } from '../../../theme/theme';
 import { assetsImg } from '../../../utils/string_extension';
 import { CustomRadioButton } from '../../../widget/custom_radio_button';
 import { ImageBean, ImageListSelectedView } from '../../../widget/image_list_selected_widget';
-import { digitEdit, isTyped } from './digit_input';
+import { numberEdit } from './digit_input';
 import { MeasureSuitMePillowHeightLogic } from './logic';
 import './view.css';
 
@@ -81,28 +81,26 @@ export class MeasureSuitMePillowHeightPage extends Component {
     if (active && active !== document.body) active.blur();
   };
 
-  /** Per field: a typed decimal separator was refused, until the next edit that changes the field. */
-  private readonly _heightNote = new Observable(false);
-  private readonly _weightNote = new Observable(false);
+  /** Per field: the whole number that counts while the field shows a fraction, else null. */
+  private readonly _heightNote = new Observable<string | null>(null);
+  private readonly _weightNote = new Observable<string | null>(null);
 
-  private _noteOf(text: Observable<string>): Observable<boolean> {
+  private _noteOf(text: Observable<string>): Observable<string | null> {
     return text === this.logic.heightText ? this._heightNote : this._weightNote;
   }
 
   private _onDigits(e: JSX.TargetedEvent<HTMLInputElement, Event>, text: Observable<string>): void {
     const el = e.currentTarget;
     const raw = el.value;
-    const edit = digitEdit(text.value, raw, isTyped((e as unknown as InputEvent).inputType));
+    const edit = numberEdit(raw, el.selectionStart ?? raw.length);
     if (edit.text !== raw) {
       el.value = edit.text;
       el.setSelectionRange(edit.caret, edit.caret);
     }
-    const note = this._noteOf(text);
-    if (edit.refusedSeparator) note.value = true;
-    // A rejected keystroke is no change.
-    if (edit.text === text.value) return;
-    note.value = false;
-    text.value = edit.text;
+    this._noteOf(text).value = edit.hasFraction ? edit.whole : null;
+    // An edit that leaves the whole number as it was is no change.
+    if (edit.whole === text.value) return;
+    text.value = edit.whole;
     this.logic.checkInput();
   }
 
@@ -141,13 +139,15 @@ export class MeasureSuitMePillowHeightPage extends Component {
           </span>
         </label>
         <Region of={[this._noteOf(text)]}>
-          {() =>
-            this._noteOf(text).value ? (
+          {() => {
+            const whole = this._noteOf(text).value;
+            if (whole === null) return null;
+            return (
               <p class="height-field-note" id={`${id}-note`} role="status">
-                {tr('whole_numbers_only')}
+                {whole ? trArgs('whole_number_counts', [whole]) : tr('whole_numbers_only')}
               </p>
-            ) : null
-          }
+            );
+          }}
         </Region>
       </>
     );
