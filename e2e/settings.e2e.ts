@@ -185,10 +185,11 @@ describe('pillow-height calculator', () => {
     await startButton.click({ force: true });
     expect(await c.getByTestId('flat-height').count()).toBe(0);
 
-    // Pasted text keeps only its digits.
+    // Pasted text keeps only its digits and its decimal point; only the whole number counts.
     const height = c.getByRole('textbox', { name: 'Height (cm)' });
     await height.fill('1a8-0.');
-    expect(await height.inputValue()).toBe('180');
+    expect(await height.inputValue()).toBe('180.');
+    await c.getByRole('status').filter({ hasText: 'Only the whole number counts: 180' }).waitFor();
     await enterBody(c);
     await until(async () => (await background(startButton)) === RED, 'the red start button');
 
