@@ -94,9 +94,17 @@ function focusOn(el: HTMLElement): void {
 }
 
 /** A route's frame while its code is on its way, or its failure: titled as its screen would be. */
-function pendingRoute(route: ActiveRoute<Page>) {
-  const key = AppPages.TITLE_KEYS[route.name];
-  return <RoutePending title={key ? tr(key) : ''} failed={route.failure !== undefined} />;
+function pendingRoute(router: Router<Page>) {
+  return (route: ActiveRoute<Page>) => {
+    const key = AppPages.TITLE_KEYS[route.name];
+    return (
+      <RoutePending
+        title={key ? tr(key) : ''}
+        failure={route.failure}
+        onRetry={() => router.retry(route.key)}
+      />
+    );
+  };
 }
 
 /**
@@ -131,7 +139,7 @@ export function MyApp({ shell, tabTitles = false }: { shell?: AppShell; tabTitle
 
   return (
     <ScreenContextOf.Provider value={app.context}>
-      <RouterView router={app.router} takeBack={app.takeBack} pending={pendingRoute} />
+      <RouterView router={app.router} takeBack={app.takeBack} pending={pendingRoute(app.router)} />
       <DialogLayer store={app.dialogs} />
     </ScreenContextOf.Provider>
   );

@@ -108,5 +108,13 @@ export const en_US: Readonly<Record<string, string>> = {
   app_update_later: 'Later',
   app_update_waiting: 'Reloading after the pillow has answered',
   screen_load_failed:
-    'This screen could not be loaded. Check the connection, then go back and open it again.',
+    'This screen could not be loaded yet. It keeps trying by itself; check the connection, or press Retry.',
+  bluetooth_checking: 'Checking Bluetooth…',
+  device_no_bluetooth:
+    'This computer or phone has no Bluetooth adapter. Use a device with Bluetooth, or the Tarvik app on your phone.',
+  bluetooth_code_retrying: 'Bluetooth could not be loaded yet. Retrying…',
+  code_loading: 'Loading…',
+  code_reload_tips: 'This part of the app has been updated. Reload the page to go on.',
+  retry: 'Retry',
+  chooser_cancelled: 'No pillow was chosen. To try again, tap “Find a Pillow” and pick your Tarvik.',
 };

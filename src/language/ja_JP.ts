@@ -105,5 +105,15 @@ export const ja_JP: Readonly<Record<string, string>> = {
   app_update_reload: '再読み込み',
   app_update_later: '後で',
   app_update_waiting: '枕の応答を待ってから再読み込みします',
-  screen_load_failed: 'この画面を読み込めませんでした。接続を確認してから、戻ってもう一度開いてください。',
+  screen_load_failed:
+    'この画面をまだ読み込めません。自動で再試行しています。接続を確認するか、「再試行」を押してください。',
+  bluetooth_checking: 'Bluetoothを確認中…',
+  device_no_bluetooth:
+    'このパソコンまたはスマートフォンにはBluetoothアダプターがありません。Bluetooth搭載の機器か、スマートフォンのTarvikアプリをお使いください。',
+  bluetooth_code_retrying: 'Bluetoothをまだ読み込めません。再試行しています…',
+  code_loading: '読み込み中…',
+  code_reload_tips: 'アプリのこの部分は更新されました。ページを再読み込みして続けてください。',
+  retry: '再試行',
+  chooser_cancelled:
+    'Tarvikが選ばれませんでした。もう一度試すには「Tarvikを探す」をタップしてTarvikを選んでください。',
 };

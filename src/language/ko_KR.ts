@@ -105,5 +105,15 @@ export const ko_KR: Readonly<Record<string, string>> = {
   app_update_reload: '다시 불러오기',
   app_update_later: '나중에',
   app_update_waiting: '베개가 응답한 후 다시 불러옵니다',
-  screen_load_failed: '이 화면을 불러올 수 없습니다. 연결을 확인한 후 뒤로 가서 다시 열어 주세요.',
+  screen_load_failed:
+    '이 화면을 아직 불러오지 못했습니다. 자동으로 다시 시도하고 있습니다. 연결을 확인하거나 ‘다시 시도’를 눌러 주세요.',
+  bluetooth_checking: '블루투스 확인 중…',
+  device_no_bluetooth:
+    '이 컴퓨터나 휴대폰에는 블루투스 어댑터가 없습니다. 블루투스가 있는 기기나 휴대폰의 Tarvik 앱을 사용해 주세요.',
+  bluetooth_code_retrying: '블루투스를 아직 불러오지 못했습니다. 다시 시도하는 중…',
+  code_loading: '불러오는 중…',
+  code_reload_tips: '앱의 이 부분이 업데이트되었습니다. 계속하려면 페이지를 다시 불러와 주세요.',
+  retry: '다시 시도',
+  chooser_cancelled:
+    'Tarvik이 선택되지 않았습니다. 다시 시도하려면 ‘Tarvik 찾기’를 누르고 Tarvik을 선택해 주세요.',
 };

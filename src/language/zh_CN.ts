@@ -102,5 +102,12 @@ export const zh_CN: Readonly<Record<string, string>> = {
   app_update_reload: '重新加载',
   app_update_later: '稍后',
   app_update_waiting: '枕头应答后将重新加载',
-  screen_load_failed: '无法加载此页面。请检查网络连接，然后返回并重新打开。',
+  screen_load_failed: '此页面暂未加载成功，正在自动重试。请检查网络连接，或点击“重试”。',
+  bluetooth_checking: '正在检查蓝牙…',
+  device_no_bluetooth: '此电脑或手机没有蓝牙适配器。请使用有蓝牙的设备，或在手机上打开塔维克App。',
+  bluetooth_code_retrying: '蓝牙功能暂未加载成功，正在重试…',
+  code_loading: '正在加载…',
+  code_reload_tips: '应用的这一部分已更新，请重新加载页面后继续。',
+  retry: '重试',
+  chooser_cancelled: '未选择塔维克。如需重试，请点击“查找塔维克”并选择您的塔维克。',
 };

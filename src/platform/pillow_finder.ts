@@ -1,8 +1,9 @@
 /**
- * Whether this browser has Bluetooth at all; `needsHttps` where it would, but the page is not
- * on a secure origin (browsers hide Bluetooth there).
+ * Whether this browser has Bluetooth at all: `noWebBluetooth` where the browser has no Bluetooth
+ * API, `noAdapter` where it has one but the computer or phone has no radio, `needsHttps` where it
+ * would, but the page is not on a secure origin (browsers hide Bluetooth there).
  */
-export type BleAvailability = 'available' | 'unavailable' | 'needsHttps';
+export type BleAvailability = 'available' | 'noWebBluetooth' | 'noAdapter' | 'needsHttps';
 
 /** The user picked a device, or closed the chooser (not an error). */
 export type ChooserOutcome = 'chosen' | 'cancelled';

@@ -5,14 +5,14 @@ import type { RouteCode } from '../state/router';
 /**
  * A route's code kept in a chunk of its own (its bindings, controllers and screen), so that none
  * of it is evaluated before the first screen is shown. Fetched once, on the first `load()` (a
- * prefetch or the first visit); a failed load is forgotten, so the next visit tries again.
+ * prefetch or the first visit); a failed fetch is tried again by itself (`LazyCode`).
  */
 export class RouteChunk<M> extends LazyCode<M> implements RouteCode {
   constructor(
     readonly name: string,
     loader: () => Promise<M>,
   ) {
-    super(loader);
+    super(loader, `the screen ${name}`);
   }
 
   pending(): Promise<M> | undefined {

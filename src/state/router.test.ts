@@ -3,8 +3,9 @@ import type { Binding } from './binding';
 import { Controller } from './controller';
 import { setFrameScheduler } from './frame';
 import { setLogWriter } from './log_writer';
+import { Observable } from './observable';
 import { Registry } from './registry';
-import { isLoading, type RouteCode, type RouteEntry, Router } from './router';
+import { isLoading, type RouteCode, type RouteEntry, RouteLate, Router } from './router';
 
 const events: string[] = [];
 
@@ -416,6 +417,89 @@ describe('Router, a route whose code comes later', () => {
     expect(shown(router)).toEqual(['/Home=home', '/Settings=settings', '/Other=other']);
     router.backTo(1);
     expect(r.isRegistered(SettingsCtl)).toBe(false);
+  });
+});
+
+describe('Router, a route whose code is late', () => {
+  function lateCode() {
+    const c = code();
+    const late = new Observable(false);
+    const retryNow = vi.fn(() => {
+      late.value = false;
+    });
+    return { ...c, late, retryNow, code: { ...c.code, late, retryNow } satisfies RouteCode };
+  }
+
+  it('says so once the code is late, keeps waiting, and gets its screen when the code comes, without a new visit', async () => {
+    const r = new Registry();
+    const c = lateCode();
+    const router = new Router(lateTable(r, c.code), r);
+    router.push('/Home');
+    router.push('/Settings');
+    expect(isLoading(router.current)).toBe(true);
+    c.late.value = true;
+    expect(router.current?.failure).toBeInstanceOf(RouteLate);
+    expect(shown(router)).toEqual(['/Home=home', '/Settings=failed']);
+    await c.arrive();
+    expect(shown(router)).toEqual(['/Home=home', '/Settings=settings']);
+    expect(r.isRegistered(SettingsCtl)).toBe(true);
+  });
+
+  it('opened while its code is already late, it says so at once', () => {
+    const r = new Registry();
+    const c = lateCode();
+    c.late.value = true;
+    const router = new Router(lateTable(r, c.code), r);
+    router.push('/Home');
+    router.push('/Settings');
+    expect(router.current?.failure).toBeInstanceOf(RouteLate);
+  });
+
+  it('Retry asks for the code at once and the route waits again; later lateness says so again', () => {
+    const r = new Registry();
+    const c = lateCode();
+    const router = new Router(lateTable(r, c.code), r);
+    router.push('/Home');
+    router.push('/Settings');
+    c.late.value = true;
+    router.retry(router.current?.key ?? -1);
+    expect(c.retryNow).toHaveBeenCalledTimes(1);
+    expect(isLoading(router.current)).toBe(true);
+    c.late.value = true;
+    expect(router.current?.failure).toBeInstanceOf(RouteLate);
+  });
+
+  it('Retry on a screen whose code is here but whose build failed builds it once more', async () => {
+    const r = new Registry();
+    const c = lateCode();
+    let fail = true;
+    const router = new Router(
+      lateTable(r, c.code, () => {
+        if (fail) throw new Error('boom');
+        return 'settings';
+      }),
+      r,
+    );
+    router.push('/Home');
+    router.push('/Settings');
+    await c.arrive();
+    expect(shown(router)).toEqual(['/Home=home', '/Settings=failed']);
+    fail = false;
+    router.retry(router.current?.key ?? -1);
+    expect(shown(router)).toEqual(['/Home=home', '/Settings=settings']);
+    expect(c.retryNow).not.toHaveBeenCalled();
+  });
+
+  it('a closed route is not reopened by its late code', async () => {
+    const r = new Registry();
+    const c = lateCode();
+    const router = new Router(lateTable(r, c.code), r);
+    router.push('/Home');
+    router.push('/Settings');
+    router.back();
+    c.late.value = true;
+    await c.arrive();
+    expect(shown(router)).toEqual(['/Home=home']);
   });
 });
 

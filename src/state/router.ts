@@ -1,6 +1,6 @@
 import type { Binding } from './binding';
 import { describeError, stateLog } from './log_writer';
-import { Observable } from './observable';
+import { Observable, type Subscription } from './observable';
 import { Deps, type Registry } from './registry';
 
 /**
@@ -10,6 +10,18 @@ import { Deps, type Registry } from './registry';
 export interface RouteCode {
   /** Undefined once the code is here; otherwise its arrival, rejected when it cannot be loaded. */
   pending(): Promise<unknown> | undefined;
+  /** True while the code has been missing too long: the route then says so (`RouteLate`). */
+  readonly late?: Observable<boolean>;
+  /** Asks for the code again at once (the user's Retry). */
+  retryNow?(): void;
+}
+
+/** The failure of a route whose code is still on its way, but late: it arrives by itself or on Retry. */
+export class RouteLate extends Error {
+  override readonly name = 'RouteLate';
+  constructor(readonly route: string) {
+    super(`the code of ${route} has not arrived yet`);
+  }
 }
 
 /**
@@ -109,13 +121,31 @@ export class Router<P = unknown> {
       return false;
     }
     const key = this._nextKey++;
-    const arriving = flat.entry.code?.pending();
+    const code = flat.entry.code;
+    const arriving = code?.pending();
     if (arriving) {
       stateLog(`open route ${name}, its code is on its way`);
       this.stack.value = [...this.stack.value, { name, page: undefined, key }];
+      // A late code says so on the route's frame, and the screen still comes when the code does.
+      const late = code?.late;
+      let lateSub: Subscription | undefined;
+      const onLate = (isLate: boolean) => {
+        if (isLate && isLoading(this._route(key))) {
+          stateLog(`route ${name} is late: its code has not arrived`, true);
+          this._replace(key, { name, page: undefined, key, failure: new RouteLate(name) });
+        }
+      };
+      if (late) {
+        lateSub = late.listen(onLate);
+        onLate(late.value);
+      }
       arriving.then(
-        () => this._arrived(flat, key),
+        () => {
+          lateSub?.cancel();
+          this._arrived(flat, key);
+        },
         (e: unknown) => {
+          lateSub?.cancel();
           stateLog(`route ${name} could not be loaded: ${describeError(e)}`, true);
           this._replace(key, { name, page: undefined, key, failure: e });
         },
@@ -158,6 +188,30 @@ export class Router<P = unknown> {
       stateLog(`route "${name}" failed to open: ${describeError(e)}`, true);
       this._replace(key, { name, page: undefined, key, failure: e });
     }
+  }
+
+  /**
+   * The Retry of a late route: its code is asked for again at once and the route waits again.
+   * A route whose code is here but whose screen failed is built once more.
+   */
+  retry(key: number): void {
+    const route = this._route(key);
+    if (!route || route.page !== undefined || route.failure === undefined) return;
+    const flat = this._table.get(route.name);
+    if (!flat) return;
+    const code = flat.entry.code;
+    if (code?.pending() === undefined) {
+      this._arrived(flat, key);
+      return;
+    }
+    if (!(route.failure instanceof RouteLate)) return;
+    stateLog(`route ${route.name}: asked for its code again`);
+    this._replace(key, { name: route.name, page: undefined, key });
+    code.retryNow?.();
+  }
+
+  private _route(key: number): ActiveRoute<P> | undefined {
+    return this.stack.value.find((r) => r.key === key);
   }
 
   private _replace(key: number, route: ActiveRoute<P>): void {

@@ -26,7 +26,7 @@ it('opens the chooser on a tap', async () => {
 
 it.each([
   ['the browser scans by itself', { needsChooser: false }],
-  ['the browser has no Bluetooth', { bleAvailability: () => 'unavailable' as const }],
+  ['the browser has no Bluetooth', { bleAvailability: () => 'noWebBluetooth' as const }],
   ['the page is not on HTTPS', { bleAvailability: () => 'needsHttps' as const }],
 ])('shows nothing when %s', (_, over) => {
   render(<FindPillowButton finder={finder(over)} />);

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { LazyCode } from '../../state/lazy_code';
 import type { AdapterState, BleClient, BleDevice, ScanResult } from '../ble_client';
 import type { WebBluetoothProbe } from '../capacitor/ble_plugin';
 import type { PermissionService } from '../permission_service';
@@ -52,7 +53,7 @@ function adapters() {
     },
   } as unknown as PermissionService;
   const finder: PillowFinder = {
-    bleAvailability: () => 'unavailable',
+    bleAvailability: () => 'noAdapter',
     needsChooser: false,
     requestPillowDevice: async () => 'chosen',
   };
@@ -115,7 +116,7 @@ describe('before the adapters are here', () => {
 
   it.each([
     [{ available: true }, 'available', true],
-    [{ available: false }, 'unavailable', false],
+    [{ available: false }, 'noWebBluetooth', false],
     [{ available: false, secureOrigin: false }, 'needsHttps', false],
     [{ available: true, canScan: true }, 'available', false],
   ] as const)('the finder answers from what the browser offers (%j): %s', (over, availability, chooser) => {
@@ -163,19 +164,47 @@ describe('before the adapters are here', () => {
     const a = adapters();
     const { finder } = deferredBrowserBluetooth(probe(), Promise.resolve(a.real));
     await settled();
-    expect(finder.bleAvailability()).toBe('unavailable');
+    expect(finder.bleAvailability()).toBe('noAdapter');
     expect(await finder.requestPillowDevice()).toBe('chosen');
   });
 });
 
-it('adapters that cannot load leave the page without Bluetooth, and every call fails', async () => {
+it('adapters that failed to load and are being fetched again are no reason to say the browser has no Bluetooth', async () => {
+  const a = adapters();
+  let fails = 2;
+  const code = new LazyCode<BrowserBluetooth>(() =>
+    fails-- > 0
+      ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+      : Promise.resolve(a.real),
+  );
+  vi.useFakeTimers();
+  try {
+    const { ble, finder } = deferredBrowserBluetooth(probe(), code.load());
+    const states: AdapterState[] = [];
+    ble.onAdapterState((s) => states.push(s));
+    const held = ble.connectedSystemDevices();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(code.status.value).toBe('retrying');
+    expect(states).toEqual([]);
+    expect(finder.bleAvailability()).toBe('available');
+    await vi.advanceTimersByTimeAsync(1000);
+    await held;
+    a.adapter.emit('on');
+    expect(states).toEqual(['on']);
+    expect(a.calls).toContain('connected');
+  } finally {
+    vi.useRealTimers();
+  }
+});
+
+it('adapters that will never come (a newer version took over): every waiting call fails, no state is made up', async () => {
   const load = later<BrowserBluetooth>();
   const { ble, finder } = deferredBrowserBluetooth(probe(), load.promise);
   const states = vi.fn();
   ble.onAdapterState(states);
   const held = ble.connectedSystemDevices();
-  load.reject(new Error('chunk failed'));
-  await expect(held).rejects.toThrow('chunk failed');
-  expect(states).toHaveBeenCalledWith('unavailable');
-  expect(finder.bleAvailability()).toBe('unavailable');
+  load.reject(new Error('gone'));
+  await expect(held).rejects.toThrow('gone');
+  expect(states).not.toHaveBeenCalled();
+  expect(finder.bleAvailability()).toBe('available');
 });

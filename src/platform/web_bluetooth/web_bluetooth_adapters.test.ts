@@ -3,7 +3,7 @@ import { createWebBluetoothAdapters } from './web_bluetooth_adapters';
 import { webBluetoothProbe } from './web_probe';
 
 it.each([
-  ['a page without navigator.bluetooth', undefined, 'unavailable'],
+  ['a page without navigator.bluetooth', undefined, 'noWebBluetooth'],
   ['a browser that has it', { requestDevice: async () => ({}) }, 'available'],
 ] as const)('%s: %s', (_what, bluetooth, availability) => {
   const { finder } = createWebBluetoothAdapters(webBluetoothProbe(bluetooth));

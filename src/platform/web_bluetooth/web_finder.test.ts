@@ -99,9 +99,9 @@ describe('the browser chooser', () => {
 });
 
 describe('what the browser offers', () => {
-  it('no Bluetooth at all: unavailable, and the adapter says so', async () => {
+  it('no Bluetooth at all: no Web Bluetooth, and the adapter says so', async () => {
     const { finder, client } = rig(undefined);
-    expect(finder.bleAvailability()).toBe('unavailable');
+    expect(finder.bleAvailability()).toBe('noWebBluetooth');
     const seen: string[] = [];
     client.onAdapterState((s) => seen.push(s));
     await vi.advanceTimersByTimeAsync(0);
@@ -118,7 +118,7 @@ describe('what the browser offers', () => {
   });
 
   it.each([
-    [false, 'unavailable'],
+    [false, 'noAdapter'],
     [true, 'available'],
   ] as const)(
     'the browser answers %s when asked for its radio: %s before the session has tried',
@@ -151,7 +151,7 @@ describe('what the browser offers', () => {
     expect(finder.bleAvailability()).toBe('available');
   });
 
-  it('Bluetooth but no radio (initialize refuses): unavailable', async () => {
+  it('Bluetooth but no radio (initialize refuses): no adapter', async () => {
     const { bt } = fakeBluetooth();
     const { plugin, finder, client } = rig(bt);
     plugin.on('initialize', async () => {
@@ -159,7 +159,7 @@ describe('what the browser offers', () => {
     });
     client.onAdapterState(() => {});
     await vi.advanceTimersByTimeAsync(0);
-    expect(finder.bleAvailability()).toBe('unavailable');
+    expect(finder.bleAvailability()).toBe('noAdapter');
   });
 
   it('without requestLEScan a scan cycle only keeps time; the chooser is needed', async () => {

@@ -47,9 +47,10 @@ export class WebPillowFinder implements PillowFinder {
 
   bleAvailability(): BleAvailability {
     if (!this.probe.available) return probeAvailability(this.probe);
-    if (this.session.state === 'unsupported') return 'unavailable';
+    // The API is there (checked above): a session that cannot start has no radio to use.
+    if (this.session.state === 'unsupported') return 'noAdapter';
     // Until the session has tried, the browser's own answer stands.
-    if (this.session.state === undefined && this.probe.noRadio) return 'unavailable';
+    if (this.session.state === undefined && this.probe.noRadio) return 'noAdapter';
     return 'available';
   }
 

@@ -73,8 +73,8 @@ export function navigatorBluetooth(): WebBluetoothApi | undefined {
   return (nav as { bluetooth?: WebBluetoothApi } | undefined)?.bluetooth;
 }
 
-/** What the probe alone tells: Bluetooth, none (no API or no radio), or none because the origin is not secure. */
+/** What the probe alone tells: Bluetooth, no API, no radio, or none because the origin is not secure. */
 export function probeAvailability(probe: WebBluetoothProbe): BleAvailability {
-  if (probe.available) return probe.noRadio ? 'unavailable' : 'available';
-  return probe.secureOrigin ? 'unavailable' : 'needsHttps';
+  if (probe.available) return probe.noRadio ? 'noAdapter' : 'available';
+  return probe.secureOrigin ? 'noWebBluetooth' : 'needsHttps';
 }

@@ -1,0 +1,177 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CodeGoneError, type CodeLoadSignals, LATE_MS, LazyCode, setCodeLoadSignals } from './lazy_code';
+
+/** A loader whose attempts fail while `failing` says so, each attempt recorded with its time. */
+function scripted(fail: (attempt: number) => boolean | 'hang') {
+  const times: number[] = [];
+  const loader = () => {
+    const n = times.length;
+    times.push(Date.now());
+    const f = fail(n);
+    if (f === 'hang') return new Promise<{ v: number }>(() => {});
+    return f
+      ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+      : Promise.resolve({ v: 7 });
+  };
+  return { loader, times };
+}
+
+/** Signals a test can flip: online or not, and a wake it fires itself. */
+function testSignals(gone = false) {
+  const wakes = new Set<() => void>();
+  let isOnline = true;
+  const s = {
+    set isOnline(v: boolean) {
+      isOnline = v;
+    },
+    online: () => isOnline,
+    onWake: (fn: () => void) => {
+      wakes.add(fn);
+      return { cancel: () => wakes.delete(fn) };
+    },
+    neverLoads: async () => gone,
+    wake: () => {
+      for (const fn of [...wakes]) fn();
+    },
+    get listening() {
+      return wakes.size;
+    },
+  };
+  return s satisfies CodeLoadSignals;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  setCodeLoadSignals(undefined);
+  vi.useRealTimers();
+});
+
+describe('LazyCode', () => {
+  it.each([
+    { failures: 0, waits: [] },
+    { failures: 1, waits: [500] },
+    { failures: 3, waits: [500, 1000, 2000] },
+    { failures: 7, waits: [500, 1000, 2000, 4000, 8000, 8000, 8000] },
+  ])(
+    'after $failures failed fetches it tries again after $waits ms, then resolves',
+    async ({ failures, waits }) => {
+      const { loader, times } = scripted((n) => n < failures);
+      const code = new LazyCode(loader);
+      const got = code.load();
+      await vi.advanceTimersByTimeAsync(40_000);
+      await expect(got).resolves.toEqual({ v: 7 });
+      expect(times.slice(1).map((t, i) => t - times[i])).toEqual(waits);
+      expect(code.status.value).toBe('here');
+      expect(code.module).toEqual({ v: 7 });
+    },
+  );
+
+  it('one fetch at a time for every caller, and each gets the code, also one that asked after a failure', async () => {
+    const { loader, times } = scripted((n) => n < 2);
+    const code = new LazyCode(loader);
+    const early = code.load();
+    const seen: number[] = [];
+    const sub = code.whenHere((m) => seen.push(m.v));
+    await vi.advanceTimersByTimeAsync(600);
+    expect(code.status.value).toBe('retrying');
+    const later = code.load();
+    expect(later).toBe(early);
+    await vi.advanceTimersByTimeAsync(1000);
+    await expect(later).resolves.toEqual({ v: 7 });
+    expect(times).toHaveLength(3);
+    expect(seen).toEqual([7]);
+    sub.cancel();
+    // Once here, no further fetch.
+    await code.load();
+    expect(times).toHaveLength(3);
+  });
+
+  it('offline it waits for the network instead of counting down, and a wake tries at once', async () => {
+    const signals = testSignals();
+    setCodeLoadSignals(signals);
+    let down = true;
+    const { loader, times } = scripted(() => down);
+    const code = new LazyCode(loader);
+    signals.isOnline = false;
+    const got = code.load();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(times).toHaveLength(1);
+    expect(code.status.value).toBe('retrying');
+    signals.isOnline = true;
+    down = false;
+    signals.wake();
+    await vi.advanceTimersByTimeAsync(0);
+    await expect(got).resolves.toEqual({ v: 7 });
+    expect(times).toHaveLength(2);
+    // Nothing keeps listening once it is here.
+    expect(signals.listening).toBe(0);
+  });
+
+  it('a wake during the back-off tries at once; one while a fetch is under way starts no second', async () => {
+    const signals = testSignals();
+    setCodeLoadSignals(signals);
+    const { loader, times } = scripted((n) => (n === 0 ? true : n === 1 ? 'hang' : false));
+    const code = new LazyCode(loader);
+    void code.load();
+    await vi.advanceTimersByTimeAsync(0);
+    signals.wake();
+    expect(times).toHaveLength(2);
+    signals.wake();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(times).toHaveLength(2);
+    expect(code.status.value).toBe('retrying');
+  });
+
+  it('is late once asked for LATE_MS without arriving, until it arrives; a retry press gives it a new LATE_MS', async () => {
+    const { loader } = scripted((n) => (n === 0 ? true : n === 1 ? 'hang' : false));
+    const code = new LazyCode(loader);
+    void code.load();
+    await vi.advanceTimersByTimeAsync(LATE_MS - 1);
+    expect(code.late.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(code.late.value).toBe(true);
+    code.retryNow();
+    // The hanging attempt is still under way: no second fetch, but the clock starts again.
+    expect(code.late.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(LATE_MS);
+    expect(code.late.value).toBe(true);
+  });
+
+  it('arriving clears late', async () => {
+    const { loader } = scripted((n) => n < 5);
+    const code = new LazyCode(loader);
+    void code.load();
+    await vi.advanceTimersByTimeAsync(LATE_MS);
+    expect(code.late.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(code.status.value).toBe('here');
+    expect(code.late.value).toBe(false);
+  });
+
+  it('a piece that will never load is not tried again: load rejects with CodeGoneError and says never', async () => {
+    setCodeLoadSignals(testSignals(true));
+    const { loader, times } = scripted(() => true);
+    const code = new LazyCode(loader, 'the card');
+    const got = code.load();
+    await vi.advanceTimersByTimeAsync(30_000);
+    await expect(got).rejects.toBeInstanceOf(CodeGoneError);
+    expect(times).toHaveLength(1);
+    expect(code.status.value).toBe('never');
+    code.retryNow();
+    expect(times).toHaveLength(1);
+  });
+
+  it('a loader that throws at once counts as a failed fetch', async () => {
+    let n = 0;
+    const code = new LazyCode(() => {
+      if (n++ === 0) throw new Error('boom');
+      return Promise.resolve(1);
+    });
+    const got = code.load();
+    await vi.advanceTimersByTimeAsync(500);
+    await expect(got).resolves.toBe(1);
+  });
+});

@@ -1,0 +1,23 @@
+import { tr } from '../language/translation_service';
+
+/** The page loads anew: the only way on for code that will not come (a newer version took over). */
+function reloadPage(): void {
+  location.reload();
+}
+
+/**
+ * Said where a piece of code would show when it cannot come without a reload: why, and the
+ * button that reloads. `class` styles the text as its place does.
+ */
+export function CodeReload({ textClass, buttonClass }: { textClass: string; buttonClass: string }) {
+  return (
+    <>
+      <p class={textClass} role="alert">
+        {tr('code_reload_tips')}
+      </p>
+      <button type="button" class={buttonClass} onClick={reloadPage}>
+        {tr('app_update_reload')}
+      </button>
+    </>
+  );
+}
