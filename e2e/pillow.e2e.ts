@@ -67,8 +67,9 @@ describe('the pillow screen in Chromium, on virtual pillows', () => {
     await openApp(p, { pillows: 2 });
     const dialog = p.getByRole('dialog', { name: 'User Privacy Agreement' });
     await dialog.waitFor({ state: 'visible' });
-    // Nothing Bluetooth happens behind the dialog.
-    await p.locator('[data-view="bluetooth-off"]').waitFor({ state: 'visible' });
+    // Nothing Bluetooth happens behind the dialog, and Bluetooth is not said to be off.
+    await p.locator('[data-view="bluetooth-checking"]').waitFor({ state: 'visible' });
+    expect(await p.locator('[data-view="bluetooth-off"]').count()).toBe(0);
     await dialog.getByRole('button', { name: 'Agree', exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
     await p.locator('[data-view="scanning"]').waitFor({ state: 'visible' });

@@ -1,18 +1,21 @@
 import { render } from 'preact';
 import { appConfig } from './app/config';
+import { atMost, followLanguage } from './app/language';
 import { chooseLocale } from './app/options';
 import { bleMode, portsFor } from './app/ports/choose';
 import { afterFirstRun, startUp } from './app/start_up';
 import { lookupBaseUrl } from './data/api/api_server';
-import { shownLanguage, TranslationService } from './language/translation_service';
+import { TranslationService } from './language/translation_service';
 import { createAppShell, MyApp } from './my_app';
 import { setPrivacySite } from './pages/pillow/privacy_policy';
 import { setPorts } from './platform/ports';
+import { pageCodeLoadSignals } from './platform/web/code_load_signals';
 import { AppPages } from './routes/app_pages';
 import { errorText } from './shared/error_text';
 import { Logger } from './shared/logger/logger';
 import { reportError } from './state/error_print';
 import { afterFirstPaint, whenSettled } from './state/frame';
+import { setCodeLoadSignals } from './state/lazy_code';
 import { TarvikDeviceHub } from './tarvik_device_hub';
 import { followTextScale } from './theme/text_scale';
 import { createPillowCard, loadPillowCard } from './widget/pillow_card';
@@ -48,7 +51,10 @@ async function main(): Promise<void> {
   const mode = bleMode(location.search, native, config.simulator);
   setPrivacySite(config.privacySite);
   const locale = chooseLocale(location.search, navigator.language);
-  // A Japanese or Korean table is fetched beside start-up; the first screen waits for it.
+  // Code that comes later tries again when the network or the page comes back.
+  setCodeLoadSignals(pageCodeLoadSignals());
+  // A Japanese or Korean table is fetched beside start-up; the first screen waits for it, but not
+  // long: past that it shows the Chinese texts and switches in place when the table comes.
   const tables = TranslationService.loadTablesFor(locale).catch((e: unknown) => {
     const text = errorText(e);
     Logger.write(`translation table for ${locale} failed to load: ${text}`, { isError: true });
@@ -60,10 +66,10 @@ async function main(): Promise<void> {
   setPorts(chosen.ports);
   TarvikDeviceHub.setInstance(TarvikDeviceHub.forPorts(chosen.ports, { createPillowView: createPillowCard }));
   await startUp({ fetch: chosen.lookupFetch, baseUrl: lookupBaseUrl(config.lookupBaseUrl) });
-  await tables;
+  await atMost(tables);
   TranslationService.setLocale(locale);
   // The language of the texts shown, not the browser's: a French browser reads the Chinese table.
-  document.documentElement.lang = shownLanguage();
+  followLanguage(TarvikDeviceHub.instance, document.documentElement);
   const shell = createAppShell();
   const root = document.getElementById('app');
   if (!root) throw new Error('the page has no #app element');

@@ -249,7 +249,7 @@ describe('a route whose code is on its way', () => {
     const top = section('/Settings');
     expect(top.hasAttribute('aria-busy')).toBe(false);
     expect(screen.getByRole('alert').textContent).toBe(
-      'This screen could not be loaded. Check the connection, then go back and open it again.',
+      'This screen could not be loaded yet. It keeps trying by itself; check the connection, or press Retry.',
     );
     expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'More Settings' }));
     expect(logged).toHaveBeenCalledWith(

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
-import { tr } from './language/translation_service';
+import { TranslationService, tr } from './language/translation_service';
 import { AppPages, type Page } from './routes/app_pages';
 import { RoutePending } from './routes/route_pending';
 import { Logger } from './shared/logger/logger';
@@ -120,11 +120,13 @@ export function MyApp({ shell, tabTitles = false }: { shell?: AppShell; tabTitle
   useRouteFocus(app.router);
   useEffect(() => trackInputModality(), []);
   const top = useObservable(app.router.stack).at(-1)?.name;
+  // A table that comes after the first screen redraws every text in its language.
+  const texts = useObservable(TranslationService.arrivals);
 
   // Inside the phone app no tab shows a title; a browser tab names the app and the open screen.
   useEffect(() => {
     document.title = tabTitles ? AppPages.documentTitle(top) : '';
-  }, [tabTitles, top]);
+  }, [tabTitles, top, texts]);
 
   useEffect(() => {
     setSystemBackHandler(() => app.takeBack() || app.router.back());
@@ -139,7 +141,12 @@ export function MyApp({ shell, tabTitles = false }: { shell?: AppShell; tabTitle
 
   return (
     <ScreenContextOf.Provider value={app.context}>
-      <RouterView router={app.router} takeBack={app.takeBack} pending={pendingRoute(app.router)} />
+      <RouterView
+        router={app.router}
+        takeBack={app.takeBack}
+        pending={pendingRoute(app.router)}
+        epoch={texts}
+      />
       <DialogLayer store={app.dialogs} />
     </ScreenContextOf.Provider>
   );

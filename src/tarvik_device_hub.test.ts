@@ -58,6 +58,18 @@ describe('creation and adapter state', () => {
     expect(r.hub.deviceState.value.bluetoothOn).toBe(on);
   });
 
+  it.each<[AdapterState[], boolean]>([
+    [[], false],
+    [['off'], true],
+    [['turningOn'], true],
+    [['unavailable'], true],
+  ])('after %j the adapter has answered: %s', (events, answered) => {
+    r = rig();
+    r.hub.start();
+    for (const e of events) r.ble.adapter(e);
+    expect(r.hub.deviceState.value.adapterAnswered).toBe(answered);
+  });
+
   it('a second start does not double the adapter listener', () => {
     r = rig();
     r.hub.start();

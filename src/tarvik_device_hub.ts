@@ -165,6 +165,7 @@ export class TarvikDeviceHub {
 
   private _onAdapterState(s: AdapterState): void {
     const state = this.deviceState.value;
+    state.adapterAnswered = true;
     if (s === 'on') {
       state.bluetoothOn = true;
       void this.checkPermission();

@@ -84,6 +84,7 @@ describe('TarvikDeviceState', () => {
       bluetoothOn: false,
       permissionGranted: false,
       noPillow: true,
+      adapterAnswered: false,
     });
   });
 });

@@ -7,7 +7,7 @@ import {
   type NotificationRecord,
   SLEEP_PACKETS_PER_TRANSFER,
 } from '../data/tarvik_notification';
-import { tr } from '../language/translation_service';
+import { TranslationService, tr } from '../language/translation_service';
 import { Logger } from '../shared/logger/logger';
 import { reportError } from '../state/error_print';
 import { realText } from '../state/number_text';
@@ -35,6 +35,20 @@ export interface NotificationSinks {
 function setOrRefresh<T>(o: Observable<T>, next: T | undefined): void {
   if (next !== undefined && next !== o.value) o.value = next;
   else o.refresh();
+}
+
+/** The keys whose texts a pillow's status text holds. */
+export const STATUS_TEXT_KEYS: readonly string[] = [
+  'sleep_flat',
+  'sleep_side',
+  'tarvik_device_status_no_sleep',
+  'tarvik_device_status_inflating',
+  'tarvik_device_status_deflating',
+];
+
+/** The status text again in the language now in use (its table came after the text was made). */
+export function retranslateStatus(pillow: TarvikDevice): void {
+  pillow.statusText.value = TranslationService.retranslate(pillow.statusText.value, STATUS_TEXT_KEYS);
 }
 
 /** The posture text of a status line's posture digit, in the current language. */

@@ -1,3 +1,5 @@
+import { LazyCode } from '../state/lazy_code';
+import { Observable } from '../state/observable';
 import { en_US } from './en_US';
 import { zh_CN } from './zh_CN';
 
@@ -7,11 +9,11 @@ const FALLBACK = 'zh_CN';
 
 /**
  * The tables not built into the first script: fetched only for a locale that reads them, so
- * everyone else's first screen does not wait for their bytes.
+ * everyone else's first screen does not wait for their bytes. A failed fetch is tried again.
  */
-const LATER: Readonly<Record<string, () => Promise<Table>>> = {
-  ja_JP: () => import('./ja_JP').then((m) => m.ja_JP),
-  ko_KR: () => import('./ko_KR').then((m) => m.ko_KR),
+const LATER: Readonly<Record<string, LazyCode<Table>>> = {
+  ja_JP: new LazyCode(() => import('./ja_JP').then((m) => m.ja_JP), 'the Japanese texts'),
+  ko_KR: new LazyCode(() => import('./ko_KR').then((m) => m.ko_KR), 'the Korean texts'),
 };
 
 /** Language and country of a tag such as "en-GB", "en_GB", "zh-Hant-TW" or "ja". */
@@ -38,13 +40,20 @@ export class TranslationService {
   /** The locale tag in use, for example "en-US", as the phone or browser reports it. */
   static locale = 'zh-CN';
 
+  /**
+   * Counts the tables that arrived after start: a screen drawn before its language's table was
+   * here (in the fallback's texts) is drawn again when it comes.
+   */
+  static readonly arrivals = new Observable<number>(0);
+
   static setLocale(tag: string | undefined | null): void {
     TranslationService.locale = typeof tag === 'string' ? tag : '';
   }
 
   /**
-   * Fetches the tables of `locale`'s language that are not here yet (the first screen waits for
-   * it). A table that cannot be fetched leaves that language on the Chinese texts.
+   * Fetches the tables of `locale`'s language that are not here yet; settles once they are (a
+   * failed fetch is tried again), and each one that comes counts in `arrivals`. Until then that
+   * language reads the Chinese texts. Rejects only for a table that cannot come without a reload.
    */
   static async loadTablesFor(locale: string): Promise<void> {
     const { language } = parseTag(locale);
@@ -53,10 +62,26 @@ export class TranslationService {
     );
     await Promise.all(
       names.map(async (n) => {
-        TranslationService.keys[n] = await LATER[n]();
+        const table = await LATER[n].load();
+        if (Object.hasOwn(TranslationService.keys, n)) return;
+        TranslationService.keys[n] = table;
+        cachedTables = undefined;
+        TranslationService.arrivals.value = TranslationService.arrivals.value + 1;
       }),
     );
-    cachedTables = undefined;
+  }
+
+  /**
+   * `text` in the language now in use, where it is the text of one of `keys` in any table (a
+   * text made before its language's table came); any other text is left as it is.
+   */
+  static retranslate(text: string, keys: readonly string[]): string {
+    for (const key of keys) {
+      for (const table of Object.values(TranslationService.keys)) {
+        if (table[key] === text) return TranslationService.translate(key);
+      }
+    }
+    return text;
   }
 
   /**

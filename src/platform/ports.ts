@@ -1,3 +1,4 @@
+import type { CodeProgress } from '../state/lazy_code';
 import type { BleClient } from './ble_client';
 import type { PermissionService } from './permission_service';
 import type { PillowFinder } from './pillow_finder';
@@ -73,6 +74,11 @@ export interface Ports {
   readonly process: AppProcess;
   /** Browsers that pick pillows in a device chooser (Web Bluetooth); absent elsewhere. */
   readonly finder?: PillowFinder;
+  /**
+   * Where the Bluetooth adapters' own code stands, where it comes after the first screen (a
+   * browser tab, virtual pillows); absent where the adapters are there from the start.
+   */
+  readonly adapterCode?: CodeProgress;
 }
 
 let current: Ports | undefined;

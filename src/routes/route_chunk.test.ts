@@ -36,17 +36,22 @@ describe('RouteChunk', () => {
     expect(g.loader).toHaveBeenCalledTimes(1);
   });
 
-  it('forgets a failed load, so the next visit asks again', async () => {
-    const g = gate<string>();
-    const chunk = new RouteChunk('/x', g.loader);
-    const first = chunk.pending();
-    g.fail(new Error('offline'));
-    await expect(first).rejects.toThrow('offline');
-    const again = chunk.pending();
-    expect(again).toBeDefined();
-    g.open('code');
-    await expect(again).resolves.toBe('code');
-    expect(g.loader).toHaveBeenCalledTimes(2);
+  it('a failed load is tried again by itself, and the visit that waited gets the code', async () => {
+    vi.useFakeTimers();
+    try {
+      const g = gate<string>();
+      const chunk = new RouteChunk('/x', g.loader);
+      const first = chunk.pending();
+      g.fail(new Error('offline'));
+      await vi.advanceTimersByTimeAsync(500);
+      expect(g.loader).toHaveBeenCalledTimes(2);
+      expect(chunk.pending()).toBe(first);
+      g.open('code');
+      await expect(first).resolves.toBe('code');
+      expect(chunk.pending()).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('makes its binding and page builder from the chunk once it is here, each only once', async () => {

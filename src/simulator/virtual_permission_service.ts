@@ -20,7 +20,14 @@ export class VirtualPermissionService implements PermissionService {
   private readonly _status = new Map<Permission, PermissionStatus>();
   private readonly _answer = new Map<Permission, PermissionStatus>();
 
-  constructor(initial: Partial<Record<Permission, PermissionStatus>> = {}) {
+  /**
+   * `onBluetoothSettings`: what the phone does when the app asks to turn Bluetooth on (a virtual
+   * phone answers as its system prompt would, by switching its adapter on).
+   */
+  constructor(
+    initial: Partial<Record<Permission, PermissionStatus>> = {},
+    private readonly _onBluetoothSettings?: () => void,
+  ) {
     for (const p of ALL_PERMISSIONS) this._status.set(p, initial[p] ?? 'granted');
   }
 
@@ -66,5 +73,6 @@ export class VirtualPermissionService implements PermissionService {
 
   async openBluetoothSettings(): Promise<void> {
     this.openBluetoothSettingsCalls++;
+    this._onBluetoothSettings?.();
   }
 }

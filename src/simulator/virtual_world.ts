@@ -198,7 +198,8 @@ export function createVirtualWorld(opts: VirtualWorldOptions = {}): VirtualWorld
   const platform = opts.platform ?? 'web';
   const zero = opts.zeroLatency ?? false;
   const world = new VirtualWorld(platform, seed, zero, opts.adapterState ?? 'on');
-  const permissions = new VirtualPermissionService(opts.permissions);
+  // "Turn On Now" on a phone brings up the system's prompt, and the user says yes.
+  const permissions = new VirtualPermissionService(opts.permissions, () => world.setAdapterState('on'));
   let next = 1;
 
   const addPillow = (o: Partial<VirtualPillowOptions> = {}): VirtualPillow => {

@@ -38,6 +38,12 @@ export const RETRY_DELAYS_MS: readonly number[] = [500, 1000, 2000, 4000, 8000];
 /** How long a piece may be missing before the place it would show says so. */
 export const LATE_MS = 10_000;
 
+/** What a screen reads of a piece's progress. */
+export interface CodeProgress {
+  readonly status: Observable<CodeStatus>;
+  readonly late: Observable<boolean>;
+}
+
 /** A piece that cannot come without a reload. */
 export class CodeGoneError extends Error {
   override readonly name = 'CodeGoneError';

@@ -17,6 +17,8 @@ export interface ConfirmOptions {
   readonly contentParts?: readonly ContentPart[];
   /** A class name added to the dialog, so a screen can give it its own sizes. */
   readonly look?: string;
+  /** The same dialog in the language now in use: asked again when the language's texts arrive. */
+  readonly refresh?: () => ConfirmOptions;
 }
 
 export interface ContentPart {

@@ -16,6 +16,7 @@ import {
 import { navigatorBluetooth, webBluetoothProbe } from '../../platform/web_bluetooth/web_probe';
 import { reportError } from '../../state/error_print';
 import { afterFirstPaint, whenSettled } from '../../state/frame';
+import { LazyCode } from '../../state/lazy_code';
 import { loadPillowCard } from '../../widget/pillow_card';
 import { demoUrl } from '../options';
 
@@ -28,11 +29,15 @@ import { demoUrl } from '../options';
  */
 export function webBluetoothPorts(o: { readonly offerDemo: boolean }): Ports {
   const probe = webBluetoothProbe(navigatorBluetooth());
+  const code = new LazyCode(
+    () => import('./web_bluetooth_start').then((m) => m.startWebBluetooth(probe)),
+    'the Bluetooth adapters',
+  );
   const load = new Promise<BrowserBluetooth>((resolve, reject) => {
     const fetchAdapters = () => {
       // The cards' code with them: a pillow is on the list only once the adapters have found it.
       void loadPillowCard().catch(reportError);
-      import('./web_bluetooth_start').then((m) => resolve(m.startWebBluetooth(probe)), reject);
+      code.load().then(resolve, reject);
     };
     afterFirstPaint(() => {
       // Once the browser has said it has no radio, the hub is already told and nothing waits for
@@ -49,6 +54,7 @@ export function webBluetoothPorts(o: { readonly offerDemo: boolean }): Ports {
     ble,
     permissions,
     finder,
+    adapterCode: code,
     store: new LocalKeyValueStore(),
     logFile: noLogFile,
     clock: realClock,

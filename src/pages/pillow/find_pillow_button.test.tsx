@@ -24,6 +24,22 @@ it('opens the chooser on a tap', async () => {
   await waitFor(() => expect(f.requestPillowDevice).toHaveBeenCalledTimes(1));
 });
 
+it('a closed chooser says that no pillow was chosen and how to try again, until the next tap', async () => {
+  TranslationService.setLocale('en-US');
+  let answer: 'chosen' | 'cancelled' = 'cancelled';
+  const f = finder({ requestPillowDevice: vi.fn(async () => answer) });
+  render(<FindPillowButton finder={f} />);
+  const button = screen.getByRole('button', { name: 'Find a Pillow' });
+  fireEvent.click(button);
+  await waitFor(() => expect(screen.getByRole('status').textContent).toMatch(/^No pillow was chosen/));
+  expect(screen.getByRole('status').textContent).toContain('Find a Pillow');
+  answer = 'chosen';
+  await waitFor(() => expect((button as HTMLButtonElement).disabled).toBe(false));
+  fireEvent.click(button);
+  await waitFor(() => expect(f.requestPillowDevice).toHaveBeenCalledTimes(2));
+  await waitFor(() => expect(screen.queryByRole('status')).toBeNull());
+});
+
 it.each([
   ['the browser scans by itself', { needsChooser: false }],
   ['the browser has no Bluetooth', { bleAvailability: () => 'noWebBluetooth' as const }],

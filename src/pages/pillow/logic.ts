@@ -11,7 +11,7 @@ import { Controller } from '../../state/controller';
 import { reportError } from '../../state/error_print';
 import { realText } from '../../state/number_text';
 import { Observable } from '../../state/observable';
-import type { DialogKit } from '../../state/ui_ports';
+import type { ConfirmOptions, DialogKit } from '../../state/ui_ports';
 import { TarvikDeviceHub } from '../../tarvik_device_hub';
 import { ToastUtils } from '../../utils/toast_utils';
 import { isLive, whenLeft } from '../held_pillow';
@@ -238,13 +238,12 @@ export class PillowLogic extends Controller {
       Logger.write('Error: no dialog kit for the agreement', { isError: true });
       return;
     }
-    const [text1, link, text2] = spacedRuns(
-      [tr('agreement.dialog.text1'), tr('agreements'), tr('agreement.dialog.text2')],
-      [1],
-    );
-    // A platform that cannot end the app (a browser tab) keeps it closed behind the dialog.
-    for (;;) {
-      const agreed = await kit.confirm({
+    const options = (): ConfirmOptions => {
+      const [text1, link, text2] = spacedRuns(
+        [tr('agreement.dialog.text1'), tr('agreements'), tr('agreement.dialog.text2')],
+        [1],
+      );
+      return {
         title: tr('agreements'),
         onTitleTap: openPrivacyPolicyPage,
         content: `${text1}${link}${text2}`,
@@ -253,7 +252,13 @@ export class PillowLogic extends Controller {
         confirmText: tr('agreement.dialog.agree'),
         dismissible: false,
         look: AGREEMENT_LOOK,
-      });
+        // Its texts in the language now in use, should its table come while it is open.
+        refresh: options,
+      };
+    };
+    // A platform that cannot end the app (a browser tab) keeps it closed behind the dialog.
+    for (;;) {
+      const agreed = await kit.confirm(options());
       if (agreed) break;
       if (ports().process.exit()) return;
       // Shown again from a fresh task, so a kit that answers at once cannot hold up the loop.

@@ -44,6 +44,19 @@ describe('PillowPage', () => {
   it('chooses the status view by Bluetooth, permission and pillows, in that order', async () => {
     await mount();
     const s = r.hub.deviceState.value;
+    // Until the adapter has answered, Bluetooth is not said to be off.
+    await act(() => {
+      s.adapterAnswered = false;
+      r.hub.deviceState.refresh();
+    });
+    expect(view()).toBe('bluetooth-checking');
+    expect(screen.getByText(tr('bluetooth_checking'))).toBeTruthy();
+    expect(screen.queryByRole('button', { name: tr('open_now') })).toBeNull();
+    await act(() => {
+      s.adapterAnswered = true;
+      s.bluetoothOn = false;
+      r.hub.deviceState.refresh();
+    });
     expect(view()).toBe('bluetooth-off');
     expect(screen.getByRole('button', { name: tr('open_now') })).toBeTruthy();
     await act(() => {
@@ -119,11 +132,23 @@ describe('PillowPage', () => {
     expect(r.hub.currentIndex.value).toBe(1);
   });
 
-  it('the open-now button opens the Bluetooth settings; the settings row opens /Settings', async () => {
+  it('the open-now button opens the Bluetooth settings (a virtual phone turns its adapter on); the settings row opens /Settings', async () => {
     await mount();
+    await act(async () => {
+      // Once the controller has started the hub.
+      await vi.advanceTimersByTimeAsync(100);
+      r.v.world.setAdapterState('off');
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(view()).toBe('bluetooth-off');
     const opened = vi.spyOn(r.v.permissions, 'openBluetoothSettings');
-    fireEvent.click(screen.getByRole('button', { name: tr('open_now') }));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: tr('open_now') }));
+      await vi.advanceTimersByTimeAsync(0);
+    });
     expect(opened).toHaveBeenCalledTimes(1);
+    expect(r.v.world.adapterState).toBe('on');
+    expect(view()).not.toBe('bluetooth-off');
     fireEvent.click(screen.getByRole('button', { name: tr('more_settings') }));
     expect(pushed).toEqual(['/Settings']);
   });

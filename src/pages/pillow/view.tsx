@@ -1,14 +1,17 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { TarvikDevice } from '../../bean/tarvik_device';
-import { tr, trArgs } from '../../language/translation_service';
+import { TranslationService, tr, trArgs } from '../../language/translation_service';
 import { maybePorts, ports } from '../../platform/ports';
 import { SETTINGS_ROUTE } from '../../routes/route_names';
 import { reportError } from '../../state/error_print';
+import type { CodeProgress } from '../../state/lazy_code';
+import { Renewed } from '../../state/preact/renewed';
 import { useScreenContext } from '../../state/preact/screen_context';
 import { useObservable, useObservables } from '../../state/preact/use_observable';
 import { Deps } from '../../state/registry';
 import type { TarvikDeviceHub } from '../../tarvik_device_hub';
+import { CodeReload } from '../../widget/code_reload';
 import { MenuItemWidget } from '../../widget/menu_item_widget';
 import { PillowCardOnScreen } from '../../widget/pillow_card_on_screen';
 import { PillowSlideView } from '../../widget/pillow_slide_view';
@@ -22,12 +25,40 @@ import './agreement.css';
 
 // ---- the status area's four views ----
 
-function _bluetoothOffWidget(): ComponentChildren {
+/** A line in the status area while Bluetooth's state is not known yet, or its code is not here. */
+function _bluetoothWaitWidget(view: string, text: string): ComponentChildren {
+  return (
+    <div class="pillow-page-prompt" data-view={view}>
+      <p class="pillow-page-prompt-text pillow-page-prompt-quiet" role="status">
+        {text}
+      </p>
+    </div>
+  );
+}
+
+/**
+ * Bluetooth is not on, or not known to be: only what is known is said. A browser that said it has
+ * no Bluetooth says so; adapters whose code is not here yet (or keeps failing) say that they are
+ * loading, never that there is no Bluetooth; until the adapter has answered, a neutral line; the
+ * turn-on prompt once it has said it is off.
+ */
+function _bluetoothOffWidget(answered: boolean, code: CodeProgress | undefined): ComponentChildren {
   // A browser without Bluetooth has nothing to turn on: say so instead.
   const availability = maybePorts()?.finder?.bleAvailability() ?? 'available';
   if (availability !== 'available') {
     return <NoBluetoothView availability={availability} onDemo={offeredDemoSwitch()} />;
   }
+  if (code && code.status.value === 'never') {
+    return (
+      <div class="pillow-page-prompt" data-view="bluetooth-reload">
+        <CodeReload textClass="pillow-page-prompt-text" buttonClass="pillow-page-text-button" />
+      </div>
+    );
+  }
+  if (code && code.status.value !== 'here' && (code.status.value === 'retrying' || code.late.value)) {
+    return _bluetoothWaitWidget('bluetooth-retrying', tr('bluetooth_code_retrying'));
+  }
+  if (!answered) return _bluetoothWaitWidget('bluetooth-checking', tr('bluetooth_checking'));
   const open = () => {
     try {
       ports().permissions.openBluetoothSettings().catch(reportError);
@@ -214,7 +245,9 @@ function PillowPager({ hub }: { hub: TarvikDeviceHub }) {
             data-mac={p.mac}
           >
             <PillowCardOnScreen.Provider value={i === index}>
-              {allCards || i === index ? (p.pillowView as ComponentChildren) : null}
+              {allCards || i === index ? (
+                <Renewed node={p.pillowView as ComponentChildren} epoch={TranslationService.arrivals.value} />
+              ) : null}
             </PillowCardOnScreen.Provider>
           </div>
         ))}
@@ -262,10 +295,14 @@ function PageDots({ count, index, onPick, onKeyDown }: PageDotsProps) {
 }
 
 function StatusArea({ hub }: { hub: TarvikDeviceHub }) {
-  useObservables([hub.deviceState, hub.currentIndex]);
+  // The adapters' code, where it comes later; the ports are set before the first screen.
+  const [code] = useState(() => maybePorts()?.adapterCode);
+  useObservables(
+    code ? [hub.deviceState, hub.currentIndex, code.status, code.late] : [hub.deviceState, hub.currentIndex],
+  );
   const s = hub.deviceState.value;
   let view: ComponentChildren;
-  if (!s.bluetoothOn) view = _bluetoothOffWidget();
+  if (!s.bluetoothOn) view = _bluetoothOffWidget(s.adapterAnswered, code);
   else if (!s.permissionGranted) view = _noPermissionWidget(hub);
   else if (s.noPillow) view = _noPillowWidget();
   else view = _pillowWidgetList(hub);

@@ -21,7 +21,8 @@ function keepFocusIn(root: HTMLElement, e: KeyboardEvent): void {
 }
 
 function ConfirmDialog({ dialog }: { dialog: OpenDialog }) {
-  const { options, answer } = dialog;
+  const { answer } = dialog;
+  const options = dialog.options.refresh?.() ?? dialog.options;
   const confirmRef = useRef<HTMLButtonElement>(null);
   const titleId = `dialog-title-${dialog.id}`;
   const bodyId = `dialog-body-${dialog.id}`;

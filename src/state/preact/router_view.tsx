@@ -2,6 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { useEffect } from 'preact/hooks';
 import { type ActiveRoute, isLoading, type Router } from '../router';
 import { HistorySync } from './history_sync';
+import { Renewed } from './renewed';
 import { useObservable } from './use_observable';
 import './router_view.css';
 
@@ -35,8 +36,11 @@ export function RouterView<P>({
   fallback,
   takeBack,
   pending,
+  epoch = 0,
 }: {
   router: Router<P>;
+  /** A change draws every screen again, in place (the texts' language arrived). */
+  epoch?: number;
   fallback?: ComponentChildren;
   /** Asked first when the browser goes back; true when something else (a dialog) took the gesture. */
   takeBack?: () => boolean;
@@ -63,7 +67,11 @@ export function RouterView<P>({
             aria-busy={top && loading ? 'true' : undefined}
             inert={top ? undefined : true}
           >
-            {route.page === undefined ? (pending?.(route) ?? null) : (route.page as ComponentChildren)}
+            {route.page === undefined ? (
+              (pending?.(route) ?? null)
+            ) : (
+              <Renewed node={route.page as ComponentChildren} epoch={epoch} />
+            )}
           </section>
         );
       })}
