@@ -262,6 +262,10 @@ describe('the pillow screen in Chromium, on virtual pillows', () => {
     await expect(off.getByRole('button', { name: 'Turn On Now' }).isVisible()).resolves.toBe(true);
     // The sliders stay below the prompt.
     await expect(backSlider(p).isVisible()).resolves.toBe(true);
+    // A virtual phone answers Turn On Now as its system prompt would: Bluetooth comes on, the pillow back.
+    await off.getByRole('button', { name: 'Turn On Now' }).click();
+    await off.waitFor({ state: 'detached' });
+    await until(async () => (await cards(p).count()) === 1, 'the card again');
   });
 
   it('a pillow that stops acknowledging is dropped after four changes of ten attempts, with the toast', async () => {

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { en_US } from '../src/language/en_US';
 import { STORE_PREFIX } from '../src/platform/web/local_store';
 import { launchBrowser, newAppPage, openApp, watchToasts, workerControls } from './browser';
 
@@ -293,7 +294,7 @@ describe('Web Bluetooth with an emulated pillow', () => {
     expect(pillow.writes.filter((w) => w.startsWith('SPLT:'))).toEqual([]);
   });
 
-  it('closing the chooser is not an error: no toast, the search goes on and the button works again', async () => {
+  it('closing the chooser is not an error: no toast, it says no pillow was chosen and how to try again, the search goes on and the button works again', async () => {
     const pillow = await emulatedPillow();
     const page = await appPage();
     const toasts: string[] = [];
@@ -316,6 +317,9 @@ describe('Web Bluetooth with an emulated pillow', () => {
     await until(async () => await find.isEnabled(), 'the button back after the chooser closed');
     expect(logs.filter((l) => l.startsWith('Error:'))).toEqual([]);
     expect(toasts).not.toContain('The device list could not be opened');
+    const said = page.locator('[data-view="scanning"]').getByRole('status');
+    await said.waitFor({ state: 'visible' });
+    expect(await said.innerText()).toBe(en_US.chooser_cancelled);
     expect(await page.locator('[data-view="scanning"]').isVisible()).toBe(true);
     expect(pillow.writes).toEqual([]);
   });
