@@ -4,8 +4,9 @@
 // status lines come between sleep packets, "MC:" lines flood in (on Apple rules), the lookup
 // service fails and the adapter goes off and on, and a seeded "user" moves sliders
 // (now and then several times in a row while acknowledgements get lost), turns cards, applies
-// recommended heights, leaves the calculator while it writes and rings pillows.
-// After every step the rules that must always hold are checked.
+// recommended heights, leaves the calculator while it writes and rings pillows. Pillows also leave
+// in the middle of slider gestures, several stop acknowledging at once, and applies outlive their
+// screen. After every step the rules that must always hold are checked.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TarvikDevice } from '../bean/tarvik_device';
 import { BRep } from '../data/base_response';
@@ -132,6 +133,8 @@ async function soak(seed: number, platform: PlatformName = 'android') {
 
   // Every acknowledged write under way, whoever made it: `writeAcks` may hold no more keys.
   let writesWaiting = 0;
+  /** Failed back and side writes of each pillow record, ever. */
+  const failedWrites = new Map<TarvikDevice, { flat: number; side: number }>();
   const writeData = hub.writeData.bind(hub);
   hub.writeData = async (d, command) => {
     const c = changeOf(d, command);
@@ -142,6 +145,12 @@ async function soak(seed: number, platform: PlatformName = 'android') {
       r = await writeData(d, command);
     } finally {
       writesWaiting--;
+    }
+    if (!r) {
+      const kind = command.startsWith('SPLT:') ? 'flat' : command.startsWith('SPHT:') ? 'side' : undefined;
+      const counts = failedWrites.get(d) ?? { flat: 0, side: 0 };
+      if (kind) counts[kind]++;
+      failedWrites.set(d, counts);
     }
     if (c) {
       c.inFlight--;
@@ -187,12 +196,13 @@ async function soak(seed: number, platform: PlatformName = 'android') {
   const bleWrite = v.ble.write.bind(v.ble);
   v.ble.write = (ch, bytes) => {
     const text = new TextDecoder().decode(bytes);
+    guardWrite(ch.deviceId, text);
     if (heightsSetBy(text).length > 0) {
       const want = expectedCommand(ch.deviceId, text);
       if (text !== want) fail(`${text} written to ${ch.deviceId}; the user's newest choice is ${want}`);
-      // A closed calculator writes nothing more.
-      if (text.startsWith('SPT:') && !applyCalc?.applying.value)
-        fail(`${text} written with no apply running`);
+      // An apply goes on after its screen has closed, but nothing else writes "SPT:".
+      if (text.startsWith('SPT:') && ![...runningApplies].some((a) => a.pillow?.mac === ch.deviceId))
+        fail(`${text} written to ${ch.deviceId} with no apply running for it`);
     }
     return bleWrite(ch, bytes);
   };
@@ -205,31 +215,46 @@ async function soak(seed: number, platform: PlatformName = 'android') {
   // The calculator screen: a fresh controller and dialog kit per visit, as its route gives.
   let calc = new MeasureSuitMePillowHeightLogic(() => hub);
   let calcDialogs = new RecordingDialogs();
-  /** The calculator whose apply runs; visits closed meanwhile, with their toast counts at leaving. */
-  let applyCalc: MeasureSuitMePillowHeightLogic | undefined;
+  /** Visits closed, with their dialog toast counts at leaving: a closed screen shows no toast. */
   const leftVisits: { dialogs: RecordingDialogs; toasts: number }[] = [];
   let visitsLeftWhileWriting = 0;
   let applies = 0;
-  let appliesDone = 0;
-  /** The pillow the running apply writes to, and whether a slider change overtook it. */
-  let applyOn: TarvikDevice | undefined;
-  let applyOvertaken = false;
+  /** Applies whose screen closed before they ended, and those that said how with a platform toast. */
+  let appliesOutlivingScreen = 0;
+  let platformOutcomes = 0;
+  /** Applies under way, from any visit; each knows its pillow and whether a newer choice overtook it. */
+  interface Apply {
+    readonly calc: MeasureSuitMePillowHeightLogic;
+    readonly pillow: TarvikDevice | undefined;
+    readonly disconnectsAtStart: number;
+    overtaken: boolean;
+    /** Platform toasts shown when its screen closed, if it closed while the apply ran. */
+    platformToastsAtClose?: number;
+  }
+  const runningApplies = new Set<Apply>();
+  const overtakeApplies = (p: TarvikDevice) => {
+    for (const a of runningApplies) if (a.pillow === p) a.overtaken = true;
+  };
   const seenRecords = new Set<TarvikDevice>();
 
-  /** A release of one slider; `overtake`: even while the last change of that slider is under way. */
-  const userChanges = (kind: Kind, overtake = false) => {
+  /**
+   * A release of one slider; `overtake`: even while the last change of that slider is under way.
+   * `on`: the pillow a gesture began on and the height released (default: the current pillow, a
+   * random height).
+   */
+  const userChanges = (kind: Kind, overtake = false, on?: { pillow: TarvikDevice; height: number }) => {
     const pending = open.get(kind);
+    const pillow = on ? on.pillow : hub.currentTarvik();
     if (pending) {
-      if (!overtake || pending.pillow !== hub.currentTarvik()) return;
+      if (!overtake || pending.pillow !== pillow) return;
       // Its writes end at once and it says nothing: the newer release is the user's choice.
       finish(pending, pending.ackedAt !== undefined ? 'acknowledged' : 'overtaken by a newer choice');
     }
     const heights = kind === 'flat' ? FLAT_HEIGHTS : SIDE_HEIGHTS;
-    const h = heights[rnd.int(0, heights.length - 1)];
-    const pillow = hub.currentTarvik();
+    const h = on ? on.height : heights[rnd.int(0, heights.length - 1)];
     const act = () => (kind === 'flat' ? logic.onFlatChangeEnd(h) : logic.onSlideChangeEnd(h));
     // Any release, even on the stored height, is a newer choice than a running apply.
-    if (pillow && applyOn === pillow) applyOvertaken = true;
+    if (pillow) overtakeApplies(pillow);
     if (pillow) choose(pillow, kind === 'flat' ? { flat: h } : { side: h });
     if (!pillow) {
       ended.set('no pillow', (ended.get('no pillow') ?? 0) + 1);
@@ -342,7 +367,6 @@ async function soak(seed: number, platform: PlatformName = 'android') {
     }
     if (hub.writeAcks.size > writesWaiting)
       fail(`writeAcks holds ${hub.writeAcks.size} keys with ${writesWaiting} writes waiting`);
-    if (!applyCalc?.applying.value && appliesDone !== applies) fail('an apply ended without its toast');
     for (const left of leftVisits) {
       if (left.dialogs.toasts.length !== left.toasts) fail('a closed calculator showed a toast');
     }
@@ -448,6 +472,61 @@ async function soak(seed: number, platform: PlatformName = 'android') {
     }
   };
 
+  /** The user fills in the calculator, calculates and applies (unless an apply of this visit runs). */
+  const applyNow = (r: Prng = rnd) => {
+    calc.heightText.value = String(r.int(140, 200));
+    calc.weightText.value = String(r.int(40, 120));
+    calc.gender.value = r.int(1, 2);
+    calc.shoulderWidthIndex.value = r.int(0, 2);
+    calc.backIndex.value = r.int(0, 3);
+    calc.bedIndex.value = r.int(0, 2);
+    calc.checkInput();
+    calc.sum();
+    if (calc.applying.value) return;
+    const kit = calcDialogs;
+    const before = kit.toasts.length;
+    applies++;
+    const applyOn = hub.currentTarvik();
+    for (const c of open.values()) if (c.pillow === applyOn && !c.end) c.overtaken = true;
+    if (applyOn) {
+      overtakeApplies(applyOn);
+      choose(applyOn, { side: calc.recommendedSideHeight, flat: calc.recommendedFlatHeight });
+    }
+    const apply: Apply = {
+      calc,
+      pillow: applyOn,
+      disconnectsAtStart: disconnects.length,
+      overtaken: false,
+    };
+    runningApplies.add(apply);
+    void calc.setRecommendedHeight({ dialogs: kit }).then(() => {
+      runningApplies.delete(apply);
+      const outcomes = ['set_height_successfully', 'failed', 'Tarvik_not_connected'].map((k) => tr(k));
+      // An apply that a newer choice overtook, or whose pillow left, may end without a word.
+      const pillowLeft = applyOn && disconnects.slice(apply.disconnectsAtStart).includes(applyOn);
+      if (apply.overtaken || pillowLeft) return;
+      if (apply.platformToastsAtClose === undefined) {
+        const texts = kit.toasts.slice(before).map((t) => t.text);
+        if (!texts.some((t) => outcomes.includes(t))) fail('an apply ended without saying how');
+        return;
+      }
+      appliesOutlivingScreen++;
+      // Its screen has gone: the outcome is a platform toast.
+      if (rig.toasts.slice(apply.platformToastsAtClose).some((t) => outcomes.includes(t))) platformOutcomes++;
+      else fail('an apply that outlived its screen ended without a platform toast');
+    });
+  };
+
+  /** The user leaves the calculator (often while it writes) and opens it again. */
+  const leaveCalculator = () => {
+    if (calc.applying.value) visitsLeftWhileWriting++;
+    for (const a of runningApplies) if (a.calc === calc) a.platformToastsAtClose = rig.toasts.length;
+    calc._close();
+    leftVisits.push({ dialogs: calcDialogs, toasts: calcDialogs.toasts.length });
+    calc = new MeasureSuitMePillowHeightLogic(() => hub);
+    calcDialogs = new RecordingDialogs();
+  };
+
   const userStep = async () => {
     switch (rnd.int(0, 7)) {
       case 0:
@@ -461,48 +540,15 @@ async function soak(seed: number, platform: PlatformName = 'android') {
         if (n > 0) hub.currentIndex.value = rnd.int(0, n - 1);
         break;
       }
-      case 3: {
-        calc.heightText.value = String(rnd.int(140, 200));
-        calc.weightText.value = String(rnd.int(40, 120));
-        calc.gender.value = rnd.int(1, 2);
-        calc.shoulderWidthIndex.value = rnd.int(0, 2);
-        calc.backIndex.value = rnd.int(0, 3);
-        calc.bedIndex.value = rnd.int(0, 2);
-        calc.checkInput();
-        calc.sum();
-        if (calc.applying.value) break;
-        const kit = calcDialogs;
-        const before = kit.toasts.length;
-        applies++;
-        applyOn = hub.currentTarvik();
-        applyOvertaken = false;
-        applyCalc = calc;
-        for (const c of open.values()) if (c.pillow === applyOn && !c.end) c.overtaken = true;
-        if (applyOn) choose(applyOn, { side: calc.recommendedSideHeight, flat: calc.recommendedFlatHeight });
-        const running = calc;
-        void calc.setRecommendedHeight({ dialogs: kit }).then(() => {
-          const texts = kit.toasts.slice(before).map((t) => t.text);
-          const outcomes = ['set_height_successfully', 'failed', 'Tarvik_not_connected'].map((k) => tr(k));
-          // An apply that a slider change overtook, or whose screen closed, may end without a word.
-          if (!applyOvertaken && !running.isClosed && !texts.some((t) => outcomes.includes(t)))
-            fail('an apply ended without saying how');
-          applyOn = undefined;
-          appliesDone++;
-        });
+      case 3:
+        applyNow();
         break;
-      }
       case 4:
         hub.currentTarvik()?.writeData();
         break;
-      case 5: {
-        // The user leaves the calculator (often while it writes) and opens it again.
-        if (calc.applying.value) visitsLeftWhileWriting++;
-        calc._close();
-        leftVisits.push({ dialogs: calcDialogs, toasts: calcDialogs.toasts.length });
-        calc = new MeasureSuitMePillowHeightLogic(() => hub);
-        calcDialogs = new RecordingDialogs();
+      case 5:
+        leaveCalculator();
         break;
-      }
       case 6: {
         // Several releases of one slider in a row while acknowledgements get lost.
         const pillow = hub.currentTarvik();
@@ -522,10 +568,135 @@ async function soak(seed: number, platform: PlatformName = 'android') {
     }
   };
 
+  // ==== pillows leaving during gestures, several pillows failing at once, an apply outliving its
+  // screen (begin) ====
+  const trnd = new Prng(seed * 7919 + 1);
+  /** A gesture whose release came after a pillow left: its height may reach its own pillow only. */
+  let gestureGuard: { mac: string; kind: Kind; height: number; until: number } | undefined;
+  let gesturesWithDeparture = 0;
+  let gesturesLostTheirPillow = 0;
+  let severalFailing = 0;
+  const worldOf = (p: TarvikDevice) => world.pillows.find((w) => w.id === p.mac);
+  const commandFor = (p: TarvikDevice, kind: Kind, h: number) =>
+    kind === 'flat'
+      ? TarvikCommand.getSetFlatHeightCommand(p, h)
+      : TarvikCommand.getSetSideHeightCommand(p, h);
+  const guardWrite = (deviceId: string, text: string) => {
+    const g = gestureGuard;
+    if (!g || Date.now() > g.until || deviceId === g.mac) return;
+    const other = hub.pillows.find((p) => p.mac === deviceId);
+    // No other pillow had the height as its newest choice at the release; one may choose it later.
+    const chosenThere = newest.get(deviceId)?.[g.kind] === g.height;
+    if (other && !chosenThere && text === commandFor(other, g.kind, g.height))
+      fail(`${text} of a gesture begun on ${g.mac} reached ${deviceId}`);
+  };
+  // The pillow screen drops a pillow only after four failed writes of that kind to that very record.
+  for (const [drop, kind] of [
+    ['_dropBack', 'flat'],
+    ['_dropSide', 'side'],
+  ] as const) {
+    const original = logic[drop].bind(logic);
+    logic[drop] = (p: TarvikDevice) => {
+      const n = failedWrites.get(p)?.[kind] ?? 0;
+      if (n < 4) fail(`${p.mac} dropped after ${n} failed ${kind} writes of its own`);
+      original(p);
+    };
+  }
+  /** A height no other pillow has as its newest choice of that kind, so a stray write is told apart. */
+  const unusedHeight = (kind: Kind, mine: TarvikDevice): number | undefined => {
+    const heights = kind === 'flat' ? FLAT_HEIGHTS : SIDE_HEIGHTS;
+    const taken = new Set(
+      [...newest.values()]
+        .filter((n) => n.record.mac !== mine.mac)
+        .map((n) => (kind === 'flat' ? n.flat : n.side)),
+    );
+    const free = heights.filter((h) => !taken.has(h));
+    return free.length > 0 ? free[trnd.int(0, free.length - 1)] : undefined;
+  };
+
+  const departureStep = async () => {
+    switch (trnd.int(0, 2)) {
+      case 0: {
+        // A gesture on the current pillow; another pillow, or the gesture's own, leaves before release.
+        const kind: Kind = trnd.chance(0.5) ? 'flat' : 'side';
+        const began = hub.currentTarvik();
+        if (!began || open.get(kind) || hub.pillows.length < 2) break;
+        if (kind === 'flat') logic.onFlatChangeStart();
+        else logic.onSlideChangeStart();
+        const others = hub.pillows.filter((p) => p !== began);
+        const leaving = trnd.chance(0.4) ? began : others[trnd.int(0, others.length - 1)];
+        const w = worldOf(leaving);
+        w?.setInRange(false);
+        setTimeout(() => w?.setInRange(true), trnd.int(5, 120) * 1000);
+        await rig.settle(trnd.int(100, 3000));
+        // The pillow shown stays current when another one leaves.
+        if (hub.pillows.includes(began) && hub.currentTarvik() !== began)
+          fail(`${began.mac} stopped being current when ${leaving.mac} left`);
+        const height = unusedHeight(kind, began);
+        if (height === undefined) {
+          // Nothing to tell apart: the gesture ends on the height it started from.
+          void (kind === 'flat' ? logic.onFlatChangeEnd : logic.onSlideChangeEnd)(
+            (kind === 'flat' ? began.flatHeight : began.sideHeight).value,
+          );
+          break;
+        }
+        gesturesWithDeparture++;
+        gestureGuard = { mac: began.mac, kind, height, until: Date.now() + CHANGE_BOUND_MS };
+        if (hub.pillows.includes(began)) {
+          userChanges(kind, false, { pillow: began, height });
+          break;
+        }
+        // Its pillow has gone: the release writes nothing, to any pillow.
+        gesturesLostTheirPillow++;
+        void (kind === 'flat' ? logic.onFlatChangeEnd(height) : logic.onSlideChangeEnd(height));
+        break;
+      }
+      case 1: {
+        // Several pillows stop acknowledging at once, and a change of the same height goes to each.
+        const live = hub.pillows.filter(() => trnd.chance(0.5)).slice(0, 4);
+        if (live.length < 2) break;
+        severalFailing++;
+        const deaf = live.map(worldOf).filter((w) => w !== undefined);
+        for (const w of deaf) w.faults.lostAckRate = 1;
+        const kind: Kind = trnd.chance(0.5) ? 'flat' : 'side';
+        const heights = kind === 'flat' ? FLAT_HEIGHTS : SIDE_HEIGHTS;
+        for (const p of live) {
+          const i = hub.pillows.indexOf(p);
+          if (i < 0) continue;
+          hub.currentIndex.value = i;
+          const height = heights[trnd.int(0, heights.length - 1)];
+          if (!open.get(kind)) userChanges(kind, false, { pillow: p, height });
+          else {
+            // Not followed as a change of its own; it is still the user's newest choice there.
+            for (const c of open.values()) if (c.pillow === p && c.kind === kind) c.overtaken = true;
+            overtakeApplies(p);
+            choose(p, kind === 'flat' ? { flat: height } : { side: height });
+            void (kind === 'flat' ? logic.onFlatChangeEnd(height) : logic.onSlideChangeEnd(height));
+          }
+          await rig.settle(trnd.int(100, 1500));
+        }
+        setTimeout(() => {
+          for (const w of deaf) w.faults.lostAckRate = 0;
+        }, trnd.int(60, 400) * 1000);
+        break;
+      }
+      default: {
+        // An apply, and the user leaves the calculator at once; the apply goes on without its screen.
+        if (calc.applying.value || !hub.currentTarvik()) break;
+        applyNow(trnd);
+        await rig.settle(trnd.int(10, 1500));
+        leaveCalculator();
+        break;
+      }
+    }
+  };
+  // ==== (end) ====
+
   const end = Date.now() + SIMULATED_HOURS * 3_600_000;
   while (Date.now() < end) {
     if (rnd.chance(0.5)) faultStep();
     if (rnd.chance(0.6)) await userStep();
+    if (trnd.chance(0.25)) await departureStep();
     await rig.settle(rnd.int(1, 15) * 1000);
     judgeChanges();
     checkRules();
@@ -575,6 +746,11 @@ async function soak(seed: number, platform: PlatformName = 'android') {
     lookups,
     applies,
     visitsLeftWhileWriting,
+    appliesOutlivingScreen,
+    platformOutcomes,
+    gesturesWithDeparture,
+    gesturesLostTheirPillow,
+    severalFailing,
     pillowsAtEnd: endedAll,
   };
 }
@@ -619,6 +795,10 @@ describe('fault soak', () => {
       expect(r.ended.get('acknowledged') ?? 0).toBeGreaterThan(10);
       expect(r.applies).toBeGreaterThan(10);
       expect(r.visitsLeftWhileWriting).toBeGreaterThan(0);
+      expect(r.platformOutcomes).toBeGreaterThan(0);
+      expect(r.gesturesWithDeparture).toBeGreaterThan(5);
+      expect(r.gesturesLostTheirPillow).toBeGreaterThan(0);
+      expect(r.severalFailing).toBeGreaterThan(3);
       expect(r.ended.get('overtaken by a newer choice') ?? 0).toBeGreaterThan(5);
       expect(r.lookups).toBeGreaterThan(7);
       // Once the faults stop, every pillow is found again.

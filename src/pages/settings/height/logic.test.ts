@@ -210,25 +210,86 @@ describe('the apply sequence gives way', () => {
     return logic;
   }
 
-  it('leaving the screen ends it: nothing written and no toast after that', async () => {
+  it.each([
+    ['acknowledgements resume', 0, tr('set_height_successfully')],
+    ['the pillow never acknowledges', 1, tr('failed')],
+  ])(
+    'leaving the screen does not end it (%s): it goes on, and its outcome is a platform toast',
+    async (_, lost, outcome) => {
+      r = await virtualHubRig();
+      const vp = r.v.pillow(1);
+      vp.faults.lostAckRate = 1;
+      const logic = calculated();
+      const spt = TarvikCommand.getRecommendedAltitudeCommand(
+        r.record(1),
+        logic.recommendedSideHeight,
+        logic.recommendedFlatHeight,
+      );
+      const done = logic.setRecommendedHeight(r);
+      await r.settle(1000);
+      expect(vp.received.filter((c) => c.startsWith('SPT:'))).toHaveLength(1);
+      logic._close();
+      // Its "writing" toast leaves with the screen.
+      expect(r.dialogs.takenDown.map((t) => t.text)).toEqual([tr('writing')]);
+      const left = vp.received.length;
+      vp.faults.lostAckRate = lost;
+      await r.settle(10 * 10 * 5000);
+      await done;
+      const after = vp.received.slice(left);
+      expect(after[0]).toBe(spt);
+      if (lost === 0) {
+        expect(after.slice(-2)).toEqual(['GPHT', 'GPLT']);
+        expect([r.record(1).flatHeight.value, r.record(1).sideHeight.value]).toEqual([
+          logic.recommendedFlatHeight,
+          logic.recommendedSideHeight,
+        ]);
+      } else expect(after).not.toContain('GPHT');
+      // Nothing more over the screen that has gone; the platform says how it ended.
+      expect(r.dialogs.texts).toEqual([tr('writing')]);
+      expect(r.toasts).toEqual([outcome]);
+      expect(logic.applying.value).toBe(false);
+    },
+  );
+
+  it('left, then a slider chooses a height anew: the apply gives way without a word', async () => {
     r = await virtualHubRig();
     const vp = r.v.pillow(1);
     vp.faults.lostAckRate = 1;
-    const logic = calculated();
-    const done = logic.setRecommendedHeight(r);
+    const calc = calculated();
+    const done = calc.setRecommendedHeight(r);
     await r.settle(1000);
-    expect(vp.received.filter((c) => c.startsWith('SPT:'))).toHaveLength(1);
-    logic._close();
-    const left = vp.received.length;
+    calc._close();
+    const sliders = new PillowLogic();
+    sliders.dialogs = r.dialogs;
+    void sliders.onFlatChangeEnd(6.5);
+    void sliders.onSlideChangeEnd(5);
+    await r.settle(1000);
     vp.faults.lostAckRate = 0;
-    await r.settle(10 * 10 * 5000);
+    await r.settle(120_000);
     await done;
-    expect(vp.received.slice(left)).toEqual([]);
+    expect([r.record(1).flatHeight.value, r.record(1).sideHeight.value]).toEqual([6.5, 5]);
+    expect(vp.received.filter((c) => c.startsWith('SPT:'))).toHaveLength(1);
+    expect(r.toasts).toEqual([]);
     expect(r.dialogs.texts).toEqual([tr('writing')]);
-    // Its "writing" toast leaves with the screen.
-    expect(r.dialogs.takenDown.map((t) => t.text)).toEqual([tr('writing')]);
-    expect(logic.applying.value).toBe(false);
-    expect(logic.heightApplied.value).toBe(false);
+  });
+
+  it('the pillow leaving ends it at once and without a word, the screen open or not', async () => {
+    r = await virtualHubRig({ pillows: 2 });
+    const vp = r.v.pillow(1);
+    vp.faults.lostAckRate = 1;
+    const calc = calculated();
+    const done = calc.setRecommendedHeight(r);
+    await r.settle(1000);
+    vp.setInRange(false);
+    await r.settle(100);
+    expect(calc.applying.value).toBe(false);
+    await done;
+    vp.setInRange(true);
+    await r.settle(120_000);
+    expect(vp.received.filter((c) => c.startsWith('SPT:'))).toHaveLength(1);
+    expect(r.v.pillow(2).received.filter((c) => c.startsWith('SPT:'))).toEqual([]);
+    expect(r.dialogs.texts).toEqual([tr('writing')]);
+    expect(r.toasts.filter((t) => t !== tr('device_connect_abnormal_tips'))).toEqual([]);
   });
 
   it.each([

@@ -1,11 +1,13 @@
 import type { TarvikDevice } from '../../../bean/tarvik_device';
 import { TarvikCommand } from '../../../data/tarvik_command';
-import { BOTH, type HeightChoice, heightsSetBy, type PillowHeight } from '../../../hub/height_choices';
+import { BOTH, heightsSetBy, type PillowHeight } from '../../../hub/height_choices';
 import { tr } from '../../../language/translation_service';
 import { Controller } from '../../../state/controller';
 import { Observable } from '../../../state/observable';
 import type { DialogKit, ScrollHandle } from '../../../state/ui_ports';
 import { TarvikDeviceHub } from '../../../tarvik_device_hub';
+import { ToastUtils } from '../../../utils/toast_utils';
+import { whenLeft } from '../../held_pillow';
 import { heightText, recommendHeights } from './recommend';
 import { MeasureSuitMePillowHeightState } from './state';
 
@@ -39,8 +41,6 @@ export class MeasureSuitMePillowHeightLogic extends Controller {
   readonly applying = new Observable(false);
   /** Counts calculations, so a write that ends after a newer one cannot mark that one applied. */
   private _resultRun = 0;
-  /** The heights the running apply sequence writes, closed when it ends or the screen goes. */
-  private _choice: HeightChoice | undefined;
   /** Takes down this screen's last toast, should it still show when the screen goes. */
   private _takeDownToast: (() => void) | undefined;
 
@@ -88,16 +88,19 @@ export class MeasureSuitMePillowHeightLogic extends Controller {
   }
 
   /**
-   * Writes the present result to the current pillow, then reads both heights back. A newer choice
-   * of one height (a slider) ends the "SPT:" at once; the other height is then sent on its own,
-   * without a success toast. Leaving the screen ends the sequence: no write, no toast after it.
+   * Writes the present result to the pillow current at the press, then reads both heights back. A
+   * newer choice of one height (a slider) ends the "SPT:" at once; the other height is then sent on
+   * its own, without a success toast. Leaving the screen is not a newer choice: the sequence goes
+   * on to its end, and says how it ended with a platform toast once the screen has gone. The
+   * pillow leaving ends it without a word.
    */
   async setRecommendedHeight(context: { dialogs: DialogKit }): Promise<void> {
     if (this.heightApplied.value) return;
     // One sequence at a time: a second press while writing would race the first.
     if (this.applying.value) return;
     const toast = (key: string, ms?: number) => {
-      if (!this.isClosed) this._takeDownToast = context.dialogs.toast(tr(key), ms);
+      if (this.isClosed) ToastUtils.show(tr(key));
+      else this._takeDownToast = context.dialogs.toast(tr(key), ms);
     };
     if (!(this.recommendedFlatHeight > 0 && this.recommendedSideHeight > 0)) {
       this.heightApplied.value = false;
@@ -115,7 +118,7 @@ export class MeasureSuitMePillowHeightLogic extends Controller {
     const flat = this.recommendedFlatHeight;
     const resultRun = this._resultRun;
     const choice = hub.heightChoices.choose(pillow.mac, BOTH);
-    this._choice = choice;
+    const stopWatching = whenLeft(hub, pillow, () => choice.close());
     this.applying.value = true;
     try {
       for (let attempt = 0; attempt < APPLY_ATTEMPTS; ) {
@@ -146,24 +149,24 @@ export class MeasureSuitMePillowHeightLogic extends Controller {
       this.heightApplied.value = false;
       toast('failed');
     } finally {
+      stopWatching();
       choice.close();
-      if (this._choice === choice) this._choice = undefined;
       this.applying.value = false;
     }
   }
 
   override onClose(): void {
-    this._choice?.close();
+    // A toast over this screen goes with it; a sequence still writing goes on.
     this._takeDownToast?.();
     super.onClose();
   }
 
-  /** Asks the pillow to report the heights just written; nothing once the screen has gone. */
+  /** Asks the pillow to report the heights just written. */
   private async _readBack(hub: TarvikDeviceHub, pillow: TarvikDevice, heights: readonly PillowHeight[]) {
-    if (heights.includes('side') && !this.isClosed) {
+    if (heights.includes('side')) {
       await hub.sendReadCommand(pillow, TarvikCommand.getSidePressureValueCommandBinary()).catch(() => {});
     }
-    if (heights.includes('flat') && !this.isClosed) {
+    if (heights.includes('flat')) {
       await hub.sendReadCommand(pillow, TarvikCommand.getFlatPressureValueCommandBinary()).catch(() => {});
     }
   }
