@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSession, heard, openApp, until } from './browser';
+import { browserSession, heard, openApp, until, watchToasts } from './browser';
 
 const session = browserSession();
 
@@ -253,32 +253,40 @@ describe('pillow-height calculator', () => {
     await until(async () => (await now('Back')) === 3 && (await now('Side')) === 9, 'sliders at 3.0 and 9.0');
   });
 
-  it('leaving while it still writes ends the sequence: its toast goes, no SPT: after leaving', async () => {
+  it('leaving while it still writes: its toast goes, the apply goes on and says how with a platform toast', async () => {
     const p = await session.phone();
+    const toasts = await watchToasts(p);
     await openApp(p, { pillows: 1, clock: '2026-01-01T08:00:00Z', store: { is_agree_agreement: true } });
     for (let i = 0; i < 60 && !(await heard(p, 1)).includes('GPLT'); i++) await p.clock.runFor(500);
     await connected(p, 1);
     const c = await openCalculator(p);
     await enterBody(c);
     await c.getByRole('button', { name: 'Start Calculate' }).click();
-    await p.evaluate(() => {
-      (
-        globalThis as unknown as {
-          tarvikDev: { world: { pillow(n: number): { faults: { lostAckRate: number } } } };
-        }
-      ).tarvikDev.world.pillow(1).faults.lostAckRate = 1;
-    });
+    const lostAcks = (rate: number) =>
+      p.evaluate((r) => {
+        (
+          globalThis as unknown as {
+            tarvikDev: { world: { pillow(n: number): { faults: { lostAckRate: number } } } };
+          }
+        ).tarvikDev.world.pillow(1).faults.lostAckRate = r;
+      }, rate);
+    await lostAcks(1);
     await applyButton(c).click();
     await p.getByRole('status').filter({ hasText: 'Writing' }).waitFor({ state: 'visible' });
     await p.clock.runFor(1000);
-    const spt = async () => (await heard(p, 1)).filter((t) => t.startsWith('SPT:')).length;
-    expect(await spt()).toBe(1);
+    const heardSince = (await heard(p, 1)).length;
     await c.getByRole('button', { name: 'Back' }).click();
     await c.waitFor({ state: 'detached' });
+    // Its "Writing" toast went with the screen.
     expect(await p.locator('.st-toast').count()).toBe(0);
-    for (let i = 0; i < 12; i++) await p.clock.runFor(5000);
-    expect(await spt()).toBe(1);
+    await lostAcks(0);
+    for (let i = 0; i < 4; i++) await p.clock.runFor(5000);
+    const after = (await heard(p, 1)).slice(heardSince);
+    expect(after.filter((t) => t.startsWith('SPT:')).length).toBeGreaterThan(0);
+    expect(after.slice(-2)).toEqual(['GPHT', 'GPLT']);
+    // Nothing over the screens that are left; the platform says the height was set.
     expect(await p.locator('.st-toast').count()).toBe(0);
+    expect(await toasts()).toContain('Height set successfully');
     await expect(settings(p).isVisible()).resolves.toBe(true);
   });
 
