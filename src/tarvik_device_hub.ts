@@ -3,14 +3,14 @@ import type { PillowCardView, TarvikDevice } from './bean/tarvik_device';
 import { TarvikDeviceState } from './bean/tarvik_device_state';
 import { deviceHeightByAirPressure } from './data/app_constant';
 import { DeviceRepository } from './data/repository/device_repository';
-import { ackKeyOfCommand, ackKeyOfNotification, TarvikCommand } from './data/tarvik_command';
+import { ackKeyOfCommand, TarvikCommand } from './data/tarvik_command';
 import { isPillowName } from './data/tarvik_gatt';
-import { decodeBatteryLine, decodeHeightLine, decodeStatusLine } from './data/tarvik_notification';
+import { decodeLine, decodeNotification, NotificationDecode, Step } from './data/tarvik_notification';
 import { AckBook, type StaleWatch } from './hub/ack_book';
 import { verifyHandshake } from './hub/handshake';
 
 import { HeightChoices, heightsSetBy } from './hub/height_choices';
-import { applyOrThrow, dispatchNotification, type NotificationSinks } from './hub/notification_dispatch';
+import { applyStep, type NotificationSinks, reportBadNotification } from './hub/notification_dispatch';
 import { PillowLinks } from './hub/pillow_links';
 import { PillowList } from './hub/pillow_list';
 import { PillowLookups } from './hub/pillow_lookup';
@@ -112,6 +112,11 @@ export class TarvikDeviceHub {
     acknowledged: (key) => this._ackBook.receive(key),
     macReported: (mac, pillow) => this._macReported(mac, pillow),
   };
+  /** The decode the steps of the notification being handled share. */
+  private _decoded: NotificationDecode | undefined;
+  /** Decodes to fill again, one per depth of notifications handled inside others' listeners. */
+  private readonly _decodes: NotificationDecode[] = [];
+  private _depth = 0;
   private readonly _links: PillowLinks;
   private readonly _list = new PillowList(this.pillows, this.currentIndex);
   private readonly _scanCycle: ScanCycle;
@@ -394,27 +399,67 @@ export class TarvikDeviceHub {
     }
   }
 
-  /** One notification of a live pillow; nothing in it may escape or stop later ones. */
+  /**
+   * One notification of a live pillow, decoded once; its steps run in order, each through its
+   * member, on that decode. A fault ends the handling, the steps before it staying applied;
+   * nothing in it may escape or stop later notifications.
+   */
   private _onNotification(bytes: Uint8Array, pillow: TarvikDevice): void {
-    dispatchNotification(bytes, pillow, this._sinks);
+    // A listener may handle another notification meanwhile: each depth has a decode of its own.
+    const decoded = this._decodes[this._depth] ?? this._newDecode();
+    this._depth++;
+    decodeNotification(bytes, decoded);
+    const outer = this._decoded;
+    this._decoded = decoded;
+    try {
+      applyStep(decoded, Step.sleep, pillow, this._sinks);
+      const text = decoded.text ?? '';
+      this._updateUiData(text, pillow);
+      if (text.includes('RecvACK')) this._receiveRecvACK(text, pillow);
+      this._receiveMc(text, pillow);
+    } catch (e) {
+      reportBadNotification(bytes, e);
+    } finally {
+      this._decoded = outer;
+      this._depth--;
+    }
+  }
+
+  private _newDecode(): NotificationDecode {
+    const d = new NotificationDecode();
+    this._decodes.push(d);
+    return d;
+  }
+
+  /** The decode of the notification being handled when `text` is its text; else `text` decoded now. */
+  private _decodedFor(text: string): NotificationDecode {
+    const d = this._decoded;
+    return d !== undefined && d.text === text ? d : decodeLine(text);
   }
 
   _updateUiData(text: string, pillow: TarvikDevice): void {
-    this._updateBatteryStatus(text, pillow);
-    this._updatePillowUiData(text, pillow);
-    this._updatePillowHeightUiData(text, pillow);
+    // Called on its own too, the line is decoded once for the three steps.
+    const outer = this._decoded;
+    this._decoded = this._decodedFor(text);
+    try {
+      this._updateBatteryStatus(text, pillow);
+      this._updatePillowUiData(text, pillow);
+      this._updatePillowHeightUiData(text, pillow);
+    } finally {
+      this._decoded = outer;
+    }
   }
 
   _updateBatteryStatus(text: string, pillow: TarvikDevice): void {
-    applyOrThrow(decodeBatteryLine(text), pillow, this._sinks);
+    applyStep(this._decodedFor(text), Step.battery, pillow, this._sinks);
   }
 
   _updatePillowUiData(text: string, pillow: TarvikDevice): void {
-    applyOrThrow(decodeStatusLine(text), pillow, this._sinks);
+    applyStep(this._decodedFor(text), Step.status, pillow, this._sinks);
   }
 
   _updatePillowHeightUiData(text: string, pillow: TarvikDevice): void {
-    applyOrThrow(decodeHeightLine(text), pillow, this._sinks);
+    applyStep(this._decodedFor(text), Step.height, pillow, this._sinks);
   }
 
   /** `flat` true: the flat table; false: the side table. */
@@ -423,11 +468,11 @@ export class TarvikDeviceHub {
   }
 
   _receiveRecvACK(text: string, pillow: TarvikDevice): void {
-    this._ackBook.receive(ackKeyOfNotification(pillow.mac, text));
+    applyStep(this._decodedFor(text), Step.ack, pillow, this._sinks);
   }
 
   _receiveMc(text: string, pillow: TarvikDevice): void {
-    if (text.startsWith('MC:')) this._macReported(text.slice(3), pillow);
+    applyStep(this._decodedFor(text), Step.mac, pillow, this._sinks);
   }
 
   private _macReported(mac: string, pillow: TarvikDevice): void {
@@ -445,18 +490,17 @@ export class TarvikDeviceHub {
     const heights = heightsSetBy(command);
     for (let attempt = 0; attempt < WRITE_ATTEMPTS; attempt++) {
       if (choice && !choice.holds(heights)) return false;
-      if (await this._attempt(device, command, choice && ((fn) => choice.whenLost(heights, fn)))) return true;
+      if (await this._writeData(device, command, choice && ((fn) => choice.whenLost(heights, fn))))
+        return true;
     }
     return false;
   }
 
-  /** One attempt: write, then wait up to 5 s for the "RecvACK" of the command's kind. */
-  async _writeData(device: TarvikDevice, command: string): Promise<boolean> {
-    return this._attempt(device, command, undefined);
-  }
-
-  /** `stale` calls back when the attempt's result no longer matters; the wait then ends at once. */
-  private _attempt(device: TarvikDevice, command: string, stale: StaleWatch | undefined): Promise<boolean> {
+  /**
+   * One attempt: write, then wait up to 5 s for the "RecvACK" of the command's kind. `stale` calls
+   * back when the attempt's result no longer matters; the wait then ends at once.
+   */
+  _writeData(device: TarvikDevice, command: string, stale?: StaleWatch): Promise<boolean> {
     const line = `给${device.name.value} ${device.version}写入数据-> ${command}`;
     Logger.log(line);
     const write = () => this.bleClient.write(device.writeCharacteristic, utf8.encode(command));

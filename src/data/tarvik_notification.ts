@@ -58,11 +58,76 @@ export type NotificationRecord =
   /** "MC:": the text from position 3 on, as sent. */
   | { readonly kind: 'mac'; readonly mac: string };
 
+/**
+ * The steps of a notification's handling, in order: the sleep step (packet and end markers, after
+ * the bytes became text), the battery, status and height lines, the acknowledgement, the MAC.
+ */
+export const Step = { sleep: 0, battery: 1, status: 2, height: 3, ack: 4, mac: 5 } as const;
+export type NotificationStep = (typeof Step)[keyof typeof Step];
+
 export interface DecodedNotification {
   /** The steps decoded, in order; after a fault, those before it. */
   readonly records: readonly NotificationRecord[];
   /** The fault that ended decoding, if any. */
   readonly error?: unknown;
+  /** The step whose decoding failed (sleep: empty, or not UTF-8); none without a fault. */
+  readonly failedAt?: NotificationStep;
+  /** The notification's text; none when its bytes are no text. */
+  readonly text?: string;
+  /** Per step, the end of its records in `records` (each step's start is the end of the one before). */
+  readonly ends: readonly number[];
+}
+
+/**
+ * A decode that can be filled again and again: a handler that decodes notification after
+ * notification reuses one, so a flood of lines makes no garbage beyond the records themselves.
+ */
+export class NotificationDecode implements DecodedNotification, RecordSink {
+  // Slots are overwritten, never shrunk: truncating an array would give up its storage each time.
+  private readonly _slots: (NotificationRecord | undefined)[] = [];
+  private _size = 0;
+  error: unknown;
+  failedAt: NotificationStep | undefined;
+  text: string | undefined;
+  readonly ends = [0, 0, 0, 0, 0, 0];
+
+  get records(): readonly NotificationRecord[] {
+    return this._slots.slice(0, this._size) as NotificationRecord[];
+  }
+
+  get size(): number {
+    return this._size;
+  }
+
+  /** The record at `i`, below `size`. */
+  at(i: number): NotificationRecord {
+    return this._slots[i] as NotificationRecord;
+  }
+
+  push(r: NotificationRecord): void {
+    this._slots[this._size++] = r;
+  }
+
+  /** Empty, as before any decoding; lets go of the last notification's records. */
+  clear(): void {
+    for (let i = 0; i < this._size; i++) this._slots[i] = undefined;
+    this._size = 0;
+    this.error = undefined;
+    this.failedAt = undefined;
+    this.text = undefined;
+  }
+
+  /** The steps from `step` on end where the records end now: they hold nothing more. */
+  _endFrom(step: NotificationStep): void {
+    const n = this._size;
+    for (let i = step; i < this.ends.length; i++) this.ends[i] = n;
+  }
+
+  _fail(step: NotificationStep, error: unknown): void {
+    this.error = error;
+    this.failedAt = step;
+    this._endFrom(step);
+  }
 }
 
 /** Strict: bytes that are not UTF-8 are an error, not replacement characters. */
@@ -175,7 +240,7 @@ function motionOf(inflate: number, deflate: number): Motion | undefined {
   return undefined;
 }
 
-/** Where decoded records go, in order: a list, or a consumer that applies each as it comes. */
+/** Where decoded records go, in order. */
 export interface RecordSink {
   push(record: NotificationRecord): unknown;
 }
@@ -243,16 +308,40 @@ const heightRow: Row = (text, out) => {
   out.push({ kind: 'heights', text, flatPressure, sidePressure });
 };
 
-/** The text rows after the sleep step: battery, status, heights, acknowledgement, MAC. */
-function textRows(text: string, out: RecordSink): void {
-  batteryRow(text, out);
-  statusRow(text, out);
-  heightRow(text, out);
+/** The text rows after the sleep step, into `out`: battery, status, heights, acknowledgement, MAC. */
+function decodeText(text: string, out: NotificationDecode): void {
+  out.text = text;
+  let step: NotificationStep = Step.battery;
+  try {
+    batteryRow(text, out);
+    out.ends[Step.battery] = out.size;
+    step = Step.status;
+    statusRow(text, out);
+    out.ends[Step.status] = out.size;
+    step = Step.height;
+    heightRow(text, out);
+    out.ends[Step.height] = out.size;
+  } catch (error) {
+    // The failing step keeps what it decoded before its fault; the later ones hold nothing.
+    out._fail(step, error);
+    return;
+  }
   if (text.includes('RecvACK')) out.push({ kind: 'ack', command: acknowledgedPrefix(text) });
+  out.ends[Step.ack] = out.size;
   if (text.startsWith('MC:')) out.push({ kind: 'mac', mac: text.slice(3) });
+  out.ends[Step.mac] = out.size;
 }
 
-function decodeWith(row: Row, text: string): DecodedNotification {
+/** A text line's rows alone, without the sleep step, into `out` (a new decode when none is given). */
+export function decodeLine(text: string, out = new NotificationDecode()): NotificationDecode {
+  out.clear();
+  out.ends[Step.sleep] = 0;
+  decodeText(text, out);
+  return out;
+}
+
+/** One row alone: its records, and its fault if any. */
+function decodeWith(row: Row, text: string): Pick<DecodedNotification, 'records' | 'error'> {
   const records: NotificationRecord[] = [];
   try {
     row(text, records);
@@ -263,51 +352,43 @@ function decodeWith(row: Row, text: string): DecodedNotification {
 }
 
 /** The battery row of a text line alone. */
-export function decodeBatteryLine(text: string): DecodedNotification {
+export function decodeBatteryLine(text: string): Pick<DecodedNotification, 'records' | 'error'> {
   return decodeWith(batteryRow, text);
 }
 
 /** The status row of a text line alone. */
-export function decodeStatusLine(text: string): DecodedNotification {
+export function decodeStatusLine(text: string): Pick<DecodedNotification, 'records' | 'error'> {
   return decodeWith(statusRow, text);
 }
 
 /** The height rows of a text line alone. */
-export function decodeHeightLine(text: string): DecodedNotification {
+export function decodeHeightLine(text: string): Pick<DecodedNotification, 'records' | 'error'> {
   return decodeWith(heightRow, text);
 }
 
 /** One notification, whole: the sleep step, the end markers, then every text row it matches. */
-export function decodeNotification(bytes: Uint8Array): DecodedNotification {
-  const records: NotificationRecord[] = [];
-  const error = decodeNotificationInto(bytes, records);
-  return { records, error };
-}
-
-/**
- * The same, handing each record to `out` as it is decoded and returning the fault (undefined when
- * none). A consumer that applies records at once needs no list; a fault it throws ends decoding
- * and is returned like a decoding fault.
- */
-export function decodeNotificationInto(bytes: Uint8Array, out: RecordSink): unknown {
+export function decodeNotification(bytes: Uint8Array, out = new NotificationDecode()): NotificationDecode {
+  out.clear();
+  let text: string | undefined;
   try {
     if (bytes.length === 0) throw new RangeError('empty notification');
     const index = bytes[0];
-    let text: string | undefined;
     if (index < SLEEP_PACKETS_PER_TRANSFER) {
       // A status line is no packet 36; any other bytes starting with 36 are.
       if (index === DOLLAR && bytes.length >= 16 && bytes[1] === LETTER_P) text = tryText(bytes);
       if (text === undefined || !isStatusLine(text)) out.push({ kind: 'sleepPacket', index, bytes });
     }
     text ??= textOf(bytes);
-    if (text === SLEEP_DATA_END || text === SLEEP_NO_DATA) {
-      out.push({ kind: 'sleepEnd', noData: text === SLEEP_NO_DATA });
-    }
-    textRows(text, out);
-    return undefined;
   } catch (error) {
-    return error;
+    out._fail(Step.sleep, error);
+    return out;
   }
+  if (text === SLEEP_DATA_END || text === SLEEP_NO_DATA) {
+    out.push({ kind: 'sleepEnd', noData: text === SLEEP_NO_DATA });
+  }
+  out.ends[Step.sleep] = out.size;
+  decodeText(text, out);
+  return out;
 }
 
 function tryText(bytes: Uint8Array): string | undefined {

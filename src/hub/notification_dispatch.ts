@@ -2,9 +2,9 @@ import { DeviceThData } from '../bean/device_th_data';
 import type { TarvikDevice } from '../bean/tarvik_device';
 import { ackKey } from '../data/tarvik_command';
 import {
-  type DecodedNotification,
-  decodeNotificationInto,
+  type NotificationDecode,
   type NotificationRecord,
+  type NotificationStep,
   SLEEP_PACKETS_PER_TRANSFER,
 } from '../data/tarvik_notification';
 import { TranslationService, tr } from '../language/translation_service';
@@ -14,10 +14,11 @@ import { realText } from '../state/number_text';
 import type { Observable } from '../state/observable';
 
 /**
- * Notification dispatch: the decoder's records written into a pillow's record in the order they
- * come, with the log lines of each step; what belongs to the hub (the published heights, an
- * acknowledgement, a reported MAC) goes to it through `sinks`. Translations are looked up here,
- * at the moment a status line arrives, in the current language.
+ * Notification dispatch: the decoder's records written into a pillow's record step by step, with
+ * the log lines of each step; what belongs to the hub (the published heights, an acknowledgement,
+ * a reported MAC) goes to it through `sinks`. The hub's handler and its line members run the
+ * steps in order on one decode. Translations are looked up here, at the moment a status line
+ * arrives, in the current language.
  */
 
 export interface NotificationSinks {
@@ -64,51 +65,26 @@ function bytesText(bytes: Uint8Array): string {
 }
 
 /**
- * One notification, whole: decoded, applied step by step; a fault is logged with the bytes and
- * ends the handling, the steps before it staying applied. Never throws.
+ * One step of a notification's handling: its decoded records written into the pillow's record
+ * (or handed to the hub through `sinks`), in order; then the decoder's fault, if it failed in this
+ * step, thrown, so the later steps do not run and the earlier ones stay applied.
  */
-export function dispatchNotification(
-  bytes: Uint8Array,
+export function applyStep(
+  decoded: NotificationDecode,
+  step: NotificationStep,
   pillow: TarvikDevice,
   sinks: NotificationSinks,
 ): void {
-  // Records are applied as they are decoded. A notification handled while another one is being
-  // applied (from a listener) borrows the applier and gives it back as it was.
-  const outer = { pillow: applier.pillow, sinks: applier.sinks };
-  applier.pillow = pillow;
-  applier.sinks = sinks;
-  let error: unknown;
-  try {
-    error = decodeNotificationInto(bytes, applier);
-  } finally {
-    applier.pillow = outer.pillow;
-    applier.sinks = outer.sinks;
-  }
-  if (error !== undefined) {
-    Logger.log(`notifyCharacteristic.listen.cache${bytesText(bytes)}`);
-    reportError(error);
-  }
+  const end = decoded.ends[step];
+  for (let i = step === 0 ? 0 : decoded.ends[step - 1]; i < end; i++)
+    applyRecord(decoded.at(i), pillow, sinks);
+  if (decoded.failedAt === step) throw decoded.error;
 }
 
-const applier = {
-  pillow: undefined as TarvikDevice | undefined,
-  sinks: undefined as NotificationSinks | undefined,
-  push(r: NotificationRecord): void {
-    if (this.pillow && this.sinks) applyRecord(r, this.pillow, this.sinks);
-  },
-};
-
-/**
- * Writes one line's decoded steps into the pillow's record and hands the hub its parts, in order;
- * then throws the decoder's fault, if any, as the line handlers do.
- */
-export function applyOrThrow(
-  decoded: DecodedNotification,
-  pillow: TarvikDevice,
-  sinks: NotificationSinks,
-): void {
-  for (const r of decoded.records) applyRecord(r, pillow, sinks);
-  if (decoded.error !== undefined) throw decoded.error;
+/** A notification whose handling failed: its bytes, then the error. */
+export function reportBadNotification(bytes: Uint8Array, error: unknown): void {
+  Logger.log(`notifyCharacteristic.listen.cache${bytesText(bytes)}`);
+  reportError(error);
 }
 
 /** One decoded step into the pillow's record, or to the hub through `sinks`. */
