@@ -4,8 +4,8 @@ import { browserSession, openApp } from './browser';
 
 const session = browserSession();
 
-async function openLearning(pillows: number): Promise<Page> {
-  const p = await session.phone();
+async function openLearning(pillows: number, page?: Page): Promise<Page> {
+  const p = page ?? (await session.phone());
   await openApp(p, { pillows, store: { is_agree_agreement: true }, clock: Date.now() });
   if (pillows > 0) await p.locator('.pillow-view').first().waitFor({ timeout: 20_000 });
   await p.getByRole('button', { name: 'More Settings' }).first().click();
@@ -38,6 +38,30 @@ describe('sleeping-posture learning in Chromium, on a virtual pillow', () => {
 
     await p.clock.runFor(5000);
     await p.getByText('Turn to lie on your side.').waitFor();
+    await p.clock.runFor(5000);
+    await p.getByText(/Lie on your side for \d seconds\./).waitFor();
+    await p.clock.runFor(10_000);
+    await p.getByText('Congratulations!').waitFor();
+  });
+
+  it('at phone width, with the dev panel open over the page, its posture buttons alone teach the pillow', async () => {
+    const p = await openLearning(1, await session.page({ viewport: { width: 390, height: 844 } }));
+    await p.locator('.dev-toggle').click();
+    const sheet = p.locator('.dev-panel');
+    await sheet.waitFor();
+    // The page scrolls the whole app up above the open panel.
+    await p.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    const app = await p.locator('#app').boundingBox();
+    const panel = await sheet.boundingBox();
+    expect(app && panel && app.y + app.height <= panel.y + 1).toBe(true);
+    await p.getByRole('button', { name: 'Get Started' }).click();
+    await p.getByText('Lie on your back for 5 seconds.').waitFor();
+
+    // A sleeper lying still on the back, then turning to the side: the radios and nothing else.
+    await sheet.getByRole('radio', { name: 'back' }).check();
+    await p.clock.runFor(6000);
+    await p.getByText('Turn to lie on your side.').waitFor();
+    await sheet.getByRole('radio', { name: 'side' }).check();
     await p.clock.runFor(5000);
     await p.getByText(/Lie on your side for \d seconds\./).waitFor();
     await p.clock.runFor(10_000);

@@ -3,13 +3,6 @@ import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import type { VirtualPillow, VirtualWorldHandle } from '../simulator';
 import type { Posture } from '../simulator/virtual_pillow';
 
-/** Sensor readings of each posture; the head loads the pillow more on the side, and readings jitter as real ones do. */
-const POSTURE_SENSOR: Record<Posture, { sensorValue: number; sensorLevel: number; jitter: number }> = {
-  back: { sensorValue: 60, sensorLevel: 88, jitter: 4 },
-  side: { sensorValue: 120, sensorLevel: 90, jitter: 4 },
-  none: { sensorValue: 5, sensorLevel: 20, jitter: 0 },
-};
-
 import './dev_panel.css';
 
 const WEAK_RSSI = -90;
@@ -69,7 +62,8 @@ function PillowControls({
               type="radio"
               name={`posture-${pillow.id}`}
               checked={pillow.posture === p}
-              onChange={() => pillow.setPosture(p, POSTURE_SENSOR[p])}
+              // What a still sleeper makes the sensor read, with a turn between back and side.
+              onChange={() => pillow.setPosture(p)}
             />
             {p === 'none' ? 'not lying' : p}
           </label>

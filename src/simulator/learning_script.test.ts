@@ -35,3 +35,26 @@ it.each([
     logic.onClose();
   },
 );
+
+it.each([
+  ['android', 1],
+  ['ios', 2],
+] as const)(
+  'the posture controls alone, back then side, take the procedure through to success on %s',
+  async (platform, seed) => {
+    r = await virtualHubRig({ platform, seed });
+    const logic = new LearLogic();
+    const steps: number[] = [];
+    logic.step.listen((s) => steps.push(s));
+    logic.start(r);
+    const pillow = r.v.pillow(1);
+    pillow.setPosture('back');
+    await r.settle(8000);
+    expect(logic.step.value).toBe(3);
+    pillow.setPosture('side');
+    await r.settle(15_000);
+    expect([...new Set(steps)]).toEqual([2, 3, 4, 5]);
+    expect(Object.keys(pillow.thresholds)).toEqual(['SSTB', 'SSTF', 'SSTS', 'SSTA']);
+    logic.onClose();
+  },
+);

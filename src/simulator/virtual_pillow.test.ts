@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VirtualPillow, type VirtualPillowOptions } from './virtual_pillow';
+import { STILL_SLEEPER, TURN_MS, TURNING, VirtualPillow, type VirtualPillowOptions } from './virtual_pillow';
 
 const enc = new TextEncoder();
 const dec = new TextDecoder();
@@ -200,6 +200,68 @@ describe('status lines', () => {
     p.linkDown();
     await vi.advanceTimersByTimeAsync(30_000);
     expect(got).toHaveLength(31);
+  });
+});
+
+describe('a sleeper lying still', () => {
+  /** The sensor readings of the next `n` status reports, one a second. */
+  async function readings(p: VirtualPillow, n: number) {
+    const seen: { value: number; level: number }[] = [];
+    for (let i = 0; i < n; i++) {
+      p.sendStatus();
+      seen.push({ value: p.sensorValue, level: p.sensorLevel });
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    return seen;
+  }
+
+  it.each(['back', 'side'] as const)(
+    'on the %s, with no readings given, reads the still sleeper: varying values, never one twice in a row',
+    async (posture) => {
+      const { p } = linked();
+      p.setPosture(posture);
+      const still = STILL_SLEEPER[posture];
+      const seen = await readings(p, 8);
+      for (const r of seen) {
+        expect(r.level).toBe(still.sensorLevel);
+        expect(Math.abs(r.value - still.sensorValue)).toBeLessThanOrEqual((still.jitter ?? 0) + 1);
+      }
+      for (let i = 1; i < seen.length; i++) expect(seen[i].value).not.toBe(seen[i - 1].value);
+    },
+  );
+
+  it('made without readings in a posture reads the same way', async () => {
+    const { p } = linked({ posture: 'back' });
+    const seen = await readings(p, 3);
+    expect(new Set(seen.map((r) => r.value)).size).toBe(3);
+    expect(seen.every((r) => r.level === STILL_SLEEPER.back.sensorLevel)).toBe(true);
+  });
+
+  it.each([
+    ['back', 'side'],
+    ['side', 'back'],
+  ] as const)(
+    'turning from %s to %s: the level drops for the turn, then the new posture reads still',
+    async (from, to) => {
+      const { p } = linked();
+      p.setPosture(from);
+      p.setPosture(to);
+      const turn = await readings(p, TURN_MS / 1000);
+      expect(turn.every((r) => r.level === TURNING.sensorLevel)).toBe(true);
+      const after = await readings(p, 3);
+      expect(after.every((r) => r.level === STILL_SLEEPER[to].sensorLevel)).toBe(true);
+    },
+  );
+
+  it('lying down from not lying, or readings given, has no turn', async () => {
+    const { p } = linked();
+    p.setPosture('side');
+    expect((await readings(p, 1))[0].level).toBe(STILL_SLEEPER.side.sensorLevel);
+    p.setPosture('back', { sensorValue: 70, sensorLevel: 99 });
+    expect(await readings(p, 2)).toEqual([
+      { value: 70, level: 99 },
+      { value: 70, level: 99 },
+    ]);
   });
 });
 

@@ -6,15 +6,33 @@ export type Posture = 'back' | 'side' | 'none';
 export type AirbagWidth = 44 | 62;
 
 /** One step of a posture script: lie like this for a while. */
-export interface PostureStep {
+export interface PostureStep extends SensorReading {
   posture: Posture;
   /** How long this step lasts; the last step lasts for good. */
   durationMs: number;
+}
+
+/** What the sensor reads: value, level, and how much each report varies. */
+export interface SensorReading {
   sensorValue: number;
   sensorLevel: number;
   /** Each report varies the value by up to this much, and never repeats the previous one. */
   jitter?: number;
 }
+
+/**
+ * What a sleeper lying still in each posture makes the sensor read: a steady load that varies a
+ * little from report to report, as a real head's does, more on the side than on the back.
+ */
+export const STILL_SLEEPER: Readonly<Record<Posture, Readonly<SensorReading>>> = {
+  back: { sensorValue: 60, sensorLevel: 88, jitter: 4 },
+  side: { sensorValue: 120, sensorLevel: 90, jitter: 4 },
+  none: { sensorValue: 5, sensorLevel: 20, jitter: 0 },
+};
+
+/** Turning over between back and side: the head lifts and the level drops, for `TURN_MS`. */
+export const TURNING: Readonly<SensorReading> = { sensorValue: 80, sensorLevel: 50, jitter: 4 };
+export const TURN_MS = 3000;
 
 export interface PillowFaults {
   /** Chance (0..1) that an acknowledgement is lost on the air; the command still takes effect. */
@@ -177,6 +195,7 @@ export class VirtualPillow {
   private _statusTimer: ReturnType<typeof setInterval> | undefined;
   private _batteryTimer: ReturnType<typeof setInterval> | undefined;
   private _scriptCancel: (() => void) | undefined;
+  private _turnCancel: (() => void) | undefined;
   private readonly _pending = new Set<() => void>();
   /** Told when advertising or range changes, so the radio can react. */
   onAirChange: ((p: VirtualPillow) => void) | undefined;
@@ -218,8 +237,11 @@ export class VirtualPillow {
     this.sidePressure = o.sidePressure ?? d.side;
     this.posture = o.posture ?? 'none';
     this.pressure = this.posture === 'side' ? this.sidePressure : this.flatPressure;
-    this.sensorValue = o.sensorValue ?? (this.posture === 'none' ? 5 : 60);
-    this.sensorLevel = o.sensorLevel ?? (this.posture === 'none' ? 20 : 85);
+    const still = STILL_SLEEPER[this.posture];
+    this.sensorValue = o.sensorValue ?? still.sensorValue;
+    this.sensorLevel = o.sensorLevel ?? still.sensorLevel;
+    // Readings given are kept as given; a pillow left to itself reads like a still sleeper.
+    this._jitter = o.sensorValue === undefined && o.sensorLevel === undefined ? (still.jitter ?? 0) : 0;
     this.chargeState = o.chargeState ?? 0;
     this._mv = o.batteryMv ?? 3950;
     this._mvAt = Date.now();
@@ -375,18 +397,32 @@ export class VirtualPillow {
 
   // ---- posture ----------------------------------------------------------
 
-  /** Lie down like this now; the air follows the posture's target. */
-  setPosture(
-    posture: Posture,
-    sensor?: { sensorValue?: number; sensorLevel?: number; jitter?: number },
-  ): void {
+  /**
+   * Lie down like this now; the air follows the posture's target. Without readings the sensor
+   * reads what a still sleeper makes it read (`STILL_SLEEPER`), after `TURN_MS` of `TURNING`
+   * when the sleeper turns between back and side, so the posture alone can teach the pillow.
+   */
+  setPosture(posture: Posture, sensor?: Partial<SensorReading>): void {
+    this._turnCancel?.();
+    this._turnCancel = undefined;
     const changed = posture !== this.posture;
+    const turning = !sensor && changed && this.posture !== 'none' && posture !== 'none';
     this.posture = posture;
-    if (sensor?.sensorValue !== undefined) this.sensorValue = sensor.sensorValue;
-    if (sensor?.sensorLevel !== undefined) this.sensorLevel = sensor.sensorLevel;
-    this._jitter = sensor?.jitter ?? 0;
-    this._base = this.sensorValue;
+    this._read(sensor ?? (turning ? TURNING : STILL_SLEEPER[posture]));
+    if (turning) {
+      this._turnCancel = later(TURN_MS, () => {
+        this._turnCancel = undefined;
+        this._read(STILL_SLEEPER[posture]);
+      });
+    }
     if (changed) this._adjustTo(this._postureTarget());
+  }
+
+  private _read(r: Partial<SensorReading>): void {
+    if (r.sensorValue !== undefined) this.sensorValue = r.sensorValue;
+    if (r.sensorLevel !== undefined) this.sensorLevel = r.sensorLevel;
+    this._jitter = r.jitter ?? 0;
+    this._base = this.sensorValue;
   }
 
   /** Plays the steps in order; the last one stays. Replaces a running script. */
@@ -411,6 +447,8 @@ export class VirtualPillow {
   stopScript(): void {
     this._scriptCancel?.();
     this._scriptCancel = undefined;
+    this._turnCancel?.();
+    this._turnCancel = undefined;
   }
 
   private _base = 0;
@@ -628,21 +666,19 @@ export interface LearningScriptOptions {
 
 export function learningScript(opts: LearningScriptOptions = {}): PostureStep[] {
   return [
-    { posture: 'none', durationMs: 2000, sensorValue: 5, sensorLevel: 20 },
+    { posture: 'none', durationMs: 2000, ...STILL_SLEEPER.none },
     {
       posture: 'back',
       durationMs: opts.backMs ?? 10_000,
-      sensorValue: opts.backValue ?? 60,
-      sensorLevel: 88,
-      jitter: 4,
+      ...STILL_SLEEPER.back,
+      sensorValue: opts.backValue ?? STILL_SLEEPER.back.sensorValue,
     },
-    { posture: 'side', durationMs: 3000, sensorValue: 80, sensorLevel: 50, jitter: 4 },
+    { posture: 'side', durationMs: TURN_MS, ...TURNING },
     {
       posture: 'side',
       durationMs: opts.sideMs ?? 12_000,
-      sensorValue: opts.sideValue ?? 120,
-      sensorLevel: 90,
-      jitter: 4,
+      ...STILL_SLEEPER.side,
+      sensorValue: opts.sideValue ?? STILL_SLEEPER.side.sensorValue,
     },
   ];
 }

@@ -27,7 +27,10 @@
  * - While connected: a "$P" line every `statusIntervalMs` (1 s) and a "BattV"
  *   line every `batteryIntervalMs` (30 s). `received` holds every command,
  *   `sent` every notification.
- * - `setPosture(p, { sensorValue, sensorLevel, jitter })`, `playScript(steps)`,
+ * - `setPosture(p)`: the readings of a sleeper lying still (`STILL_SLEEPER`: back ~60 at level 88,
+ *   side ~120 at level 90, each report a little different; not lying 5 at level 20), and between
+ *   back and side first 3 s of turning (level 50), so back then side teaches the pillow;
+ *   `setPosture(p, { sensorValue, sensorLevel, jitter })` reads as given; `playScript(steps)`,
  *   `playLearningScript()` (not lying 2 s, back ~60 at level 88 for 10 s, turning
  *   at level 50 for 3 s, side ~120 at level 90); `setCharging(on)`
  *   (1 until 4150 mV, then 2), `setChargeState(n)`, `setBatteryMv(mv)`;
