@@ -34,13 +34,17 @@ function promised<T>(fn: () => Promise<T>): Promise<T> {
  */
 export class ScanCycle {
   /**
-   * Devices whose link was lost, or whose connect or verification failed, in this cycle: their
-   * entries in the cycle's list are from before, so the others go first. A cycle's list holds only
-   * devices heard since it began, so the next cycle starts them afresh.
+   * Devices whose link was lost, or whose connect or verification failed, since the cycle's list
+   * last heard them: their entries in that list are from before, so the others go first.
    */
   private readonly _lost = new Set<string>();
   /** When a device of `_lost` last failed to connect or verify. */
   private readonly _failedAt = new Map<string, number>();
+  /**
+   * Devices in the cycle's lists so far. A list holds only devices heard since the cycle began,
+   * so one that first appears after its mark was heard again: its entry is fresh.
+   */
+  private readonly _heard = new Set<string>();
 
   constructor(
     private readonly _ble: BleClient,
@@ -62,6 +66,7 @@ export class ScanCycle {
     schedule.started(now);
     this._lost.clear();
     this._failedAt.clear();
+    this._heard.clear();
     promised(() =>
       this._ble.startScan({ timeoutMs: SCAN_TIMEOUT_MS, scanMode: 'lowPower', allowDuplicates: false }),
     ).then(
@@ -107,10 +112,16 @@ export class ScanCycle {
   }
 
   /**
-   * The devices to try, in the same order, but those lost in this cycle last, and those that
-   * failed in the last `FAILED_PASS_OVER_MS` left out.
+   * One of the cycle's lists: the devices to try, in the same order, but those lost last, and
+   * those that failed in the last `FAILED_PASS_OVER_MS` left out, until the cycle hears them again.
    */
   lostLast(devices: readonly BleDevice[]): BleDevice[] {
+    for (const d of devices) {
+      if (this._heard.has(d.id)) continue;
+      this._heard.add(d.id);
+      this._lost.delete(d.id);
+      this._failedAt.delete(d.id);
+    }
     const now = Date.now();
     const lost = (d: BleDevice) => this._lost.has(d.id);
     const resting = (d: BleDevice) => now - (this._failedAt.get(d.id) ?? -Infinity) < FAILED_PASS_OVER_MS;
