@@ -19,6 +19,7 @@ import { MeasureSuitMePillowHeightLogic } from '../pages/settings/height/logic';
 import type { PlatformName } from '../platform/ports';
 import { Logger } from '../shared/logger/logger';
 import { Prng } from '../simulator/prng';
+import type { VirtualPillow } from '../simulator/virtual_pillow';
 import { RecordingDialogs, type VirtualHubRig, virtualHubRig } from './virtual_hub_rig';
 
 const SIMULATED_HOURS = 4;
@@ -111,6 +112,10 @@ async function soak(seed: number, platform: PlatformName = 'android') {
   Logger.setConsoleSink(() => {});
   const { hub, v, dialogs } = rig;
   const world = v.world;
+  // ---- pillows coming and going: no two connects at once, lookups per pillow bounded (block at the end) ----
+  watchConnectsAndLookups(rig, fail);
+  const macFloodRnd = new Prng(seed).fork('distinct "MC:" floods');
+  // ---- end ----
 
   // Scan starts, as the radio sees them.
   const scanStarts: number[] = [];
@@ -461,10 +466,13 @@ async function soak(seed: number, platform: PlatformName = 'android') {
         break;
       }
       case 13: {
-        // "MC:" lines in a flood, nearly all naming the MAC already known, now and then another.
+        // "MC:" lines in a flood, nearly all naming the MAC already known, now and then another
+        // (one of this pillow's own: a MAC stays one pillow's); then a flood of distinct ones.
+        const index = world.pillows.indexOf(p);
         for (let k = rnd.int(50, 300); k > 0; k--) {
-          p.inject(`MC:${rnd.chance(0.02) ? `a4:c1:38:ff:00:0${rnd.int(1, 7)}` : p.mac}`);
+          p.inject(`MC:${rnd.chance(0.02) ? `a4:c1:38:ff:0${index}:0${rnd.int(1, 7)}` : p.mac}`);
         }
+        floodDistinctMacs(p, index, macFloodRnd);
         break;
       }
       default:
@@ -807,3 +815,269 @@ describe('fault soak', () => {
     30_000,
   );
 });
+
+// ==== Pillows coming and going: one connect at a time, failed candidates last, bounded lookups ====
+
+/** At most this many lookup requests for one pillow in any 30 s, whatever MACs it reports. */
+const LOOKUPS_PER_PILLOW_IN_30_S = 12;
+
+/**
+ * Watches the connects and the lookups of a soak's hub: no two connects or verifications at once,
+ * at most 12 lookups per pillow in any 30 s. A lookup counts for the pillow whose MAC it asks for
+ * (on Apple rules the one the pillow advertised or reported last, else the id itself).
+ */
+function watchConnectsAndLookups(rig: VirtualHubRig, fail: (what: string) => void) {
+  const { hub, v } = rig;
+  let verifying = 0;
+  const verify = hub._verifyAndConnectDevice.bind(hub);
+  hub._verifyAndConnectDevice = async (d) => {
+    if (++verifying > 1) fail(`${verifying} candidates verified at once (${d.id} among them)`);
+    try {
+      return await verify(d);
+    } finally {
+      verifying--;
+    }
+  };
+  let connecting = 0;
+  const connect = v.ble.connect.bind(v.ble);
+  v.ble.connect = async (d, o) => {
+    if (++connecting > 1) fail(`${connecting} connects at once (${d.id} among them)`);
+    try {
+      return await connect(d, o);
+    } finally {
+      connecting--;
+    }
+  };
+  const lookupTimes = new Map<string, number[]>();
+  let lookups = 0;
+  const repo = hub.deviceRepository;
+  const findByMac = repo.findByMac.bind(repo);
+  repo.findByMac = (mac) => {
+    lookups++;
+    const id = [...hub.manufacturerDataMac].find(([, m]) => m === mac)?.[0] ?? mac;
+    const times = lookupTimes.get(id) ?? [];
+    times.push(Date.now());
+    while (times[0] <= Date.now() - 30_000) times.shift();
+    lookupTimes.set(id, times);
+    if (times.length > LOOKUPS_PER_PILLOW_IN_30_S) {
+      fail(`${times.length} lookups for the pillow ${id} within 30 s`);
+      times.length = 0;
+    }
+    return findByMac(mac);
+  };
+  return {
+    get lookups() {
+      return lookups;
+    },
+  };
+}
+
+/** An "MC:" flood of distinct MACs (a few of them the pillow's own), with junk between. */
+function floodDistinctMacs(p: VirtualPillow, index: number, rnd: Prng): void {
+  const hex = (n: number) => n.toString(16).padStart(2, '0');
+  for (let k = rnd.int(50, 2000); k > 0; k--) {
+    const r = rnd.int(0, 99);
+    if (r < 3) p.inject(`MC:${p.mac.toUpperCase()}`);
+    else if (r < 8) p.inject(`MC:${'?'.repeat(rnd.int(0, 220))}`);
+    else if (r < 10) p.inject(`RecvACK:MC:${p.mac}`);
+    // Distinct per pillow (its index in the second byte), in each written form.
+    else {
+      const mac = [
+        '02',
+        hex(index),
+        hex(rnd.int(0, 255)),
+        hex(rnd.int(0, 255)),
+        hex(rnd.int(0, 255)),
+        hex(k & 0xff),
+      ];
+      p.inject(`MC:${mac.join(['-', ':', ''][rnd.int(0, 2)])}`);
+    }
+  }
+}
+
+/**
+ * Seven pillows that come and go while the hub finds them: some leave range with their stale
+ * advertisement still in the scan's list, some leave as the hub connects them or during their
+ * handshake, and live ones get floods of "MC:" lines. From the moment a connect that fails starts,
+ * every other pillow in range (and in range since its cycle began) is live within the connect
+ * time-out plus 2.5 s per pillow; another pillow's first failing connect in that time adds one
+ * time-out (the hub cannot know a waiting entry is stale before it tries it once).
+ */
+async function comingsAndGoings(seed: number, platform: PlatformName) {
+  const rnd = new Prng(seed).fork('comings and goings');
+  const problems: string[] = [];
+  const fail = (what: string) => {
+    if (problems.length < 20) problems.push(`${new Date(Date.now()).toISOString()} ${what}`);
+  };
+  let lookupMode: 'ok' | 'fail' | 'slow' = 'ok';
+  const repository = {
+    findByMac: async (mac: string) => {
+      if (lookupMode === 'slow') await new Promise((done) => setTimeout(done, rnd.int(1, 8000)));
+      if (lookupMode === 'fail') return new BRep('connection refused', '-1');
+      return new BRep('ok', '0', { sn: `SN-${mac.slice(-5)}` });
+    },
+  };
+  const rig = await virtualHubRig({ pillows: 7, seed, connect: false, repository, platform });
+  Logger.setConsoleSink(() => {});
+  const { hub, v } = rig;
+  const world = v.world;
+  const watch = watchConnectsAndLookups(rig, fail);
+
+  // When each pillow last left range, and when the running scan cycle began.
+  const leftAt = new Map<string, number>();
+  let cycleStart = Date.now();
+  const startScan = v.ble.startScan.bind(v.ble);
+  v.ble.startScan = (o) => {
+    cycleStart = Date.now();
+    return startScan(o);
+  };
+  const leave = (p: VirtualPillow, forMs: number) => {
+    leftAt.set(p.id, Date.now());
+    p.setInRange(false);
+    setTimeout(() => p.setInRange(true), forMs);
+  };
+  /** Pillows that leave as the hub connects them ('connect') or during their handshake ('handshake'). */
+  const armed = new Map<string, 'connect' | 'handshake'>();
+  const stays = (id: string, since: number) => (leftAt.get(id) ?? -Infinity) < since && !armed.has(id);
+
+  // Every connect that fails opens a window in which the others must become live.
+  interface Window {
+    readonly failed: string;
+    readonly start: number;
+    deadline: number;
+    readonly others: string[];
+  }
+  const windows: Window[] = [];
+  const failedSinceLeft = new Set<string>();
+  const connect = v.ble.connect.bind(v.ble);
+  let connects = 0;
+  let failingConnects = 0;
+  v.ble.connect = async (d, o) => {
+    connects++;
+    const p = world.find(d.id);
+    if (p && armed.get(d.id) === 'connect') {
+      armed.delete(d.id);
+      leave(p, rnd.int(5, 90) * 1000);
+    }
+    const start = Date.now();
+    const others = world.pillows
+      .filter((w) => w.id !== d.id && w.inRange && stays(w.id, cycleStart))
+      .map((w) => w.id);
+    try {
+      return await connect(d, o);
+    } catch (e) {
+      failingConnects++;
+      const firstSinceLeft = !failedSinceLeft.has(d.id);
+      failedSinceLeft.add(d.id);
+      for (const w of windows) {
+        if (w.failed !== d.id && firstSinceLeft && start > w.start && start < w.deadline)
+          w.deadline += 20_000;
+      }
+      windows.push({
+        failed: d.id,
+        start,
+        deadline: start + 20_000 + 2500 * (world.pillows.length - 1),
+        others,
+      });
+      throw e;
+    }
+  };
+  const write = v.ble.write.bind(v.ble);
+  v.ble.write = (ch, bytes) => {
+    const p = world.find(ch.deviceId);
+    if (p && armed.get(ch.deviceId) === 'handshake' && new TextDecoder().decode(bytes) === 'GVN') {
+      armed.delete(ch.deviceId);
+      leave(p, rnd.int(5, 90) * 1000);
+    }
+    return write(ch, bytes);
+  };
+  for (const p of world.pillows) {
+    const up = p.setInRange.bind(p);
+    p.setInRange = (on) => {
+      if (on && !p.inRange) failedSinceLeft.delete(p.id);
+      up(on);
+    };
+  }
+  const checkWindows = () => {
+    for (const w of [...windows]) {
+      if (Date.now() < w.deadline) continue;
+      windows.splice(windows.indexOf(w), 1);
+      for (const id of w.others) {
+        if (!stays(id, w.start) || hub.pillows.some((r) => r.mac === id)) continue;
+        fail(`${id} not live ${Date.now() - w.start} ms after the failing connect to ${w.failed} began`);
+      }
+    }
+  };
+  const windowWatch = setInterval(checkWindows, 250);
+
+  hub.start();
+  const end = Date.now() + (SIMULATED_HOURS / 2) * 3_600_000;
+  let floods = 0;
+  while (Date.now() < end) {
+    const i = rnd.int(0, world.pillows.length - 1);
+    const p = world.pillows[i];
+    switch (rnd.int(0, 5)) {
+      case 0:
+        // Out of range; its advertisement stays in the running scan's list.
+        if (p.inRange) leave(p, rnd.int(1, 120) * 1000);
+        break;
+      case 1:
+      case 2:
+        if (!hub.pillows.some((r) => r.mac === p.id))
+          armed.set(p.id, rnd.chance(0.7) ? 'connect' : 'handshake');
+        else if (rnd.chance(0.5)) leave(p, rnd.int(1, 60) * 1000);
+        break;
+      case 3:
+        floods++;
+        floodDistinctMacs(p, i, rnd);
+        break;
+      case 4:
+        lookupMode = (['ok', 'fail', 'slow'] as const)[rnd.int(0, 2)];
+        break;
+      default:
+        break;
+    }
+    await rig.settle(rnd.int(1, 20) * 1000);
+  }
+  // A quiet end: everyone back in range; the others are found again.
+  armed.clear();
+  for (const p of world.pillows) p.setInRange(true);
+  await rig.settle(150_000);
+  checkWindows();
+  clearInterval(windowWatch);
+  const pillowsAtEnd = hub.pillows.length;
+  rig.dispose();
+  Logger.setConsoleSink(() => {});
+  return { problems, connects, failingConnects, floods, lookups: watch.lookups, pillowsAtEnd };
+}
+
+describe('fault soak: pillows coming and going', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2026-03-01T22:00:00Z'));
+  });
+  afterEach(async () => {
+    await Logger._idle();
+  });
+
+  it.each([
+    [5, 'android'],
+    [6, 'ios'],
+  ] as const)(
+    'seed %i on %s rules: stale advertisements, pillows leaving as they are verified, "MC:" floods',
+    async (seed, platform) => {
+      const r = await comingsAndGoings(seed, platform);
+      if (process.env.SOAK_DEBUG) console.log(r);
+      expect(r.problems).toEqual([]);
+      // The soak did exercise the paths it is about.
+      expect(r.failingConnects).toBeGreaterThan(20);
+      expect(r.floods).toBeGreaterThan(20);
+      // On Android "MC:" lines change nothing and a serial number once known is not asked again.
+      expect(r.lookups).toBeGreaterThan(platform === 'ios' ? 100 : 5);
+      expect(r.pillowsAtEnd).toBe(7);
+    },
+    60_000,
+  );
+});
+
+// ==== end of pillows coming and going ====
