@@ -909,6 +909,10 @@ async function comingsAndGoings(seed: number, platform: PlatformName) {
   const fail = (what: string) => {
     if (problems.length < 20) problems.push(`${new Date(Date.now()).toISOString()} ${what}`);
   };
+  const unhandled: unknown[] = [];
+  const onUnhandled = (e: unknown) => unhandled.push(e);
+  process.on('unhandledRejection', onUnhandled);
+  process.on('uncaughtException', onUnhandled);
   let lookupMode: 'ok' | 'fail' | 'slow' = 'ok';
   const repository = {
     findByMac: async (mac: string) => {
@@ -1048,7 +1052,9 @@ async function comingsAndGoings(seed: number, platform: PlatformName) {
   const pillowsAtEnd = hub.pillows.length;
   rig.dispose();
   Logger.setConsoleSink(() => {});
-  return { problems, connects, failingConnects, floods, lookups: watch.lookups, pillowsAtEnd };
+  process.off('unhandledRejection', onUnhandled);
+  process.off('uncaughtException', onUnhandled);
+  return { problems, unhandled, connects, failingConnects, floods, lookups: watch.lookups, pillowsAtEnd };
 }
 
 describe('fault soak: pillows coming and going', () => {
@@ -1068,6 +1074,7 @@ describe('fault soak: pillows coming and going', () => {
     async (seed, platform) => {
       const r = await comingsAndGoings(seed, platform);
       if (process.env.SOAK_DEBUG) console.log(r);
+      expect(r.unhandled).toEqual([]);
       expect(r.problems).toEqual([]);
       // The soak did exercise the paths it is about.
       expect(r.failingConnects).toBeGreaterThan(20);
