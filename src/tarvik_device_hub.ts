@@ -258,7 +258,10 @@ export class TarvikDeviceHub {
   private _listTurn: Promise<void> = Promise.resolve();
 
   /** `sub` delivered the list; it is held until the list is done, so its next lists come in order. */
-  private _handleScanResults(results: readonly ScanResult[], sub = this.scanSubscription): Promise<void> {
+  private _handleScanResults(
+    results: readonly ScanResult[],
+    sub: PausableSubscription | undefined,
+  ): Promise<void> {
     sub?.pause();
     const turn = this._listTurn.then(async () => {
       try {
