@@ -1,13 +1,24 @@
+import { createHash } from 'node:crypto';
 import preact from '@preact/preset-vite';
 import { defineConfig, type HtmlTagDescriptor, type Plugin, type PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstFramePage } from './tools/first_frame.ts';
 import { lookupServicePlugin } from './tools/lookup_server.ts';
 import { viteCacheDir } from './tools/vite_cache.ts';
 
+/** The policy's sources for the page's inline `<style>` or `<script>` blocks: one hash each, never 'unsafe-inline'. */
+export function inlineHashes(html: string, tag: 'style' | 'script'): string[] {
+  const blocks = new RegExp(`<${tag}(?:\\s[^>]*)?>([\\s\\S]*?)</${tag}>`, 'g');
+  return [...html.matchAll(blocks)]
+    .filter((m) => m[1] !== '' && !/\ssrc=/.test(m[0].slice(0, m[0].indexOf('>'))))
+    .map((m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`);
+}
+
 /**
- * The built app's Content Security Policy: its own scripts, styles and images only, and requests
- * to its own origin and the lookup service (VITE_LOOKUP_BASE_URL). Only for builds: the dev
- * server's hot reload needs inline scripts and its own socket.
+ * The built app's Content Security Policy: its own scripts, styles and images only (and the
+ * page's own inline styles by their hashes), and requests to its own origin and the lookup
+ * service (VITE_LOOKUP_BASE_URL). Only for builds: the dev server's hot reload needs inline
+ * scripts and its own socket. Runs after the page's inline style and script are written.
  */
 export function contentSecurityPolicy(): Plugin {
   let lookupOrigin = '';
@@ -23,27 +34,30 @@ export function contentSecurityPolicy(): Plugin {
       }
       lookupOrigin = url.origin;
     },
-    transformIndexHtml() {
-      const policy = [
-        "default-src 'self'",
-        "script-src 'self'",
-        "style-src 'self'",
-        "img-src 'self'",
-        "font-src 'self'",
-        "worker-src 'self'",
-        "manifest-src 'self'",
-        `connect-src 'self'${lookupOrigin ? ` ${lookupOrigin}` : ''}`,
-        "object-src 'none'",
-        "base-uri 'self'",
-        "form-action 'none'",
-      ].join('; ');
-      return [
-        {
-          tag: 'meta',
-          attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
-          injectTo: 'head-prepend',
-        },
-      ];
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const policy = [
+          "default-src 'self'",
+          ['script-src', "'self'", ...inlineHashes(html, 'script')].join(' '),
+          ['style-src', "'self'", ...inlineHashes(html, 'style')].join(' '),
+          "img-src 'self'",
+          "font-src 'self'",
+          "worker-src 'self'",
+          "manifest-src 'self'",
+          `connect-src 'self'${lookupOrigin ? ` ${lookupOrigin}` : ''}`,
+          "object-src 'none'",
+          "base-uri 'self'",
+          "form-action 'none'",
+        ].join('; ');
+        return [
+          {
+            tag: 'meta',
+            attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+            injectTo: 'head-prepend',
+          },
+        ];
+      },
     },
   };
 }
@@ -211,6 +225,8 @@ export default defineConfig({
   plugins: [
     preact(),
     lookupServicePlugin(),
+    // Before the policy, which lists the hashes of the inline styles the frame brings.
+    firstFramePage(),
     contentSecurityPolicy(),
     preloadStartUp(),
     installableWebApp(),

@@ -6,18 +6,21 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { it } from 'vitest';
+import { firstFrameDiff } from '../e2e/first_frame';
 import { launchBrowser } from '../tools/chromium';
 import { fixed, median, percentile, ratio, report } from './figures';
 import { FRAME_SECONDS, type FrameRun, traceFrames } from './frames';
 import { goal } from './goals';
-import { type ColdStart, coldStart } from './page_probe';
+import { type ColdStart, coldStart, freshPage, VIEWPORT } from './page_probe';
 import { type Pages, type ServedBuild, serveBuild } from './served_build';
 
 const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 9);
 const FRAME_RUNS = Number(process.env.BENCH_FRAME_RUNS ?? 2);
 const CPU = 4;
-/** Cold start to the first screen painted, against the floor's. */
-const COLD_GOAL = 1.5;
+/** Cold start to home fully drawn, against the floor's painted. */
+const COLD_GOALS = { app: 1.5, demo: 1.8 } as const;
+/** First contentful paint against the floor's: the page paints its own first frame. */
+const FCP_GOAL = 1.0;
 /** Main-thread busy share while seven cards animate (no frame observer in the page). */
 const BUSY_GOAL = 0.08;
 
@@ -126,9 +129,14 @@ function coldFigures(runs: Record<Target, ColdStart[]>): void {
     );
     report('cold start', `${t}/floor first contentful paint`, ratio(fcp / floorFcp));
     goal(
-      `cold start ${t} ≤ ${COLD_GOAL}× floor`,
-      painted / floorPainted <= COLD_GOAL,
+      `cold start ${t} home drawn ≤ ${COLD_GOALS[t]}× floor`,
+      painted / floorPainted <= COLD_GOALS[t],
       ratio(painted / floorPainted),
+    );
+    goal(
+      `cold start ${t} first contentful paint ≤ ${FCP_GOAL}× floor`,
+      fcp / floorFcp <= FCP_GOAL,
+      ratio(fcp / floorFcp),
     );
   }
 }
@@ -203,6 +211,53 @@ async function frames(browser: Browser, served: ServedBuild): Promise<void> {
   frameFigures(quiet, observed);
 }
 
+/** The page's own first frame against the drawn home, where both show the same things. */
+async function frameDiffFigures(browser: Browser, pages: Pages): Promise<void> {
+  for (const t of ['app', 'demo'] as const) {
+    const d = await firstFrameDiff(browser, pages[t], { viewport: VIEWPORT, locale: 'en-US' });
+    report(
+      'first frame',
+      `${t}: pixels differing from drawn home / compared (largest channel difference)`,
+      `${d.differing} / ${d.compared} (${d.maxDelta})`,
+    );
+    report('first frame', `${t}: painted with every script held back at`, `${fixed(d.frameFcp, 0)} ms`);
+    goal(
+      `first frame ${t}: drawn home matches it where they overlap`,
+      d.differing === 0 && d.thumbPixels > 0,
+      `${d.differing} pixels differ`,
+    );
+  }
+}
+
+/**
+ * The pieces loaded later that a page asks for in its first second at 4×, beside the entry: none
+ * of them may be one that every visitor needs then (it would belong in the entry).
+ */
+async function lateInFirstSecond(browser: Browser, pages: Pages): Promise<void> {
+  for (const t of ['app', 'demo'] as const) {
+    const { page, close } = await freshPage(browser, { cpu: CPU });
+    try {
+      await page.goto(pages[t]);
+      await page.waitForTimeout(1500);
+      const names = await page.evaluate(() => {
+        const entry = document.querySelector('link[rel="modulepreload"]')?.getAttribute('href') ?? '';
+        return performance
+          .getEntriesByType('resource')
+          .filter(
+            (e) => e.startTime < 1000 && /\/assets\/.+\.(js|css)$/.test(e.name) && !e.name.endsWith(entry),
+          )
+          .map(
+            (e) =>
+              `${e.name.replace(/^.*\/assets\//, '').replace(/-[\w-]{8}\./, '.')} at ${Math.round(e.startTime)} ms`,
+          );
+      });
+      report('late pieces', `${t}: asked for in the first second (4x CPU)`, names.join(', ') || 'none');
+    } finally {
+      await close();
+    }
+  }
+}
+
 it('browser', async () => {
   const served = await serveBuild();
   let browser: Browser | undefined;
@@ -210,6 +265,8 @@ it('browser', async () => {
     bundleFigures(served.outDir);
     // The default build's own Bluetooth path needs the browser's Web Bluetooth.
     browser = await launchBrowser({ webBluetooth: true });
+    await frameDiffFigures(browser, served.pages);
+    await lateInFirstSecond(browser, served.pages);
     coldFigures(await coldStarts(browser, served.pages));
     if (process.env.BENCH_SKIP_FRAMES !== '1') await frames(browser, served);
   } finally {

@@ -12,8 +12,13 @@ import { AGREEMENT_KEY } from './page_probe';
 import { type Pages, serveBuild } from './served_build';
 
 const ROUNDS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
-const PAINT_GOAL = 1.25;
+/** Paint goals against the floor: the page paints its own first frame, so FCP at most the floor's. */
+const PAINT_GOALS = {
+  app: { fcp: 1.0, lcp: 1.1 },
+  demo: { fcp: 1.0, lcp: 1.3 },
+} as const;
 const TBT_GOAL_MS = 50;
+const ACCESSIBILITY_GOAL = 100;
 
 interface Audit {
   readonly fcp: number;
@@ -110,6 +115,11 @@ it('lighthouse', async () => {
         `${spread(a.map((x) => x.performance))} / ${spread(a.map((x) => x.accessibility))}`,
       );
     }
+    goal(
+      `lighthouse app first run (agreement dialog) accessibility ${ACCESSIBILITY_GOAL}`,
+      firstRun.dialog && firstRun.accessibility >= ACCESSIBILITY_GOAL,
+      `${fixed(firstRun.accessibility, 0)}, dialog ${firstRun.dialog ? 'shown' : 'NOT shown'}`,
+    );
     report(
       'lighthouse',
       'app first run (agreement not yet accepted) accessibility score',
@@ -121,9 +131,16 @@ it('lighthouse', async () => {
     for (const t of ['app', 'demo'] as const) {
       const fcp = med(t, 'fcp') / med('floor', 'fcp');
       const lcp = med(t, 'lcp') / med('floor', 'lcp');
+      const g = PAINT_GOALS[t];
       report('lighthouse', `${t}/floor FCP / LCP`, `${ratio(fcp)} / ${ratio(lcp)}`);
-      goal(`lighthouse ${t} FCP ≤ ${PAINT_GOAL}× floor`, fcp <= PAINT_GOAL, ratio(fcp));
-      goal(`lighthouse ${t} LCP ≤ ${PAINT_GOAL}× floor`, lcp <= PAINT_GOAL, ratio(lcp));
+      goal(`lighthouse ${t} FCP ≤ ${g.fcp}× floor`, fcp <= g.fcp, ratio(fcp));
+      goal(`lighthouse ${t} LCP ≤ ${g.lcp}× floor`, lcp <= g.lcp, ratio(lcp));
+      const worstA11y = Math.min(...runs[t].map((a) => a.accessibility));
+      goal(
+        `lighthouse ${t} accessibility ${ACCESSIBILITY_GOAL}`,
+        worstA11y >= ACCESSIBILITY_GOAL,
+        `worst run ${fixed(worstA11y, 0)}`,
+      );
       const worstTbt = Math.max(...runs[t].map((a) => a.tbt));
       goal(
         `lighthouse ${t} TBT ≤ ${TBT_GOAL_MS} ms`,

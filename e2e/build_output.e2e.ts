@@ -2,7 +2,8 @@ import { readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../tools/app_build';
-import { COMPILE_HINT } from '../vite.config';
+import { FIRST_FRAME_ATTR } from '../tools/first_frame';
+import { COMPILE_HINT, inlineHashes } from '../vite.config';
 import { appBaseUrl } from './browser';
 
 const base = appBaseUrl();
@@ -16,7 +17,7 @@ async function text(path: string): Promise<string> {
 describe('scripts start-up runs', () => {
   it('are marked for eager compilation as their first line; the ones fetched later are not', async () => {
     const html = await text('/');
-    const entryPath = /<script type="module" crossorigin src="([^"]+)"/.exec(html)?.[1];
+    const entryPath = /<link rel="modulepreload" crossorigin href="([^"]+)"/.exec(html)?.[1];
     expect(entryPath).toMatch(/\/assets\/index-[\w-]+\.js$/);
     const entry = await text(entryPath ?? '');
     expect(entry.split('\n', 1)[0]).toBe(COMPILE_HINT);
@@ -26,6 +27,30 @@ describe('scripts start-up runs', () => {
     expect(simulator && adapters).toBeTruthy();
     expect((await text(`/${simulator}`)).split('\n', 1)[0]).toBe(COMPILE_HINT);
     expect(await text(`/${adapters}`)).not.toContain(COMPILE_HINT);
+  });
+});
+
+/** What makes the page paint home's first frame by itself, under its own policy. */
+function expectFirstFrame(html: string): void {
+  expect(html).toContain(FIRST_FRAME_ATTR);
+  expect(html).not.toMatch(/<link rel="stylesheet"/);
+  expect(html).toMatch(
+    /<link rel="modulepreload" crossorigin href="[^"]*\/assets\/index-[\w-]+\.js" fetchpriority="low">/,
+  );
+  const policy = /http-equiv="Content-Security-Policy" content="([^"]+)"/
+    .exec(html)?.[1]
+    .replace(/&#39;/g, "'");
+  expect(policy).toBeTruthy();
+  expect(policy).not.toContain('unsafe-inline');
+  const [style] = inlineHashes(html, 'style');
+  const [script] = inlineHashes(html, 'script');
+  expect(policy).toContain(`style-src 'self' ${style}`);
+  expect(policy).toContain(`script-src 'self' ${script}`);
+}
+
+describe("the page's own first frame", () => {
+  it('is in the page the web app serves', async () => {
+    expectFirstFrame(await text('/'));
   });
 });
 
@@ -54,5 +79,11 @@ describe('a build without virtual pillows (VITE_SIMULATOR=off)', () => {
     const files = (await readdir(off, { recursive: true })).filter((f) => /\.(js|css|html)$/.test(f));
     expect(files.filter((f) => /simulator|dev_panel/.test(f))).toEqual([]);
     expect(marksIn(await Promise.all(files.map((f) => readFile(join(off, f), 'utf8'))))).toEqual([]);
+  });
+
+  it("carries the page's own first frame: the page the Capacitor CLI copies into android/ and ios/", async () => {
+    const off = folders[0] ?? (await buildApp({ env: { VITE_SIMULATOR: 'off' } }));
+    if (!folders.includes(off)) folders.push(off);
+    expectFirstFrame(await readFile(join(off, 'index.html'), 'utf8'));
   });
 });

@@ -67,6 +67,9 @@ async function main(): Promise<void> {
   TarvikDeviceHub.setInstance(TarvikDeviceHub.forPorts(chosen.ports, { createPillowView: createPillowCard }));
   await startUp({ fetch: chosen.lookupFetch, baseUrl: lookupBaseUrl(config.lookupBaseUrl) });
   await atMost(tables);
+  // Start-up and home's first render in tasks of their own: after the page's frame has been
+  // painted, one long task would hold back whatever the visitor does meanwhile.
+  await new Promise((r) => setTimeout(r, 0));
   TranslationService.setLocale(locale);
   // The language of the texts shown, not the browser's: a French browser reads the Chinese table.
   followLanguage(TarvikDeviceHub.instance, document.documentElement);
@@ -74,6 +77,8 @@ async function main(): Promise<void> {
   const root = document.getElementById('app');
   if (!root) throw new Error('the page has no #app element');
   followTextScale(root, { dynamicType: native && capacitorPlatform() === 'ios' });
+  // Home takes the page's first frame's place in the same task: no frame shows neither.
+  root.replaceChildren();
   render(<MyApp shell={shell} tabTitles={!native} />, root);
   afterFirstRun();
   chosen.onStarted(shell);

@@ -65,6 +65,21 @@ describe('afterFirstPaint', () => {
     expect(work).toHaveBeenCalledOnce();
   });
 
+  it("waits two frames after the first contentful paint: the page's own frame paints before the app draws", () => {
+    vi.useFakeTimers();
+    const timing = paintTiming();
+    const frames: (() => void)[] = [];
+    setFrameScheduler((fn) => frames.push(fn));
+    const work = vi.fn();
+    afterFirstPaint(work, 1000);
+    timing.paint();
+    frames.shift()?.();
+    expect(work).not.toHaveBeenCalled();
+    frames.shift()?.();
+    expect(work).toHaveBeenCalledOnce();
+    expect(frames).toEqual([]);
+  });
+
   it('runs at the limit when no paint is reported (a hidden tab)', () => {
     vi.useFakeTimers();
     paintTiming();

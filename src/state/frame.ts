@@ -55,27 +55,30 @@ export function whenSettled(fn: () => void): void {
 }
 
 /**
- * Runs `fn` once the browser has shown the page's first contentful paint (not merely drawn the
- * frame: it is shown a little later), so requests made then are not part of that paint. Where
- * paint timing is missing, after the next frame; in any case within `limitMs`.
+ * Runs `fn` once the browser has shown the app's first screen: after the first contentful paint
+ * (which the page's own first frame makes before any script runs) and then two more frames, so
+ * the screen the app drew has been shown too (a frame is shown a little after it is drawn, and
+ * requests made in between count towards that paint). Where paint timing is missing, after the
+ * next frame; in any case within `limitMs`.
  */
 export function afterFirstPaint(fn: () => void, limitMs = 1000): void {
-  const PO = (globalThis as { PerformanceObserver?: typeof PerformanceObserver }).PerformanceObserver;
-  if (typeof PO !== 'function' || !PO.supportedEntryTypes?.includes('paint')) {
-    afterFrame(fn);
-    return;
-  }
   let done = false;
   const go = () => {
     if (done) return;
     done = true;
-    observer.disconnect();
     clearTimeout(timer);
     fn();
   };
+  const timer = setTimeout(go, limitMs);
+  const PO = (globalThis as { PerformanceObserver?: typeof PerformanceObserver }).PerformanceObserver;
+  if (typeof PO !== 'function' || !PO.supportedEntryTypes?.includes('paint')) {
+    afterFrame(go);
+    return;
+  }
   const observer = new PO((list) => {
-    if (list.getEntriesByName('first-contentful-paint').length > 0) go();
+    if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+    observer.disconnect();
+    afterFrame(() => afterFrame(go));
   });
   observer.observe({ type: 'paint', buffered: true });
-  const timer = setTimeout(go, limitMs);
 }

@@ -1,15 +1,15 @@
 import type { ComponentChildren } from 'preact';
 import { shownLanguage, TranslationService } from '../language/translation_service';
 import { useScreenContext } from '../state/preact/screen_context';
+import { ARROW_RIGHT, CHEVRON_STROKE_WIDTH, CHEVRON_VIEWBOX, chevronPath } from './chevron';
 import './theme.css';
 
 /** The iOS-style chevron; `left` points back. */
 function Chevron({ dir, color, size }: { dir: 'left' | 'right'; color: string; size: string }) {
-  const d = dir === 'left' ? 'M15.5 4.5 8 12l7.5 7.5' : 'M8.5 4.5 16 12l-7.5 7.5';
   return (
     <svg
       class="theme-chevron"
-      viewBox="0 0 24 24"
+      viewBox={CHEVRON_VIEWBOX}
       width="24"
       height="24"
       style={{ width: size, height: size }}
@@ -17,10 +17,10 @@ function Chevron({ dir, color, size }: { dir: 'left' | 'right'; color: string; s
       focusable="false"
     >
       <path
-        d={d}
+        d={chevronPath(dir)}
         fill="none"
         stroke={color}
-        stroke-width="2.4"
+        stroke-width={CHEVRON_STROKE_WIDTH}
         stroke-linecap="round"
         stroke-linejoin="round"
       />
@@ -84,6 +84,6 @@ export class AppTheme {
 
   /** The settings menu's forward chevron: 25 square units, 0xFFC8CBD4. */
   static arrowRightIcon() {
-    return <Chevron dir="right" color="#C8CBD4" size="calc(25 * var(--r, 1px))" />;
+    return <Chevron dir="right" color={ARROW_RIGHT.colour} size={ARROW_RIGHT.size} />;
   }
 }

@@ -72,3 +72,51 @@ export class MySliderTickMarkShape {
     return { kind: 'circle', cx, cy, r: `calc(${radius} * var(--r))`, fill: '#ABB0C4' };
   }
 }
+
+/** Height of the slider area in radius units; the area's laid-out height gives the unit's size. */
+export const AREA_HEIGHT = 48;
+
+/** The track's inset from each side of the slider area, in scaled units: a thumb's half-width. */
+export const TRACK_PAD = Math.max(SliderTheme.overlayRadius * 2, SliderTheme.thumbRadius * 2) * 0.5;
+
+/** The drawing's box, the track's: inset by `TRACK_PAD` from each side, centred, the track's height. */
+export const TRACK_BOX = {
+  top: `calc(50% - ${SliderTheme.trackHeight / 2} * var(--r))`,
+  left: `calc(${TRACK_PAD} * var(--r))`,
+  width: `calc(100% - ${2 * TRACK_PAD} * var(--r))`,
+  height: `calc(${SliderTheme.trackHeight} * var(--r))`,
+} as const;
+
+/** Where a fraction of the track lies across it: the drawing's box is the track's. */
+export function trackX(f: number): string {
+  return `${f * 100}%`;
+}
+
+/** The left edge of a point a fraction `f` along the track, within the slider area (a scale label's centre). */
+export function alongTrack(f: number): string {
+  return `calc(${f} * (100% - 20 * var(--r)) + 10 * var(--r))`;
+}
+
+/**
+ * The slider's drawing: a tick at each of the `divisions` + 1 positions, the pressed thumb's
+ * overlay while `dragging`, and the thumb a fraction `fraction` along the track.
+ */
+export function sliderShapes(divisions: number, fraction: number, dragging: boolean): SliderShape[] {
+  const tick = new MySliderTickMarkShape();
+  const shapes: SliderShape[] = [];
+  for (let i = 0; i <= divisions; i++) {
+    const dot = tick.paint(trackX(i / divisions), '50%', SliderTheme.trackHeight);
+    if (dot) shapes.push(dot);
+  }
+  const tx = trackX(fraction);
+  if (dragging)
+    shapes.push({
+      kind: 'circle',
+      cx: tx,
+      cy: '50%',
+      r: `calc(${SliderTheme.overlayRadius} * var(--r))`,
+      fill: SliderTheme.overlayColour,
+    });
+  shapes.push(new MyRoundSliderThumbShape().paint(tx, '50%'));
+  return shapes;
+}

@@ -3,13 +3,16 @@ import { tr } from '../language/translation_service';
 import { realText } from '../state/number_text';
 import type { Observable } from '../state/observable';
 import {
-  MyRoundSliderThumbShape,
-  MySliderTickMarkShape,
+  AREA_HEIGHT,
+  alongTrack,
   type SliderShape,
   SliderTheme,
+  sliderShapes,
+  TRACK_BOX,
+  TRACK_PAD,
 } from './my_slider_theme';
-import { buildSlider, endSlideDrag } from './slide_drag';
-import { clampToWindow, keyTarget, scaleLabels, snapToDivision } from './slide_window';
+import { endSlideDrag } from './slide_drag';
+import { buildSlider, clampToWindow, keyTarget, scaleLabels, snapToDivision } from './slide_window';
 import './pillow_slide_view.css';
 
 export interface PillowSlideViewProps {
@@ -22,34 +25,15 @@ export interface PillowSlideViewProps {
   onChangeStart?: () => void;
 }
 
-/** Height of the slider area in radius units; the area's laid-out height gives the unit's size. */
-const AREA_HEIGHT = 48;
-
 function unitOf(el: Element | null): number {
   const h = el?.clientHeight ?? 0;
   return h > 0 ? h / AREA_HEIGHT : 1;
 }
 
-/** The track's inset from each side of the slider area, in scaled units: a thumb's half-width. */
-const PAD = Math.max(SliderTheme.overlayRadius * 2, SliderTheme.thumbRadius * 2) * 0.5;
-
 /** The track's horizontal extent inside the slider area. */
 function trackSpan(width: number, r: number) {
-  const pad = PAD * r;
+  const pad = TRACK_PAD * r;
   return { left: pad, width: Math.max(1, width - 2 * pad) };
-}
-
-/** The drawing's box, the track's: inset by `PAD` from each side, centred, the track's height. */
-const TRACK_BOX = {
-  top: `calc(50% - ${SliderTheme.trackHeight / 2} * var(--r))`,
-  left: `calc(${PAD} * var(--r))`,
-  width: `calc(100% - ${2 * PAD} * var(--r))`,
-  height: `calc(${SliderTheme.trackHeight} * var(--r))`,
-};
-
-/** Where a fraction of the track lies across it: the drawing's box is the track's. */
-function trackX(f: number): string {
-  return `${f * 100}%`;
 }
 
 /** One shape as SVG; a rectangle is drawn in a point-sized viewport at its centre. */
@@ -112,27 +96,11 @@ export function PillowSlideView({
   const areaRef = useRef<HTMLDivElement>(null);
   const pointerId = useRef<number | null>(null);
 
-  const thumb = useMemo(() => new MyRoundSliderThumbShape(), []);
-  const tick = useMemo(() => new MySliderTickMarkShape(), []);
   const fraction = (currentValue - win.min) / (win.max - win.min);
 
   // Drawn as SVG over the track's box, laid out with the page: the first frame has no canvas
   // to create, size and measure for.
-  const shapes: SliderShape[] = [];
-  for (let i = 0; i <= divisions; i++) {
-    const dot = tick.paint(trackX(i / divisions), '50%', SliderTheme.trackHeight);
-    if (dot) shapes.push(dot);
-  }
-  const tx = trackX(fraction);
-  if (dragging)
-    shapes.push({
-      kind: 'circle',
-      cx: tx,
-      cy: '50%',
-      r: `calc(${SliderTheme.overlayRadius} * var(--r))`,
-      fill: SliderTheme.overlayColour,
-    });
-  shapes.push(thumb.paint(tx, '50%'));
+  const shapes = sliderShapes(divisions, fraction, dragging);
 
   const valueAt = (clientX: number): number => {
     const el = areaRef.current;
@@ -232,10 +200,7 @@ export function PillowSlideView({
             ))}
           </svg>
           {drag?.by === 'pointer' ? (
-            <span
-              class="slide-view-bubble"
-              style={{ left: `calc(${fraction} * (100% - 20 * var(--r)) + 10 * var(--r))` }}
-            >
+            <span class="slide-view-bubble" style={{ left: alongTrack(fraction) }}>
               {valueText}
             </span>
           ) : null}
@@ -244,11 +209,7 @@ export function PillowSlideView({
         {/* Each label centred under its tick. */}
         <div class="slide-view-scale" aria-hidden="true">
           {labels.map((l, i) => (
-            <span
-              key={l}
-              class="slide-view-label"
-              style={{ left: `calc(${i / divisions} * (100% - 20 * var(--r)) + 10 * var(--r))` }}
-            >
+            <span key={l} class="slide-view-label" style={{ left: alongTrack(i / divisions) }}>
               {l}
             </span>
           ))}

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AppData } from '../data/app_data';
 import { setErrorLogWriter } from '../state/error_print';
 import { Observable } from '../state/observable';
-import { buildSlider, endSlideDrag } from './slide_drag';
+import { endSlideDrag } from './slide_drag';
+import { buildSlider } from './slide_window';
 
 function settle(h: Observable<number>, isFlat: boolean, step: number) {
   const b = buildSlider(isFlat, h.value, step);

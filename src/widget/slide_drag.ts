@@ -1,25 +1,6 @@
 import { AppData } from '../data/app_data';
 import { reportError } from '../state/error_print';
 import type { Observable } from '../state/observable';
-import { chooseWindow, clampToWindow, divisionsOf, type SlideWindow } from './slide_window';
-
-/** The height committed before the latest change of this slider. */
-export function sliderCache(isFlat: boolean): number {
-  return isFlat ? AppData.cacheFlatHeight : AppData.cacheSlideHeight;
-}
-
-export interface SliderBuild {
-  readonly window: SlideWindow;
-  readonly divisions: number;
-  /** Where the thumb starts: the height, held inside the window. */
-  readonly value: number;
-}
-
-/** What a slider made now shows: the window for the height and its cache, the thumb inside it. */
-export function buildSlider(isFlat: boolean, height: number, stepSize: number): SliderBuild {
-  const window = chooseWindow(isFlat, height, sliderCache(isFlat));
-  return { window, divisions: divisionsOf(window, stepSize), value: clampToWindow(height, window) };
-}
 
 /**
  * A drag (or key press) ended on `value`. Nothing happens on the height it

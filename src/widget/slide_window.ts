@@ -1,4 +1,6 @@
-import { realText } from '../state/number_text';
+// With extensions: the build's page plugin (tools/first_frame.ts) loads this file from the config.
+import { AppData } from '../data/app_data.ts';
+import { realText } from '../state/number_text.ts';
 
 /** The part of a pillow's height range one slider shows, in cm. */
 export interface SlideWindow {
@@ -89,4 +91,22 @@ export function keyTarget(key: string, v: number, w: SlideWindow, divisions: num
   if (step === 'min') return w.min;
   if (step === 'max') return w.max;
   return stepValue(v, w, divisions, step);
+}
+
+/** The height committed before the latest change of this slider. */
+export function sliderCache(isFlat: boolean): number {
+  return isFlat ? AppData.cacheFlatHeight : AppData.cacheSlideHeight;
+}
+
+export interface SliderBuild {
+  readonly window: SlideWindow;
+  readonly divisions: number;
+  /** Where the thumb starts: the height, held inside the window. */
+  readonly value: number;
+}
+
+/** What a slider made now shows: the window for the height and its cache, the thumb inside it. */
+export function buildSlider(isFlat: boolean, height: number, stepSize: number): SliderBuild {
+  const window = chooseWindow(isFlat, height, sliderCache(isFlat));
+  return { window, divisions: divisionsOf(window, stepSize), value: clampToWindow(height, window) };
 }

@@ -1,7 +1,7 @@
 import type { DeviceThData } from '../../bean/device_th_data';
 import type { TarvikDevice } from '../../bean/tarvik_device';
 import type { TarvikDeviceState } from '../../bean/tarvik_device_state';
-import { AppData } from '../../data/app_data';
+import { AppData, START_FLAT_HEIGHT, START_SIDE_HEIGHT } from '../../data/app_data';
 import { TarvikCommand } from '../../data/tarvik_command';
 import { FLAT, type HeightChoice, type PillowHeight, SIDE } from '../../hub/height_choices';
 import { tr } from '../../language/translation_service';
@@ -91,9 +91,9 @@ export class PillowLogic extends Controller {
   static readonly logName = 'PillowLogic';
   readonly state = new PillowState();
   /** Side height in cm under the side slider. */
-  readonly slideValue = new Observable<number>(6.0);
+  readonly slideValue = new Observable<number>(START_SIDE_HEIGHT);
   /** Back height in cm under the back slider. */
-  readonly flatValue = new Observable<number>(3.0);
+  readonly flatValue = new Observable<number>(START_FLAT_HEIGHT);
   /** Each pillow record's own failed writes in a row; a record that left takes its counts along. */
   private readonly _retries = new WeakMap<TarvikDevice, RetryCounts>();
   /** The pillow each slider's gesture began on (none: no pillow was current), until it ends. */

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import { type ActiveRoute, isLoading, type Router } from '../router';
 import { HistorySync } from './history_sync';
 import { Renewed } from './renewed';
@@ -49,6 +49,11 @@ export function RouterView<P>({
 }) {
   const stack = useObservable(router.stack);
   useHistorySync(router, takeBack);
+  // The route the view opens with is the page's first screen, not a change of screen: it has no
+  // entry motion (the page's own first frame shows it at rest), until another route covers it.
+  const initial = useRef<number | null | undefined>(undefined);
+  if (initial.current === undefined && stack.length === 1) initial.current = stack[0].key;
+  if (stack.length > 1) initial.current = null;
   if (stack.length === 0) return <>{fallback ?? null}</>;
   const loading = isLoading(stack[stack.length - 1]);
   return (
@@ -57,6 +62,7 @@ export function RouterView<P>({
         const top = i === stack.length - 1;
         let cls = top ? 'st-route st-route-top' : 'st-route st-route-below';
         if (top && loading) cls += ' st-route-loading';
+        if (route.key === initial.current) cls += ' st-route-initial';
         if (loading && i === stack.length - 2) cls += ' st-route-under';
         return (
           <section
