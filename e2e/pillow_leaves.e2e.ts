@@ -77,7 +77,8 @@ describe('a pillow whose link is gone, in Chromium on virtual pillows', () => {
         .setInRange(false);
     });
     await runUntil(p, async () => !(await names(p)).includes(third as string), 'the third card going');
-    expect(await toasts()).toContain('Tarvik is disconnected');
+    // The toast names the pillow that left.
+    expect(await toasts()).toContain(`Tarvik ${third} is disconnected`);
 
     await runUntil(
       p,

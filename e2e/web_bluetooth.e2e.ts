@@ -275,6 +275,9 @@ describe('Web Bluetooth with an emulated pillow', () => {
 
     // A known back height (4.5 cm), so the key below is a change.
     await pillow.notify(page, 'FlatTh:1159');
+    const name = (await page.locator('.pillow-view-name').first().textContent())?.trim() ?? '';
+    expect(name).not.toBe('');
+    const leftToast = `Tarvik ${name} is disconnected`;
     await pillow.disconnect();
 
     const back = page.getByRole('slider', { name: 'Back' });
@@ -283,11 +286,11 @@ describe('Web Bluetooth with an emulated pillow', () => {
     // The lost link drops the pillow by itself; a write still under way fails at once on it, so
     // no acknowledgement wait passes before the drop.
     let waited = 0;
-    while (waited < 20_000 && !(await toasts()).includes('Tarvik is disconnected')) {
+    while (waited < 20_000 && !(await toasts()).includes(leftToast)) {
       await page.clock.runFor(100);
       waited += 100;
     }
-    expect(await toasts()).toContain('Tarvik is disconnected');
+    expect(await toasts()).toContain(leftToast);
     expect(waited).toBeLessThan(5000);
     await page.locator('[data-view="scanning"]').waitFor({ state: 'visible' });
     // No write reached the lost pillow.

@@ -9,7 +9,7 @@ import { TranslationService } from './language/translation_service';
 import type { PlatformName } from './platform/ports';
 import { Logger } from './shared/logger/logger';
 import { createVirtualWorld, type VirtualWorldHandle, type VirtualWorldOptions } from './simulator';
-import { TarvikDeviceHub } from './tarvik_device_hub';
+import { type PillowLeft, TarvikDeviceHub } from './tarvik_device_hub';
 import { captureLog, FakeRepository, settle } from './testing/hub_test_kit';
 import { MemoryKeyValueStore } from './testing/memory_store';
 
@@ -201,15 +201,20 @@ describe('scan and handshake', () => {
     expect(r.v.permissions.requests).toHaveLength(1);
   });
 
-  it('a pillow out of range leaves the list with the toast, and is verified again when it comes back', async () => {
+  it('a pillow out of range leaves the list, said as an event, and is verified again when it comes back', async () => {
     const r = makeRoad();
     await drive(r);
     const p = r.hub.pillows[0];
+    p.name.value = 'SN-1';
+    const left: PillowLeft[] = [];
+    r.hub.onPillowLeft((l) => left.push(l));
     r.v.pillow(1).setInRange(false);
     await settle();
     expect(r.hub.pillows).toEqual([]);
     expect(r.hub.deviceState.value.noPillow).toBe(true);
-    expect(r.log).toContain('toast (no presenter): Tarvik is disconnected');
+    expect(left).toEqual([{ mac: ID1, reason: 'linkLost', name: 'SN-1' }]);
+    // The core shows no toast: the pillow screen words it.
+    expect(r.log.filter((l) => l.startsWith('toast'))).toEqual([]);
     r.v.pillow(1).setInRange(true);
     await settle(3000);
     expect(r.hub.pillows.map((x) => x.mac)).toEqual([ID1]);
@@ -251,14 +256,17 @@ describe('scan and handshake', () => {
     for (const at of liveAt.values()) expect(at - t0).toBeLessThanOrEqual(20_000 + 6 * 2500);
   });
 
-  it('with the adapter off the pillows go without a toast', async () => {
+  it('with the adapter off the pillows go without a toast, each said once as an event', async () => {
     const r = makeRoad({ pillows: 2 });
     await drive(r);
     r.log.length = 0;
+    const left: string[] = [];
+    r.hub.onPillowLeft((l) => left.push(`${l.mac} ${l.reason}`));
     r.v.world.setAdapterState('off');
     await settle();
     expect(r.hub.pillows).toEqual([]);
     expect(r.log.filter((l) => l.startsWith('toast'))).toEqual([]);
+    expect(left).toEqual([`${ID1} adapterOff`, `${ID2} adapterOff`]);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { DeviceThData } from './bean/device_th_data';
+import { shownPillowName } from './bean/shown_name';
 import type { PillowCardView, TarvikDevice } from './bean/tarvik_device';
 import { TarvikDeviceState } from './bean/tarvik_device_state';
 import { deviceHeightByAirPressure } from './data/app_constant';
@@ -18,7 +19,6 @@ import { LookupMacs, PillowNaming, type SerialLookup } from './hub/pillow_naming
 import { ScanCycle } from './hub/scan_cycle';
 import { scanCandidates } from './hub/scan_filter';
 import { ScanSchedule } from './hub/scan_schedule';
-import { tr } from './language/translation_service';
 import type { AdapterState, BleClient, BleDevice, ScanResult } from './platform/ble_client';
 import { ALL_PERMISSIONS, type Permission, type PermissionService } from './platform/permission_service';
 import { isAppleRules, type KeyValueStore, type PlatformName, type Ports, ports } from './platform/ports';
@@ -28,7 +28,6 @@ import { Logger } from './shared/logger/logger';
 import { reportError } from './state/error_print';
 import { Observable, type Subscription } from './state/observable';
 import { PermissionUtils } from './utils/permission_utils';
-import { ToastUtils } from './utils/toast_utils';
 
 export { HANDSHAKE_WINDOW_MS } from './hub/handshake';
 export { MAX_PILLOWS } from './hub/pillow_list';
@@ -41,6 +40,16 @@ export interface HubDeps {
   readonly platform: PlatformName;
   readonly repository: SerialLookup;
   readonly createPillowView?: (p: TarvikDevice) => PillowCardView;
+}
+
+/** Why a pillow left the list: the hub's `disconnect`, its link going down, the adapter going off. */
+export type LeaveReason = 'disconnect' | 'linkLost' | 'adapterOff';
+
+/** A pillow that left the list, with the name its card showed. */
+export interface PillowLeft {
+  readonly mac: string;
+  readonly reason: LeaveReason;
+  readonly name: string;
 }
 
 export const CONNECT_TIMEOUT_MS = 20_000;
@@ -120,6 +129,7 @@ export class TarvikDeviceHub {
   private readonly _links: PillowLinks;
   private readonly _list = new PillowList(this.pillows, this.currentIndex);
   private readonly _scanCycle: ScanCycle;
+  private readonly _leftListeners = new Set<(left: PillowLeft) => void>();
 
   constructor(deps: HubDeps) {
     this.bleClient = deps.ble;
@@ -157,13 +167,12 @@ export class TarvikDeviceHub {
    * card goes and its slot frees; the scan finds and verifies it again once it advertises.
    */
   private _onLinkLost(deviceId: string): void {
-    // With the adapter off every pillow is dropped anyway, without a toast.
+    // With the adapter off every pillow is dropped anyway.
     if (!this.deviceState.value.bluetoothOn) return;
     const pillow = this.pillows.find((p) => p.mac === deviceId);
     if (!pillow) return;
-    this.disconnect(pillow);
+    this._remove(pillow, 'linkLost');
     this._scanCycle.lost(deviceId);
-    ToastUtils.show(tr('device_connect_abnormal_tips'));
     // A pillow waiting in the current scan's list takes the free slot now, not a cycle later.
     if (this.scanSubscription) this._subscribeScanResults();
   }
@@ -181,7 +190,7 @@ export class TarvikDeviceHub {
     } else if (s === 'off') {
       state.bluetoothOn = false;
       // Every connection is gone; drop the records so the pillows are found and verified again.
-      for (const p of [...this.pillows]) this.disconnect(p);
+      for (const p of [...this.pillows]) this._remove(p, 'adapterOff');
       this._scanCycle.adapterOff();
     }
     this.deviceState.refresh();
@@ -526,11 +535,36 @@ export class TarvikDeviceHub {
 
   /** Drops a pillow: the system disconnect follows in the background. */
   disconnect(device: TarvikDevice): void {
+    this._remove(device, 'disconnect');
+  }
+
+  /** Tells `listener` of every pillow that leaves the list, once, after it left. */
+  onPillowLeft(listener: (left: PillowLeft) => void): Subscription {
+    this._leftListeners.add(listener);
+    return { cancel: () => this._leftListeners.delete(listener) };
+  }
+
+  /** The one way a pillow leaves: its links go, the list closes up, the screens hear why. */
+  private _remove(device: TarvikDevice, reason: LeaveReason): void {
     this._links.disconnectSystem(device.mac);
+    const left = this._list.includes(device);
     const after = this._list.remove(device);
     if (after !== 'unchanged') this.deviceState.value.noPillow = after === 'empty';
     // Every removal shifts the cards; the pager reads the list at this refresh.
     this.deviceState.refresh();
+    if (!left) return;
+    const event: PillowLeft = {
+      mac: device.mac,
+      reason,
+      name: shownPillowName(device.name.value, device.defaultName),
+    };
+    for (const l of [...this._leftListeners]) {
+      try {
+        l(event);
+      } catch (e) {
+        logError(e);
+      }
+    }
   }
 
   // ---- naming ----

@@ -117,4 +117,5 @@ export const en_US: Readonly<Record<string, string>> = {
   code_reload_tips: 'This part of the app has been updated. Reload the page to go on.',
   retry: 'Retry',
   chooser_cancelled: 'No pillow was chosen. To try again, tap “Find a Pillow” and pick your Tarvik.',
+  pillow_disconnected_named: 'Tarvik %s is disconnected',
 };

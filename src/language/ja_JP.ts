@@ -116,4 +116,5 @@ export const ja_JP: Readonly<Record<string, string>> = {
   retry: '再試行',
   chooser_cancelled:
     'Tarvikが選ばれませんでした。もう一度試すには「Tarvikを探す」をタップしてTarvikを選んでください。',
+  pillow_disconnected_named: 'Tarvik %s との接続が切れました',
 };

@@ -116,4 +116,5 @@ export const ko_KR: Readonly<Record<string, string>> = {
   retry: '다시 시도',
   chooser_cancelled:
     'Tarvik이 선택되지 않았습니다. 다시 시도하려면 ‘Tarvik 찾기’를 누르고 Tarvik을 선택해 주세요.',
+  pillow_disconnected_named: 'Tarvik %s의 연결이 끊어졌습니다',
 };

@@ -110,4 +110,5 @@ export const zh_CN: Readonly<Record<string, string>> = {
   code_reload_tips: '应用的这一部分已更新，请重新加载页面后继续。',
   retry: '重试',
   chooser_cancelled: '未选择塔维克。如需重试，请点击“查找塔维克”并选择您的塔维克。',
+  pillow_disconnected_named: '塔维克 %s 失联了',
 };

@@ -178,6 +178,9 @@ async function soak(seed: number, platform: PlatformName = 'android') {
     disconnects.push(d);
     disconnect(d);
   };
+  /** Every pillow that left the list, by any way (a lost link, the adapter, a drop). */
+  const left: string[] = [];
+  hub.onPillowLeft((l) => left.push(l.mac));
 
   // The user's newest choice of each height, per pillow. Every height command that goes on the
   // air must carry it, so the last height written to a pillow is always the user's newest choice:
@@ -231,7 +234,7 @@ async function soak(seed: number, platform: PlatformName = 'android') {
   interface Apply {
     readonly calc: MeasureSuitMePillowHeightLogic;
     readonly pillow: TarvikDevice | undefined;
-    readonly disconnectsAtStart: number;
+    readonly leftAtStart: number;
     overtaken: boolean;
     /** Platform toasts shown when its screen closed, if it closed while the apply ran. */
     platformToastsAtClose?: number;
@@ -503,7 +506,7 @@ async function soak(seed: number, platform: PlatformName = 'android') {
     const apply: Apply = {
       calc,
       pillow: applyOn,
-      disconnectsAtStart: disconnects.length,
+      leftAtStart: left.length,
       overtaken: false,
     };
     runningApplies.add(apply);
@@ -511,7 +514,7 @@ async function soak(seed: number, platform: PlatformName = 'android') {
       runningApplies.delete(apply);
       const outcomes = ['set_height_successfully', 'failed', 'Tarvik_not_connected'].map((k) => tr(k));
       // An apply that a newer choice overtook, or whose pillow left, may end without a word.
-      const pillowLeft = applyOn && disconnects.slice(apply.disconnectsAtStart).includes(applyOn);
+      const pillowLeft = applyOn && left.slice(apply.leftAtStart).includes(applyOn.mac);
       if (apply.overtaken || pillowLeft) return;
       if (apply.platformToastsAtClose === undefined) {
         const texts = kit.toasts.slice(before).map((t) => t.text);

@@ -489,6 +489,44 @@ describe('low-battery tip', () => {
   });
 });
 
+describe('a pillow that leaves', () => {
+  it('by a lost link: the toast names it, in the current language', async () => {
+    await agreedRig({ pillows: 2 });
+    TranslationService.setLocale('en-US');
+    r.record(2).name.value = 'SN-0002';
+    r.v.pillow(2).setInRange(false);
+    await r.settle();
+    expect(r.toasts).toEqual(['Tarvik SN-0002 is disconnected']);
+  });
+
+  it('before its lookup answered: the toast names it by its default name', async () => {
+    await agreedRig();
+    TranslationService.setLocale('zh-CN');
+    const p = r.record(1);
+    p.name.value = '';
+    r.v.pillow(1).setInRange(false);
+    await r.settle();
+    expect(r.toasts).toEqual([`塔维克 ${p.defaultName} 失联了`]);
+  });
+
+  it('dropped by the hub or with the adapter off: no toast of its own', async () => {
+    await agreedRig({ pillows: 2 });
+    r.hub.disconnect(r.record(1));
+    r.v.world.setAdapterState('off');
+    await r.settle();
+    expect(r.hub.pillows).toEqual([]);
+    expect(r.toasts).toEqual([]);
+  });
+
+  it('a closed controller says nothing', async () => {
+    await agreedRig();
+    logic._close();
+    r.v.pillow(1).setInRange(false);
+    await r.settle();
+    expect(r.toasts).toEqual([]);
+  });
+});
+
 describe('spacedRuns', () => {
   it.each([
     [

@@ -4,15 +4,15 @@ import type { TarvikDeviceState } from '../../bean/tarvik_device_state';
 import { AppData, START_FLAT_HEIGHT, START_SIDE_HEIGHT } from '../../data/app_data';
 import { TarvikCommand } from '../../data/tarvik_command';
 import { FLAT, type HeightChoice, type PillowHeight, SIDE } from '../../hub/height_choices';
-import { tr } from '../../language/translation_service';
+import { tr, trArgs } from '../../language/translation_service';
 import { ports } from '../../platform/ports';
 import { Logger } from '../../shared/logger/logger';
 import { Controller } from '../../state/controller';
 import { reportError } from '../../state/error_print';
 import { realText } from '../../state/number_text';
-import { Observable } from '../../state/observable';
+import { Observable, type Subscription } from '../../state/observable';
 import type { ConfirmOptions, DialogKit } from '../../state/ui_ports';
-import { TarvikDeviceHub } from '../../tarvik_device_hub';
+import { type PillowLeft, TarvikDeviceHub } from '../../tarvik_device_hub';
 import { ToastUtils } from '../../utils/toast_utils';
 import { isLive, whenLeft } from '../held_pillow';
 import { openPrivacyPolicyPage } from './privacy_policy';
@@ -101,6 +101,7 @@ export class PillowLogic extends Controller {
   /** Where the agreement and the controller's toasts are shown; the page hands its kit over. */
   dialogs: DialogKit | undefined;
 
+  private _leaving: Subscription | undefined;
   /** The pillow that was current when the hub last told us; undefined while none was. */
   private _currentMac: string | undefined;
 
@@ -119,7 +120,18 @@ export class PillowLogic extends Controller {
 
   override onInit(): void {
     this._hub.thData.listen((d) => this._onThData(d));
+    this._leaving = this._hub.onPillowLeft((left) => this._onPillowLeft(left));
     super.onInit();
+  }
+
+  override onClose(): void {
+    this._leaving?.cancel();
+    super.onClose();
+  }
+
+  /** A pillow whose link went down by itself: the user is told which one. */
+  private _onPillowLeft(left: PillowLeft): void {
+    if (left.reason === 'linkLost') ToastUtils.show(trArgs('pillow_disconnected_named', [left.name]));
   }
 
   override onReady(): void {
