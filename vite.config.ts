@@ -175,17 +175,19 @@ export function compileHints(): Plugin {
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
- * The installable web app: its manifest, and a service worker that precaches the whole build (the
- * shell, every chunk, the styles, the pictures and the certificate), so that after one visit the
- * app starts without a network. Builds only: `npm start` has no worker. The worker answers only
- * from its precache, so lookups (never part of it) always go to the network and the app's own
- * rules decide what a failed one means. A new version waits until the app asks it to take over
- * (`src/app/update/app_worker.ts`).
+ * The installable web app: its manifest, and the app's own service worker (`src/app/update/sw.ts`)
+ * with the build's file list put in, so that after one visit the app starts without a network.
+ * Builds only: `npm start` has no worker. The worker answers only from its precache, so lookups
+ * (never part of it) always go to the network and the app's own rules decide what a failed one
+ * means. A new version waits until the app asks it to take over (`src/app/update/app_worker.ts`).
  */
 export function installableWebApp(): PluginOption {
   return VitePWA({
     injectRegister: false,
     registerType: 'prompt',
+    strategies: 'injectManifest',
+    srcDir: 'src/app/update',
+    filename: 'sw.ts',
     manifestFilename: 'manifest.webmanifest',
     includeManifestIcons: false,
     manifest: {
@@ -205,17 +207,11 @@ export function installableWebApp(): PluginOption {
         { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
     },
-    workbox: {
+    injectManifest: {
       globPatterns: ['**/*.{html,js,css,png,jpg,svg,pem}'],
       // Only the build's hashed chunks carry their version in the name; the certificate and the
       // pictures are checked by content.
       dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.(js|css)$/,
-      // Starts from the precache at any address inside the app's scope.
-      navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/\/applet\//, /\/__lookup/],
-      runtimeCaching: [],
-      clientsClaim: true,
-      cleanupOutdatedCaches: true,
     },
   });
 }

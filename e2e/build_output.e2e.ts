@@ -70,7 +70,7 @@ describe('a build without virtual pillows (VITE_SIMULATOR=off)', () => {
   it('holds none of their code, which the served build does hold', async () => {
     // The served build: every file its worker precaches.
     const sw = await text('/sw.js');
-    const served = [...sw.matchAll(/url:"([^"]+\.(?:js|css))"/g)].map((m) => m[1] ?? '');
+    const served = [...sw.matchAll(/"?url"?:"([^"]+\.(?:js|css))"/g)].map((m) => m[1] ?? '');
     expect(served.length).toBeGreaterThan(5);
     expect(marksIn(await Promise.all(served.map((p) => text(`/${p}`))))).toEqual(VIRTUAL_PILLOW_MARKS);
 

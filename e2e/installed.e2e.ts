@@ -1,15 +1,13 @@
-import { createReadStream } from 'node:fs';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { STORE_PREFIX } from '../src/platform/web/local_store';
 import { buildApp } from '../tools/app_build';
 import { audit } from './axe';
 import { appUrl, browserSession, chromiumPath, workerControls } from './browser';
+import { type StaticHost, staticHost } from './static_host';
 
 // The built app as a visitor keeps it: installable, started from its worker's cache, updated
 // through the prompt. These tests allow the app's service worker; the others block it.
@@ -77,46 +75,12 @@ describe('installable', () => {
   });
 });
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.pem': 'application/x-pem-file',
-  '.webmanifest': 'application/manifest+json',
-};
-
-/** A plain static host whose folder can be switched, as a new deployment would. */
-async function staticHost(dir: string): Promise<{ url: string; serve(dir: string): void; server: Server }> {
-  let root = dir;
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    const file = join(root, path.endsWith('/') ? `${path}index.html` : path);
-    stat(file).then(
-      () => {
-        res.writeHead(200, {
-          'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-          'Cache-Control': 'no-cache',
-        });
-        createReadStream(file).pipe(res);
-      },
-      () => {
-        res.writeHead(404).end();
-      },
-    );
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}/`, serve: (d) => (root = d), server };
-}
-
 describe('updates', () => {
   const session = browserSession();
   const folders: string[] = [];
-  let host: Awaited<ReturnType<typeof staticHost>> | undefined;
+  let host: StaticHost | undefined;
   afterAll(async () => {
-    await new Promise((r) => host?.server.close(r));
+    await host?.close();
     for (const f of folders) await rm(f, { recursive: true, force: true });
   });
 

@@ -1,5 +1,6 @@
 import { LEAR_SLEEPING_POSITION_ROUTE } from '../../routes/route_names';
 import { Observable } from '../../state/observable';
+import type { Activation } from './app_worker';
 
 /** What the update prompt shows: nothing, the offer, or that the reload waits for the pillow. */
 export type UpdatePhase = 'hidden' | 'ready' | 'waiting';
@@ -15,51 +16,97 @@ export function reloadWouldInterrupt(
   return pendingHeightChoices > 0 || openRoutes.some((r) => r.name === LEAR_SLEEPING_POSITION_ROUTE);
 }
 
+export interface AppUpdateOptions {
+  /** True while a reload would lose something (`reloadWouldInterrupt`). */
+  readonly busy: () => boolean;
+  /** Lets the new version take over (`AppWorker.activate`). */
+  readonly activate: () => Activation;
+  readonly reload: () => void;
+  /** How often a waiting reload checks `busy`. */
+  readonly pollMs?: number;
+  /** A reload asked for is made after this long even if no new worker has taken control. */
+  readonly takeOverMs?: number;
+}
+
 /**
- * A new version of the app is ready beside the running one. Reload switches to it at once, or,
- * while `busy`, as soon as nothing would be lost (checked every `pollMs`); dismissing keeps the
- * running version until the app is next started.
+ * A new version of the app is ready beside the running one. Reload lets it take over and
+ * reloads once it has (at once when another tab already let it), or, while `busy`, as soon as
+ * nothing would be lost; dismissing keeps the running version until the app is next started.
+ * The page never reloads by itself, and never while `busy`: only after its user asked.
  */
 export class AppUpdate {
   readonly phase = new Observable<UpdatePhase>('hidden');
-  private _activate: (() => void) | undefined;
+  private _asked = false;
+  private _dismissed = false;
+  private _reloaded = false;
   private _timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly _pollMs: number;
+  private readonly _takeOverMs: number;
 
-  constructor(
-    private readonly _busy: () => boolean,
-    private readonly _pollMs = 250,
-  ) {}
+  constructor(private readonly _o: AppUpdateOptions) {
+    this._pollMs = _o.pollMs ?? 250;
+    this._takeOverMs = _o.takeOverMs ?? 10_000;
+  }
 
-  /** The worker has a new version; `activate` switches to it and reloads. */
-  offer(activate: () => void): void {
-    this._activate = activate;
-    if (this.phase.value === 'hidden') this.phase.value = 'ready';
+  /** A new version waits. */
+  offer(): void {
+    if (this.phase.value === 'hidden' && !this._asked) this.phase.value = 'ready';
+  }
+
+  /** A new worker has taken control of the page, here or from another tab. */
+  controllerChanged(): void {
+    if (this._asked) this._reloadWhenIdle();
+    // Another tab let it in: this page still runs the old version; Reload now only reloads.
+    else if (!this._dismissed) this.offer();
   }
 
   reload(): void {
-    if (!this._activate || this.phase.value === 'waiting') return;
-    if (!this._busy()) {
-      this._go();
-      return;
-    }
-    this.phase.value = 'waiting';
-    const check = () => {
-      if (this._busy()) this._timer = setTimeout(check, this._pollMs);
-      else this._go();
-    };
-    this._timer = setTimeout(check, this._pollMs);
+    if (this.phase.value !== 'ready') return;
+    this._asked = true;
+    this._whenIdle(() => {
+      if (this._o.activate() === 'active') {
+        this._reloadOnce();
+        return;
+      }
+      this.phase.value = 'hidden';
+      // A worker that never takes over must not leave the asked-for reload undone.
+      this._timer = setTimeout(() => this._reloadWhenIdle(), this._takeOverMs);
+    });
   }
 
   dismiss(): void {
     if (this.phase.value !== 'ready') return;
+    this._dismissed = true;
     this.phase.value = 'hidden';
   }
 
-  private _go(): void {
+  private _reloadWhenIdle(): void {
+    this._whenIdle(() => this._reloadOnce());
+  }
+
+  /** Runs `fn` now, or once `busy` is over (saying so meanwhile). */
+  private _whenIdle(fn: () => void): void {
     clearTimeout(this._timer);
-    this._timer = undefined;
-    const activate = this._activate;
-    this._activate = undefined;
-    activate?.();
+    if (!this._o.busy()) {
+      fn();
+      return;
+    }
+    this.phase.value = 'waiting';
+    const check = () => {
+      if (this._o.busy()) {
+        this._timer = setTimeout(check, this._pollMs);
+        return;
+      }
+      this._timer = undefined;
+      fn();
+    };
+    this._timer = setTimeout(check, this._pollMs);
+  }
+
+  private _reloadOnce(): void {
+    clearTimeout(this._timer);
+    if (this._reloaded) return;
+    this._reloaded = true;
+    this._o.reload();
   }
 }

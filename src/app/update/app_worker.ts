@@ -1,16 +1,20 @@
-// The page's side of the app's service worker: registers it, and when a new version has
-// installed beside the running one, offers to switch. The worker itself comes from the build.
+// The page's side of the app's service worker: registers it, tells when a new version waits
+// beside the running one and when a new worker has taken control of the page (here or from
+// another tab), lets the waiting one take over, and asks the worker to refill its precache.
+import { HEAL_PRECACHE, SKIP_WAITING } from './messages';
+import type { PrecacheHealth } from './precache_heal';
 
 /** The parts of a service worker the page talks to. */
 export interface WorkerLike {
   readonly state: string;
-  postMessage(message: unknown): void;
+  postMessage(message: unknown, transfer?: MessagePort[]): void;
   addEventListener(type: 'statechange', fn: () => void): void;
 }
 
 export interface RegistrationLike {
   readonly waiting: WorkerLike | null;
   readonly installing: WorkerLike | null;
+  readonly active: WorkerLike | null;
   addEventListener(type: 'updatefound', fn: () => void): void;
   update(): Promise<unknown>;
 }
@@ -27,45 +31,102 @@ export interface AppWorkerOptions {
   /** The worker script and the scope: the build's base path. */
   readonly url: string;
   readonly scope: string;
-  /** A new version waits; `activate` lets it take over and reloads the page once. */
-  readonly onUpdateReady: (activate: () => void) => void;
-  readonly reload: () => void;
+  /** A new version waits beside the running one. */
+  readonly onUpdateReady: () => void;
+  /** A new worker has taken control of this page: activated here or by another tab. */
+  readonly onControllerChange: () => void;
   /** How often a long-open page asks for a new version. */
   readonly checkEveryMs?: number;
 }
 
-/** The message the build's worker takes as leave to replace the running version. */
-export const SKIP_WAITING = { type: 'SKIP_WAITING' } as const;
+/** What `activate` did: told the waiting worker (a controller change follows), found one already in control, or found none yet. */
+export type Activation = 'activating' | 'active' | 'none';
+
+export interface AppWorker {
+  /**
+   * Lets the new version take over: the worker waiting now (not necessarily the one first
+   * offered) is told to; or, when a new worker already controls the page, says so (the caller
+   * reloads). With neither, the next worker to finish installing is told as soon as it has.
+   */
+  activate(): Activation;
+  /**
+   * Asks the active worker to refill its precache where a file is missing (a browser short of
+   * storage may delete caches; the worker itself fills them only when a new version installs).
+   * Undefined when no worker is active or it does not answer within `timeoutMs`.
+   */
+  healPrecache(timeoutMs?: number): Promise<PrecacheHealth | undefined>;
+}
 
 /**
- * Registers the worker. The first one to install is no update (nothing ran before it); a later
- * one that installs while a version controls the page is offered, and waits until accepted.
+ * Registers the worker. The first one to install is no update (nothing ran before it), nor is
+ * the first to take control of an uncontrolled page; a later one that installs while a version
+ * controls the page is offered, and waits until accepted.
  */
-export async function registerAppWorker(o: AppWorkerOptions): Promise<RegistrationLike> {
-  const reg = await o.container.register(o.url, { scope: o.scope });
+export async function registerAppWorker(o: AppWorkerOptions): Promise<AppWorker> {
+  const c = o.container;
+  // From the start: another tab may activate the new worker at any time.
+  let controlled = c.controller != null;
+  let changed = false;
+  let asked = false;
+  c.addEventListener('controllerchange', () => {
+    if (!controlled) {
+      controlled = true;
+      return;
+    }
+    changed = true;
+    o.onControllerChange();
+  });
+  const reg = await c.register(o.url, { scope: o.scope });
   let offered: WorkerLike | undefined;
-  const offer = (w: WorkerLike) => {
-    if (offered === w || !o.container.controller) return;
-    offered = w;
-    o.onUpdateReady(() => {
-      let reloaded = false;
-      o.container.addEventListener('controllerchange', () => {
-        if (reloaded) return;
-        reloaded = true;
-        o.reload();
-      });
+  const waits = (w: WorkerLike) => {
+    if (asked) {
       w.postMessage(SKIP_WAITING);
-    });
+      return;
+    }
+    if (offered === w || c.controller == null) return;
+    offered = w;
+    o.onUpdateReady();
   };
-  if (reg.waiting) offer(reg.waiting);
+  if (reg.waiting) waits(reg.waiting);
   reg.addEventListener('updatefound', () => {
     const w = reg.installing;
     if (!w) return;
     w.addEventListener('statechange', () => {
-      if (w.state === 'installed') offer(w);
+      if (w.state === 'installed') waits(w);
     });
   });
   const every = o.checkEveryMs ?? 60 * 60 * 1000;
   if (every > 0) setInterval(() => void reg.update().catch(() => undefined), every);
-  return reg;
+  return {
+    activate: () => {
+      const w = reg.waiting;
+      if (w) {
+        asked = true;
+        w.postMessage(SKIP_WAITING);
+        return 'activating';
+      }
+      if (changed) return 'active';
+      asked = true;
+      return 'none';
+    },
+    healPrecache: (timeoutMs) => askToHeal(reg, timeoutMs),
+  };
+}
+
+function askToHeal(reg: RegistrationLike, timeoutMs = 60_000): Promise<PrecacheHealth | undefined> {
+  const w = reg.active;
+  if (!w) return Promise.resolve(undefined);
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    const timer = setTimeout(() => {
+      channel.port1.close();
+      resolve(undefined);
+    }, timeoutMs);
+    channel.port1.onmessage = (e: MessageEvent<PrecacheHealth>) => {
+      clearTimeout(timer);
+      channel.port1.close();
+      resolve(e.data);
+    };
+    w.postMessage(HEAL_PRECACHE, [channel.port2]);
+  });
 }

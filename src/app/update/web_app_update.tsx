@@ -4,7 +4,7 @@ import { errorText } from '../../shared/error_text';
 import { Logger } from '../../shared/logger/logger';
 import { TarvikDeviceHub } from '../../tarvik_device_hub';
 import { AppUpdate, reloadWouldInterrupt } from './app_update';
-import { registerAppWorker, type WorkerContainerLike } from './app_worker';
+import { type AppWorker, registerAppWorker, type WorkerContainerLike } from './app_worker';
 import { UpdateBanner } from './update_banner';
 
 /**
@@ -15,20 +15,33 @@ import { UpdateBanner } from './update_banner';
 export function startWebAppUpdates(shell: AppShell, base: string): void {
   const container = (navigator as { serviceWorker?: WorkerContainerLike }).serviceWorker;
   if (!container) return;
-  const update = new AppUpdate(() =>
-    reloadWouldInterrupt(TarvikDeviceHub.instance.heightChoices.size, shell.router.stack.value),
-  );
+  let worker: AppWorker | undefined;
+  const update = new AppUpdate({
+    busy: () => reloadWouldInterrupt(TarvikDeviceHub.instance.heightChoices.size, shell.router.stack.value),
+    activate: () => worker?.activate() ?? 'none',
+    reload: () => location.reload(),
+  });
+  const frame = document.getElementById('app');
   const host = document.createElement('div');
-  document.getElementById('app')?.append(host);
-  render(<UpdateBanner update={update} />, host);
+  frame?.append(host);
+  render(<UpdateBanner update={update} frame={frame} />, host);
   registerAppWorker({
     container,
     url: `${base}sw.js`,
     scope: base,
-    onUpdateReady: (activate) => update.offer(activate),
-    reload: () => location.reload(),
-  }).catch((e: unknown) => {
-    // The app runs as well without it, only not offline.
-    Logger.write(`service worker not registered: ${errorText(e)}`);
-  });
+    onUpdateReady: () => update.offer(),
+    onControllerChange: () => update.controllerChanged(),
+  })
+    .then(async (w) => {
+      worker = w;
+      const health = await w.healPrecache();
+      if (health && health.missing > 0)
+        Logger.write(
+          `precache refilled: ${health.refilled} of ${health.missing} missing files (${health.expected} in all)`,
+        );
+    })
+    .catch((e: unknown) => {
+      // The app runs as well without it, only not offline.
+      Logger.write(`service worker not registered: ${errorText(e)}`);
+    });
 }

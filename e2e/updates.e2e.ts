@@ -1,0 +1,246 @@
+import { rm } from 'node:fs/promises';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { STORE_PREFIX } from '../src/platform/web/local_store';
+import { buildApp } from '../tools/app_build';
+import { browserSession, until, workerControls } from './browser';
+import { type StaticHost, staticHost } from './static_host';
+
+// The production build under its worker, as a visitor with several tabs keeps it: a new
+// deployment taken in any tab, a reload that waits for the pillow, caches a browser deleted.
+
+const session = browserSession();
+let first = '';
+let second = '';
+let host: StaticHost;
+
+beforeAll(async () => {
+  first = await buildApp();
+  // The second deployment names another lookup service in its policy, which tells them apart.
+  second = await buildApp({ env: { VITE_LOOKUP_BASE_URL: 'https://lookup-two.example' } });
+  host = await staticHost(first);
+});
+
+afterAll(async () => {
+  await host?.close();
+  for (const f of [first, second]) if (f) await rm(f, { recursive: true, force: true });
+});
+
+const version = (p: Page) =>
+  p.evaluate(() =>
+    document
+      .querySelector('meta[http-equiv="Content-Security-Policy"]')
+      ?.getAttribute('content')
+      ?.includes('lookup-two.example')
+      ? 'second'
+      : 'first',
+  );
+
+const banner = (p: Page) => p.getByRole('region', { name: 'A new version is ready' });
+
+/** A context whose tabs have agreed already and let the app's worker run. */
+async function workerContext(): Promise<BrowserContext> {
+  const page = await session.page({ serviceWorkers: 'allow' });
+  const context = page.context();
+  await context.addInitScript(
+    (key) => localStorage.setItem(key, 'true'),
+    `${STORE_PREFIX}is_agree_agreement`,
+  );
+  await page.close();
+  return context;
+}
+
+/** A tab on the app, its first screen drawn and the worker in control; counts its loads and errors. */
+async function tab(context: BrowserContext, query: string) {
+  const page = await context.newPage();
+  const loads: string[] = [];
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(`${host.url}${query}`);
+  await page.waitForSelector('#app[data-app-ready="1"]');
+  await workerControls(page);
+  page.on('load', () => loads.push(page.url()));
+  return { page, loads, errors };
+}
+
+async function becomes(p: Page, v: 'first' | 'second'): Promise<void> {
+  await until(
+    async () => {
+      try {
+        return (await p.locator('#app[data-app-ready="1"]').count()) === 1 && (await version(p)) === v;
+      } catch {
+        // The page is between two documents.
+        return false;
+      }
+    },
+    `the ${v} version`,
+    30_000,
+  );
+}
+
+/** Deploys the second build and lets tab `p` find it (a start finds a new version beside the running one). */
+async function deploySecond(p: Page): Promise<void> {
+  host.serve(second);
+  await p.reload();
+  await p.waitForSelector('#app[data-app-ready="1"]');
+}
+
+describe('updates in every tab', () => {
+  it('two tabs offered the same version: Reload in the first brings it there, then Reload in the second brings it there', async () => {
+    host.serve(first);
+    const context = await workerContext();
+    const one = await tab(context, '?demo&pillows=0');
+    const two = await tab(context, '?demo&pillows=0');
+    await deploySecond(one.page);
+    one.loads.length = 0;
+    for (const t of [one, two]) await banner(t.page).waitFor({ state: 'visible', timeout: 30_000 });
+
+    await banner(one.page).getByRole('button', { name: 'Reload' }).click();
+    await becomes(one.page, 'second');
+    // The other tab did not ask: it keeps running, offered still, and never reloads by itself.
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(two.loads).toEqual([]);
+    expect(await version(two.page)).toBe('first');
+    await banner(two.page).waitFor({ state: 'visible' });
+
+    await banner(two.page).getByRole('button', { name: 'Reload' }).click();
+    await becomes(two.page, 'second');
+    expect(one.loads).toHaveLength(1);
+    expect(two.loads).toHaveLength(1);
+    expect(await banner(two.page).count()).toBe(0);
+    expect([...one.errors, ...two.errors]).toEqual([]);
+  });
+
+  it('a tab whose Reload waits for the pillow reloads when the write ends, after another tab took the update', async () => {
+    host.serve(first);
+    const context = await workerContext();
+    const one = await tab(context, '?demo&pillows=0');
+    const two = await tab(context, '?demo&pillows=1');
+    const card = two.page.locator('.pillow-page-page');
+    await card.first().waitFor({ state: 'visible', timeout: 30_000 });
+    await deploySecond(one.page);
+    one.loads.length = 0;
+    for (const t of [one, two]) await banner(t.page).waitFor({ state: 'visible', timeout: 30_000 });
+
+    // The pillow takes the change but its acknowledgements are lost: the write waits (with retries).
+    const setLostAcks = (rate: number) =>
+      two.page.evaluate((x) => {
+        (
+          globalThis as unknown as {
+            tarvikDev: { world: { pillow(n: number): { faults: { lostAckRate: number } } } };
+          }
+        ).tarvikDev.world.pillow(1).faults.lostAckRate = x;
+      }, rate);
+    await setLostAcks(1);
+    await two.page.getByRole('slider', { name: 'Back' }).focus();
+    await two.page.keyboard.press('ArrowRight');
+    await banner(two.page).getByRole('button', { name: 'Reload' }).click();
+    await banner(two.page).getByText('Reloading after the pillow has answered').waitFor();
+
+    await banner(one.page).getByRole('button', { name: 'Reload' }).click();
+    await becomes(one.page, 'second');
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(two.loads).toEqual([]);
+    expect(await version(two.page)).toBe('first');
+    await banner(two.page).getByText('Reloading after the pillow has answered').waitFor();
+
+    // The next attempt is acknowledged: the write ends, and the tab reloads into the new version.
+    await setLostAcks(0);
+    await becomes(two.page, 'second');
+    expect(two.loads).toHaveLength(1);
+    expect([...one.errors, ...two.errors]).toEqual([]);
+  });
+});
+
+describe('the update banner', () => {
+  /** Elements of the screen in sight that overlap the banner, and any pushed out of the frame's bottom. */
+  const overlaps = (p: Page) =>
+    p.evaluate(() => {
+      const banner = document.querySelector('.update-banner')?.getBoundingClientRect();
+      const frame = document.getElementById('app')?.getBoundingClientRect();
+      if (!banner || !frame) return ['no banner'];
+      const found: string[] = [];
+      for (const el of document.querySelectorAll<HTMLElement>('#app > .st-route-top *')) {
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+        const what = `${el.tagName.toLowerCase()}.${el.className} "${(el.textContent ?? '').slice(0, 20)}"`;
+        if (r.top < banner.bottom - 0.5 && r.bottom > banner.top + 0.5)
+          found.push(`under the banner: ${what}`);
+      }
+      return found;
+    });
+
+  it('takes a row of its own: the pillow’s name and the rest of the screen sit below it, at phone sizes', async () => {
+    host.serve(first);
+    const context = await workerContext();
+    const { page, errors } = await tab(context, '?demo&pillows=1');
+    const name = page.locator('.pillow-view-name').first();
+    await name.waitFor({ state: 'visible', timeout: 30_000 });
+    const before = await name.boundingBox();
+    await deploySecond(page);
+    await banner(page).waitFor({ state: 'visible', timeout: 30_000 });
+    await name.waitFor({ state: 'visible', timeout: 30_000 });
+    for (const size of [
+      { width: 412, height: 892 },
+      { width: 390, height: 844 },
+      { width: 320, height: 640 },
+    ]) {
+      await page.setViewportSize(size);
+      await until(
+        async () => (await overlaps(page)).length === 0,
+        `nothing under the banner at ${size.width}`,
+        5000,
+      ).catch(() => undefined);
+      expect(await overlaps(page), `${size.width} × ${size.height}`).toEqual([]);
+      const b = await banner(page).boundingBox();
+      const n = await name.boundingBox();
+      expect(b && n && b.y + b.height <= n.y).toBe(true);
+    }
+    // Later gives the row back: the screen is where it was.
+    await page.setViewportSize({ width: 412, height: 892 });
+    await banner(page).getByRole('button', { name: 'Later' }).click();
+    await banner(page).waitFor({ state: 'detached' });
+    await until(async () => (await name.boundingBox())?.y === before?.y, 'the name back in its place', 5000);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('a precache the browser deleted', () => {
+  it('is refilled at the next online start, so the start after it works offline', async () => {
+    host.serve(first);
+    const context = await workerContext();
+    const { page, errors } = await tab(context, '?demo&pillows=0');
+    const files = (await (await page.request.get(`${host.url}sw.js`)).text()).match(/"url":"/g)?.length ?? 0;
+    expect(files).toBeGreaterThan(10);
+    const precached = () =>
+      page.evaluate(async () => {
+        let n = 0;
+        for (const k of await caches.keys()) n += (await (await caches.open(k)).keys()).length;
+        return n;
+      });
+    await until(async () => (await precached()) === files, 'the first precache');
+
+    // Storage pressure: every cache goes; the worker stays registered.
+    await page.evaluate(async () => {
+      for (const k of await caches.keys()) await caches.delete(k);
+    });
+    expect(await precached()).toBe(0);
+    await page.reload();
+    await page.waitForSelector('#app[data-app-ready="1"]');
+    await until(async () => (await precached()) === files, 'the precache refilled', 30_000);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.waitForSelector('#app[data-app-ready="1"]', { timeout: 20_000 });
+    expect(await version(page)).toBe('first');
+    // Lookups are still never answered from a cache.
+    const lookup = await page.evaluate(() =>
+      fetch('/applet/DevicesController/findByMac?mac=a4%3Ac1%3A38%3A00%3A00%3A01').then(
+        (r) => `answered ${r.status}`,
+        () => 'failed',
+      ),
+    );
+    expect(lookup).toBe('failed');
+    expect(errors).toEqual([]);
+  });
+});

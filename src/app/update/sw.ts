@@ -1,0 +1,77 @@
+// The app's service worker. It precaches the whole build (the shell, every chunk, the styles,
+// the pictures and the certificate) and answers only from that precache, so lookups (never part
+// of it) always go to the network. A new version waits until the page asks it to take over; the
+// page also asks it at every start to put back what a browser short of storage deleted.
+import { cacheNames, clientsClaim } from 'workbox-core';
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  getCacheKeyForURL,
+  precacheAndRoute,
+} from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { HEAL_PRECACHE, SKIP_WAITING } from './messages';
+import { healPrecache, type PrecacheFile } from './precache_heal';
+
+interface ManifestEntry {
+  readonly url: string;
+  readonly revision: string | null;
+}
+
+interface WorkerMessageEvent {
+  readonly data: unknown;
+  readonly ports: readonly MessagePort[];
+  waitUntil(p: Promise<unknown>): void;
+}
+
+interface WorkerScope {
+  /** The build's file list, put in by the build. */
+  readonly __WB_MANIFEST: (string | ManifestEntry)[];
+  readonly location: Location;
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'message', fn: (e: WorkerMessageEvent) => void): void;
+}
+
+declare const self: WorkerScope;
+
+const manifest = self.__WB_MANIFEST;
+precacheAndRoute(manifest);
+cleanupOutdatedCaches();
+// Starts from the precache at any address inside the app's scope.
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('index.html'), {
+    denylist: [/\/applet\//, /\/__lookup/],
+  }),
+);
+clientsClaim();
+
+function precacheFiles(): PrecacheFile[] {
+  const files: PrecacheFile[] = [];
+  for (const e of manifest) {
+    const url = new URL(typeof e === 'string' ? e : e.url, self.location.href).href;
+    const cacheKey = getCacheKeyForURL(url);
+    if (cacheKey) files.push({ url, cacheKey });
+  }
+  return files;
+}
+
+function isMessage(data: unknown, m: { readonly type: string }): boolean {
+  return typeof data === 'object' && data !== null && (data as { type?: unknown }).type === m.type;
+}
+
+self.addEventListener('message', (e) => {
+  if (isMessage(e.data, SKIP_WAITING)) {
+    e.waitUntil(self.skipWaiting());
+    return;
+  }
+  if (isMessage(e.data, HEAL_PRECACHE)) {
+    const reply = e.ports[0];
+    e.waitUntil(
+      healPrecache({
+        files: precacheFiles(),
+        cache: () => caches.open(cacheNames.precache),
+        fetch: (url, init) => fetch(url, init),
+      }).then((health) => reply?.postMessage(health)),
+    );
+  }
+});
