@@ -208,6 +208,8 @@ export function installableWebApp(): PluginOption {
       ],
     },
     injectManifest: {
+      // A classic script: every browser with a service worker runs it.
+      rollupFormat: 'iife',
       globPatterns: ['**/*.{html,js,css,png,jpg,svg,pem}'],
       // Only the build's hashed chunks carry their version in the name; the certificate and the
       // pictures are checked by content.
