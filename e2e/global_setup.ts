@@ -15,7 +15,8 @@ declare module 'vitest' {
  * another's server, port or origin.
  */
 export default async function setup(project: TestProject) {
-  const outDir = await buildApp();
+  // With its manifest: the late-code tests list the build's lazily loaded requests from it.
+  const outDir = await buildApp({ manifest: true });
   project.provide('appOutDir', outDir);
   return async () => {
     await rm(outDir, { recursive: true, force: true });

@@ -15,7 +15,7 @@ import { errorText } from './shared/error_text';
 import { Logger } from './shared/logger/logger';
 import { reportError } from './state/error_print';
 import { afterFirstPaint, whenSettled } from './state/frame';
-import { setCodeLoadSignals } from './state/lazy_code';
+import { LazyCode, setCodeLoadSignals } from './state/lazy_code';
 import { TarvikDeviceHub } from './tarvik_device_hub';
 import { followTextScale } from './theme/text_scale';
 import { createPillowCard, loadPillowCard } from './widget/pillow_card';
@@ -85,9 +85,8 @@ async function main(): Promise<void> {
   prefetchLater();
   // A built web app keeps itself for offline starts; not the dev server, not inside the phone app.
   if (config.prod && mode !== 'native' && 'serviceWorker' in navigator) {
-    whenSettled(
-      () => void import('./app/update/web_app_update').then((m) => m.startWebAppUpdates(shell, config.base)),
-    );
+    const updates = new LazyCode(() => import('./app/update/web_app_update'), 'the update prompt');
+    whenSettled(() => updates.whenHere((m) => m.startWebAppUpdates(shell, config.base)));
   }
 }
 

@@ -1,5 +1,6 @@
 import { type AppConfig, type SimulatorBuild, simulatorCode } from '../config';
 import type { ChosenPorts } from './chosen_ports';
+import { simulatorPorts } from './simulator_start';
 import { webBluetoothPorts } from './web_bluetooth_ports';
 
 /** Which Bluetooth the app talks to: the phone's, the browser's, or virtual pillows. */
@@ -24,7 +25,7 @@ type PortsFactory = (config: AppConfig) => Promise<ChosenPorts>;
 const noStartedHook = () => {};
 
 function simulatorFactory(load: NonNullable<typeof simulatorCode>): PortsFactory {
-  return async (config) => (await load()).simulatorPorts(!config.dev);
+  return async (config) => simulatorPorts(load, !config.dev);
 }
 
 /** Each mode's adapters; the phone's and the virtual pillows' are chunks, fetched only when chosen. */

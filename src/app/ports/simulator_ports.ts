@@ -1,52 +1,37 @@
-import type { Ports } from '../../platform/ports';
-import {
-  browserLinks,
-  DomToast,
-  LocalKeyValueStore,
-  noLogFile,
-  noSystemUi,
-  platformInfo,
-  realClock,
-  tabProcess,
-  toastDurations,
-} from '../../platform/web';
+import type { AppShell } from '../../my_app';
+import type { RadioAdapters } from '../../platform/deferred_ports';
 import { createVirtualWorld, fixtureLookupFetch } from '../../simulator';
 import { whenSettled } from '../../state/frame';
+import { LazyCode } from '../../state/lazy_code';
 import { ToastUtils } from '../../utils/toast_utils';
-import { simulatorOptions } from '../options';
-import type { ChosenPorts } from './chosen_ports';
+import type { SimulatorOptions } from '../options';
+
+/** The virtual pillows' side of a run: their Bluetooth, the in-page lookup, the dev tools. */
+export interface VirtualPillowsCode extends RadioAdapters {
+  readonly lookupFetch: typeof fixtureLookupFetch;
+  /** Once the root app is shown (or at once, if it was shown before this code came). */
+  started(shell: AppShell): void;
+}
 
 /**
- * A browser tab with virtual pillows. `inPageLookup`: their serial numbers come from a fixture
- * in the page, so a deployed build never asks the real service about made-up pillows; the dev
- * server has the local lookup service (with its fault modes) instead.
+ * The virtual world of a tab on virtual pillows: a chunk of its own, fetched beside start-up and
+ * never waited for by the first screen.
  */
-export async function simulatorPorts(inPageLookup: boolean): Promise<ChosenPorts> {
-  const opts = simulatorOptions(location.search);
+export function virtualPillows(opts: SimulatorOptions): VirtualPillowsCode {
   const world = createVirtualWorld({ pillows: opts.pillows, seed: opts.seed, platform: opts.platform });
-  const p: Ports = {
+  return {
     ble: world.ble,
     permissions: world.permissions,
-    store: new LocalKeyValueStore(),
-    logFile: noLogFile,
-    clock: realClock,
-    platform: platformInfo(opts.platform),
-    toast: new DomToast(undefined, toastDurations(opts.platform)),
-    links: browserLinks,
-    systemUi: noSystemUi,
-    process: tabProcess,
-  };
-  return {
-    ports: p,
-    lookupFetch: inPageLookup ? fixtureLookupFetch : undefined,
-    onStarted: (shell) => {
+    lookupFetch: fixtureLookupFetch,
+    started(shell) {
       (globalThis as Record<string, unknown>).tarvikDev = {
         world,
         shell,
         toast: (m: string) => ToastUtils.show(m),
       };
       // Once home has settled, so its chunk, styles and elements are not part of drawing home.
-      whenSettled(() => void import('../../dev/dev_panel').then((m) => m.mountDevPanel(world)));
+      const panel = new LazyCode(() => import('../../dev/dev_panel'), 'the dev panel');
+      whenSettled(() => panel.whenHere((m) => m.mountDevPanel(world)));
     },
   };
 }

@@ -7,9 +7,13 @@ import { createWebBluetoothAdapters } from '../../platform/web_bluetooth/web_blu
 
 /**
  * The browser's Bluetooth adapters on the plugin: a chunk of its own, fetched once home is
- * drawn, so neither the first screen nor a run on virtual pillows waits for the plugin.
+ * drawn, so neither the first screen nor a run on virtual pillows waits for the plugin. The
+ * plugin's browser side, which the plugin would fetch on its first call, is fetched here first:
+ * a failed fetch is then this code's to try again, not the plugin's first call's to fail (which
+ * would read as a browser without Bluetooth).
  */
-export function startWebBluetooth(probe: WebBluetoothProbe): BrowserBluetooth {
+export async function startWebBluetooth(probe: WebBluetoothProbe): Promise<BrowserBluetooth> {
+  await import('@capacitor-community/bluetooth-le/dist/esm/web.js');
   const adapters = createWebBluetoothAdapters(probe);
   // The pillow page's scanning view offers the browser's chooser.
   setScanningExtra(() => h(FindPillowButton, { finder: adapters.finder }));

@@ -1,0 +1,407 @@
+// Every request the built app makes after its entry (its lazily loaded chunks and their styles),
+// listed from the build's own manifest, and what a person sees when one of them fails once, comes
+// 8 s late, or never comes: a truthful interim view, then the working screen, with no reload.
+// The table is spread over several test files (late_code_N.e2e.ts) that run side by side.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { en_US } from '../src/language/en_US';
+import { ja_JP } from '../src/language/ja_JP';
+import { ko_KR } from '../src/language/ko_KR';
+import { zh_CN } from '../src/language/zh_CN';
+import { launchBrowser } from '../tools/chromium';
+import { newAppPage, openApp, until } from './browser';
+
+interface ManifestChunk {
+  readonly file: string;
+  readonly src?: string;
+  readonly isEntry?: boolean;
+  readonly imports?: readonly string[];
+  readonly dynamicImports?: readonly string[];
+  readonly css?: readonly string[];
+}
+type Manifest = Readonly<Record<string, ManifestChunk>>;
+
+/** The phone app's own adapters: inside the app, never fetched over a network. */
+const PHONE_ONLY = /src\/app\/ports\/native_ports\.ts$/;
+
+/** One lazily loaded request: its file, and the pieces (dynamically imported modules) that need it. */
+export interface LateRequest {
+  readonly file: string;
+  readonly pieces: readonly string[];
+}
+
+/**
+ * The requests a browser makes after the entry: every file reachable from the entry's dynamic
+ * imports (their static imports and styles, and their own dynamic imports), except those only
+ * the phone app's adapters reach. A chunk folded into the entry leaves the list by itself.
+ */
+export function lateRequests(m: Manifest): LateRequest[] {
+  const entryKey = Object.keys(m).find((k) => m[k].isEntry);
+  if (!entryKey) throw new Error('the build has no entry');
+  const staticClosure = (key: string, into = new Set<string>()): Set<string> => {
+    if (into.has(key)) return into;
+    into.add(key);
+    for (const i of m[key]?.imports ?? []) staticClosure(i, into);
+    return into;
+  };
+  const initial = staticClosure(entryKey);
+  const pieces = new Map<string, Set<string>>();
+  const seen = new Set<string>();
+  const visitPiece = (key: string) => {
+    if (seen.has(key) || PHONE_ONLY.test(key)) return;
+    seen.add(key);
+    for (const k of staticClosure(key)) {
+      if (initial.has(k)) continue;
+      const c = m[k];
+      for (const file of [c.file, ...(c.css ?? [])]) {
+        if (!pieces.has(file)) pieces.set(file, new Set());
+        pieces.get(file)?.add(key);
+      }
+      for (const d of c.dynamicImports ?? []) visitPiece(d);
+    }
+  };
+  for (const k of initial) for (const d of m[k].dynamicImports ?? []) visitPiece(d);
+  return [...pieces]
+    .map(([file, p]) => ({ file, pieces: [...p].sort() }))
+    .sort((a, b) => a.file.localeCompare(b.file));
+}
+
+/** How the request is faulted: refused once, held 8 s, or held for as long as the test watches. */
+export type Fault = 'fails once' | '8 s late' | 'never';
+const FAULTS: readonly Fault[] = ['fails once', '8 s late', 'never'];
+const LATE_MS = 8000;
+const WATCH_NEVER_MS = 12_000;
+
+/** What a person does and should see for one piece. */
+interface Scenario {
+  readonly name: string;
+  readonly webBluetooth?: boolean;
+  open(p: Page): Promise<void>;
+  /** Sampled while the request is missing: a view that must never show, or undefined. */
+  untrue(p: Page): Promise<string | undefined>;
+  /** What shows once the piece has been missing for good (watched 12 s). */
+  interim(p: Page): Promise<void>;
+  /** The working screen, once the piece is here. */
+  working(p: Page): Promise<void>;
+}
+
+const view = (p: Page, name: string) => p.locator(`[data-view="${name}"]`);
+const shows = async (p: Page, name: string) => (await view(p, name).count()) > 0;
+
+/** Views that would say Bluetooth is missing or off where it is only our code that is late. */
+async function bluetoothUntrue(p: Page): Promise<string | undefined> {
+  for (const v of ['no-bluetooth', 'bluetooth-off']) if (await shows(p, v)) return v;
+  return undefined;
+}
+
+const demo =
+  (pillows: number, extra: Record<string, string> = {}) =>
+  (p: Page) =>
+    openApp(p, { pillows, query: extra, store: { is_agree_agreement: true } });
+
+const cards = (p: Page) => p.locator('.pillow-view');
+
+const twoCards: Scenario['working'] = async (p) => {
+  await until(async () => (await cards(p).count()) === 2, 'both cards', 20_000);
+};
+
+function settingsScenario(name: string, rows: readonly string[], content: string): Scenario {
+  const section = (p: Page) => p.locator(`section[data-route="${name}"]`);
+  return {
+    name: `the screen ${name}`,
+    async open(p) {
+      await demo(1)(p);
+      let at = p.locator('section.st-route-top');
+      for (const row of rows) {
+        await at.getByRole('button', { name: row }).first().click();
+        at = p.locator('section.st-route-top');
+      }
+      await section(p).waitFor({ state: 'attached' });
+    },
+    untrue: async () => undefined,
+    async interim(p) {
+      const top = section(p);
+      await top.getByRole('alert').waitFor({ state: 'visible' });
+      expect(await top.getByRole('alert').innerText()).toBe(en_US.screen_load_failed);
+      await top.getByRole('button', { name: en_US.retry }).waitFor({ state: 'visible' });
+    },
+    async working(p) {
+      await section(p).locator(content).first().waitFor({ state: 'visible', timeout: 20_000 });
+      expect(await section(p).getAttribute('aria-busy')).toBeNull();
+      expect(await section(p).getByRole('alert').count()).toBe(0);
+    },
+  };
+}
+
+function tableScenario(lang: 'ja' | 'ko', table: Readonly<Record<string, string>>): Scenario {
+  const moreSettings = (p: Page) => p.locator('.pillow-page-more');
+  return {
+    name: `the ${lang} texts`,
+    async open(p) {
+      // A first screen in the fallback's texts at most about 1.5 s late, never a blank page.
+      await openApp(p, { pillows: 1, lang, store: { is_agree_agreement: true } });
+    },
+    async untrue(p) {
+      const lang = await p.evaluate(() => document.documentElement.lang);
+      const text = (await moreSettings(p).innerText()).trim();
+      // Chinese until the table comes, then its own language: never a mix.
+      if (lang === 'zh' && text !== zh_CN.more_settings) return `"${text}" with lang zh`;
+      return undefined;
+    },
+    async interim(p) {
+      expect(await p.evaluate(() => document.documentElement.lang)).toBe('zh');
+      expect((await moreSettings(p).innerText()).trim()).toBe(zh_CN.more_settings);
+      await until(async () => (await cards(p).count()) === 1, 'the card');
+    },
+    async working(p) {
+      await until(
+        async () => (await p.evaluate(() => document.documentElement.lang)) === lang,
+        `lang ${lang}`,
+        20_000,
+      );
+      await until(
+        async () => (await moreSettings(p).innerText()).trim() === table.more_settings,
+        'the texts',
+      );
+      await until(async () => (await cards(p).count()) === 1, 'the card');
+    },
+  };
+}
+
+const SCENARIOS: readonly { readonly piece: RegExp; readonly scenario: Scenario }[] = [
+  {
+    piece: /src\/app\/ports\/simulator_ports\.ts$/,
+    scenario: {
+      name: 'the virtual pillows',
+      open: demo(2),
+      untrue: bluetoothUntrue,
+      async interim(p) {
+        await view(p, 'bluetooth-retrying').waitFor({ state: 'visible' });
+      },
+      working: twoCards,
+    },
+  },
+  {
+    piece: /src\/widget\/pillow_view\.tsx$/,
+    scenario: {
+      name: 'the pillow card',
+      open: demo(2),
+      untrue: bluetoothUntrue,
+      async interim(p) {
+        // Both pillows are connected (two dots); each card says whose it is and that it loads.
+        await until(
+          async () => (await p.locator('.pillow-page-dot:not(.pillow-page-dot-current)').count()) === 2,
+          'two dots',
+        );
+        const waiting = view(p, 'card-loading');
+        await until(async () => (await waiting.count()) >= 1, 'a card that says it loads');
+        expect(await waiting.first().innerText()).toMatch(/TK\d+[\s\S]*Loading…/);
+        expect(await cards(p).count()).toBe(0);
+      },
+      working: twoCards,
+    },
+  },
+  {
+    piece: /src\/app\/ports\/web_bluetooth_start\.ts$|bluetooth-le\/dist\/esm\/web\.js$/,
+    scenario: {
+      name: "the browser's Bluetooth adapters",
+      webBluetooth: true,
+      open: (p) => openApp(p, { demo: false, store: { is_agree_agreement: true } }),
+      untrue: bluetoothUntrue,
+      async interim(p) {
+        await view(p, 'bluetooth-retrying').waitFor({ state: 'visible' });
+      },
+      async working(p) {
+        await view(p, 'scanning')
+          .getByRole('button', { name: en_US.find_pillow_in_browser })
+          .waitFor({ timeout: 20_000 });
+      },
+    },
+  },
+  { piece: /src\/language\/ja_JP\.ts$/, scenario: tableScenario('ja', ja_JP) },
+  { piece: /src\/language\/ko_KR\.ts$/, scenario: tableScenario('ko', ko_KR) },
+  {
+    piece: /src\/pages\/settings\/route\.ts$/,
+    scenario: settingsScenario('/Settings', [en_US.more_settings], '.menu-item'),
+  },
+  {
+    piece: /src\/pages\/settings\/height\/route\.ts$/,
+    scenario: settingsScenario(
+      '/Settings/SuitMePillowHeight',
+      [en_US.more_settings, en_US.your_height],
+      'input',
+    ),
+  },
+  {
+    piece: /src\/pages\/settings\/lear\/route\.ts$/,
+    scenario: settingsScenario(
+      '/Settings/LearSleepingPosition',
+      [en_US.more_settings, en_US.learn_your_sleeping],
+      '.lear-button',
+    ),
+  },
+
+  {
+    piece: /src\/dev\/dev_panel\.tsx$/,
+    scenario: {
+      name: 'the dev panel',
+      open: demo(2),
+      untrue: bluetoothUntrue,
+      // The app works without it; it has no place of its own until it is here.
+      interim: twoCards,
+      async working(p) {
+        await p.locator('#dev-panel .dev-toggle').waitFor({ state: 'visible', timeout: 20_000 });
+        await twoCards(p);
+      },
+    },
+  },
+];
+
+/** A piece nobody named: the whole app is walked, and must work in the end. */
+const WALK: Scenario = {
+  name: 'a walk through every screen',
+  open: demo(2),
+  untrue: bluetoothUntrue,
+  interim: twoCards,
+  async working(p) {
+    await twoCards(p);
+    await p.getByRole('button', { name: en_US.more_settings }).first().click();
+    for (const [row, content] of [
+      [en_US.your_height, 'input'],
+      [en_US.learn_your_sleeping, '.lear-button'],
+    ]) {
+      const settings = p.locator('section[data-route="/Settings"]');
+      await settings.getByRole('button', { name: row }).first().click();
+      const top = p.locator('section.st-route-top');
+      await top.locator(content).first().waitFor({ timeout: 20_000 });
+      await top.getByRole('button', { name: 'Back' }).click();
+    }
+  },
+};
+
+/**
+ * The scenario of the first piece that has one, in the order of `SCENARIOS` (a screen before the
+ * screens opened from it: a chunk both need is one the first cannot open without).
+ */
+function scenarioFor(r: LateRequest): Scenario {
+  for (const s of SCENARIOS) if (r.pieces.some((p) => s.piece.test(p))) return s.scenario;
+  return WALK;
+}
+
+/** Faults the first GET of `file` as `fault` says; tells whether it was asked for. */
+async function faultRequest(p: Page, file: string, fault: Fault) {
+  const held: Route[] = [];
+  let asked = 0;
+  await p.route(
+    (url) => url.pathname.endsWith(`/${file}`),
+    async (route) => {
+      if (route.request().method() !== 'GET') return route.continue();
+      asked++;
+      if (asked > 1) return route.continue();
+      if (fault === 'fails once') return route.abort('internetdisconnected');
+      held.push(route);
+      if (fault === '8 s late') {
+        await new Promise((r) => setTimeout(r, LATE_MS));
+        await route.continue().catch(() => {});
+      }
+    },
+  );
+  return { asked: () => asked };
+}
+
+/** Samples `untrue` until `until` settles; the first untrue view seen, if any. */
+async function watchUntrue(p: Page, s: Scenario, done: Promise<unknown>): Promise<string | undefined> {
+  let over = false;
+  void done.finally(() => {
+    over = true;
+  });
+  while (!over) {
+    const bad = await s.untrue(p).catch(() => undefined);
+    if (bad) return bad;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return undefined;
+}
+
+async function runCase(browser: Browser, r: LateRequest, s: Scenario, fault: Fault): Promise<void> {
+  const { page: p, context } = await newAppPage(browser, {
+    locale: 'en-US',
+    viewport: { width: 390, height: 844 },
+  });
+  try {
+    const faulted = await faultRequest(p, r.file, fault);
+    const started = Date.now();
+    await s.open(p);
+    // The first screen is there, not a blank page, whatever is late.
+    expect(Date.now() - started).toBeLessThan(15_000);
+    await p.evaluate(() => {
+      (window as unknown as { __sameDocument: boolean }).__sameDocument = true;
+    });
+    const watched =
+      fault === 'never'
+        ? new Promise((res) => setTimeout(res, WATCH_NEVER_MS)).then(() => s.interim(p))
+        : s.working(p);
+    const untrue = watchUntrue(p, s, watched);
+    await watched;
+    expect(await untrue, `an untrue view while ${r.file} was missing`).toBeUndefined();
+    expect(faulted.asked(), `${r.file} was asked for`).toBeGreaterThan(0);
+    // No reload happened on the way.
+    expect(await p.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(
+      true,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+/** Registers this file's share (`part` of `parts`) of the table: one test per request, its three faults side by side. */
+export function lateCodeTable(part: number, parts: number): void {
+  const manifest = JSON.parse(
+    readFileSync(join(inject('appOutDir'), '.vite', 'manifest.json'), 'utf8'),
+  ) as Manifest;
+  const all = lateRequests(manifest);
+  const mine = all.filter((_, i) => i % parts === part - 1);
+  const browsers: Partial<Record<'plain' | 'web', Browser>> = {};
+  beforeAll(async () => {
+    browsers.plain = await launchBrowser();
+    if (mine.some((r) => scenarioFor(r).webBluetooth)) {
+      const web = await launchBrowser({ webBluetooth: true });
+      const bt = await web.newBrowserCDPSession();
+      await bt.send(
+        'BluetoothEmulation.enable' as never,
+        { state: 'powered-on', leSupported: true } as never,
+      );
+      browsers.web = web;
+    }
+  });
+  afterAll(async () => {
+    await browsers.plain?.close();
+    await browsers.web?.close();
+  });
+  describe(`lazily loaded requests, part ${part} of ${parts}`, () => {
+    if (part === 1) {
+      it('the table is the build’s: the card, the adapters, the tables, the screens and the virtual pillows are in it', () => {
+        const pieces = new Set(all.flatMap((r) => r.pieces));
+        for (const want of ['ja_JP', 'ko_KR', 'simulator_ports', 'web_bluetooth_start', 'settings/route'])
+          expect(
+            [...pieces].some((p) => p.includes(want)),
+            want,
+          ).toBe(true);
+        expect(all.some((r) => /native_ports/.test(r.file))).toBe(false);
+      });
+    }
+    for (const r of mine) {
+      const s = scenarioFor(r);
+      it(`${r.file} (${s.name}): fails once, 8 s late, never`, async () => {
+        const browser = s.webBluetooth ? browsers.web : browsers.plain;
+        if (!browser) throw new Error('no browser');
+        // All three run to their end, so none is left running after the test; the first failure counts.
+        const ran = await Promise.allSettled(FAULTS.map((f) => runCase(browser, r, s, f)));
+        const failed = ran.find((x): x is PromiseRejectedResult => x.status === 'rejected');
+        if (failed) throw failed.reason;
+      }, 90_000);
+    }
+  });
+}

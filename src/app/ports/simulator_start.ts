@@ -1,0 +1,59 @@
+import type { HttpFetch } from '../../data/api/http_client';
+import { DeferredBleClient, DeferredPermissions, Later } from '../../platform/deferred_ports';
+import type { Ports } from '../../platform/ports';
+import {
+  browserLinks,
+  DomToast,
+  LocalKeyValueStore,
+  noLogFile,
+  noSystemUi,
+  platformInfo,
+  realClock,
+  tabProcess,
+  toastDurations,
+} from '../../platform/web';
+import { LazyCode } from '../../state/lazy_code';
+import { simulatorOptions } from '../options';
+import type { ChosenPorts } from './chosen_ports';
+import type { VirtualPillowsCode } from './simulator_ports';
+
+/**
+ * A browser tab with virtual pillows. Their code is fetched at once, beside start-up, but the
+ * first screen does not wait for it: until it is here the pillow page says it is checking
+ * Bluetooth, and what the hub asks of the virtual Bluetooth waits for it (a failed fetch is tried
+ * again). `inPageLookup`: their serial numbers come from a fixture in the page, so a deployed
+ * build never asks the real service about made-up pillows; the dev server has the local lookup
+ * service (with its fault modes) instead.
+ */
+export function simulatorPorts(
+  load: () => Promise<typeof import('./simulator_ports')>,
+  inPageLookup: boolean,
+): ChosenPorts {
+  const opts = simulatorOptions(location.search);
+  const code = new LazyCode<VirtualPillowsCode>(
+    () => load().then((m) => m.virtualPillows(opts)),
+    'the virtual pillows',
+  );
+  const later = new Later(code.load());
+  const lookupFetch: HttpFetch = (input, init) => code.load().then((c) => c.lookupFetch(input, init));
+  const p: Ports = {
+    ble: new DeferredBleClient(later),
+    permissions: new DeferredPermissions(later),
+    adapterCode: code,
+    store: new LocalKeyValueStore(),
+    logFile: noLogFile,
+    clock: realClock,
+    platform: platformInfo(opts.platform),
+    toast: new DomToast(undefined, toastDurations(opts.platform)),
+    links: browserLinks,
+    systemUi: noSystemUi,
+    process: tabProcess,
+  };
+  return {
+    ports: p,
+    lookupFetch: inPageLookup ? lookupFetch : undefined,
+    onStarted: (shell) => {
+      code.whenHere((c) => c.started(shell));
+    },
+  };
+}
