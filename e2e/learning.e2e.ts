@@ -4,13 +4,19 @@ import { browserSession, openApp } from './browser';
 
 const session = browserSession();
 
-async function openLearning(pillows: number, page?: Page): Promise<Page> {
+/** The menu names on the way, per language. */
+const WAY = {
+  en: ['More Settings', 'Learn Your Sleeping Position'],
+  zh: ['更多设置', '学习你的睡姿'],
+} as const;
+
+async function openLearning(pillows: number, page?: Page, lang: keyof typeof WAY = 'en'): Promise<Page> {
   const p = page ?? (await session.phone());
-  await openApp(p, { pillows, store: { is_agree_agreement: true }, clock: Date.now() });
+  await openApp(p, { pillows, lang, store: { is_agree_agreement: true }, clock: Date.now() });
   if (pillows > 0) await p.locator('.pillow-view').first().waitFor({ timeout: 20_000 });
-  await p.getByRole('button', { name: 'More Settings' }).first().click();
+  await p.getByRole('button', { name: WAY[lang][0] }).first().click();
   await p.locator('section[data-route="/Settings"]').waitFor({ state: 'visible' });
-  await p.getByText('Learn Your Sleeping Position').first().click();
+  await p.getByText(WAY[lang][1]).first().click();
   await p.locator('section[data-route="/Settings/LearSleepingPosition"]').waitFor({ state: 'visible' });
   return p;
 }
@@ -68,12 +74,44 @@ describe('sleeping-posture learning in Chromium, on a virtual pillow', () => {
     await p.getByText('Congratulations!').waitFor();
   });
 
-  it('with no pillow: the toast asks for one and the countdown stays at 5', async () => {
-    const p = await openLearning(0);
+  it.each([
+    ['en', 'Please connect a Tarvik first', 'Get Started'],
+    ['zh', '请先连接一个塔维克', '开始'],
+  ] as const)(
+    'with no pillow (%s): the toast asks for one and the start view stays',
+    async (lang, toast, button) => {
+      const p = await openLearning(0, undefined, lang);
+      await p.getByRole('button', { name: button }).click();
+      await p.getByRole('status').filter({ hasText: toast }).waitFor();
+      await p.clock.runFor(10_000);
+      expect(await p.locator('.lear-number').count()).toBe(0);
+      await p.getByRole('button', { name: button }).waitFor();
+    },
+  );
+
+  it('the pillow leaves during the back countdown: the screen says so; back again, the step counts anew', async () => {
+    const p = await openLearning(1);
     await p.getByRole('button', { name: 'Get Started' }).click();
-    await p.getByRole('status').filter({ hasText: '请先连接一个塔维克' }).waitFor();
-    await p.clock.runFor(10_000);
-    expect(await number(p)).toBe('5');
     await p.getByText('Lie on your back for 5 seconds.').waitFor();
+    const pillow = (fn: string, arg: unknown) =>
+      p.evaluate(
+        ([f, a]) => {
+          type Dev = { world: { pillow(n: number): Record<string, (v: unknown) => void> } };
+          (globalThis as unknown as { tarvikDev: Dev }).tarvikDev.world.pillow(1)[f as string](a);
+        },
+        [fn, arg] as const,
+      );
+    await pillow('setPosture', 'back');
+    await p.clock.runFor(2500);
+    expect(Number(await number(p))).toBeLessThan(5);
+    await pillow('setInRange', false);
+    await p.clock.runFor(3000);
+    const away = p.getByRole('status').filter({ hasText: 'Tarvik has disconnected' });
+    await away.waitFor();
+    await pillow('setInRange', true);
+    for (let i = 0; i < 140 && (await away.count()) > 0; i++) await p.clock.runFor(500);
+    expect(await away.count()).toBe(0);
+    await p.clock.runFor(10_000);
+    await p.getByText('Turn to lie on your side.').waitFor();
   });
 });

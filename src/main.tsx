@@ -86,7 +86,7 @@ async function main(): Promise<void> {
   // A built web app keeps itself for offline starts; not the dev server, not inside the phone app.
   if (config.prod && mode !== 'native' && 'serviceWorker' in navigator) {
     const updates = new LazyCode(() => import('./app/update/web_app_update'), 'the update prompt');
-    whenSettled(() => updates.whenHere((m) => m.startWebAppUpdates(shell, config.base)));
+    whenSettled(() => updates.whenHere((m) => m.startWebAppUpdates(config.base)));
   }
 }
 

@@ -118,4 +118,7 @@ export const en_US: Readonly<Record<string, string>> = {
   retry: 'Retry',
   chooser_cancelled: 'No pillow was chosen. To try again, tap “Find a Pillow” and pick your Tarvik.',
   pillow_disconnected_named: 'Tarvik %s is disconnected',
+  learn_your_sleeping_no_pillow: 'Please connect a Tarvik first',
+  learn_your_sleeping_pillow_away:
+    'Tarvik has disconnected. Keep it near the phone: once it is back, this step counts again from the start.',
 };

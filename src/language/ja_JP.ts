@@ -117,4 +117,7 @@ export const ja_JP: Readonly<Record<string, string>> = {
   chooser_cancelled:
     'Tarvikが選ばれませんでした。もう一度試すには「Tarvikを探す」をタップしてTarvikを選んでください。',
   pillow_disconnected_named: 'Tarvik %s との接続が切れました',
+  learn_your_sleeping_no_pillow: '先にTarvikを接続してください',
+  learn_your_sleeping_pillow_away:
+    'Tarvikとの接続が切れました。スマートフォンの近くに置いてください。再接続すると、この手順を最初から数え直します。',
 };

@@ -117,4 +117,7 @@ export const ko_KR: Readonly<Record<string, string>> = {
   chooser_cancelled:
     'Tarvik이 선택되지 않았습니다. 다시 시도하려면 ‘Tarvik 찾기’를 누르고 Tarvik을 선택해 주세요.',
   pillow_disconnected_named: 'Tarvik %s의 연결이 끊어졌습니다',
+  learn_your_sleeping_no_pillow: '먼저 Tarvik을 연결해 주세요',
+  learn_your_sleeping_pillow_away:
+    'Tarvik 연결이 끊어졌습니다. 휴대폰 가까이에 두세요. 다시 연결되면 이 단계를 처음부터 다시 셉니다.',
 };

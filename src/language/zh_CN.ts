@@ -111,4 +111,6 @@ export const zh_CN: Readonly<Record<string, string>> = {
   retry: '重试',
   chooser_cancelled: '未选择塔维克。如需重试，请点击“查找塔维克”并选择您的塔维克。',
   pillow_disconnected_named: '塔维克 %s 失联了',
+  learn_your_sleeping_no_pillow: '请先连接一个塔维克',
+  learn_your_sleeping_pillow_away: '塔维克已断开连接。请把它放在手机附近，重新连接后本步骤将从头计数。',
 };

@@ -21,6 +21,7 @@ import { setLogWriter } from '../state/log_writer';
 import { resetInputModality } from '../state/preact/input_modality';
 import { Deps } from '../state/registry';
 import { setSystemBackHandler } from '../state/system_back';
+import { unfinishedWork } from '../state/unfinished_work';
 import { TarvikDeviceHub } from '../tarvik_device_hub';
 
 /** The locale and committed heights of a fresh run. */
@@ -58,6 +59,7 @@ afterEach(() => {
   Logger.setConsoleSink(drop);
   setPorts(undefined);
   setLogWriter(undefined);
+  unfinishedWork.clear();
   setErrorLogWriter(undefined);
   setFrameScheduler(undefined);
   setSystemBackHandler(undefined);

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LEAR_SLEEPING_POSITION_ROUTE } from '../../routes/route_names';
 import { AppUpdate, reloadWouldInterrupt } from './app_update';
 import type { Activation } from './app_worker';
 
@@ -7,20 +6,12 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 it.each([
-  [0, ['/Home'], false],
-  [0, ['/Home', '/Settings'], false],
-  [0, ['/Home', '/Settings', '/Settings/SuitMePillowHeight'], false],
-  [1, ['/Home'], true],
-  [2, ['/Home', '/Settings'], true],
-  [0, ['/Home', '/Settings', LEAR_SLEEPING_POSITION_ROUTE], true],
-  [0, ['/Home', '/Settings', '/Settings/LearSleepingPosition'], true],
-])('pending height choices %i with routes %j: a reload would interrupt: %s', (pending, routes, busy) => {
-  expect(
-    reloadWouldInterrupt(
-      pending,
-      routes.map((name) => ({ name })),
-    ),
-  ).toBe(busy);
+  [0, 0, false],
+  [1, 0, true],
+  [2, 0, true],
+  [0, 1, true],
+])('pending height choices %i, unfinished work %i: a reload would interrupt: %s', (pending, work, busy) => {
+  expect(reloadWouldInterrupt(pending, work)).toBe(busy);
 });
 
 describe('the update prompt', () => {

@@ -1,4 +1,3 @@
-import { LEAR_SLEEPING_POSITION_ROUTE } from '../../routes/route_names';
 import { Observable } from '../../state/observable';
 import type { Activation } from './app_worker';
 
@@ -7,13 +6,11 @@ export type UpdatePhase = 'hidden' | 'ready' | 'waiting';
 
 /**
  * True while a reload would lose something: a height change still waiting for the pillow's
- * acknowledgement (with its retries), or the learning procedure on screen.
+ * acknowledgement (with its retries), or work held as unfinished (learning while it counts with
+ * its pillow connected; not while it shows its start or end, nor while its pillow is away).
  */
-export function reloadWouldInterrupt(
-  pendingHeightChoices: number,
-  openRoutes: readonly { readonly name: string }[],
-): boolean {
-  return pendingHeightChoices > 0 || openRoutes.some((r) => r.name === LEAR_SLEEPING_POSITION_ROUTE);
+export function reloadWouldInterrupt(pendingHeightChoices: number, unfinishedWork: number): boolean {
+  return pendingHeightChoices > 0 || unfinishedWork > 0;
 }
 
 export interface AppUpdateOptions {

@@ -1,7 +1,7 @@
 import { render } from 'preact';
-import type { AppShell } from '../../my_app';
 import { errorText } from '../../shared/error_text';
 import { Logger } from '../../shared/logger/logger';
+import { unfinishedWork } from '../../state/unfinished_work';
 import { TarvikDeviceHub } from '../../tarvik_device_hub';
 import { AppUpdate, reloadWouldInterrupt } from './app_update';
 import { type AppWorker, registerAppWorker, type WorkerContainerLike } from './app_worker';
@@ -12,12 +12,12 @@ import { UpdateBanner } from './update_banner';
  * the prompt when a new version has arrived. Loaded after home is drawn; never inside the phone
  * app or under the dev server (main.tsx decides).
  */
-export function startWebAppUpdates(shell: AppShell, base: string): void {
+export function startWebAppUpdates(base: string): void {
   const container = (navigator as { serviceWorker?: WorkerContainerLike }).serviceWorker;
   if (!container) return;
   let worker: AppWorker | undefined;
   const update = new AppUpdate({
-    busy: () => reloadWouldInterrupt(TarvikDeviceHub.instance.heightChoices.size, shell.router.stack.value),
+    busy: () => reloadWouldInterrupt(TarvikDeviceHub.instance.heightChoices.size, unfinishedWork.size),
     activate: () => worker?.activate() ?? 'none',
     reload: () => location.reload(),
   });

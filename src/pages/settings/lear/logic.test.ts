@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { tr } from '../../../language/translation_service';
+import { TranslationService, tr } from '../../../language/translation_service';
+import { unfinishedWork } from '../../../state/unfinished_work';
 import { type VirtualHubRig, virtualHubRig } from '../../../testing/virtual_hub_rig';
-import { LearLogic, learningThresholds, NO_PILLOW_TEXT } from './logic';
+import { LearLogic, learningThresholds, NO_PILLOW_KEY } from './logic';
 
 let r: VirtualHubRig;
 
@@ -75,13 +76,22 @@ describe('back phase', () => {
     expect(logic.stableCount.value).toBe(1);
   });
 
-  it('with no pillow: the fixed toast, and the countdown stays at 5', async () => {
+  it.each([
+    ['zh-CN', '请先连接一个塔维克'],
+    ['en-US', 'Please connect a Tarvik first'],
+    ['ja-JP', '先にTarvikを接続してください'],
+    ['ko-KR', '먼저 Tarvik을 연결해 주세요'],
+  ])('with no pillow (%s): the toast in the language, and the start view stays', async (locale, text) => {
+    await TranslationService.loadTablesFor(locale);
+    TranslationService.setLocale(locale);
     r = await virtualHubRig({ connect: false });
     const logic = await started();
-    expect(r.dialogs.texts).toEqual([NO_PILLOW_TEXT]);
-    expect(logic.step.value).toBe(2);
+    expect(r.dialogs.texts).toEqual([text]);
+    expect(tr(NO_PILLOW_KEY)).toBe(text);
+    expect(logic.step.value).toBe(0);
     expect(logic.stableCount.value).toBe(0);
     expect(logic.sensorSubscription).toBeUndefined();
+    expect(unfinishedWork.size).toBe(0);
   });
 });
 
@@ -179,9 +189,9 @@ describe('turn and side phase', () => {
     await report(50, 90);
     r.hub.currentIndex.value = 3;
     logic.start(r);
-    expect(r.dialogs.texts).toEqual([NO_PILLOW_TEXT]);
+    expect(r.dialogs.texts).toEqual([tr(NO_PILLOW_KEY)]);
     for (const v of [51, 52, 53, 54, 55, 56]) await report(v, 90);
-    expect([logic.step.value, logic.stableCount.value]).toEqual([2, 0]);
+    expect([logic.step.value, logic.stableCount.value]).toEqual([0, 0]);
     expect(r.record(1).sensorValue.listenerCount).toBe(0);
   });
 
@@ -197,5 +207,102 @@ describe('turn and side phase', () => {
     expect(vi.getTimerCount()).toBe(idle);
     await r.settle(5000);
     expect(logic.step.value).toBe(what === 'closing' ? 3 : 2);
+  });
+});
+
+describe('learning follows its pillow by MAC', () => {
+  /** The pillow leaves range long enough to be dropped, then comes back and is added again. */
+  async function awayAndBack(logic: LearLogic): Promise<void> {
+    const first = r.record(1);
+    r.v.pillow(1).setInRange(false);
+    await r.settle(3000);
+    expect(r.hub.pillows).toHaveLength(0);
+    expect(logic.pillowAway.value).toBe(true);
+    r.v.pillow(1).setInRange(true);
+    for (let i = 0; i < 200 && r.hub.pillows.length === 0; i++) await r.settle(500);
+    expect(r.record(1)).not.toBe(first);
+    expect(logic.pillowAway.value).toBe(false);
+  }
+
+  it('two good reports, away 3 s, back: the step counts again and twenty good reports end it', async () => {
+    r = await quietRig();
+    const logic = await started();
+    await report(50, 90);
+    await report(51, 90);
+    expect(logic.stableCount.value).toBe(2);
+    await awayAndBack(logic);
+    expect([logic.step.value, logic.stableCount.value]).toEqual([2, 0]);
+    for (const v of [60, 61, 62, 63, 64]) await report(v, 90);
+    expect(logic.step.value).toBe(3);
+    expect(logic.flatAverage).toBe(62);
+  });
+
+  it.each([
+    [2, 'back countdown'],
+    [4, 'side countdown'],
+  ])('in step %i (%s) the returned pillow takes the procedure on to success', async (step) => {
+    r = await quietRig();
+    const logic = await started();
+    if (step === 4) {
+      await throughBack(logic, [98, 102, 99, 101, 100]);
+      await report(20, 50, 2);
+      await r.settle(2000);
+      await report(199, 90, 2);
+    } else await report(99, 90);
+    await awayAndBack(logic);
+    expect([logic.step.value, logic.stableCount.value]).toEqual([step, 0]);
+    const vp = r.v.pillow(1);
+    const before = vp.received.length;
+    if (step === 2) {
+      await throughBack(logic, [98, 102, 99, 101, 100]);
+      await report(20, 50, 2);
+      await r.settle(2000);
+    }
+    for (const v of [198, 202, 199, 201, 200]) await report(v, 90, 2);
+    expect(logic.step.value).toBe(5);
+    await r.settle(100);
+    expect(vp.received.slice(before).filter((c) => c.startsWith('SST'))).toEqual([
+      'SSTB:115',
+      'SSTF:127',
+      'SSTS:173',
+      'SSTA:185',
+    ]);
+  });
+
+  it('a reload waits only while it counts with its pillow here', async () => {
+    r = await quietRig();
+    const logic = new LearLogic();
+    expect(unfinishedWork.size).toBe(0);
+    logic.start(r);
+    expect(unfinishedWork.size).toBe(1);
+    r.v.pillow(1).setInRange(false);
+    await r.settle(3000);
+    // Nothing can count while the pillow is away: a reload need not wait for it.
+    expect(unfinishedWork.size).toBe(0);
+    r.v.pillow(1).setInRange(true);
+    for (let i = 0; i < 200 && r.hub.pillows.length === 0; i++) await r.settle(500);
+    expect(unfinishedWork.size).toBe(1);
+    logic._close();
+    expect(unfinishedWork.size).toBe(0);
+  });
+
+  it('after success or failure a reload no longer waits', async () => {
+    r = await quietRig();
+    const logic = await started();
+    await throughBack(logic);
+    await report(20, 50, 2);
+    await r.settle(2000);
+    for (const v of [61, 62, 63, 64, 65]) await report(v, 90, 2);
+    expect(logic.step.value).toBe(6);
+    expect(unfinishedWork.size).toBe(0);
+  });
+
+  it('reports of the earlier record count no more after it came back', async () => {
+    r = await quietRig();
+    const logic = await started();
+    const first = r.record(1);
+    await awayAndBack(logic);
+    expect(first.sensorValue.listenerCount).toBe(0);
+    expect(r.record(1).sensorValue.listenerCount).toBe(1);
   });
 });

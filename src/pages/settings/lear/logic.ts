@@ -5,7 +5,9 @@ import { Controller } from '../../../state/controller';
 import { realText } from '../../../state/number_text';
 import { Observable, type Subscription } from '../../../state/observable';
 import type { DialogKit } from '../../../state/ui_ports';
+import { unfinishedWork } from '../../../state/unfinished_work';
 import { TarvikDeviceHub } from '../../../tarvik_device_hub';
+import { liveRecordOf, onListChange } from '../../held_pillow';
 import { LearState } from './state';
 
 /** Good reports in a row that make one lying phase. */
@@ -13,7 +15,8 @@ export const REPORTS_PER_PHASE = 5;
 /** From the turn being seen to the side phase. */
 export const SIDE_DELAY_MS = 2000;
 
-export const NO_PILLOW_TEXT = '请先连接一个塔维克';
+/** Said when learning is started with no pillow connected. */
+export const NO_PILLOW_KEY = 'learn_your_sleeping_no_pillow';
 
 /** The four thresholds derived from the two averages, in writing order. */
 export function learningThresholds(flatAverage: number, sideAverage: number): string[] {
@@ -30,6 +33,9 @@ export function learningThresholds(flatAverage: number, sideAverage: number): st
 /**
  * The sleeping-posture learning procedure. Steps: 0 not started, 2 lying on the
  * back, 3 waiting for the turn, 4 lying on the side, 5 success, 6 failure.
+ * It teaches the pillow current at the start and follows it by its MAC: while that
+ * pillow is away the screen says so, and when it is back (a new record) the step
+ * counts again from the start on the returned record.
  */
 export class LearLogic extends Controller {
   static readonly logName = 'LearLogic';
@@ -40,6 +46,15 @@ export class LearLogic extends Controller {
   flatAverage = 0;
   sensorSubscription: Subscription | undefined;
   sideDelayStarted = false;
+  /** The pillow being taught has left; the screen says so until it is back. */
+  readonly pillowAway = new Observable(false);
+  /** The MAC of the pillow being taught, from the start of a run. */
+  private _mac: string | undefined;
+  /** The live record whose reports count; none while the pillow is away. */
+  private _record: TarvikDevice | undefined;
+  private _stopFollowing: (() => void) | undefined;
+  /** The thresholds are being written. */
+  private _writing = false;
   /** The back phase's sum; the side check compares sums in integers. */
   private _flatSum = 0;
   /** Bumped by every start and by closing, so an older run's writes stop. */
@@ -48,38 +63,97 @@ export class LearLogic extends Controller {
 
   constructor(private readonly hub: () => TarvikDeviceHub = () => TarvikDeviceHub.instance) {
     super();
+    this.step.listen(() => this._holdWhileCounting());
+  }
+
+  /** The MAC of the pillow being taught, while a run goes on. */
+  get pillowMac(): string | undefined {
+    return this._mac;
+  }
+
+  /** The live record whose reports count; none while the pillow is away or no run goes on. */
+  get pillowRecord(): TarvikDevice | undefined {
+    return this._record;
   }
 
   start(context: { dialogs: DialogKit }): void {
     this._stopRun();
-    this.step.value = 2;
     this.stableCount.value = 0;
     this.sideDelayStarted = false;
     this.samples = [];
-    const pillow = this.hub().currentTarvik();
+    const hub = this.hub();
+    const pillow = hub.currentTarvik();
     if (!pillow) {
-      // The earlier run's pillow is let go too: its reports would move a countdown that must stay at 5.
-      context.dialogs.toast(NO_PILLOW_TEXT);
+      // No countdown that could never move: the start view stays, saying why. The earlier run's
+      // pillow is let go too.
+      this.step.value = 0;
+      context.dialogs.toast(tr(NO_PILLOW_KEY));
       return;
     }
+    this.step.value = 2;
     const run = this._run;
-    this.sensorSubscription = pillow.sensorValue.listen((v) => {
-      if (run === this._run) void this._onReport(v, pillow, context, run);
-    });
+    this._mac = pillow.mac;
+    this._listenTo(pillow, context, run);
+    this._stopFollowing = onListChange(hub, () => this._follow(context, run));
+    this._holdWhileCounting();
   }
 
   override onClose(): void {
     this._stopRun();
+    unfinishedWork.release(this);
     super.onClose();
   }
 
-  /** Ends the running procedure: its subscription, its pending switch to the side phase, its writes. */
+  /** Ends the running procedure: its subscriptions, its pending switch to the side phase, its writes. */
   private _stopRun(): void {
     this._run++;
     this.sensorSubscription?.cancel();
     this.sensorSubscription = undefined;
+    this._stopFollowing?.();
+    this._stopFollowing = undefined;
+    this._mac = undefined;
+    this._record = undefined;
+    this._writing = false;
+    this.pillowAway.value = false;
     if (this._sideTimer !== undefined) clearTimeout(this._sideTimer);
     this._sideTimer = undefined;
+  }
+
+  /** Counts the reports of `record` from now on. */
+  private _listenTo(record: TarvikDevice, context: { dialogs: DialogKit }, run: number): void {
+    this.sensorSubscription?.cancel();
+    this._record = record;
+    this.sensorSubscription = record.sensorValue.listen((v) => {
+      if (run === this._run && this._record === record) void this._onReport(v, record, context, run);
+    });
+  }
+
+  /** The hub's list changed: the pillow being taught may have left, or come back as a new record. */
+  private _follow(context: { dialogs: DialogKit }, run: number): void {
+    if (run !== this._run || this._mac === undefined) return;
+    const live = liveRecordOf(this.hub(), this._mac);
+    if (live === this._record) return;
+    if (!live) {
+      this.sensorSubscription?.cancel();
+      this.sensorSubscription = undefined;
+      this._record = undefined;
+      this.pillowAway.value = true;
+    } else {
+      // Back: what was counted before it left does not run on into the returned record's reports.
+      this.samples = [];
+      this.stableCount.value = 0;
+      this._listenTo(live, context, run);
+      this.pillowAway.value = false;
+    }
+    this._holdWhileCounting();
+  }
+
+  /** A reload waits while the procedure counts with its pillow here, or writes the thresholds. */
+  private _holdWhileCounting(): void {
+    const step = this.step.value;
+    const counting = step >= 2 && step <= 4 && this._record !== undefined;
+    if (!this.isClosed && (counting || this._writing)) unfinishedWork.hold(this);
+    else unfinishedWork.release(this);
   }
 
   private async _onReport(v: number, pillow: TarvikDevice, context: { dialogs: DialogKit }, run: number) {
@@ -123,17 +197,27 @@ export class LearLogic extends Controller {
       this.step.value = 6;
       return;
     }
+    this._writing = true;
     this.step.value = 5;
     const hub = this.hub();
+    const mac = pillow.mac;
     let failed = false;
-    for (const command of learningThresholds(this.flatAverage, average)) {
-      if (run !== this._run) return;
-      const ok = await hub.writeData(pillow, command);
-      if (!ok && !failed && run === this._run) {
-        // The pillow did not take a threshold: say so instead of showing success.
-        failed = true;
-        this.step.value = 6;
-        context.dialogs.toast(tr('device_connect_abnormal_tips'));
+    try {
+      for (const command of learningThresholds(this.flatAverage, average)) {
+        if (run !== this._run) return;
+        // Written to the pillow's live record: it may have left and come back meanwhile.
+        const ok = await hub.writeData(liveRecordOf(hub, mac) ?? pillow, command);
+        if (!ok && !failed && run === this._run) {
+          // The pillow did not take a threshold: say so instead of showing success.
+          failed = true;
+          this.step.value = 6;
+          context.dialogs.toast(tr('device_connect_abnormal_tips'));
+        }
+      }
+    } finally {
+      if (run === this._run) {
+        this._writing = false;
+        this._holdWhileCounting();
       }
     }
   }

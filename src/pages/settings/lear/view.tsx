@@ -97,6 +97,7 @@ function Countdown({ logic, topKey }: { logic: LearLogic; topKey: string }) {
 /** The posture-learning screen: one view per step of the procedure. */
 export function LearPage({ logic }: { logic: LearLogic }) {
   const step = useObservable(logic.step);
+  const away = useObservable(logic.pillowAway);
   const context = useScreenContext();
   const start = () => logic.start(context);
   const body = useRef<HTMLElement>(null);
@@ -110,6 +111,11 @@ export function LearPage({ logic }: { logic: LearLogic }) {
       {AppTheme.defaultAppBar(tr('learn_your_sleeping'))}
       {/* Each step and each count is read out as it comes. */}
       <main class="lear-body" ref={body} tabIndex={-1} aria-live="polite">
+        {away && step >= 2 && step <= 4 ? (
+          <p class="lear-away" role="status">
+            {tr('learn_your_sleeping_pillow_away')}
+          </p>
+        ) : null}
         {step === 2
           ? _step2(logic)
           : step === 3
