@@ -16,6 +16,7 @@ import { heightsSetBy } from '../hub/height_choices';
 import { tr } from '../language/translation_service';
 import { PillowLogic } from '../pages/pillow/logic';
 import { MeasureSuitMePillowHeightLogic } from '../pages/settings/height/logic';
+import { LearLogic } from '../pages/settings/lear/logic';
 import type { PlatformName } from '../platform/ports';
 import { Logger } from '../shared/logger/logger';
 import { Prng } from '../simulator/prng';
@@ -625,7 +626,37 @@ async function soak(seed: number, platform: PlatformName = 'android') {
     return free.length > 0 ? free[trnd.int(0, free.length - 1)] : undefined;
   };
 
+  // Learning on the current pillow now and then; it must follow its pillow by MAC, never frozen.
+  let learning: LearLogic | undefined;
+  let learningReturns = 0;
+  let learningWasAway = false;
+  const learnDialogs = new RecordingDialogs();
+  let learningMac: string | undefined;
+  const checkLearning = () => {
+    const l = learning;
+    const mac = learningMac;
+    if (!l || mac === undefined || l.step.value === 0) return;
+    if (l.pillowMac !== mac) fail(`learning teaches ${l.pillowMac}, begun on ${mac}`);
+    const live = hub.pillows.find((p) => p.mac === mac);
+    if (l.pillowRecord !== live)
+      fail(`learning counts ${l.pillowRecord?.mac ?? 'nothing'} with ${mac} live: ${!!live}`);
+    if (l.pillowAway.value !== !live)
+      fail(`learning says away ${l.pillowAway.value} with ${mac} live: ${!!live}`);
+    if (live && l.step.value >= 2 && l.step.value <= 4 && live.sensorValue.listenerCount === 0)
+      fail(`learning frozen in step ${l.step.value}: it does not hear ${mac}, which is back`);
+    if (learningWasAway && live) learningReturns++;
+    learningWasAway = !live;
+  };
+
   const departureStep = async () => {
+    if (trnd.chance(0.1)) {
+      learning?._close();
+      learning = new LearLogic(() => hub);
+      learningMac = hub.currentTarvik()?.mac;
+      learningWasAway = false;
+      learning.start({ dialogs: learnDialogs });
+      return;
+    }
     switch (trnd.int(0, 2)) {
       case 0: {
         // A gesture on the current pillow; another pillow, or the gesture's own, leaves before release.
@@ -711,6 +742,7 @@ async function soak(seed: number, platform: PlatformName = 'android') {
     await rig.settle(rnd.int(1, 15) * 1000);
     judgeChanges();
     checkRules();
+    checkLearning();
   }
 
   // A quiet end: no faults, every pillow in range and the adapter on; everything under way ends.
@@ -745,6 +777,7 @@ async function soak(seed: number, platform: PlatformName = 'android') {
 
   clearInterval(linkWatch);
   logic.onClose();
+  learning?._close();
   rig.dispose();
   Logger.setConsoleSink(() => {});
   process.off('unhandledRejection', onUnhandled);
@@ -762,6 +795,7 @@ async function soak(seed: number, platform: PlatformName = 'android') {
     gesturesWithDeparture,
     gesturesLostTheirPillow,
     severalFailing,
+    learningReturns,
     pillowsAtEnd: endedAll,
   };
 }
@@ -810,6 +844,7 @@ describe('fault soak', () => {
       expect(r.gesturesWithDeparture).toBeGreaterThan(5);
       expect(r.gesturesLostTheirPillow).toBeGreaterThan(0);
       expect(r.severalFailing).toBeGreaterThan(3);
+      expect(r.learningReturns).toBeGreaterThan(0);
       expect(r.ended.get('overtaken by a newer choice') ?? 0).toBeGreaterThan(5);
       expect(r.lookups).toBeGreaterThan(7);
       // Once the faults stop, every pillow is found again.
