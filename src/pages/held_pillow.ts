@@ -18,18 +18,15 @@ export function liveRecordOf(hub: TarvikDeviceHub, mac: string): TarvikDevice | 
   return hub.pillows.find((p) => p.mac === mac);
 }
 
-/**
- * Calls `fn` once, as soon as `pillow`'s record has left the list (at once if it has already);
- * returns its cancel. The hub refreshes its device state at every removal.
- */
+/** Calls `fn` once, as soon as `pillow`'s record has left the list (at once if it has already); returns its cancel. */
 export function whenLeft(hub: TarvikDeviceHub, pillow: TarvikDevice, fn: () => void): () => void {
   if (!isLive(hub, pillow)) {
     fn();
     return () => {};
   }
   let sub: Subscription | undefined;
-  sub = hub.deviceState.listen(() => {
-    if (isLive(hub, pillow) || !sub) return;
+  sub = hub.onPillowLeft((left) => {
+    if (left.mac !== pillow.mac || isLive(hub, pillow) || !sub) return;
     sub.cancel();
     sub = undefined;
     fn();
