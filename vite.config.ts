@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { join } from 'node:path';
 import preact from '@preact/preset-vite';
 import { defineConfig, type HtmlTagDescriptor, type Plugin, type PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -186,7 +187,8 @@ export function installableWebApp(): PluginOption {
     injectRegister: false,
     registerType: 'prompt',
     strategies: 'injectManifest',
-    srcDir: 'src/app/update',
+    // From this file, not the root: the bench's floor page is built with this config from its own root.
+    srcDir: join(import.meta.dirname, 'src/app/update'),
     filename: 'sw.ts',
     manifestFilename: 'manifest.webmanifest',
     includeManifestIcons: false,

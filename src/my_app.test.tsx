@@ -1,10 +1,15 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { useState } from 'preact/hooks';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { TranslationService } from './language/translation_service';
+import { en_US } from './language/en_US';
+import { ja_JP } from './language/ja_JP';
+import { TranslationService, tr } from './language/translation_service';
+import { zh_CN } from './language/zh_CN';
 import { createAppShell, MyApp } from './my_app';
 import type { Page } from './routes/app_pages';
 import { Logger } from './shared/logger/logger';
+import { Observable } from './state/observable';
 import type { RouteCode, RouteEntry } from './state/router';
 import { dispatchSystemBack } from './state/system_back';
 import { Placeholder } from './testing/placeholder_screen';
@@ -261,5 +266,75 @@ describe('a route whose code is on its way', () => {
     });
     expect(shell.router.depth).toBe(1);
     logged.mockRestore();
+  });
+});
+
+describe('a route whose code is late', () => {
+  it('says so under its app bar with Retry, which asks for the code again; the screen comes when the code does', async () => {
+    const late = lateRoutes();
+    const isLate = new Observable(false);
+    const retryNow = vi.fn();
+    const code = late.table[1].code as RouteCode;
+    const table: RouteEntry<Page>[] = [
+      late.table[0],
+      { ...late.table[1], code: { ...code, late: isLate, retryNow } },
+    ];
+    const shell = startWith(table);
+    act(() => {
+      shell.context.navigation.push('/Settings');
+    });
+    act(() => {
+      isLate.value = true;
+    });
+    expect(screen.getByRole('alert').textContent).toBe(en_US.screen_load_failed);
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: en_US.retry }));
+    });
+    expect(retryNow).toHaveBeenCalledTimes(1);
+    expect(section('/Settings').getAttribute('aria-busy')).toBe('true');
+    await late.arrive();
+    expect(section('/Settings').querySelector('.route-placeholder-note')?.textContent).toBe('/Settings');
+  });
+});
+
+describe('a table that comes after the first screen', () => {
+  it('redraws the screens in its language in place, their state kept, and an open dialog too', async () => {
+    const saved = TranslationService.keys.ja_JP;
+    delete (TranslationService.keys as Record<string, unknown>).ja_JP;
+    try {
+      TranslationService.setLocale('ja-JP');
+      function Counter() {
+        const [n, setN] = useState(0);
+        return (
+          <button type="button" onClick={() => setN(n + 1)}>
+            {`${tr('more_settings')} ${n}`}
+          </button>
+        );
+      }
+      const table: RouteEntry<Page>[] = [{ name: '/Home', page: () => <Counter /> }];
+      document.body.innerHTML = '<div id="app"></div>';
+      const shell = createAppShell(table);
+      render(<MyApp shell={shell} tabTitles />, { container: document.getElementById('app')! });
+      act(() => {
+        fireEvent.click(screen.getByRole('button', { name: `${zh_CN.more_settings} 0` }));
+      });
+      const texts = () => ({
+        title: tr('agreements'),
+        content: tr('agreement.dialog.text1'),
+        cancelText: tr('agreement.dialog.disagree'),
+        confirmText: tr('agreement.dialog.agree'),
+      });
+      act(() => {
+        void shell.dialogs.confirm({ ...texts(), refresh: () => texts() });
+      });
+      expect(screen.getByRole('dialog', { name: zh_CN.agreements })).toBeTruthy();
+      await act(async () => {
+        await TranslationService.loadTablesFor('ja');
+      });
+      expect(screen.getByRole('button', { name: `${ja_JP.more_settings} 1` })).toBeTruthy();
+      expect(screen.getByRole('dialog', { name: ja_JP.agreements })).toBeTruthy();
+    } finally {
+      TranslationService.keys.ja_JP = saved;
+    }
   });
 });

@@ -17,6 +17,7 @@ import { setPorts } from '../platform/ports';
 import { Logger } from '../shared/logger/logger';
 import { setErrorLogWriter } from '../state/error_print';
 import { setFrameScheduler } from '../state/frame';
+import { setCodeLoadSignals } from '../state/lazy_code';
 import { setLogWriter } from '../state/log_writer';
 import { resetInputModality } from '../state/preact/input_modality';
 import { Deps } from '../state/registry';
@@ -58,6 +59,7 @@ afterEach(() => {
   // Entries a test left queued land nowhere.
   Logger.setConsoleSink(drop);
   setPorts(undefined);
+  setCodeLoadSignals(undefined);
   setLogWriter(undefined);
   unfinishedWork.clear();
   setErrorLogWriter(undefined);

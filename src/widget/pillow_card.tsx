@@ -21,9 +21,6 @@ export function loadPillowCard(): Promise<CardCode> {
   return card.load();
 }
 
-/** Where the card's code stands, for tests and the status of the page. */
-export const pillowCardCode: Pick<LazyCode<CardCode>, 'status' | 'late'> = card;
-
 /** Until the code is here: nothing at first, then (once it is late) the pillow's name and that it loads. */
 function CardPlaceholder({ pillow }: { pillow: TarvikDevice }) {
   const name = usePlainValue(pillow.shownName);
