@@ -210,7 +210,8 @@ describe('a precache the browser deleted', () => {
     host.serve(first);
     const context = await workerContext();
     const { page, errors } = await tab(context, '?demo&pillows=0');
-    const files = (await (await page.request.get(`${host.url}sw.js`)).text()).match(/"url":"/g)?.length ?? 0;
+    const files =
+      (await (await page.request.get(`${host.url}sw.js`)).text()).match(/"?url"?:"/g)?.length ?? 0;
     expect(files).toBeGreaterThan(10);
     const precached = () =>
       page.evaluate(async () => {
