@@ -27,7 +27,8 @@ async function lookUp(origin: string): Promise<unknown> {
   return [rep.code, rep.data];
 }
 
-describe('the lookup service in Vite', () => {
+// Each test starts a server from the full app config (its plugins included): seconds on a busy machine.
+describe('the lookup service in Vite', { timeout: 30_000 }, () => {
   it('answers on the dev server', async () => {
     const server = await createServer({
       configFile: 'vite.config.ts',
