@@ -10,7 +10,8 @@ function occupyPort(): Promise<Server> {
   });
 }
 
-describe('the dev server (npm start)', () => {
+// Each test starts the dev server from the full app config: seconds on a busy machine.
+describe('the dev server (npm start)', { timeout: 30_000 }, () => {
   it('refuses a busy port instead of moving to another address', async () => {
     const busy = await occupyPort();
     const addr = busy.address();
