@@ -122,13 +122,21 @@ it('Reload tells the worker waiting now, not the one first offered', async () =>
   expect(newer.messages).toEqual([SKIP_WAITING]);
 });
 
-it('Reload with nothing waiting yet tells the next worker as soon as it has installed', async () => {
+it('Reload while the next worker still installs tells it as soon as it has installed', async () => {
   const w = world({ controlled: true });
   const worker = await w.start();
-  expect(worker.activate()).toBe('none');
   const next = new FakeWorker();
+  w.reg.installing = next;
+  expect(worker.activate()).toBe('none');
   w.install(next);
   expect(next.messages).toEqual([SKIP_WAITING]);
+});
+
+it('Reload with no worker waiting or installing reloads: the new one is active already', async () => {
+  // Another tab let it in before this page listened.
+  const w = world({ controlled: true, active: new FakeWorker() });
+  const worker = await w.start();
+  expect(worker.activate()).toBe('active');
 });
 
 describe('the precache check', () => {

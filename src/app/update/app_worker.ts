@@ -39,14 +39,14 @@ export interface AppWorkerOptions {
   readonly checkEveryMs?: number;
 }
 
-/** What `activate` did: told the waiting worker (a controller change follows), found one already in control, or found none yet. */
+/** What `activate` did: told the waiting worker (a controller change follows), found the new one already active, or one still installing. */
 export type Activation = 'activating' | 'active' | 'none';
 
 export interface AppWorker {
   /**
    * Lets the new version take over: the worker waiting now (not necessarily the one first
-   * offered) is told to; or, when a new worker already controls the page, says so (the caller
-   * reloads). With neither, the next worker to finish installing is told as soon as it has.
+   * offered) is told to; one still installing is told once it has installed; with neither, the
+   * new version is already active (another tab let it in) and the caller reloads.
    */
   activate(): Activation;
   /**
@@ -105,9 +105,14 @@ export async function registerAppWorker(o: AppWorkerOptions): Promise<AppWorker>
         w.postMessage(SKIP_WAITING);
         return 'activating';
       }
-      if (changed) return 'active';
-      asked = true;
-      return 'none';
+      // Installing still: it is told as soon as it has installed.
+      if (reg.installing && !changed) {
+        asked = true;
+        return 'none';
+      }
+      // Nothing newer on its way: the new version is the active one (let in by another tab, maybe
+      // before this page listened), and a reload brings it.
+      return 'active';
     },
     healPrecache: (timeoutMs) => askToHeal(reg, timeoutMs),
   };
