@@ -526,7 +526,8 @@ describe('verification', () => {
         '_verifyAndConnectDevice->TARVIK_A1B2验证成功连接成功',
       ]),
     );
-    expect(r.hub.verifyingDevices.get('AA:BB')).toBe(false);
+    // The flag goes with its verification.
+    expect(r.hub.verifyingDevices.has('AA:BB')).toBe(false);
     expect(r.ble.listenerCount('AA:BB')).toBe(0);
   });
 
@@ -614,7 +615,7 @@ describe('verification', () => {
     await settle(20_000);
     expect(await p).toBeUndefined();
     expect(r.log).toContain('_verifyAndConnectDevice->验证失败TARVIK_A1B2->Connection timed out');
-    expect(r.hub.verifyingDevices.get(dev.id)).toBe(false);
+    expect(r.hub.verifyingDevices.has(dev.id)).toBe(false);
   });
 
   it('a device already held is not connected again', async () => {

@@ -7,15 +7,17 @@ import { DeviceRepository } from './data/repository/device_repository';
 import { ackKeyOfCommand, TarvikCommand } from './data/tarvik_command';
 import { isPillowName } from './data/tarvik_gatt';
 import { decodeLine, decodeNotification, NotificationDecode, Step } from './data/tarvik_notification';
-import { AckBook, type StaleWatch } from './hub/ack_book';
+import type { StaleWatch } from './hub/ack_book';
 import { verifyHandshake } from './hub/handshake';
 
 import { HeightChoices, heightsSetBy } from './hub/height_choices';
+import { KnownMacs } from './hub/known_macs';
 import { applyStep, type NotificationSinks, reportBadNotification } from './hub/notification_dispatch';
 import { PillowLinks } from './hub/pillow_links';
 import { PillowList } from './hub/pillow_list';
 import { PillowLookups } from './hub/pillow_lookup';
 import { LookupMacs, PillowNaming, type SerialLookup } from './hub/pillow_naming';
+import { type PillowSession, PillowSessions } from './hub/pillow_session';
 import { ScanCycle } from './hub/scan_cycle';
 import { scanCandidates } from './hub/scan_filter';
 import { ScanSchedule } from './hub/scan_schedule';
@@ -108,7 +110,6 @@ export class TarvikDeviceHub {
   private readonly _platform: PlatformName;
   private readonly _createPillowView: ((p: TarvikDevice) => PillowCardView) | undefined;
   private _adapterSubscription: Subscription | undefined;
-  private readonly _ackBook = new AckBook(this.writeAcks);
   private readonly _naming: PillowNaming;
   private readonly _lookupMacs: LookupMacs;
   private readonly _lookups: PillowLookups;
@@ -118,7 +119,7 @@ export class TarvikDeviceHub {
     heights: (th) => {
       this.thData.value = th;
     },
-    acknowledged: (key) => this._ackBook.receive(key),
+    acknowledged: (key, pillow) => this._sessions.of(pillow)?.acks.receive(key),
     macReported: (mac, pillow) => this._macReported(mac, pillow),
   };
   /** The decode the steps of the notification being handled share. */
@@ -130,6 +131,8 @@ export class TarvikDeviceHub {
   private readonly _list = new PillowList(this.pillows, this.currentIndex);
   private readonly _scanCycle: ScanCycle;
   private readonly _leftListeners = new Set<(left: PillowLeft) => void>();
+  private readonly _macs: KnownMacs;
+  private readonly _sessions: PillowSessions;
 
   constructor(deps: HubDeps) {
     this.bleClient = deps.ble;
@@ -142,9 +145,28 @@ export class TarvikDeviceHub {
     this._lookupMacs = new LookupMacs(isAppleRules(this._platform), this.manufacturerDataMac);
     this._lookups = new PillowLookups(this._naming, () => this.deviceRepository, logError);
     this._createPillowView = deps.createPillowView;
+    this._macs = new KnownMacs(this.manufacturerDataMac, (id) => this._deviceIsAlreadyConnected(id));
+    this._sessions = new PillowSessions(
+      {
+        ble: this.bleClient,
+        writeAcks: this.writeAcks,
+        heightChoices: this.heightChoices,
+        lookups: this._lookups,
+        macs: this._macs,
+      },
+      {
+        notification: (bytes, pillow) => this._onNotification(bytes, pillow),
+        linkLost: (session) => this._onLinkLost(session),
+      },
+    );
     this._scanCycle = new ScanCycle(this.bleClient, this.scanSchedule, {
       adapterOn: () => this.deviceState.value.bluetoothOn,
-      started: () => this._subscribeScanResults(),
+      started: () => {
+        // What no advertisement of the last two cycles gave, and no live pillow holds, goes.
+        this._macs.newCycle();
+        this._lookups.forgetIdle();
+        this._subscribeScanResults();
+      },
     });
     this.bleClient.setLogLevel('emergency');
   }
@@ -153,26 +175,45 @@ export class TarvikDeviceHub {
     return this._platform;
   }
 
+  /**
+   * How many entries each structure that holds a part of some pillow has, the hub's and its
+   * modules': all of them are empty once no pillow is live and none has advertised for two scan
+   * cycles. For tests and checks.
+   */
+  perPillowCounts(): Readonly<Record<string, number>> {
+    return {
+      pillows: this.pillows.length,
+      sessions: this._sessions.size,
+      writeAcks: this.writeAcks.size,
+      ackAttempts: this._sessions.openAttempts,
+      verifyingDevices: this.verifyingDevices.size,
+      manufacturerDataMac: this.manufacturerDataMac.size,
+      advertisedIds: this._macs.heard,
+      heightChoices: this.heightChoices.size,
+      lookups: this._lookups.size,
+      lookupsInFlight: this._naming.inFlight,
+      verifiedDevices: this._links.size,
+      scanMarks: this._scanCycle.size,
+    };
+  }
+
   // ---- start-up, adapter state and permissions ----
 
   /** Follows the adapter state. A second call is ignored: one listener for the whole run. */
   start(): void {
     if (this._adapterSubscription) return;
     this._adapterSubscription = this.bleClient.onAdapterState((s) => this._onAdapterState(s));
-    this.bleClient.onLinkLost((id) => this._onLinkLost(id));
   }
 
   /**
    * A pillow whose link went down leaves the list, as one that stops answering does, so its
    * card goes and its slot frees; the scan finds and verifies it again once it advertises.
    */
-  private _onLinkLost(deviceId: string): void {
+  private _onLinkLost(session: PillowSession): void {
     // With the adapter off every pillow is dropped anyway.
     if (!this.deviceState.value.bluetoothOn) return;
-    const pillow = this.pillows.find((p) => p.mac === deviceId);
-    if (!pillow) return;
-    this._remove(pillow, 'linkLost');
-    this._scanCycle.lost(deviceId);
+    this._remove(session.pillow, 'linkLost');
+    this._scanCycle.lost(session.mac);
     // A pillow waiting in the current scan's list takes the free slot now, not a cycle later.
     if (this.scanSubscription) this._subscribeScanResults();
   }
@@ -305,7 +346,7 @@ export class TarvikDeviceHub {
   /** Plausible pillows, strongest first, each device once; notes advertised MACs on the way. */
   _easyFilterScanResult(results: readonly ScanResult[]): BleDevice[] {
     const found = scanCandidates(results, this._list.full);
-    for (const [id, mac] of found.advertisedMacs) this.manufacturerDataMac.set(id, mac);
+    for (const [id, mac] of found.advertisedMacs) this._macs.advertised(id, mac);
     return found.devices;
   }
 
@@ -345,7 +386,8 @@ export class TarvikDeviceHub {
       Logger.log(`_verifyAndConnectDevice->验证失败${device.name}->${errorText(e)}`);
       return undefined;
     } finally {
-      this.verifyingDevices.set(id, false);
+      // The flag lives only while a verification is under way.
+      this.verifyingDevices.delete(id);
     }
   }
 
@@ -363,17 +405,18 @@ export class TarvikDeviceHub {
       Logger.log('_addPillow-2');
       return;
     }
+    const device = this._links.take(pillow.mac);
     let ok: boolean;
     try {
       ok = await this.bleClient.setNotifyValue(pillow.notifyCharacteristic, true);
     } catch (e) {
       // Left connected, a pillow stops advertising and could never be found again.
-      this._links.releaseCandidate(this._links.deviceOf(pillow.mac));
+      this._links.releaseCandidate(device);
       throw e;
     }
     Logger.log(`_addPillow(${pillow.mac})->notifyResult=${ok}`);
     if (!ok) {
-      this._links.releaseCandidate(this._links.deviceOf(pillow.mac));
+      this._links.releaseCandidate(device);
       return;
     }
     // Another batch may have added the same pillow while this one waited.
@@ -382,15 +425,13 @@ export class TarvikDeviceHub {
       return;
     }
     if (this._list.full) {
-      this._links.dropQuietly(this._links.deviceOf(pillow.mac));
+      this._links.dropQuietly(device);
       return;
     }
     pillow.pillowView = this._createPillowView?.(pillow);
-    pillow.attachWriter((device, command) => this.writeData(device, command));
-    this._list.add(
-      pillow,
-      this.bleClient.onValue(pillow.notifyCharacteristic, (bytes) => this._onNotification(bytes, pillow)),
-    );
+    pillow.attachWriter((d, command) => this.writeData(d, command));
+    this._list.add(pillow);
+    this._sessions.open(pillow, device);
     try {
       if (this._lookupMacs.missing(pillow.mac)) {
         await this.bleClient.write(pillow.writeCharacteristic, TarvikCommand.getMACCommandBinary());
@@ -502,6 +543,8 @@ export class TarvikDeviceHub {
     const heights = heightsSetBy(command);
     for (let attempt = 0; attempt < WRITE_ATTEMPTS; attempt++) {
       if (choice && !choice.holds(heights)) return false;
+      // The pillow left while an attempt waited: the attempts end with it.
+      if (attempt > 0 && !this._sessions.of(device)) return false;
       if (await this._writeData(device, command, choice && ((fn) => choice.whenLost(heights, fn))))
         return true;
     }
@@ -512,11 +555,17 @@ export class TarvikDeviceHub {
    * One attempt: write, then wait up to 5 s for the "RecvACK" of the command's kind. `stale` calls
    * back when the attempt's result no longer matters; the wait then ends at once.
    */
-  _writeData(device: TarvikDevice, command: string, stale?: StaleWatch): Promise<boolean> {
+  async _writeData(device: TarvikDevice, command: string, stale?: StaleWatch): Promise<boolean> {
     const line = `给${device.name.value} ${device.version}写入数据-> ${command}`;
     Logger.log(line);
+    // A record that has left (or never joined) the list has no one to acknowledge it.
+    const acks = this._sessions.of(device)?.acks;
+    if (!acks || acks.ended) {
+      Logger.log(`${line} ----> 失败`);
+      return false;
+    }
     const write = () => this.bleClient.write(device.writeCharacteristic, utf8.encode(command));
-    return this._ackBook.attempt(ackKeyOfCommand(device.mac, command), line, write, ACK_WAIT_MS, stale);
+    return acks.attempt(ackKeyOfCommand(device.mac, command), line, write, ACK_WAIT_MS, stale);
   }
 
   /** Plain write of a read command; its reply comes as a notification. Failures are logged. */
@@ -546,17 +595,19 @@ export class TarvikDeviceHub {
 
   /** The one way a pillow leaves: its links go, the list closes up, the screens hear why. */
   private _remove(device: TarvikDevice, reason: LeaveReason): void {
-    this._links.disconnectSystem(device.mac);
-    const left = this._list.includes(device);
+    const removed = this._list.find(device);
+    const session = removed && this._sessions.of(removed);
+    this._links.disconnectSystem(session?.device ?? { id: device.mac, name: '' });
     const after = this._list.remove(device);
+    if (removed) this._sessions.end(removed);
     if (after !== 'unchanged') this.deviceState.value.noPillow = after === 'empty';
     // Every removal shifts the cards; the pager reads the list at this refresh.
     this.deviceState.refresh();
-    if (!left) return;
+    if (!removed) return;
     const event: PillowLeft = {
-      mac: device.mac,
+      mac: removed.mac,
       reason,
-      name: shownPillowName(device.name.value, device.defaultName),
+      name: shownPillowName(removed.name.value, removed.defaultName),
     };
     for (const l of [...this._leftListeners]) {
       try {

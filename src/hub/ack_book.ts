@@ -12,17 +12,54 @@ import { reportError } from '../state/error_print';
  *
  * A key lives in `acks` only while an attempt with it is open; a "RecvACK" for nothing open
  * changes nothing, so stray or hostile acknowledgements cannot grow the book.
+ *
+ * Each live pillow has its own book over the shared `acks`; when the pillow leaves, `end` removes
+ * its keys and ends its waits and pauses at once, false, and later attempts fail without writing.
  */
 
 /** Registers a callback for when a wait no longer matters; returns the way to cancel it. */
 export type StaleWatch = (fn: () => void) => () => void;
 
 export class AckBook {
-  private readonly _waiters = new Map<string, Set<() => void>>();
+  /** Per key, the waits under way: each is told whether it was acknowledged. */
+  private readonly _waiters = new Map<string, Set<(acked: boolean) => void>>();
   /** Open attempts per key. */
   private readonly _open = new Map<string, number>();
+  /** What to stop (waits, pauses) when the book ends. */
+  private readonly _onEnd = new Set<() => void>();
+  private _ended = false;
 
   constructor(readonly acks: Map<string, boolean>) {}
+
+  /** The pillow left: its keys go, every wait and pause ends now (false), no attempt writes again. */
+  end(): void {
+    if (this._ended) return;
+    this._ended = true;
+    for (const key of this._open.keys()) this.acks.delete(key);
+    this._open.clear();
+    for (const fn of [...this._onEnd]) fn();
+    this._onEnd.clear();
+  }
+
+  get ended(): boolean {
+    return this._ended;
+  }
+
+  /** `stale`, or the end of the book, whichever comes first. */
+  private _orEnd(stale: StaleWatch | undefined): StaleWatch {
+    return (fn) => {
+      if (this._ended) {
+        fn();
+        return () => {};
+      }
+      this._onEnd.add(fn);
+      const stop = stale?.(fn);
+      return () => {
+        this._onEnd.delete(fn);
+        stop?.();
+      };
+    };
+  }
 
   /** An attempt with this key is about to write: its acknowledgement is not in yet. */
   open(key: string): void {
@@ -32,6 +69,8 @@ export class AckBook {
 
   /** The attempt with this key is over, acknowledged or not; the last one out removes the key. */
   close(key: string): void {
+    // Ended books hold no key: one of that name now is a later pillow's.
+    if (!this._open.has(key)) return;
     const n = (this._open.get(key) ?? 0) - 1;
     if (n > 0) {
       this._open.set(key, n);
@@ -53,7 +92,7 @@ export class AckBook {
     if (!this._open.has(key)) return;
     this.acks.set(key, true);
     const waiters = this._waiters.get(key);
-    if (waiters) for (const w of [...waiters]) w();
+    if (waiters) for (const w of [...waiters]) w(true);
   }
 
   /**
@@ -68,6 +107,8 @@ export class AckBook {
     ms: number,
     stale?: StaleWatch,
   ): Promise<boolean> {
+    if (this._ended) return false;
+    const watch = this._orEnd(stale);
     const windowEnds = Date.now() + ms;
     let failed: BleErrorKind | undefined;
     this.open(key);
@@ -80,7 +121,7 @@ export class AckBook {
         failed = bleErrorKind(e);
       }
       if (failed === undefined) {
-        const acked = await this.wait(key, ms, stale);
+        const acked = await this.wait(key, ms, watch);
         Logger.log(`${line}${acked ? ' ----> 成功' : ' ----> 失败'}`);
         return acked;
       }
@@ -89,7 +130,7 @@ export class AckBook {
     }
     // A write refused at once is not tried again at once: a brief radio fault must not use up the
     // attempts (and drop the pillow) within a second. A lost link ends the attempt now.
-    if (failed !== 'disconnected') await pauseUntil(windowEnds, stale);
+    if (failed !== 'disconnected') await pauseUntil(windowEnds, watch);
     return false;
   }
 
@@ -109,13 +150,12 @@ export class AckBook {
         settled = true;
         clearTimeout(timer);
         stopWatching?.();
-        waiters.delete(wake);
+        waiters.delete(done);
         if (waiters.size === 0 && this._waiters.get(key) === waiters) this._waiters.delete(key);
         resolve(acked);
       };
-      const wake = () => done(true);
       const timer = setTimeout(() => done(this.acks.get(key) === true), ms);
-      waiters.add(wake);
+      waiters.add(done);
       stopWatching = stale?.(() => done(false));
       if (settled) stopWatching?.();
     });

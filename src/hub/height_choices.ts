@@ -115,6 +115,14 @@ export class HeightChoices {
     return owner;
   }
 
+  /** The pillow left: its pending choices close, so their writes end now. */
+  releasePillow(mac: string): void {
+    const prefix = keyOf(mac, '');
+    const choices = new Set<HeightChoice>();
+    for (const [key, c] of this._newest) if (key.startsWith(prefix)) choices.add(c);
+    for (const c of choices) c.close();
+  }
+
   /** Pending choices held (each counted once per height it is newest for); for tests and checks. */
   get size(): number {
     return this._newest.size;
@@ -128,6 +136,6 @@ export class HeightChoices {
   }
 }
 
-function keyOf(mac: string, h: PillowHeight): string {
+function keyOf(mac: string, h: PillowHeight | ''): string {
   return `${mac}|${h}`;
 }

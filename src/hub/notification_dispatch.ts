@@ -26,8 +26,8 @@ export interface NotificationSinks {
   heightOf(pressure: number, pillow: TarvikDevice, flat: boolean): number;
   /** Both heights after a height line. */
   heights(th: DeviceThData): void;
-  /** A "RecvACK" for this acknowledgement key. */
-  acknowledged(key: string): void;
+  /** A "RecvACK" from this pillow for this acknowledgement key. */
+  acknowledged(key: string, pillow: TarvikDevice): void;
   /** An "MC:" line's MAC. */
   macReported(mac: string, pillow: TarvikDevice): void;
 }
@@ -142,7 +142,7 @@ function applyRecord(r: NotificationRecord, pillow: TarvikDevice, sinks: Notific
       logHeightLine(r.text, pillow);
       break;
     case 'ack':
-      sinks.acknowledged(ackKey(pillow.mac, r.command));
+      sinks.acknowledged(ackKey(pillow.mac, r.command), pillow);
       break;
     case 'mac':
       sinks.macReported(r.mac, pillow);

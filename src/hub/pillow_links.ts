@@ -15,13 +15,21 @@ export class PillowLinks {
     private readonly _isLive: (id: string) => boolean,
   ) {}
 
-  /** The scanned device of a verified pillow, for disconnecting it by itself later. */
+  /** The scanned device of a verified pillow, until the pillow is added (`take`). */
   remember(device: BleDevice): void {
     this._devices.set(device.id, device);
   }
 
-  deviceOf(mac: string): BleDevice {
-    return this._devices.get(mac) ?? { id: mac, name: '' };
+  /** The scanned device remembered for this id, handed over and forgotten; a bare one if none. */
+  take(mac: string): BleDevice {
+    const device = this._devices.get(mac) ?? { id: mac, name: '' };
+    this._devices.delete(mac);
+    return device;
+  }
+
+  /** Devices verified and not yet taken (tests, checks). */
+  get size(): number {
+    return this._devices.size;
   }
 
   dropQuietly(device: BleDevice): void {
@@ -41,11 +49,12 @@ export class PillowLinks {
   }
 
   /** Disconnects every system link with the pillow's id, in the background. */
-  disconnectSystem(mac: string): void {
+  disconnectSystem(device: BleDevice): void {
+    const mac = device.id;
     // A link that is down right now is not in the system's list, but its automatic reconnection
     // is still pending: that is cancelled too, or the pillow would come back connected to no one
     // we know, stop advertising and never be found again.
-    const cancelPending = () => this.dropQuietly(this.deviceOf(mac));
+    const cancelPending = () => this.dropQuietly(device);
     this._ble.connectedSystemDevices().then(
       (list) => {
         let listed = false;

@@ -4,14 +4,10 @@ import { Observable } from '../state/observable';
 import { record } from '../testing/hub_test_kit';
 import { type AfterRemoval, MAX_PILLOWS, PillowList } from './pillow_list';
 
-function listOf(n: number, index: number): { list: PillowList; cancelled: string[] } {
-  const cancelled: string[] = [];
+function listOf(n: number, index: number): { list: PillowList } {
   const list = new PillowList([], new Observable(index));
-  for (let i = 1; i <= n; i++) {
-    const mac = `M${i}`;
-    list.add(record(mac), { cancel: () => cancelled.push(mac) });
-  }
-  return { list, cancelled };
+  for (let i = 1; i <= n; i++) list.add(record(`M${i}`));
+  return { list };
 }
 
 const macs = (ps: readonly TarvikDevice[]) => ps.map((p) => p.mac);
@@ -31,24 +27,21 @@ describe('PillowList.remove keeps the current index in the list', () => {
     [2, 1, 'M9', 'unchanged', 1, ['M1', 'M2']],
     [0, 3, 'M1', 'empty', 0, []],
   ])('%i pillows, index %i, removing %s: %s, index %i', (n, index, mac, outcome, after, left) => {
-    const { list, cancelled } = listOf(n, index);
+    const { list } = listOf(n, index);
     expect(list.remove(record(mac))).toBe(outcome);
     expect(list.currentIndex.value).toBe(after);
     expect(macs(list.pillows)).toEqual(left);
-    expect(cancelled).toEqual(left.length < n ? [mac] : []);
   });
 
-  it('removes only the first equal record and cancels only its subscription', () => {
-    const cancelled: string[] = [];
+  it('removes only the first equal record, the one find names (whose session the hub ends)', () => {
     const list = new PillowList([], new Observable(0));
     const first = record('M1');
-    list.add(first, { cancel: () => cancelled.push('first') });
-    list.add(record('M1'), { cancel: () => cancelled.push('second') });
+    list.add(first);
+    list.add(record('M1'));
+    expect(list.find(record('M1'))).toBe(first);
     list.remove(record('M1'));
     expect(list.pillows).toHaveLength(1);
     expect(list.pillows[0]).not.toBe(first);
-    expect(cancelled).toEqual(['first']);
-    expect(list.subscribed).toBe(1);
   });
 });
 
@@ -68,7 +61,7 @@ describe('PillowList lookups', () => {
     expect(list.holds('M9')).toBe(false);
     expect(list.includes(record('M2'))).toBe(true);
     expect(list.full).toBe(false);
-    list.add(record('M9'), { cancel: () => {} });
+    list.add(record('M9'));
     expect(list.full).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
 import type { TarvikDevice } from '../bean/tarvik_device';
-import type { Observable, Subscription } from '../state/observable';
+import type { Observable } from '../state/observable';
 
 export const MAX_PILLOWS = 7;
 
@@ -10,13 +10,11 @@ export const MAX_PILLOWS = 7;
 export type AfterRemoval = 'empty' | 'backToFirst' | 'followed' | 'unchanged';
 
 /**
- * The live pillows in the order they were added, the index of the one the screens show, and the
- * notification subscription of each live record. `pillows` and `currentIndex` are the hub's own
- * fields, which the screens read; this keeps their rules.
+ * The live pillows in the order they were added and the index of the one the screens show.
+ * `pillows` and `currentIndex` are the hub's own fields, which the screens read; this keeps their
+ * rules. What else lives with a pillow is its session's.
  */
 export class PillowList {
-  private readonly _subscriptions = new Map<TarvikDevice, Subscription>();
-
   constructor(
     readonly pillows: TarvikDevice[],
     readonly currentIndex: Observable<number>,
@@ -36,10 +34,14 @@ export class PillowList {
     return this.pillows.length >= MAX_PILLOWS;
   }
 
-  /** Appends a pillow with the subscription that feeds its record. */
-  add(pillow: TarvikDevice, notifications: Subscription): void {
+  /** Appends a pillow. */
+  add(pillow: TarvikDevice): void {
     this.pillows.push(pillow);
-    this._subscriptions.set(pillow, notifications);
+  }
+
+  /** The live record equal to `device` (the same MAC), which `remove` would take out. */
+  find(device: TarvikDevice): TarvikDevice | undefined {
+    return this.pillows.find((p) => p.equals(device));
   }
 
   /** The pillow at `currentIndex`, none when the index is out of the list. */
@@ -58,10 +60,7 @@ export class PillowList {
     const i = this.pillows.findIndex((p) => p.equals(device));
     let after: AfterRemoval = 'unchanged';
     if (i >= 0) {
-      const removed = this.pillows.splice(i, 1)[0];
-      // The record is dead; its handler must not keep answering for a later record of the pillow.
-      this._subscriptions.get(removed)?.cancel();
-      this._subscriptions.delete(removed);
+      this.pillows.splice(i, 1);
       if (i < this.currentIndex.value) after = 'followed';
     }
     if (this.pillows.length === 0) {
@@ -78,10 +77,5 @@ export class PillowList {
       return 'backToFirst';
     }
     return after;
-  }
-
-  /** Live records with a notification subscription. */
-  get subscribed(): number {
-    return this._subscriptions.size;
   }
 }

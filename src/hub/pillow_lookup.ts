@@ -56,6 +56,29 @@ export class PillowLookups {
     return running;
   }
 
+  /**
+   * The pillow left: what it wanted is dropped (a lookup under way stops at its next request and
+   * names no one). Its recent requests still count, should it come back within the window.
+   */
+  end(id: string): void {
+    const s = this._byId.get(id);
+    if (s) s.wanted = undefined;
+    this.forgetIdle();
+  }
+
+  /** Forgets the pillows with nothing wanted, nothing under way and no request in the last window. */
+  forgetIdle(): void {
+    const now = Date.now();
+    for (const [id, s] of this._byId) {
+      if (!s.wanted && !s.running && this._prune(s, now).length === 0) this._byId.delete(id);
+    }
+  }
+
+  /** Pillows whose lookups or limits are held (tests, checks). */
+  get size(): number {
+    return this._byId.size;
+  }
+
   /** Requests made for this pillow in the last window (tests, diagnostics). */
   recentRequests(id: string): number {
     const s = this._byId.get(id);

@@ -128,6 +128,11 @@ export class ScanCycle {
     return [...devices.filter((d) => !lost(d)), ...devices.filter((d) => lost(d) && !resting(d))];
   }
 
+  /** Devices the cycle keeps marks or sightings of (tests, checks). */
+  get size(): number {
+    return new Set([...this._lost, ...this._failedAt.keys(), ...this._heard]).size;
+  }
+
   private _book(ms: number): void {
     if (this._schedule.booked) return;
     this._schedule.book();
