@@ -53,22 +53,22 @@ describe.each(LANGS)('accessibility audit in %s', (lang) => {
     const found: string[] = [];
     await openApp(p, { lang, pillows: 0 });
     await p.getByRole('dialog').waitFor();
-    found.push(...(await audit(p, 'agreement dialog')));
+    found.push(...(await audit(p, 'agreement dialog', lang)));
     // The permissions are refused when the agreement starts the hub.
     await dev(p, (d) => d.world.permissions.setAll('denied'));
     await p.locator('.st-dialog-confirm').click();
     await p.locator('[data-view="no-permission"]').waitFor();
-    found.push(...(await audit(p, 'missing permission')));
+    found.push(...(await audit(p, 'missing permission', lang)));
     await dev(p, (d) => d.world.permissions.setAll('granted'));
     await p.locator('[data-view="no-permission"] button').click();
     await p.locator('[data-view="scanning"]').waitFor();
-    found.push(...(await audit(p, 'scanning')));
+    found.push(...(await audit(p, 'scanning', lang)));
     await dev(p, (d) => d.world.world.setAdapterState('off'));
     await p.locator('[data-view="bluetooth-off"]').waitFor();
-    found.push(...(await audit(p, 'Bluetooth off')));
+    found.push(...(await audit(p, 'Bluetooth off', lang)));
     await dev(p, (d) => d.toast('Tarvik'));
     await p.locator('.app-toast').waitFor();
-    found.push(...(await audit(p, 'toast')));
+    found.push(...(await audit(p, 'toast', lang)));
     expect(found).toEqual([]);
   });
 
@@ -81,7 +81,7 @@ describe.each(LANGS)('accessibility audit in %s', (lang) => {
       await p.clock.runFor(1000);
       return (await p.locator('button.pillow-page-dot').count()) === 7;
     }, 'seven pillows');
-    found.push(...(await audit(p, 'home, seven pillows, first page')));
+    found.push(...(await audit(p, 'home, seven pillows, first page', lang)));
     await p.locator('button.pillow-page-dot').last().click();
     await until(
       async () =>
@@ -90,30 +90,30 @@ describe.each(LANGS)('accessibility audit in %s', (lang) => {
         ) === true,
       'the last page',
     );
-    found.push(...(await audit(p, 'home, seven pillows, last page')));
+    found.push(...(await audit(p, 'home, seven pillows, last page', lang)));
 
     await p.locator('.pillow-page-more .menu-item').click();
     const settings = p.locator('section[data-route="/Settings"]');
     await settings.locator('h1').waitFor();
     await settings.locator('.menu-item').nth(2).waitFor();
-    found.push(...(await audit(p, 'settings, two or more pillows')));
+    found.push(...(await audit(p, 'settings, two or more pillows', lang)));
     await settings.locator('.menu-item').nth(2).click();
     await p.getByRole('dialog').waitFor();
-    found.push(...(await audit(p, 'ring confirmation')));
+    found.push(...(await audit(p, 'ring confirmation', lang)));
     await p.locator('.st-dialog-cancel').click();
     await p.getByRole('dialog').waitFor({ state: 'detached' });
 
     await settings.locator('.menu-item').nth(0).click();
     const calc = p.locator('section[data-route="/Settings/SuitMePillowHeight"]');
     await calc.locator('input').first().waitFor();
-    found.push(...(await audit(p, 'calculator, empty')));
+    found.push(...(await audit(p, 'calculator, empty', lang)));
     const fields = calc.locator('input.height-field-input');
     await fields.nth(0).click();
     await p.keyboard.type('17.');
     await calc.locator('.height-field-note').waitFor();
-    found.push(...(await audit(p, 'calculator, invalid input note')));
+    found.push(...(await audit(p, 'calculator, invalid input note', lang)));
     await calculateOn(calc);
-    found.push(...(await audit(p, 'calculator, result')));
+    found.push(...(await audit(p, 'calculator, result', lang)));
     await calc.locator('.height-apply button').click();
     await until(
       async () =>
@@ -121,27 +121,27 @@ describe.each(LANGS)('accessibility audit in %s', (lang) => {
       'the height applied',
       30_000,
     ).catch(() => {});
-    found.push(...(await audit(p, 'calculator, after Set to Recommended Height')));
+    found.push(...(await audit(p, 'calculator, after Set to Recommended Height', lang)));
 
     await p.locator('section[data-route="/Settings/SuitMePillowHeight"] .theme-app-bar-back').click();
     await settings.locator('.menu-item').nth(1).click();
     const learn = p.locator('section[data-route="/Settings/LearSleepingPosition"]');
     await learn.locator('.lear-button').waitFor();
-    found.push(...(await audit(p, 'learning, start')));
+    found.push(...(await audit(p, 'learning, start', lang)));
     // A side load too close to the back's: the failure view.
     await learn.locator('.lear-button').click();
     await learn.locator('.lear-number').waitFor();
-    found.push(...(await audit(p, 'learning, back countdown')));
+    found.push(...(await audit(p, 'learning, back countdown', lang)));
     await dev(p, (d) => d.world.pillow(7).playLearningScript({ sideValue: 70 }));
     await p.clock.runFor(9000);
     await learn.getByText(TABLES[lang].learn_your_sleeping_step3_text).waitFor();
-    found.push(...(await audit(p, 'learning, turn')));
+    found.push(...(await audit(p, 'learning, turn', lang)));
     await p.clock.runFor(5000);
     await learn.locator('.lear-number').waitFor();
-    found.push(...(await audit(p, 'learning, side countdown')));
+    found.push(...(await audit(p, 'learning, side countdown', lang)));
     await p.clock.runFor(10_000);
     await learn.locator('.lear-actions-restart').waitFor();
-    found.push(...(await audit(p, 'learning, failure')));
+    found.push(...(await audit(p, 'learning, failure', lang)));
     await dev(p, (d) => d.world.pillow(7).playLearningScript());
     await learn.locator('.lear-button').click();
     await p.clock.runFor(25_000);
@@ -151,7 +151,7 @@ describe.each(LANGS)('accessibility audit in %s', (lang) => {
         (await learn.locator('.lear-button').count()) === 0,
       'success',
     );
-    found.push(...(await audit(p, 'learning, success')));
+    found.push(...(await audit(p, 'learning, success', lang)));
     expect(found).toEqual([]);
   });
 
@@ -160,14 +160,14 @@ describe.each(LANGS)('accessibility audit in %s', (lang) => {
     const found: string[] = [];
     await openApp(p, { lang, pillows: 1, store: { is_agree_agreement: true } });
     await p.locator('.pillow-view').waitFor();
-    found.push(...(await audit(p, 'home, one pillow')));
+    found.push(...(await audit(p, 'home, one pillow', lang)));
     await p.locator('.dev-toggle').click();
     await p.locator('.dev-panel').waitFor();
-    found.push(...(await audit(p, 'dev panel open')));
+    found.push(...(await audit(p, 'dev panel open', lang)));
     await p.locator('.dev-panel').getByRole('button').first().click();
     await p.locator('.pillow-page-more .menu-item').click();
     await p.locator('section[data-route="/Settings"] h1').waitFor();
-    found.push(...(await audit(p, 'settings, one pillow')));
+    found.push(...(await audit(p, 'settings, one pillow', lang)));
     expect(found).toEqual([]);
   });
 
@@ -182,7 +182,7 @@ describe.each(LANGS)('accessibility audit in %s', (lang) => {
       const p = await page();
       await openApp(p, { lang, demo: false, store: { is_agree_agreement: true } });
       await p.locator('[data-view="scanning"] .pillow-page-scan-extra button').waitFor();
-      found.push(...(await audit(p, 'scanning, browser path')));
+      found.push(...(await audit(p, 'scanning, browser path', lang)));
     } finally {
       await bt.send('BluetoothEmulation.disable' as never).catch(() => {});
       await bt.detach();
@@ -193,7 +193,7 @@ describe.each(LANGS)('accessibility audit in %s', (lang) => {
     });
     await openApp(p, { lang, demo: false, store: { is_agree_agreement: true } });
     await p.locator('[data-view="no-bluetooth"]').waitFor();
-    found.push(...(await audit(p, 'no Web Bluetooth')));
+    found.push(...(await audit(p, 'no Web Bluetooth', lang)));
     expect(found).toEqual([]);
   });
 });

@@ -1,15 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+import { measureContrast } from './contrast';
 
-// axe-core run in a page of the browser tests. The page's context needs `bypassCSP: true`:
-// the app's policy admits only its own scripts.
+// axe-core run in a page of the browser tests, with contrast read from the rendered pixels beside it.
+// The page's context needs `bypassCSP: true`: the app's policy admits only its own scripts.
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const RUN = {
   runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
   rules: { 'label-content-name-mismatch': { enabled: true } },
-  resultTypes: ['violations'],
+  resultTypes: ['violations', 'incomplete'],
 };
 
 interface Finding {
@@ -28,21 +29,48 @@ async function settled(p: Page): Promise<void> {
   });
 }
 
-/** The violations on the page as it is now, one line per element: screen, rule, element, what is wrong. */
-export async function audit(p: Page, screen: string): Promise<string[]> {
+/**
+ * What is wrong on the page as it is now, one line per finding: axe's violations (screen, rule,
+ * element), texts whose pixels read below 4.5:1 (3:1 for large text), and elements whose contrast
+ * axe left undecided that the pixel measure did not reach either.
+ */
+export async function audit(p: Page, screen: string, lang = 'en'): Promise<string[]> {
   await settled(p);
   if (!(await p.evaluate(() => 'axe' in globalThis))) await p.addScriptTag({ content: AXE });
   const found = await p.evaluate(
     (run) =>
       (
-        globalThis as unknown as { axe: { run(c: Document, o: unknown): Promise<{ violations: Finding[] }> } }
+        globalThis as unknown as {
+          axe: { run(c: Document, o: unknown): Promise<{ violations: Finding[]; incomplete: Finding[] }> };
+        }
       ).axe.run(document, run),
     RUN,
   );
-  return found.violations.flatMap((v) =>
-    v.nodes.map(
-      (n) =>
-        `${screen}: ${v.id} (${v.impact}) at ${n.target.join(' ')}: ${(n.failureSummary ?? '').split('\n').slice(1, 2).join('').trim()}`,
+  const undecided = found.incomplete
+    .filter((f) => f.id === 'color-contrast')
+    .flatMap((f) => f.nodes.map((n) => n.target.join(' ')));
+  const contrast = await measureContrast(p, undecided);
+  // CONTRAST_LOG=1 prints every text the measure read or left, for choosing colours.
+  if (process.env.CONTRAST_LOG) {
+    for (const t of contrast.texts)
+      console.log(`${screen}, ${lang}: ${t.ratio.toFixed(2)} / ${t.needs} "${t.text}"`);
+    for (const t of contrast.skipped) console.log(`${screen}, ${lang}: ${t.why} "${t.text}"`);
+  }
+  return [
+    ...found.violations.flatMap((v) =>
+      v.nodes.map(
+        (n) =>
+          `${screen}: ${v.id} (${v.impact}) at ${n.target.join(' ')}: ${(n.failureSummary ?? '').split('\n').slice(1, 2).join('').trim()}`,
+      ),
     ),
-  );
+    ...contrast.texts
+      .filter((t) => t.ratio < t.needs)
+      .map(
+        (t) =>
+          `${screen}, ${lang}: "${t.text.slice(0, 40)}" reads ${t.ratio.toFixed(2)}:1, needs ${t.needs}:1`,
+      ),
+    ...contrast.unreached.map(
+      (sel) => `${screen}, ${lang}: contrast undecided by axe and not measured at ${sel}`,
+    ),
+  ];
 }

@@ -36,7 +36,7 @@ export function ImageListSelectedView({
       class="image-list"
       role="radiogroup"
       aria-labelledby={labelledBy}
-      style={{ height: `calc(${rows} * 150 * var(--h))` }}
+      style={{ '--image-list-rows': rows }}
     >
       {images.map((img, i) => {
         const selected = i === selectedIndex;

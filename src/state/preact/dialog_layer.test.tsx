@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DialogLayer } from './dialog_layer';
 import { DialogStore } from './dialog_store';
 
@@ -55,6 +55,24 @@ describe('DialogLayer focus', () => {
     const event = fireEvent.keyDown(start, { key: 'Tab', shiftKey });
     expect(event).toBe(false);
     expect(document.activeElement).toBe(screen.getByRole('button', { name: to }));
+  });
+
+  it('a dialog taller than its box (large text) takes focus itself, at its top; Tab then walks down from its first button', () => {
+    const tall = [
+      vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(900),
+      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600),
+    ];
+    const { store } = setUp();
+    void openRing(store);
+    const dialog = screen.getByRole('dialog');
+    expect(document.activeElement).toBe(dialog);
+    expect(dialog.scrollTop).toBe(0);
+    for (const spy of tall) spy.mockRestore();
+    expect(fireEvent.keyDown(dialog, { key: 'Tab' })).toBe(false);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Privacy' }));
+    dialog.focus();
+    expect(fireEvent.keyDown(dialog, { key: 'Tab', shiftKey: true })).toBe(false);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Yes' }));
   });
 
   it.each([

@@ -10,11 +10,13 @@ function keepFocusIn(root: HTMLElement, e: KeyboardEvent): void {
   if (items.length === 0) return;
   const first = items[0];
   const last = items[items.length - 1];
-  const at = document.activeElement;
-  if (e.shiftKey && (at === first || !root.contains(at))) {
+  // Focus on the dialog itself (a long one opens so) counts as before its first button.
+  const at = document.activeElement as HTMLElement | null;
+  const onItem = at !== null && items.includes(at);
+  if (e.shiftKey && (at === first || !onItem)) {
     e.preventDefault();
     last.focus();
-  } else if (!e.shiftKey && (at === last || !root.contains(at))) {
+  } else if (!e.shiftKey && (at === last || !onItem)) {
     e.preventDefault();
     first.focus();
   }
@@ -24,16 +26,21 @@ function ConfirmDialog({ dialog }: { dialog: OpenDialog }) {
   const { answer } = dialog;
   const options = dialog.options.refresh?.() ?? dialog.options;
   const confirmRef = useRef<HTMLButtonElement>(null);
+  const dialogRef = useRef<HTMLDivElement>(null);
   const titleId = `dialog-title-${dialog.id}`;
   const bodyId = `dialog-body-${dialog.id}`;
   const dismissible = options.dismissible !== false;
 
   const backdropRef = useRef<HTMLDivElement>(null);
 
-  // Focus moves into the dialog, stays there while it is open, and goes back where it was.
+  // Focus moves into the dialog, stays there while it is open, and goes back where it was. A dialog
+  // taller than its box (large text) opens at its top: it takes focus itself, and Tab walks down
+  // through it; focusing the confirm button would scroll the title out of sight.
   useEffect(() => {
     const before = document.activeElement as HTMLElement | null;
-    if (confirmRef.current) moveFocus(confirmRef.current);
+    const box = dialogRef.current;
+    if (box && box.scrollHeight > box.clientHeight + 1) moveFocus(box, { preventScroll: true });
+    else if (confirmRef.current) moveFocus(confirmRef.current, { preventScroll: true });
     return () => {
       if (before?.isConnected && typeof before.focus === 'function') moveFocus(before);
     };
@@ -60,7 +67,9 @@ function ConfirmDialog({ dialog }: { dialog: OpenDialog }) {
   return (
     <div class="st-dialog-backdrop" ref={backdropRef}>
       <div
+        ref={dialogRef}
         class={options.look ? `st-dialog ${options.look}` : 'st-dialog'}
+        tabIndex={-1}
         role="dialog"
         aria-modal="true"
         // Without a title the message names the dialog, and is not read a second time as its description.
