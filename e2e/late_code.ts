@@ -69,7 +69,7 @@ export function lateRequests(m: Manifest): LateRequest[] {
 }
 
 /** How the request is faulted: refused once, held 8 s, or held for as long as the test watches. */
-export type Fault = 'fails once' | '8 s late' | 'never';
+export type Fault = 'fails once' | '8 s late' | 'never' | `fails for ${number} s`;
 const FAULTS: readonly Fault[] = ['fails once', '8 s late', 'never'];
 const LATE_MS = 8000;
 const WATCH_NEVER_MS = 12_000;
@@ -294,11 +294,19 @@ function scenarioFor(r: LateRequest): Scenario {
 async function faultRequest(p: Page, file: string, fault: Fault) {
   const held: Route[] = [];
   let asked = 0;
+  let first = 0;
+  const failsFor = /^fails for (\d+) s$/.exec(fault);
   await p.route(
     (url) => url.pathname.endsWith(`/${file}`),
     async (route) => {
       if (route.request().method() !== 'GET') return route.continue();
       asked++;
+      if (asked === 1) first = Date.now();
+      // Every attempt fails until the network is back.
+      if (failsFor) {
+        if (Date.now() - first < Number(failsFor[1]) * 1000) return route.abort('internetdisconnected');
+        return route.continue();
+      }
       if (asked > 1) return route.continue();
       if (fault === 'fails once') return route.abort('internetdisconnected');
       held.push(route);
@@ -353,6 +361,51 @@ async function runCase(browser: Browser, r: LateRequest, s: Scenario, fault: Fau
     );
   } finally {
     await context.close();
+  }
+}
+
+/**
+ * The faults as first seen on the built app: the card's code refused for its first 6 s (the cards
+ * never came), the adapters' code refused for 5 s (the page said the browser had no Bluetooth).
+ */
+export function lateCodeFirstSeen(): void {
+  const manifest = JSON.parse(
+    readFileSync(join(inject('appOutDir'), '.vite', 'manifest.json'), 'utf8'),
+  ) as Manifest;
+  const all = lateRequests(manifest);
+  const browsers: Partial<Record<'plain' | 'web', Browser>> = {};
+  beforeAll(async () => {
+    browsers.plain = await launchBrowser();
+    const web = await launchBrowser({ webBluetooth: true });
+    const bt = await web.newBrowserCDPSession();
+    await bt.send('BluetoothEmulation.enable' as never, { state: 'powered-on', leSupported: true } as never);
+    browsers.web = web;
+  });
+  afterAll(async () => {
+    await browsers.plain?.close();
+    await browsers.web?.close();
+  });
+  const cases: [string, RegExp, Fault][] = [
+    [
+      'the cards’ code refused for its first 6 s: both cards come, the ones made before included',
+      /src\/widget\/pillow_view\.tsx$/,
+      'fails for 6 s',
+    ],
+    [
+      'the adapters’ code refused for 5 s, the radio on: never “no Bluetooth”, then the search',
+      /src\/app\/ports\/web_bluetooth_start\.ts$/,
+      'fails for 5 s',
+    ],
+  ];
+  for (const [what, piece, fault] of cases) {
+    it(what, async () => {
+      const r = all.find((x) => x.file.endsWith('.js') && x.pieces.length === 1 && piece.test(x.pieces[0]));
+      if (!r) throw new Error(`no request for ${piece}`);
+      const s = scenarioFor(r);
+      const browser = s.webBluetooth ? browsers.web : browsers.plain;
+      if (!browser) throw new Error('no browser');
+      await runCase(browser, r, s, fault);
+    }, 60_000);
   }
 }
 

@@ -1,0 +1,3 @@
+import { lateCodeFirstSeen } from './late_code';
+
+lateCodeFirstSeen();
