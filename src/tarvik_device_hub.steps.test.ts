@@ -13,6 +13,7 @@ let p: TarvikDevice;
 let decoder: typeof import('./data/tarvik_notification');
 let settle: (ms?: number) => Promise<void>;
 
+/** The line members, in the order the handler runs them on a line that has every part. */
 const MEMBERS = [
   '_updateUiData',
   '_updateBatteryStatus',
@@ -60,27 +61,9 @@ describe('the live notification path', () => {
   });
 
   it.each([
-    [
-      '$P20000FA0001050',
-      [
-        '_updateUiData',
-        '_updateBatteryStatus',
-        '_updatePillowUiData',
-        '_updatePillowHeightUiData',
-        '_receiveMc',
-      ],
-    ],
-    [
-      'RecvACK:SPLT:',
-      [
-        '_updateUiData',
-        '_updateBatteryStatus',
-        '_updatePillowUiData',
-        '_updatePillowHeightUiData',
-        '_receiveRecvACK',
-        '_receiveMc',
-      ],
-    ],
+    // Only a line with "RecvACK" reaches _receiveRecvACK.
+    ['$P20000FA0001050', MEMBERS.filter((m) => m !== '_receiveRecvACK')],
+    ['RecvACK:SPLT:', MEMBERS],
   ] as const)('%s runs the members in order, on one decode', (line, order) => {
     const ran = spyMembers();
     r.ble.notify('M1', line);

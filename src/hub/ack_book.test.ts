@@ -93,3 +93,31 @@ describe('AckBook', () => {
     expect(acks.size).toBe(0);
   });
 });
+
+describe('AckBook.end: the pillow left', () => {
+  it('its waits and the pause after a refused write end at once, false, and its keys go', async () => {
+    const waiting = book.attempt('M-SPLT:', 'w', async () => {}, 5000);
+    const refused = book.attempt('M-MSP:', 'r', async () => Promise.reject(new Error('busy')), 5000);
+    await vi.advanceTimersByTimeAsync(10);
+    // The refused write's key went at once; its attempt pauses out its window.
+    expect([...acks.keys()]).toEqual(['M-SPLT:']);
+    expect(await outcomeAfter(refused, 1000)).toBe('pending');
+    book.end();
+    expect(await outcomeAfter(waiting, 0)).toBe(false);
+    expect(await outcomeAfter(refused, 0)).toBe(false);
+    expect(acks.size).toBe(0);
+    expect(book.openAttempts).toBe(0);
+    expect(book.waitingKeys).toBe(0);
+  });
+
+  it('later attempts write nothing; a key of the same name that a later pillow opened stays', async () => {
+    book.end();
+    const write = vi.fn(async () => {});
+    expect(await book.attempt('M-SPLT:', 'w', write, 5000)).toBe(false);
+    expect(write).not.toHaveBeenCalled();
+    const later = new AckBook(acks);
+    later.open('M-SPLT:');
+    book.close('M-SPLT:');
+    expect(acks.get('M-SPLT:')).toBe(false);
+  });
+});

@@ -86,3 +86,25 @@ describe('PillowLookups', () => {
     expect(p.name.value).toBe('SN-2');
   });
 });
+
+describe('PillowLookups when the pillow leaves', () => {
+  it('a retrying lookup stops at its next request and names no one; the limits go after their window', async () => {
+    const r = setup();
+    r.repo.answerFor = FAIL;
+    const p = record('P');
+    p.defaultName = 'd';
+    const done = r.lookups.refresh(p, 'aa:aa:aa:aa:aa:01');
+    await settle(100);
+    expect(r.repo.asked).toHaveLength(1);
+    r.lookups.end('P');
+    await Promise.all([done, settle(10_000)]);
+    expect(r.repo.asked).toHaveLength(1);
+    expect(p.name.value).toBe('');
+    // Back within the window, it still has its limits.
+    r.lookups.forgetIdle();
+    expect(r.lookups.size).toBe(1);
+    await settle(LOOKUP_WINDOW_MS);
+    r.lookups.forgetIdle();
+    expect(r.lookups.size).toBe(0);
+  });
+});
