@@ -349,6 +349,24 @@ describe('a gesture holds the pillow it began on', () => {
     expect(heard(1, 'SPLT:')).toEqual([]);
   });
 
+  it('another pillow leaving while a release is being written leaves the sliders on the released height', async () => {
+    await threeOnSecond();
+    goDeaf(2);
+    logic.onFlatChangeStart();
+    void logic.onFlatChangeEnd(4.0);
+    logic.flatValue.value = 4.0;
+    await r.settle(1000);
+    r.v.pillow(1).setInRange(false);
+    await r.settle(1500);
+    expect(r.hub.currentIndex.value).toBe(0);
+    expect(r.record(2).flatHeight.value).toBe(7.0);
+    expect(logic.flatValue.value).toBe(4.0);
+    r.v.pillow(2).faults.replyLatencyMs = 0;
+    await r.settle(10_000);
+    expect(r.record(2).flatHeight.value).toBe(4.0);
+    expect(logic.flatValue.value).toBe(4.0);
+  });
+
   it('a change whose pillow leaves while it writes ends at once: nothing more is written', async () => {
     await agreedRig({ pillows: 2 });
     goDeaf(1);

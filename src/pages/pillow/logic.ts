@@ -138,8 +138,11 @@ export class PillowLogic extends Controller {
     const hub = this._hub;
     hub.currentIndex.listen(() => {
       const pillow = hub.currentTarvik();
+      // The index followed the pillow shown when another one left: the sliders already show it,
+      // and a height still being written must not snap back to the record's older one.
+      const followed = pillow !== undefined && pillow.mac === this._currentMac;
       this._currentMac = pillow?.mac;
-      if (!pillow) return;
+      if (!pillow || followed) return;
       this._loadHeights(pillow);
       this._showTipsBatteryLow(pillow);
     });
