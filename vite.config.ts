@@ -1,8 +1,13 @@
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import preact from '@preact/preset-vite';
-import { defineConfig, type HtmlTagDescriptor, type Plugin, type PluginOption } from 'vite';
+import { type Connect, defineConfig, type HtmlTagDescriptor, type Plugin, type PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import {
+  PRIVACY_POLICY_FILE,
+  PRIVACY_POLICY_PATH,
+  privacyPolicyUrl,
+} from './src/pages/pillow/privacy_address.ts';
 import { firstFramePage } from './tools/first_frame.ts';
 import { lookupServicePlugin } from './tools/lookup_server.ts';
 import { viteCacheDir } from './tools/vite_cache.ts';
@@ -60,6 +65,42 @@ export function contentSecurityPolicy(): Plugin {
         ];
       },
     },
+  };
+}
+
+/** What a phone build without the privacy page's site says: the phone cannot open the app's own copy. */
+export const PHONE_PRIVACY_MESSAGE =
+  'A phone build needs VITE_PRIVACY_URL, the https site of the privacy page (the phone opens it in ' +
+  'its browser, which cannot reach the copy inside the app), e.g. ' +
+  'VITE_PRIVACY_URL=https://www.example npm run build:phone';
+
+/**
+ * The privacy page the app ships (`public/`), at its fixed address without ".html" under `npm start`
+ * and `vite preview` too, as static hosts serve it; and a phone build (`--mode phone`) stops
+ * unless `VITE_PRIVACY_URL` names an https site for it.
+ */
+export function privacyPage(): Plugin {
+  const serveAtItsAddress = (middlewares: { use(fn: Connect.NextHandleFunction): unknown }): void => {
+    middlewares.use((req, _res, next) => {
+      const [path, query] = (req.url ?? '').split('?', 2);
+      if (path === PRIVACY_POLICY_PATH)
+        req.url = `/${encodeURI(PRIVACY_POLICY_FILE)}${query ? `?${query}` : ''}`;
+      next();
+    });
+  };
+  return {
+    name: 'tarvik-privacy-page',
+    configResolved(config) {
+      if (config.command !== 'build' || config.mode !== 'phone') return;
+      const site = String(config.env.VITE_PRIVACY_URL ?? '').trim();
+      if (!site || !privacyPolicyUrl(site)) {
+        throw new Error(
+          site ? `${PHONE_PRIVACY_MESSAGE} (not an https site: ${site})` : PHONE_PRIVACY_MESSAGE,
+        );
+      }
+    },
+    configureServer: (server) => serveAtItsAddress(server.middlewares),
+    configurePreviewServer: (server) => serveAtItsAddress(server.middlewares),
   };
 }
 
@@ -225,6 +266,7 @@ export default defineConfig({
   plugins: [
     preact(),
     lookupServicePlugin(),
+    privacyPage(),
     // Before the policy, which lists the hashes of the inline styles the frame brings.
     firstFramePage(),
     contentSecurityPolicy(),

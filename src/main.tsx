@@ -49,7 +49,8 @@ async function main(): Promise<void> {
   const config = appConfig();
   const native = isNative();
   const mode = bleMode(location.search, native, config.simulator);
-  setPrivacySite(config.privacySite);
+  // The app's own address serves the privacy page where a browser can open the app's files.
+  setPrivacySite(config.privacySite, native ? undefined : new URL(config.base, location.href).href);
   const locale = chooseLocale(location.search, navigator.language);
   // Code that comes later tries again when the network or the page comes back.
   setCodeLoadSignals(pageCodeLoadSignals());

@@ -121,4 +121,5 @@ export const en_US: Readonly<Record<string, string>> = {
   learn_your_sleeping_no_pillow: 'Please connect a Tarvik first',
   learn_your_sleeping_pillow_away:
     'Tarvik has disconnected. Keep it near the phone: once it is back, this step counts again from the start.',
+  agreement_required: 'Without your agreement the app cannot use Bluetooth to find and set your pillow.',
 };

@@ -120,4 +120,5 @@ export const ja_JP: Readonly<Record<string, string>> = {
   learn_your_sleeping_no_pillow: '先にTarvikを接続してください',
   learn_your_sleeping_pillow_away:
     'Tarvikとの接続が切れました。スマートフォンの近くに置いてください。再接続すると、この手順を最初から数え直します。',
+  agreement_required: '同意いただけない場合、アプリは Bluetooth で枕を探したり調整したりできません。',
 };

@@ -120,4 +120,5 @@ export const ko_KR: Readonly<Record<string, string>> = {
   learn_your_sleeping_no_pillow: '먼저 Tarvik을 연결해 주세요',
   learn_your_sleeping_pillow_away:
     'Tarvik 연결이 끊어졌습니다. 휴대폰 가까이에 두세요. 다시 연결되면 이 단계를 처음부터 다시 셉니다.',
+  agreement_required: '동의하지 않으시면 앱이 블루투스로 베개를 찾거나 조절할 수 없습니다.',
 };

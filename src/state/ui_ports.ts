@@ -15,6 +15,8 @@ export interface ConfirmOptions {
   readonly onTitleTap?: () => void;
   /** Rich content in runs, some of them links; shown in place of `content` where the kit can. */
   readonly contentParts?: readonly ContentPart[];
+  /** One line under the message, read out when it appears (e.g. why the other answer cannot do). */
+  readonly note?: string;
   /** A class name added to the dialog, so a screen can give it its own sizes. */
   readonly look?: string;
   /** The same dialog in the language now in use: asked again when the language's texts arrive. */

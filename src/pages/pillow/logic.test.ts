@@ -91,6 +91,12 @@ describe('agreement', () => {
     expect(r.exits).toBe(2);
     expect(r.dialogs.confirms).toHaveLength(3);
     expect(r.store.map.get(AGREEMENT_KEY)).toBe(true);
+    // The first asks; the ones after a Disagree also say why the app needs the agreement.
+    expect(r.dialogs.confirms.map((c) => c.note)).toEqual([
+      undefined,
+      tr('agreement_required'),
+      tr('agreement_required'),
+    ]);
   });
 
   it('Disagree on a platform that exits: no flag, no hub', async () => {

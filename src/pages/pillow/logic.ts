@@ -253,6 +253,8 @@ export class PillowLogic extends Controller {
       Logger.write('Error: no dialog kit for the agreement', { isError: true });
       return;
     }
+    // Set once Disagree could not end the app: the dialog then says why it comes back.
+    let declined = false;
     const options = (): ConfirmOptions => {
       const [text1, link, text2] = spacedRuns(
         [tr('agreement.dialog.text1'), tr('agreements'), tr('agreement.dialog.text2')],
@@ -266,6 +268,7 @@ export class PillowLogic extends Controller {
         cancelText: tr('agreement.dialog.disagree'),
         confirmText: tr('agreement.dialog.agree'),
         dismissible: false,
+        note: declined ? tr('agreement_required') : undefined,
         look: AGREEMENT_LOOK,
         // Its texts in the language now in use, should its table come while it is open.
         refresh: options,
@@ -276,6 +279,7 @@ export class PillowLogic extends Controller {
       const agreed = await kit.confirm(options());
       if (agreed) break;
       if (ports().process.exit()) return;
+      declined = true;
       // Shown again from a fresh task, so a kit that answers at once cannot hold up the loop.
       await new Promise((resolve) => setTimeout(resolve, 0));
     }

@@ -1,41 +1,35 @@
 import { ports } from '../../platform/ports';
 import { Logger } from '../../shared/logger/logger';
 import { reportError } from '../../state/error_print';
+import { privacyPolicyUrl } from './privacy_address';
 
-/** The page's path on the maker's site, kept percent-encoded. */
-export const PRIVACY_POLICY_PATH = '/pages/app-%E9%9A%90%E7%A7%81%E5%8D%8F%E8%AE%AE';
+export { PRIVACY_POLICY_PATH } from './privacy_address';
 
-// The site is a build setting; a build without it points at a placeholder that cannot resolve.
-const DEFAULT_SITE = 'https://www.tarvik.example';
-
-let configuredSite = DEFAULT_SITE;
-
-/** The build's privacy site setting (`VITE_PRIVACY_URL`), handed in at start-up. */
-export function setPrivacySite(site: string | undefined): void {
-  const v = site?.trim();
-  configuredSite = v ? v : DEFAULT_SITE;
-}
+let configuredSite: string | undefined;
+let ownAddress: string | undefined;
 
 /**
- * The privacy page's address on `site` (scheme and host, or a bare host), or
- * undefined when the setting is unusable: the page is only opened over TLS.
+ * Start-up hands in the build's privacy site setting (`VITE_PRIVACY_URL`) and, where the app's
+ * own files can be opened in a browser (a web app, not the phone app), the app's own address,
+ * which serves the page when the setting is missing.
  */
-export function privacyPolicyUrl(site: string = configuredSite): string | undefined {
-  const withScheme = /^[a-z][a-z0-9+.-]*:\/\//i.test(site) ? site : `https://${site}`;
-  try {
-    const u = new URL(withScheme);
-    if (u.protocol !== 'https:' || !u.host) return undefined;
-    return `${u.origin}${PRIVACY_POLICY_PATH}`;
-  } catch {
-    return undefined;
-  }
+export function setPrivacySite(site: string | undefined, own?: string): void {
+  configuredSite = site?.trim() || undefined;
+  ownAddress = own;
+}
+
+/** The page's address from what start-up handed in; undefined when there is none to open. */
+export function configuredPrivacyPolicyUrl(): string | undefined {
+  return privacyPolicyUrl(configuredSite, ownAddress);
 }
 
 /** Opens the privacy page in the system browser; not waited for, failures only logged. */
 export function openPrivacyPolicyPage(): void {
-  const url = privacyPolicyUrl();
+  const url = configuredPrivacyPolicyUrl();
   if (!url) {
-    Logger.write('Error: privacy page setting VITE_PRIVACY_URL is not an https address', { isError: true });
+    Logger.write('Error: no privacy page to open: VITE_PRIVACY_URL is not set to an https site', {
+      isError: true,
+    });
     return;
   }
   try {

@@ -100,6 +100,11 @@ function ConfirmDialog({ dialog }: { dialog: OpenDialog }) {
               )
             : options.content}
         </p>
+        {options.note ? (
+          <p class="st-dialog-note" role="status">
+            {options.note}
+          </p>
+        ) : null}
         <div class="st-dialog-actions">
           <button type="button" class="st-dialog-cancel" onClick={() => answer(false)}>
             {options.cancelText}

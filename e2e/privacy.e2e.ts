@@ -1,0 +1,88 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { PRIVACY_POLICY_PATH } from '../src/pages/pillow/privacy_address';
+import { appBaseUrl, browserSession, openApp } from './browser';
+
+// The privacy notice the app ships, opened where the user is asked to agree to it.
+
+const session = browserSession();
+
+/** The address the app opens: the served build's own origin and the fixed, encoded path. */
+const noticeUrl = () => `${new URL(appBaseUrl()).origin}${PRIVACY_POLICY_PATH}`;
+
+/** Clicks `link` and returns the browser tab it opened, loaded. */
+async function opened(p: Page, click: () => Promise<void>): Promise<Page> {
+  const [tab] = await Promise.all([p.context().waitForEvent('page'), click()]);
+  await tab.waitForLoadState('domcontentloaded');
+  return tab;
+}
+
+/** What the notice says, section by section (its `lang`, its heading, its text). */
+function sections(tab: Page) {
+  return tab.locator('section[lang]').evaluateAll((els) =>
+    els.map((el) => ({
+      lang: el.getAttribute('lang'),
+      title: el.querySelector('h1')?.textContent,
+      text: el.textContent ?? '',
+    })),
+  );
+}
+
+describe('the privacy notice', () => {
+  it('opens from the agreement at the app’s own address, in the four languages, saying what is kept and sent', async () => {
+    const p = await session.phone();
+    await openApp(p, { pillows: 0 });
+    const dialog = p.getByRole('dialog', { name: 'User Privacy Agreement' });
+    const tab = await opened(p, () =>
+      dialog.getByRole('button', { name: 'User Privacy Agreement' }).first().click(),
+    );
+    expect(tab.url()).toBe(noticeUrl());
+    const found = await sections(tab);
+    expect(found.map((s) => [s.lang, s.title])).toEqual([
+      ['zh-CN', '用户隐私协议'],
+      ['en', 'User Privacy Agreement'],
+      ['ja', 'ユーザープライバシー規約'],
+      ['ko', '사용자 개인정보 보호 동의'],
+    ]);
+    // Each language names the stored entries and the log folder as the app writes them.
+    for (const s of found)
+      for (const name of ['is_agree_agreement', 'TARVIK=', 'MAC', 'Tarvik-logs'])
+        expect(s.text).toContain(name);
+    const en = found[1].text;
+    expect(en).toContain("sent to the maker's lookup service");
+    expect(en).toContain('No tracking, no analytics, no advertising, no account.');
+    // A page of its own: the app is not behind it.
+    expect(await tab.locator('#app').count()).toBe(0);
+  });
+
+  it('opens from the settings screen at the same address', async () => {
+    const p = await session.phone();
+    await openApp(p, { pillows: 1, store: { is_agree_agreement: true } });
+    await p.locator('.pillow-view').first().waitFor({ timeout: 20_000 });
+    await p.getByRole('button', { name: 'More Settings' }).first().click();
+    const settings = p.locator('section[data-route="/Settings"]');
+    await settings.waitFor({ state: 'visible' });
+    const tab = await opened(p, () =>
+      settings.getByRole('button', { name: 'User Privacy Agreement' }).click(),
+    );
+    expect(tab.url()).toBe(noticeUrl());
+    await tab.getByRole('heading', { name: 'User Privacy Agreement' }).waitFor();
+  });
+
+  it('Disagree in a browser tab asks again and says in one line why the app needs the agreement', async () => {
+    const p = await session.phone();
+    await openApp(p, { pillows: 1 });
+    const dialog = p.getByRole('dialog', { name: 'User Privacy Agreement' });
+    expect(await dialog.getByRole('status').count()).toBe(0);
+    await dialog.getByRole('button', { name: 'Disagree' }).click();
+    const why = dialog.getByRole('status');
+    await why.waitFor();
+    expect(await why.innerText()).toBe(
+      'Without your agreement the app cannot use Bluetooth to find and set your pillow.',
+    );
+    // Still nothing Bluetooth behind it.
+    expect(await p.locator('[data-view="scanning"]').count()).toBe(0);
+    await dialog.getByRole('button', { name: 'Agree', exact: true }).click();
+    await p.locator('[data-view="scanning"]').waitFor({ state: 'visible' });
+  });
+});

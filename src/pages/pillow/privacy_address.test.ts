@@ -1,0 +1,62 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { PRIVACY_POLICY_FILE, PRIVACY_POLICY_PATH, privacyPolicyUrl } from './privacy_address';
+import { configuredPrivacyPolicyUrl, setPrivacySite } from './privacy_policy';
+
+afterEach(() => setPrivacySite(undefined));
+
+describe('privacyPolicyUrl', () => {
+  it.each([
+    // the setting, the app's own address → the page
+    ['https://www.maker.example', undefined, `https://www.maker.example${PRIVACY_POLICY_PATH}`],
+    ['www.maker.example', undefined, `https://www.maker.example${PRIVACY_POLICY_PATH}`],
+    ['https://www.maker.example/', undefined, `https://www.maker.example${PRIVACY_POLICY_PATH}`],
+    ['https://www.maker.example:8443/x', undefined, `https://www.maker.example:8443${PRIVACY_POLICY_PATH}`],
+    // The setting wins over the app's own address.
+    ['https://www.maker.example', 'https://app.example/', `https://www.maker.example${PRIVACY_POLICY_PATH}`],
+    // Without it, the page beside the app.
+    [undefined, 'https://app.example/', `https://app.example${PRIVACY_POLICY_PATH}`],
+    ['  ', 'https://app.example/', `https://app.example${PRIVACY_POLICY_PATH}`],
+    [undefined, 'https://host.example/tarvik/', `https://host.example/tarvik${PRIVACY_POLICY_PATH}`],
+    [
+      undefined,
+      'https://host.example/tarvik/index.html',
+      `https://host.example/tarvik${PRIVACY_POLICY_PATH}`,
+    ],
+    // Plain http only on the loopback dev and preview servers.
+    [undefined, 'http://127.0.0.1:5173/', `http://127.0.0.1:5173${PRIVACY_POLICY_PATH}`],
+    [undefined, 'http://localhost:4173/', `http://localhost:4173${PRIVACY_POLICY_PATH}`],
+    [undefined, 'http://[::1]:5173/', `http://[::1]:5173${PRIVACY_POLICY_PATH}`],
+    ['http://127.0.0.1:8080', undefined, `http://127.0.0.1:8080${PRIVACY_POLICY_PATH}`],
+  ])('site %j, app at %j: %s', (site, own, url) => {
+    expect(privacyPolicyUrl(site, own)).toBe(url);
+  });
+
+  it.each([
+    ['http://www.maker.example', undefined],
+    ['javascript://x', undefined],
+    ['https://', undefined],
+    // A setting that cannot be used is not replaced by the app's own address.
+    ['http://www.maker.example', 'https://app.example/'],
+    [undefined, 'http://app.example/'],
+    [undefined, 'http://192.168.1.20:5173/'],
+    [undefined, 'capacitor://localhost/'],
+    [undefined, undefined],
+  ])('refuses site %j with the app at %j', (site, own) => {
+    expect(privacyPolicyUrl(site, own)).toBeUndefined();
+  });
+
+  it('keeps the path percent-encoded, and names the file that serves it', () => {
+    expect(PRIVACY_POLICY_PATH).toBe('/pages/app-%E9%9A%90%E7%A7%81%E5%8D%8F%E8%AE%AE');
+    expect(decodeURIComponent(PRIVACY_POLICY_PATH)).toBe('/pages/app-隐私协议');
+    expect(`/${PRIVACY_POLICY_FILE}`).toBe(`${decodeURIComponent(PRIVACY_POLICY_PATH)}.html`);
+  });
+
+  it('opens what start-up handed in: the setting, else the app’s own page, else nothing', () => {
+    setPrivacySite(' https://www.maker.example ', 'https://app.example/');
+    expect(configuredPrivacyPolicyUrl()).toBe(`https://www.maker.example${PRIVACY_POLICY_PATH}`);
+    setPrivacySite(undefined, 'https://app.example/');
+    expect(configuredPrivacyPolicyUrl()).toBe(`https://app.example${PRIVACY_POLICY_PATH}`);
+    setPrivacySite(undefined);
+    expect(configuredPrivacyPolicyUrl()).toBeUndefined();
+  });
+});

@@ -1,0 +1,41 @@
+// Where the privacy page is: plain rules with no imports, shared by the app and its build config.
+
+/** The page's path, kept percent-encoded ("/pages/app-隐私协议"). */
+export const PRIVACY_POLICY_PATH = '/pages/app-%E9%9A%90%E7%A7%81%E5%8D%8F%E8%AE%AE';
+
+/** The file that holds the page in `public/` (hosts serve it at the path above, without ".html"). */
+export const PRIVACY_POLICY_FILE = 'pages/app-隐私协议.html';
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** https anywhere; plain http only on this machine's loopback (the dev and preview servers). */
+function usable(u: URL): boolean {
+  if (!u.host) return false;
+  return u.protocol === 'https:' || (u.protocol === 'http:' && LOOPBACK.has(u.hostname));
+}
+
+function parsed(address: string): URL | undefined {
+  try {
+    return new URL(address);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The privacy page's address on `site` (scheme and host, or a bare host taken as https), or, with
+ * no site, beside the app at `own` (the address the app was loaded from, whose build ships the
+ * page). Undefined when the one to use is not https (or loopback http).
+ */
+export function privacyPolicyUrl(site: string | undefined, own?: string): string | undefined {
+  const s = site?.trim();
+  if (s) {
+    const u = parsed(/^[a-z][a-z0-9+.-]*:\/\//i.test(s) ? s : `https://${s}`);
+    return u && usable(u) ? `${u.origin}${PRIVACY_POLICY_PATH}` : undefined;
+  }
+  const u = own ? parsed(own) : undefined;
+  if (!u || !usable(u)) return undefined;
+  // The app's own folder: the page is one of its files.
+  const folder = u.pathname.replace(/\/[^/]*$/, '');
+  return `${u.origin}${folder}${PRIVACY_POLICY_PATH}`;
+}
