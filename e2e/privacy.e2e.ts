@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PRIVACY_POLICY_PATH } from '../src/pages/pillow/privacy_address';
-import { appBaseUrl, browserSession, openApp } from './browser';
+import { appBaseUrl, browserSession, openApp, workerControls } from './browser';
 
 // The privacy notice the app ships, opened where the user is asked to agree to it.
 
@@ -84,5 +84,20 @@ describe('the privacy notice', () => {
     expect(await p.locator('[data-view="scanning"]').count()).toBe(0);
     await dialog.getByRole('button', { name: 'Agree', exact: true }).click();
     await p.locator('[data-view="scanning"]').waitFor({ state: 'visible' });
+  });
+
+  it('after one visit the worker has it: offline, its address shows the notice, not the app', async () => {
+    const p = await session.page({ serviceWorkers: 'allow' });
+    await openApp(p, { pillows: 0, store: { is_agree_agreement: true } });
+    await workerControls(p);
+    await p.context().setOffline(true);
+    await p.goto(noticeUrl());
+    expect(p.url()).toBe(noticeUrl());
+    await p.getByRole('heading', { name: 'User Privacy Agreement' }).waitFor();
+    expect(await p.locator('section[lang]').count()).toBe(4);
+    expect(await p.locator('#app').count()).toBe(0);
+    // Any other address inside the app still starts the app from the precache.
+    await p.goto(new URL('some/where', appBaseUrl()).href);
+    await p.locator('#app').waitFor({ state: 'attached' });
   });
 });

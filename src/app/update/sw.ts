@@ -10,6 +10,7 @@ import {
   precacheAndRoute,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { PRIVACY_POLICY_FILE, PRIVACY_POLICY_PATH } from '../../pages/pillow/privacy_address';
 import { HEAL_PRECACHE, SKIP_WAITING } from './messages';
 import { healPrecache, type PrecacheFile } from './precache_heal';
 
@@ -37,10 +38,13 @@ declare const self: WorkerScope;
 const manifest = self.__WB_MANIFEST;
 precacheAndRoute(manifest);
 cleanupOutdatedCaches();
-// Starts from the precache at any address inside the app's scope.
+// The privacy notice is a page of its own at its fixed address (its file is precached as ".html").
+const privacyNotice = new RegExp(`${PRIVACY_POLICY_PATH}$`);
+registerRoute(({ url }) => privacyNotice.test(url.pathname), createHandlerBoundToURL(PRIVACY_POLICY_FILE));
+// Starts from the precache at any other address inside the app's scope.
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), {
-    denylist: [/\/applet\//, /\/__lookup/],
+    denylist: [/\/applet\//, /\/__lookup/, privacyNotice],
   }),
 );
 clientsClaim();
