@@ -165,6 +165,8 @@ function PillowPager({ hub }: { hub: TarvikDeviceHub }) {
     if (!el || e.pointerType !== 'mouse' || e.button !== 0) return;
     // No text selection, no native drag of the card's picture.
     e.preventDefault();
+    // Focus for the arrow keys that may follow, without the keyboard's ring (see onKeyDown).
+    el.dataset.mouseFocus = 'true';
     el.focus({ preventScroll: true });
     el.setPointerCapture(e.pointerId);
     drag.current = {
@@ -208,6 +210,8 @@ function PillowPager({ hub }: { hub: TarvikDeviceHub }) {
   };
 
   const onKeyDown = (e: KeyboardEvent) => {
+    // The keyboard is in use now: the pager shows its focus ring again.
+    delete ref.current?.dataset.mouseFocus;
     const step = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
     if (step === 0) return;
     e.preventDefault();
@@ -229,6 +233,7 @@ function PillowPager({ hub }: { hub: TarvikDeviceHub }) {
         tabIndex={0}
         aria-label={trArgs('pillow_page_of', [Math.min(index, pillows.length - 1) + 1, pillows.length])}
         onKeyDown={onKeyDown}
+        onBlur={(e) => delete (e.currentTarget as HTMLElement).dataset.mouseFocus}
         onScroll={onScroll}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
@@ -264,7 +269,10 @@ interface PageDotsProps {
   onKeyDown: (e: KeyboardEvent) => void;
 }
 
-/** The dots: one button per page, the current one marked; the dark dot slides over them. */
+/**
+ * The dots: one button per page, the current one dark. The highlight moves by the two dots changing
+ * colour in place, so however the pages are dragged the row shows its dots and no more.
+ */
 function PageDots({ count, index, onPick, onKeyDown }: PageDotsProps) {
   const safe = Math.min(Math.max(0, index), Math.max(0, count - 1));
   return (
@@ -282,13 +290,6 @@ function PageDots({ count, index, onPick, onKeyDown }: PageDotsProps) {
             onKeyDown={onKeyDown}
           />
         ))}
-        {count > 0 ? (
-          <span
-            class="pillow-page-dot pillow-page-dot-current"
-            aria-hidden="true"
-            style={{ transform: `translateX(calc(${safe} * var(--dot-step)))` }}
-          />
-        ) : null}
       </div>
     </div>
   );
