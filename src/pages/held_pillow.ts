@@ -1,5 +1,4 @@
 import type { TarvikDevice } from '../bean/tarvik_device';
-import type { Subscription } from '../state/observable';
 import type { TarvikDeviceHub } from '../tarvik_device_hub';
 
 /**
@@ -16,25 +15,6 @@ export function isLive(hub: TarvikDeviceHub, pillow: TarvikDevice): boolean {
 /** The live record of the pillow with this MAC, if it is connected now. */
 export function liveRecordOf(hub: TarvikDeviceHub, mac: string): TarvikDevice | undefined {
   return hub.pillows.find((p) => p.mac === mac);
-}
-
-/** Calls `fn` once, as soon as `pillow`'s record has left the list (at once if it has already); returns its cancel. */
-export function whenLeft(hub: TarvikDeviceHub, pillow: TarvikDevice, fn: () => void): () => void {
-  if (!isLive(hub, pillow)) {
-    fn();
-    return () => {};
-  }
-  let sub: Subscription | undefined;
-  sub = hub.onPillowLeft((left) => {
-    if (left.mac !== pillow.mac || isLive(hub, pillow) || !sub) return;
-    sub.cancel();
-    sub = undefined;
-    fn();
-  });
-  return () => {
-    sub?.cancel();
-    sub = undefined;
-  };
 }
 
 /** Calls `fn` whenever the hub's list may have changed (a pillow added or removed); returns its cancel. */

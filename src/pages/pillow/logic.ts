@@ -14,7 +14,7 @@ import { Observable, type Subscription } from '../../state/observable';
 import type { ConfirmOptions, DialogKit } from '../../state/ui_ports';
 import { type PillowLeft, TarvikDeviceHub } from '../../tarvik_device_hub';
 import { ToastUtils } from '../../utils/toast_utils';
-import { isLive, whenLeft } from '../held_pillow';
+import { isLive } from '../held_pillow';
 import { openPrivacyPolicyPage } from './privacy_policy';
 import { PillowState } from './state';
 
@@ -363,10 +363,8 @@ export class PillowLogic extends Controller {
       });
       return Promise.resolve();
     }
+    // A pillow that leaves ends its change at once: the hub closes its height choices.
     const choice = hub.heightChoices.choose(pillow.mac, kind.heights);
-    // A pillow that leaves ends its change at once: its writes stop waiting.
-    const cancel = whenLeft(hub, pillow, () => choice.close());
-    choice.whenLost(kind.heights, cancel);
     return this._changeAttempt(kind, pillow, height, choice);
   }
 

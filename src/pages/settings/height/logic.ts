@@ -7,7 +7,6 @@ import { Observable } from '../../../state/observable';
 import type { DialogKit, ScrollHandle } from '../../../state/ui_ports';
 import { TarvikDeviceHub } from '../../../tarvik_device_hub';
 import { ToastUtils } from '../../../utils/toast_utils';
-import { whenLeft } from '../../held_pillow';
 import { heightText, recommendHeights } from './recommend';
 import { MeasureSuitMePillowHeightState } from './state';
 
@@ -117,8 +116,8 @@ export class MeasureSuitMePillowHeightLogic extends Controller {
     const side = this.recommendedSideHeight;
     const flat = this.recommendedFlatHeight;
     const resultRun = this._resultRun;
+    // The pillow leaving closes the choice (the hub ends its height choices with it).
     const choice = hub.heightChoices.choose(pillow.mac, BOTH);
-    const stopWatching = whenLeft(hub, pillow, () => choice.close());
     this.applying.value = true;
     try {
       for (let attempt = 0; attempt < APPLY_ATTEMPTS; ) {
@@ -149,7 +148,6 @@ export class MeasureSuitMePillowHeightLogic extends Controller {
       this.heightApplied.value = false;
       toast('failed');
     } finally {
-      stopWatching();
       choice.close();
       this.applying.value = false;
     }
