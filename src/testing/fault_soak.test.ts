@@ -994,6 +994,8 @@ async function comingsAndGoings(seed: number, platform: PlatformName) {
   const connect = v.ble.connect.bind(v.ble);
   let connects = 0;
   let failingConnects = 0;
+  /** Connects under way, with their start: until one ends, whether it extends a window is open. */
+  const pending = new Map<string, number>();
   v.ble.connect = async (d, o) => {
     connects++;
     const p = world.find(d.id);
@@ -1005,6 +1007,7 @@ async function comingsAndGoings(seed: number, platform: PlatformName) {
     const others = world.pillows
       .filter((w) => w.id !== d.id && w.inRange && stays(w.id, cycleStart))
       .map((w) => w.id);
+    pending.set(d.id, start);
     try {
       return await connect(d, o);
     } catch (e) {
@@ -1022,6 +1025,8 @@ async function comingsAndGoings(seed: number, platform: PlatformName) {
         others,
       });
       throw e;
+    } finally {
+      pending.delete(d.id);
     }
   };
   const write = v.ble.write.bind(v.ble);
@@ -1043,6 +1048,8 @@ async function comingsAndGoings(seed: number, platform: PlatformName) {
   const checkWindows = () => {
     for (const w of [...windows]) {
       if (Date.now() < w.deadline) continue;
+      const undecided = [...pending].some(([id, at]) => id !== w.failed && at > w.start && at < w.deadline);
+      if (undecided) continue;
       windows.splice(windows.indexOf(w), 1);
       for (const id of w.others) {
         if (!stays(id, w.start) || hub.pillows.some((r) => r.mac === id)) continue;
