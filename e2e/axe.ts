@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
-import { measureContrast } from './contrast';
+import { measureContrast, notReached } from './contrast';
 
 // axe-core run in a page of the browser tests, with contrast read from the rendered pixels beside it.
 // The page's context needs `bypassCSP: true`: the app's policy admits only its own scripts.
@@ -36,6 +36,8 @@ async function settled(p: Page): Promise<void> {
  */
 export async function audit(p: Page, screen: string, lang = 'en'): Promise<string[]> {
   await settled(p);
+  // Pixels first: a toast may be gone by the time axe is done.
+  const contrast = [await measureContrast(p)];
   if (!(await p.evaluate(() => 'axe' in globalThis))) await p.addScriptTag({ content: AXE });
   const found = await p.evaluate(
     (run) =>
@@ -49,13 +51,24 @@ export async function audit(p: Page, screen: string, lang = 'en'): Promise<strin
   const undecided = found.incomplete
     .filter((f) => f.id === 'color-contrast')
     .flatMap((f) => f.nodes.map((n) => n.target.join(' ')));
-  const contrast = await measureContrast(p, undecided);
+  let unreached = await notReached(p, undecided);
+  if (unreached.length > 0) {
+    // A text that came after the first reading (a pillow's first status line): read again.
+    contrast.push(await measureContrast(p));
+    unreached = await notReached(p, unreached);
+  }
+  const texts = contrast.flatMap((c) => c.texts);
   // CONTRAST_LOG=1 prints every text the measure read or left, for choosing colours.
   if (process.env.CONTRAST_LOG) {
-    for (const t of contrast.texts)
-      console.log(`${screen}, ${lang}: ${t.ratio.toFixed(2)} / ${t.needs} "${t.text}"`);
-    for (const t of contrast.skipped) console.log(`${screen}, ${lang}: ${t.why} "${t.text}"`);
+    for (const t of texts) console.log(`${screen}, ${lang}: ${t.ratio.toFixed(2)} / ${t.needs} "${t.text}"`);
+    for (const t of contrast.flatMap((c) => c.skipped))
+      console.log(`${screen}, ${lang}: ${t.why} "${t.text}"`);
   }
+  const short = texts
+    .filter((t) => t.ratio < t.needs)
+    .map(
+      (t) => `${screen}, ${lang}: "${t.text.slice(0, 40)}" reads ${t.ratio.toFixed(2)}:1, needs ${t.needs}:1`,
+    );
   return [
     ...found.violations.flatMap((v) =>
       v.nodes.map(
@@ -63,14 +76,7 @@ export async function audit(p: Page, screen: string, lang = 'en'): Promise<strin
           `${screen}: ${v.id} (${v.impact}) at ${n.target.join(' ')}: ${(n.failureSummary ?? '').split('\n').slice(1, 2).join('').trim()}`,
       ),
     ),
-    ...contrast.texts
-      .filter((t) => t.ratio < t.needs)
-      .map(
-        (t) =>
-          `${screen}, ${lang}: "${t.text.slice(0, 40)}" reads ${t.ratio.toFixed(2)}:1, needs ${t.needs}:1`,
-      ),
-    ...contrast.unreached.map(
-      (sel) => `${screen}, ${lang}: contrast undecided by axe and not measured at ${sel}`,
-    ),
+    ...new Set(short),
+    ...unreached.map((sel) => `${screen}, ${lang}: contrast undecided by axe and not measured at ${sel}`),
   ];
 }

@@ -17,8 +17,6 @@ export interface ContrastReading {
   readonly texts: MeasuredText[];
   /** Texts not read, and why: covered (by a veil, a panel, a toast), inactive (a disabled control's), open (out of sight). */
   readonly skipped: { text: string; why: string }[];
-  /** Of the selectors asked about, those whose element the measure neither read nor found covered. */
-  readonly unreached: string[];
 }
 
 /** Hides every glyph (and its underline, shadow and caret) and leaves everything else as drawn. */
@@ -314,27 +312,37 @@ async function readPixels(arg: {
   });
 }
 
-/** Hands back the scrollers' positions, and tells which of `selectors` the measure read or found covered. */
-function finish(selectors: string[]): { labels: string[]; states: string[]; unreached: string[] } {
+/** Hands back the scrollers' positions; the texts' labels and states. */
+function finish(): { labels: string[]; states: string[] } {
   type Entry = { label: string; el: Element; state: string };
   type Store = { entries: Entry[]; scrolled: Map<Element, number>; changes: MutationObserver };
   const st = (globalThis as unknown as { __contrast: Store }).__contrast;
   st.changes.disconnect();
   for (const [scroller, top] of st.scrolled) scroller.scrollTop = top;
-  const done = st.entries.filter((e) => e.state !== 'open').map((e) => e.el);
-  const unreached = selectors.filter((sel) => {
-    const el = document.querySelector(sel);
-    return !el || !done.some((d) => el === d || el.contains(d));
-  });
-  return { labels: st.entries.map((e) => e.label), states: st.entries.map((e) => e.state), unreached };
+  return { labels: st.entries.map((e) => e.label), states: st.entries.map((e) => e.state) };
+}
+
+/**
+ * Of `selectors` (axe's undecided elements), those whose element the last measure of the page
+ * neither read nor found covered or inactive.
+ */
+export function notReached(p: Page, selectors: string[]): Promise<string[]> {
+  return p.evaluate((sels) => {
+    type Entry = { el: Element; state: string };
+    const st = (globalThis as unknown as { __contrast?: { entries: Entry[] } }).__contrast;
+    const done = (st?.entries ?? []).filter((e) => e.state !== 'open').map((e) => e.el);
+    return sels.filter((sel) => {
+      const el = document.querySelector(sel);
+      return !el || !done.some((d) => el === d || el.contains(d));
+    });
+  }, selectors);
 }
 
 /**
  * Measures every text on top of the page as it is now, scrolling vertical scrollers to reach what
- * they hide (and back afterwards). `selectors` (axe's undecided elements) are checked against what
- * was reached.
+ * they hide (and back afterwards).
  */
-export async function measureContrast(p: Page, selectors: string[] = []): Promise<ContrastReading> {
+export async function measureContrast(p: Page): Promise<ContrastReading> {
   const hitAll = await p.addStyleTag({ content: HIT_ALL });
   const read: [number, number][] = [];
   const large = new Map<number, boolean>();
@@ -360,12 +368,11 @@ export async function measureContrast(p: Page, selectors: string[] = []): Promis
   } finally {
     await hitAll.evaluate((el) => (el as Element).remove());
   }
-  const { labels, states, unreached } = await p.evaluate(finish, selectors);
+  const { labels, states } = await p.evaluate(finish);
   return {
     texts: read
       .filter(([, ratio]) => !Number.isNaN(ratio))
       .map(([id, ratio]) => ({ text: labels[id], ratio, needs: large.get(id) ? 3 : 4.5 })),
     skipped: labels.flatMap((text, i) => (states[i] === 'read' ? [] : [{ text, why: states[i] }])),
-    unreached,
   };
 }
