@@ -397,6 +397,42 @@ export function lateCodeFirstSeen(): void {
       'fails for 5 s',
     ],
   ];
+  it('a screen whose chunk is gone (404, a newer deployment) offers the reload instead of trying again', async () => {
+    const r = all.find(
+      (x) =>
+        x.file.endsWith('.js') &&
+        x.pieces.length === 1 &&
+        /src\/pages\/settings\/route\.ts$/.test(x.pieces[0]),
+    );
+    if (!r || !browsers.plain) throw new Error('no settings chunk');
+    const { page: p, context } = await newAppPage(browsers.plain, { locale: 'en-US' });
+    try {
+      let asked = 0;
+      await p.route(
+        (url) => url.pathname.endsWith(`/${r.file}`),
+        (route) => {
+          asked++;
+          return route.fulfill({ status: 404, body: 'gone' });
+        },
+      );
+      await demo(1)(p);
+      await p.getByRole('button', { name: en_US.more_settings }).first().click();
+      const settings = p.locator('section[data-route="/Settings"]');
+      await settings.getByRole('alert').waitFor({ state: 'visible' });
+      expect(await settings.getByRole('alert').innerText()).toBe(en_US.code_reload_tips);
+      const before = asked;
+      await new Promise((res) => setTimeout(res, 3000));
+      // Not tried again: the import and the one check of the file, nothing since.
+      expect(asked).toBe(before);
+      await Promise.all([
+        p.waitForEvent('framenavigated'),
+        settings.getByRole('button', { name: en_US.app_update_reload }).click(),
+      ]);
+    } finally {
+      await context.close();
+    }
+  }, 60_000);
+
   for (const [what, piece, fault] of cases) {
     it(what, async () => {
       const r = all.find((x) => x.file.endsWith('.js') && x.pieces.length === 1 && piece.test(x.pieces[0]));
