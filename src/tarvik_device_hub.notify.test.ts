@@ -427,6 +427,25 @@ describe('"MC:" on Apple rules stays bounded', () => {
     ]);
   });
 
+  it("another live pillow's MAC is not taken over: two cards never show one name", async () => {
+    await live('ios');
+    r.repo.answerFor = (mac) => new BRep('ok', '0', { sn: `SN-${mac}` });
+    await send(`MC:${MAC}`);
+    await settle();
+    const other = record('M2', 'SN2');
+    await r.hub._addPillow(other);
+    await settle();
+    r.log.length = 0;
+    for (let i = 0; i < 20; i++) r.ble.notify('M2', `MC:${MAC.toUpperCase()}`);
+    await settle(30_000);
+    expect(p.name.value).toBe(`SN-${MAC}`);
+    expect(other.name.value).not.toBe(p.name.value);
+    expect(r.hub.manufacturerDataMac.get('M2')).not.toBe(MAC);
+    expect(r.log.filter((l) => l.startsWith('_receiveMc'))).toEqual([
+      `_receiveMc(M2)->another pillow's MAC, ignored: "${MAC.toUpperCase()}"`,
+    ]);
+  });
+
   it('a flood of 2,000 distinct MACs: one lookup at a time, at most 12 in any 30 s, named after the newest', async () => {
     await live('ios');
     r.repo.delayMs = 2000;

@@ -142,7 +142,9 @@ export class TarvikDeviceHub {
     this.deviceRepository = deps.repository;
     this._links = new PillowLinks(this.bleClient, (id) => this._deviceIsAlreadyConnected(id));
     this._naming = new PillowNaming(this._store, () => this.deviceRepository, logError);
-    this._lookupMacs = new LookupMacs(isAppleRules(this._platform), this.manufacturerDataMac);
+    this._lookupMacs = new LookupMacs(isAppleRules(this._platform), this.manufacturerDataMac, (id) =>
+      this._deviceIsAlreadyConnected(id),
+    );
     this._lookups = new PillowLookups(this._naming, () => this.deviceRepository, logError);
     this._createPillowView = deps.createPillowView;
     this._macs = new KnownMacs(this.manufacturerDataMac, (id) => this._deviceIsAlreadyConnected(id));

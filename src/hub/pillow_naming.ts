@@ -124,6 +124,8 @@ export class LookupMacs {
   constructor(
     private readonly _appleRules: boolean,
     readonly byId: Map<string, string>,
+    /** Whether a device is a live pillow; another live pillow's MAC is not taken over. */
+    private readonly _isLive: (id: string) => boolean = () => false,
   ) {}
 
   /** The pillow has to be asked for its MAC ("MC:"): Apple rules and none known yet. */
@@ -139,27 +141,34 @@ export class LookupMacs {
     return known;
   }
 
-  /** Pillows whose "MC:" line without a MAC has been logged. */
+  /** Pillows whose ignored "MC:" line has been logged. */
   private readonly _badLineLogged = new Set<string>();
 
   /**
    * An "MC:" line's text after "MC:": under Apple rules a MAC is kept in the advertisements'
-   * form; true when it is new, so the name is looked up again. Anything else is ignored, and
-   * logged once per pillow: a pillow that sends junk may send it in a flood.
+   * form; true when it is new, so the name is looked up again. Anything else, or the MAC of
+   * another live pillow (two cards would show one name), is ignored and logged once per pillow:
+   * a pillow that sends junk may send it in a flood.
    */
   reported(id: string, text: string): boolean {
     if (!this._appleRules) return false;
     const mac = macTextOf(text);
-    if (mac === undefined) {
-      if (!this._badLineLogged.has(id)) {
-        this._badLineLogged.add(id);
-        Logger.log(`_receiveMc(${id})->not a MAC, ignored: ${JSON.stringify(text.slice(0, 40))}`);
-      }
-      return false;
-    }
+    if (mac === undefined) return this._ignored(id, 'not a MAC', text);
     // A pillow repeats its MAC on every "GHV"; only a new one is worth a lookup.
     if (this.byId.get(id) === mac) return false;
+    for (const [other, known] of this.byId) {
+      if (known === mac && other !== id && this._isLive(other))
+        return this._ignored(id, "another pillow's MAC", text);
+    }
     this.byId.set(id, mac);
     return true;
+  }
+
+  private _ignored(id: string, why: string, text: string): false {
+    if (!this._badLineLogged.has(id)) {
+      this._badLineLogged.add(id);
+      Logger.log(`_receiveMc(${id})->${why}, ignored: ${JSON.stringify(text.slice(0, 40))}`);
+    }
+    return false;
   }
 }
