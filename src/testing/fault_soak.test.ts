@@ -850,7 +850,9 @@ describe('fault soak', () => {
       // Once the faults stop, every pillow is found again.
       expect(r.pillowsAtEnd).toBe(7);
     },
-    30_000,
+    // Hours of fake time are CPU-bound: about 7 s on a quiet machine, over 30 s on a busy one, and a
+    // seed cut short by its time-out runs on beside the next seed and breaks its rules too.
+    120_000,
   );
 });
 
@@ -1128,7 +1130,7 @@ describe('fault soak: pillows coming and going', () => {
       expect(r.lookups).toBeGreaterThan(platform === 'ios' ? 100 : 5);
       expect(r.pillowsAtEnd).toBe(7);
     },
-    60_000,
+    120_000,
   );
 });
 
