@@ -119,10 +119,11 @@ function startAfterFirstPaint(html: string): string {
   const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
   if (!tag) throw new Error('the first frame found no entry script in the page');
   const entry = tag[1];
-  return html.replace(
-    tag[0],
-    `<link rel="modulepreload" crossorigin href="${entry}" fetchpriority="low">\n    <script type="module">${bootScript(entry)}</script>`,
-  );
+  // The starter goes after the frame: the parser may yield at a script, and a frame drawn then
+  // would paint an empty page before the frame's own.
+  return html
+    .replace(tag[0], `<link rel="modulepreload" crossorigin href="${entry}" fetchpriority="low">`)
+    .replace('</body>', `  <script type="module">${bootScript(entry)}</script>\n  </body>`);
 }
 
 /**
