@@ -143,7 +143,7 @@ function findTexts(fresh: boolean): Pass {
     const s = getComputedStyle(e);
     return s.backgroundImage !== 'none' || (rgba(s.backgroundColor)[3] ?? 0) > 0.05;
   };
-  /** How many of the sample points over the text's boxes something else paints over, of how many. */
+  /** The share of the sample points over the text's boxes that something else paints over. */
   const coverage = (el: Element, boxes: number[][]) => {
     const points = boxes.flatMap(([l, t, r, b]) =>
       [0.04, 0.5, 0.96].flatMap((fx) => [0.04, 0.5, 0.96].map((fy) => [l + (r - l) * fx, t + (b - t) * fy])),
