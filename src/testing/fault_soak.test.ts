@@ -77,16 +77,30 @@ const NEAR_VALID = [
 /** At most this many lookups for one MAC in any 30 s: one name's six, and the next pillow record's. */
 const LOOKUPS_PER_MAC_IN_30_S = 12;
 
-async function soak(seed: number, platform: PlatformName = 'android') {
-  const rnd = new Prng(seed);
+/** A soak run's record: its first 20 problems, each with the simulated time, and unhandled errors. */
+function soakRecord() {
   const problems: string[] = [];
-  const fail = (what: string) => {
-    if (problems.length < 20) problems.push(`${new Date(Date.now()).toISOString()} ${what}`);
-  };
   const unhandled: unknown[] = [];
   const onUnhandled = (e: unknown) => unhandled.push(e);
   process.on('unhandledRejection', onUnhandled);
   process.on('uncaughtException', onUnhandled);
+  return {
+    problems,
+    unhandled,
+    fail(what: string): void {
+      if (problems.length < 20) problems.push(`${new Date(Date.now()).toISOString()} ${what}`);
+    },
+    /** Stops listening for unhandled errors. */
+    stop(): void {
+      process.off('unhandledRejection', onUnhandled);
+      process.off('uncaughtException', onUnhandled);
+    },
+  };
+}
+
+async function soak(seed: number, platform: PlatformName = 'android') {
+  const rnd = new Prng(seed);
+  const { problems, unhandled, fail, stop } = soakRecord();
 
   // The lookup service: answers, fails or has nothing, as the soak decides.
   let lookupMode: 'ok' | 'fail' | 'empty' | 'throw' = 'fail';
@@ -780,8 +794,7 @@ async function soak(seed: number, platform: PlatformName = 'android') {
   learning?._close();
   rig.dispose();
   Logger.setConsoleSink(() => {});
-  process.off('unhandledRejection', onUnhandled);
-  process.off('uncaughtException', onUnhandled);
+  stop();
   return {
     problems,
     unhandled,
@@ -945,14 +958,7 @@ function floodDistinctMacs(p: VirtualPillow, index: number, rnd: Prng): void {
  */
 async function comingsAndGoings(seed: number, platform: PlatformName) {
   const rnd = new Prng(seed).fork('comings and goings');
-  const problems: string[] = [];
-  const fail = (what: string) => {
-    if (problems.length < 20) problems.push(`${new Date(Date.now()).toISOString()} ${what}`);
-  };
-  const unhandled: unknown[] = [];
-  const onUnhandled = (e: unknown) => unhandled.push(e);
-  process.on('unhandledRejection', onUnhandled);
-  process.on('uncaughtException', onUnhandled);
+  const { problems, unhandled, fail, stop } = soakRecord();
   let lookupMode: 'ok' | 'fail' | 'slow' = 'ok';
   const repository = {
     findByMac: async (mac: string) => {
@@ -1099,8 +1105,7 @@ async function comingsAndGoings(seed: number, platform: PlatformName) {
   const pillowsAtEnd = hub.pillows.length;
   rig.dispose();
   Logger.setConsoleSink(() => {});
-  process.off('unhandledRejection', onUnhandled);
-  process.off('uncaughtException', onUnhandled);
+  stop();
   return { problems, unhandled, connects, failingConnects, floods, lookups: watch.lookups, pillowsAtEnd };
 }
 
