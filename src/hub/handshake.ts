@@ -1,3 +1,5 @@
+// The "GVN" verification of a candidate: notifications on, "GVN" written, and a reply holding
+// "FW" within the fixed 2 s window makes it a pillow (firmware and airbag width from the reply).
 import { TarvikDevice } from '../bean/tarvik_device';
 import {
   defaultNameOf,

@@ -5,6 +5,17 @@ import { SET_BOTH_HEIGHTS, SET_FLAT_HEIGHT, SET_SIDE_HEIGHT } from '../data/tarv
  * both heights of one pillow; a newer choice of a height takes that height from every older choice
  * still pending, so a stale retry can never land after the user's latest move. The hub asks which
  * choice a height write belongs to and ends it at once when that choice loses its heights.
+ *
+ * What that means on the screens, per pillow: a newer release of a slider or a calculator apply
+ * ends every older pending write of that height at once ("SPLT:" back, "SPHT:" side, "SPT:" both):
+ * no more writes, no toast, and the attempt it cut short does not count towards dropping the
+ * pillow (failures counted before stay counted until a write of that kind succeeds). When a slider
+ * ends a calculator's "SPT:", the other height is sent on its own (unless it was chosen anew too)
+ * and the calculator shows no success. A release on the stored height still writes when it
+ * overtook a pending change, whose write may have landed. Leaving the calculator does not end its
+ * sequence: it goes on to its end (the read-back too) unless a newer choice overtakes it, and says
+ * how it ended with a platform toast (the dialog kit's toast still showing goes with the screen);
+ * the pillow the apply began on leaving ends it without a word.
  */
 export type PillowHeight = 'flat' | 'side';
 

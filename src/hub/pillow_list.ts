@@ -1,3 +1,5 @@
+// The live pillows, the current index and the removal rules: the current pillow stays current
+// when another leaves (the index moves with it).
 import type { TarvikDevice } from '../bean/tarvik_device';
 import type { Observable } from '../state/observable';
 

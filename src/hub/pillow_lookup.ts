@@ -1,3 +1,5 @@
+// Each pillow's serial-number lookups: one at a time (its retries included), the newest MAC wins
+// (an older one's answer is neither shown nor stored), at most 12 requests in any 30 s.
 import type { TarvikDevice } from '../bean/tarvik_device';
 import type { BRep } from '../data/base_response';
 import { delay } from '../shared/delay';

@@ -1,3 +1,5 @@
+// The endless scan: its timer, start and stop, the pillows lost in a cycle, and the candidates
+// whose connect or verification failed, which go last.
 import type { BleClient, BleDevice } from '../platform/ble_client';
 import { Logger } from '../shared/logger/logger';
 import { reportError } from '../state/error_print';

@@ -1,3 +1,5 @@
+// A scan list's candidates: names that are a pillow's, strong enough (-84 dBm or more), strongest first,
+// each device once, with the MACs their advertisements carry; none while the list of pillows is full.
 import { macTextFromManufacturerBytes } from '../data/tarvik_command';
 import { isPillowName, PILLOW_MANUFACTURER_ID } from '../data/tarvik_gatt';
 import type { BleDevice, ScanResult } from '../platform/ble_client';

@@ -14,19 +14,26 @@
  * identifier is the upper-case MAC; on `ios`, `macos` and `web` it is an
  * opaque UUID-like text and "GHV" also answers "MC:<mac>".
  *
- * What a pillow does (`VirtualPillow`):
- * - "GVN" → "FW:TARVIK V<firmware>.<airbag>"; "GHV" → ["MC:<mac>"] "BattV<c>:<mV>";
- *   "GPHT" → "SideTh:<p>"; "GPLT" → "FlatTh:<p>".
+ * What a pillow does (`VirtualPillow`); every reply comes after the reply latency (40 ms):
+ * - "GVN" → "FW:TARVIK V<firmware>.<airbag>" ("FW:TARVIK V1.0.44" or ".62"; nothing with
+ *   `noHandshakeReply`); "GHV" → ["MC:<mac>" on Apple rules] "BattV<c>:<mV>";
+ *   "GPHT" → "SideTh:<p>"; "GPLT" → "FlatTh:<p>", the stored pressures.
  * - "SPLT:", "SPHT:", "SPT:", "MSP:", "SSTB:", "SSTF:", "SSTS:", "SSTA:" → "RecvACK:<prefix>".
- *   A set-height command stores the target and moves the air toward it at once
- *   (`adjustRatePerSecond`, one "$P" line per `adjustTickMs` with the inflating or
- *   deflating flag), then reports the new "FlatTh:"/"SideTh:" ("SPT:" aims at the
- *   present posture's target and reports both). A posture change moves the air
+ *   Each takes effect at once, on receipt, so a read sent after its acknowledgement always finds
+ *   the new value. A set-height command stores the target and moves the air toward it
+ *   (`adjustRatePerSecond`, 500 units a second, one "$P" line per `adjustTickMs`, 500 ms, with
+ *   the inflating or deflating flag), then reports the new "FlatTh:"/"SideTh:" ("SPT:" aims at
+ *   the present posture's target and reports both). A posture change moves the air
  *   to that posture's target without a report. "MSP:3" counts `rings`; the
- *   thresholds land in `thresholds`. A bad number is acknowledged and ignored.
+ *   thresholds land in `thresholds`. A bad number is acknowledged and ignored. Anything else is
+ *   ignored (and still recorded in `received`).
+ * - A lost acknowledgement (`lostAckRate`, `dropNextAcks`) loses only the "RecvACK" line: the
+ *   command still takes effect. A write is confirmed to the phone after the write latency (20 ms);
+ *   the pillow has the bytes before that, so a quick reply can come while the write is still
+ *   pending; with `failWrites` the write fails and the pillow never sees it.
  * - While connected: a "$P" line every `statusIntervalMs` (1 s) and a "BattV"
  *   line every `batteryIntervalMs` (30 s). `received` holds every command,
- *   `sent` every notification.
+ *   `sent` every notification (`sentText()` as text).
  * - `setPosture(p)`: the readings of a sleeper lying still (`STILL_SLEEPER`: back ~60 at level 88,
  *   side ~120 at level 90, each report a little different; not lying 5 at level 20), and between
  *   back and side first 3 s of turning (level 50), so back then side teaches the pillow;
