@@ -399,4 +399,19 @@ describe('a browser without Bluetooth', () => {
       await plain.close();
     }
   });
+
+  it('a browser with Web Bluetooth on a computer without an adapter says the device has none, not the browser', async () => {
+    // Web Bluetooth without the emulated radio: the browser says it has no adapter.
+    const radioless = await launchBrowser({ webBluetooth: true });
+    try {
+      const made = await newAppPage(radioless, { locale: 'en-US' });
+      await openApp(made.page, { demo: false, store: { is_agree_agreement: true } });
+      const view = made.page.locator('[data-view="no-bluetooth"]');
+      await view.waitFor({ state: 'visible' });
+      expect(await view.locator('p').first().innerText()).toBe(en_US.device_no_bluetooth);
+      expect(await view.textContent()).not.toContain('Chrome, Edge and Opera');
+    } finally {
+      await radioless.close();
+    }
+  });
 });
