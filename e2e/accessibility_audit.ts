@@ -164,6 +164,13 @@ export function auditEveryScreen(lang: keyof typeof TABLES): void {
       await openApp(p, { lang, pillows: 1, store: { is_agree_agreement: true } });
       await p.locator('.pillow-view').waitFor();
       found.push(...(await audit(p, 'home, one pillow', lang)));
+      // A finger on a slider shows the value over the thumb.
+      const track = await p.locator('[role="slider"]').last().boundingBox();
+      await p.mouse.move(track!.x + track!.width / 2, track!.y + track!.height / 2);
+      await p.mouse.down();
+      await p.locator('.slide-view-bubble').waitFor();
+      found.push(...(await audit(p, 'home, a slider held', lang)));
+      await p.mouse.up();
       await p.locator('.dev-toggle').click();
       await p.locator('.dev-panel').waitFor();
       found.push(...(await audit(p, 'dev panel open', lang)));

@@ -23,7 +23,7 @@ const PAGE = `<!doctype html><html><body style="margin:0;font:16px/1.2 sans-seri
 </body></html>`;
 
 describe('contrast from pixels', () => {
-  it('reads each text against its own pixels: translucent colours over them, split backgrounds at their darker part, large text at 3:1', async () => {
+  it('reads each text against its own pixels: translucent colours over them, split backgrounds at their darker part, large text at 3:1, a text partly under something where it shows', async () => {
     const p = await session.page({ viewport: { width: 400, height: 900 } });
     await p.setContent(PAGE);
     const { texts, skipped } = await measureContrast(p);
@@ -36,6 +36,8 @@ describe('contrast from pixels', () => {
       ['large grey', 3.03, 3],
       ['deep in a scroller', 21, 4.5],
       ['over the veil', 15.91, 4.5],
+      // Read where it shows: the toast's pixels are not its background.
+      ['partly under a toast', 21, 4.5],
     ];
     for (const [text, ratio, needs] of cases) {
       expect(read[text]?.ratio, text).toBeCloseTo(ratio, 1);
@@ -44,8 +46,6 @@ describe('contrast from pixels', () => {
     expect(Object.fromEntries(skipped.map((s) => [s.text, s.why]))).toEqual({
       inactive: 'inactive',
       'under the veil': 'covered',
-      // Its pixels would be the toast's; no scroller can show it whole.
-      'partly under a toast': 'open',
     });
     // The scroller is where it was.
     expect(await p.locator('#scroller').evaluate((el) => el.scrollTop)).toBe(0);

@@ -33,8 +33,18 @@ const NO_TEXT = `*, *::before, *::after, ::placeholder {
 const HIT_ALL = '* { pointer-events: auto !important; }';
 
 interface Pass {
-  /** Texts wholly in view and on top, not read yet: id, colour, large, boxes. */
-  readonly ready: { id: number; rgba: number[]; large: boolean; boxes: number[][]; at: number[] }[];
+  /**
+   * Texts wholly in view and not wholly covered, not read yet: id, colour, large, boxes, the boxes of
+   * what lies over part of them (their pixels are not the text's background), where the text was.
+   */
+  readonly ready: {
+    id: number;
+    rgba: number[];
+    large: boolean;
+    boxes: number[][];
+    holes: number[][];
+    at: number[];
+  }[];
   /** Whether a text remains that scrolling a vertical scroller would bring into view. */
   readonly more: boolean;
 }
@@ -42,8 +52,8 @@ interface Pass {
 /**
  * Finds the texts of the page as it is now (text nodes, field values and shown placeholders), with
  * their colour, size and boxes clipped to what their scrollers and the viewport show. A text in full
- * view is ready when no painted element (a veil, a panel, a toast) lies over any of its sample
- * points; one wholly under such is covered, one partly under waits for a scroller to show it whole.
+ * view is ready unless a painted element (a veil, a panel, a toast) lies over all of its sample
+ * points (covered); one partly under is read where it shows.
  * Keeps its findings on `globalThis.__contrast` between passes.
  */
 function findTexts(fresh: boolean): Pass {
@@ -143,19 +153,23 @@ function findTexts(fresh: boolean): Pass {
     const s = getComputedStyle(e);
     return s.backgroundImage !== 'none' || (rgba(s.backgroundColor)[3] ?? 0) > 0.05;
   };
-  /** The share of the sample points over the text's boxes that something else paints over. */
+  /** Of the sample points over the text's boxes, the share that something else paints over, and those things. */
   const coverage = (el: Element, boxes: number[][]) => {
     const points = boxes.flatMap(([l, t, r, b]) =>
       [0.04, 0.5, 0.96].flatMap((fx) => [0.04, 0.5, 0.96].map((fy) => [l + (r - l) * fx, t + (b - t) * fy])),
     );
+    const over = new Set<Element>();
     const covered = points.filter(([x, y]) => {
       for (const e of document.elementsFromPoint(x, y)) {
         if (e === el || e.contains(el)) return false;
-        if (!el.contains(e) && paints(e, x, y)) return true;
+        if (!el.contains(e) && paints(e, x, y)) {
+          over.add(e);
+          return true;
+        }
       }
       return false;
     });
-    return covered.length / points.length;
+    return { share: covered.length / points.length, over: [...over] };
   };
 
   const ready: Pass['ready'] = [];
@@ -186,16 +200,15 @@ function findTexts(fresh: boolean): Pass {
       return;
     }
     const covered = coverage(el, boxes);
-    if (covered === 1) {
+    if (covered.share === 1) {
       entry.state = 'covered';
       return;
     }
-    if (covered > 0) {
-      // Partly under something (a toast): read it where a scroller shows it whole, if one can.
-      entry.scrolledAway = true;
-      more = true;
-      return;
-    }
+    // Partly under something (a toast, a pressed thumb's halo): read where it shows.
+    const holes = covered.over.map((e) => {
+      const r = e.getBoundingClientRect();
+      return [r.left, r.top, r.right, r.bottom];
+    });
     const size = Number.parseFloat(style.fontSize);
     const bold = Number.parseInt(style.fontWeight, 10) >= 700;
     const at = el.getBoundingClientRect();
@@ -204,6 +217,7 @@ function findTexts(fresh: boolean): Pass {
       rgba: colour,
       large: size >= 24 || (bold && size >= 18.66),
       boxes,
+      holes,
       at: [at.left, at.top],
     });
   };
@@ -280,7 +294,6 @@ async function readPixels(arg: {
     return Math.abs(r.left - x) > 0.5 || Math.abs(r.top - y) > 0.5;
   });
   if ((moved || st.changes.takeRecords().length > 0 || st.changed) && !arg.last) return null;
-  for (const r of arg.ready) st.entries[r.id].state = 'read';
   const bytes = Uint8Array.from(atob(arg.png), (c) => c.charCodeAt(0));
   const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }), {
     colorSpaceConversion: 'none',
@@ -296,11 +309,14 @@ async function readPixels(arg: {
   });
   const lum = (r: number, g: number, b: number) =>
     0.2126 * linear[Math.round(r)] + 0.7152 * linear[Math.round(g)] + 0.0722 * linear[Math.round(b)];
-  return arg.ready.map(({ id, rgba: [fr, fg, fb, fa], boxes }) => {
+  return arg.ready.map(({ id, rgba: [fr, fg, fb, fa], boxes, holes }) => {
     const ratios: number[] = [];
+    const hidden = (x: number, y: number) =>
+      holes.some(([l, t, r, b]) => x + 0.5 >= l && x + 0.5 <= r && y + 0.5 >= t && y + 0.5 <= b);
     for (const [l, t, r, b] of boxes)
       for (let y = Math.max(0, Math.ceil(t - 0.5)); y <= Math.min(height - 1, Math.floor(b - 0.5)); y++)
         for (let x = Math.max(0, Math.ceil(l - 0.5)); x <= Math.min(width - 1, Math.floor(r - 0.5)); x++) {
+          if (hidden(x, y)) continue;
           const i = (y * width + x) * 4;
           const [br, bg, bb] = [data[i], data[i + 1], data[i + 2]];
           const back = lum(br, bg, bb);
@@ -308,6 +324,8 @@ async function readPixels(arg: {
           ratios.push((Math.max(back, fore) + 0.05) / (Math.min(back, fore) + 0.05));
         }
     ratios.sort((a, b) => a - b);
+    // Nothing of it shows after all: covered.
+    st.entries[id].state = ratios.length ? 'read' : 'covered';
     return [id, ratios.length ? ratios[Math.floor(0.05 * (ratios.length - 1))] : Number.NaN];
   });
 }
