@@ -113,7 +113,8 @@ function textOf(bytes: Uint8Array): string | undefined {
   }
 }
 
-describe('notification decoder, for any bytes', () => {
+// Thousands of generated cases each: a few seconds on a busy machine, past the 5 s default.
+describe('notification decoder, for any bytes', { timeout: 60_000 }, () => {
   it('never throws; records keep the order of the steps, and none follow the failing step', () => {
     fc.assert(
       fc.property(anyBytes, (bytes) => {
@@ -140,7 +141,7 @@ describe('notification decoder, for any bytes', () => {
   });
 });
 
-describe('notification handler, for any bytes', () => {
+describe('notification handler, for any bytes', { timeout: 60_000 }, () => {
   it('never throws, and a failing step leaves the fields of the later steps as they were', async () => {
     const failures = new Set<number>();
     await fc.assert(
