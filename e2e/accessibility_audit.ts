@@ -75,7 +75,7 @@ export function auditEveryScreen(lang: keyof typeof TABLES): void {
       expect(found).toEqual([]);
     });
 
-    it('seven pillows: home on the first and last page, settings, ring, calculator, learning', async () => {
+    it('seven pillows: home on the first and last page, settings, ring, calculator', async () => {
       const p = await page();
       const found: string[] = [];
       await openApp(p, { lang, pillows: 7, store: { is_agree_agreement: true }, clock: Date.now() });
@@ -125,9 +125,19 @@ export function auditEveryScreen(lang: keyof typeof TABLES): void {
         30_000,
       ).catch(() => {});
       found.push(...(await audit(p, 'calculator, after Set to Recommended Height', lang)));
+      expect(found).toEqual([]);
+    });
 
-      await p.locator('section[data-route="/Settings/SuitMePillowHeight"] .theme-app-bar-back').click();
-      await settings.locator('.menu-item').nth(1).click();
+    it('learning: start, both countdowns, the turn, failure and success', async () => {
+      const p = await page();
+      const found: string[] = [];
+      await openApp(p, { lang, pillows: 1, store: { is_agree_agreement: true }, clock: Date.now() });
+      await until(async () => {
+        await p.clock.runFor(1000);
+        return (await p.locator('.pillow-view').count()) === 1;
+      }, 'the pillow');
+      await p.locator('.pillow-page-more .menu-item').click();
+      await p.locator('section[data-route="/Settings"] .menu-item').nth(1).click();
       const learn = p.locator('section[data-route="/Settings/LearSleepingPosition"]');
       await learn.locator('.lear-button').waitFor();
       found.push(...(await audit(p, 'learning, start', lang)));
@@ -135,7 +145,7 @@ export function auditEveryScreen(lang: keyof typeof TABLES): void {
       await learn.locator('.lear-button').click();
       await learn.locator('.lear-number').waitFor();
       found.push(...(await audit(p, 'learning, back countdown', lang)));
-      await dev(p, (d) => d.world.pillow(7).playLearningScript({ sideValue: 70 }));
+      await dev(p, (d) => d.world.pillow(1).playLearningScript({ sideValue: 70 }));
       await p.clock.runFor(9000);
       await learn.getByText(TABLES[lang].learn_your_sleeping_step3_text).waitFor();
       found.push(...(await audit(p, 'learning, turn', lang)));
@@ -145,7 +155,7 @@ export function auditEveryScreen(lang: keyof typeof TABLES): void {
       await p.clock.runFor(10_000);
       await learn.locator('.lear-actions-restart').waitFor();
       found.push(...(await audit(p, 'learning, failure', lang)));
-      await dev(p, (d) => d.world.pillow(7).playLearningScript());
+      await dev(p, (d) => d.world.pillow(1).playLearningScript());
       await learn.locator('.lear-button').click();
       await p.clock.runFor(25_000);
       await until(

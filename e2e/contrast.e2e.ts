@@ -60,7 +60,12 @@ describe('contrast from pixels', () => {
       late.id = 'late';
       late.textContent = 'came after the reading';
       document.body.append(late);
+      // Read, then gone before axe was done (a toast).
+      document.getElementById('black')?.remove();
     });
-    expect(await notReached(p, ['#split', '#veiled', '#off', '#late', '#gone'])).toEqual(['#late', '#gone']);
+    expect(await notReached(p, ['#split', '#veiled', '#off', '#black', '#late', '#gone'])).toEqual([
+      '#late',
+      '#gone',
+    ]);
   });
 });

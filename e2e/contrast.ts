@@ -351,7 +351,9 @@ export function notReached(p: Page, selectors: string[]): Promise<string[]> {
     const done = (st?.entries ?? []).filter((e) => e.state !== 'open').map((e) => e.el);
     return sels.filter((sel) => {
       const el = document.querySelector(sel);
-      return !el || !done.some((d) => el === d || el.contains(d));
+      if (el) return !done.some((d) => el === d || el.contains(d));
+      // Gone since (a toast that ended while axe ran): reached if what was read there is it.
+      return !done.some((d) => !d.isConnected && d.closest(sel) !== null);
     });
   }, selectors);
 }
