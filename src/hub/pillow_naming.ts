@@ -50,11 +50,9 @@ export class PillowNaming {
 
   /** The serial number for a MAC from the store or the lookup service, else `defaultName`. */
   async findSnByMac(mac: string, defaultName: string): Promise<string> {
-    Logger.log(`findSnByMac(mac=${mac},defaultName=${defaultName})`);
     const key = `TARVIK=${mac}`;
-    const stored = this._store.getString(key) ?? '';
-    // A blank one (stored by an earlier version) is none: ask again.
-    if (stored.trim() !== '') return stored;
+    const stored = this._stored(mac, key, defaultName);
+    if (stored !== undefined) return stored;
     let lookup = this._inFlight.get(mac);
     if (!lookup) {
       const started = this._lookUp(mac, key, (m) => this._lookup().findByMac(m)) as Promise<
@@ -79,12 +77,19 @@ export class PillowNaming {
     defaultName: string,
     request: LookupRequest,
   ): Promise<string | typeof SUPERSEDED> {
-    Logger.log(`findSnByMac(mac=${mac},defaultName=${defaultName})`);
     const key = `TARVIK=${mac}`;
-    const stored = this._store.getString(key) ?? '';
-    if (stored.trim() !== '') return stored;
+    const stored = this._stored(mac, key, defaultName);
+    if (stored !== undefined) return stored;
     const sn = await this._lookUp(mac, key, request);
     return sn === SUPERSEDED ? sn : (sn ?? defaultName);
+  }
+
+  /** Logs the lookup's start; the serial number stored under `key`, if any. */
+  private _stored(mac: string, key: string, defaultName: string): string | undefined {
+    Logger.log(`findSnByMac(mac=${mac},defaultName=${defaultName})`);
+    const stored = this._store.getString(key) ?? '';
+    // A blank one (stored by an earlier version) is none: ask again.
+    return stored.trim() !== '' ? stored : undefined;
   }
 
   /** Lookups under way. */
