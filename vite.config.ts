@@ -285,6 +285,8 @@ export default defineConfig({
     environment: 'node',
     // Components opt into a DOM with a `// @vitest-environment happy-dom` first line.
     pool: 'threads',
+    // Time limits against a machine many runs share: a test's own timing is fake timers', never this.
+    testTimeout: 20_000,
     // Resets every global after each test and keeps the app log of passing tests quiet.
     setupFiles: ['src/testing/setup.ts'],
   },
