@@ -9,7 +9,8 @@ export default defineConfig({
     globalSetup: ['e2e/global_setup.ts'],
     setupFiles: ['e2e/serve_per_file.ts'],
     environment: 'node',
-    testTimeout: 60_000,
+    // Generous: the files run side by side on a machine that other runs may share too.
+    testTimeout: 120_000,
     hookTimeout: 120_000,
   },
 });
