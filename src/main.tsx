@@ -78,8 +78,8 @@ async function main(): Promise<void> {
   const root = document.getElementById('app');
   if (!root) throw new Error('the page has no #app element');
   followTextScale(root, { dynamicType: native && capacitorPlatform() === 'ios' });
-  // Home takes the page's first frame's place in the same task: no frame shows neither.
-  root.replaceChildren();
+  // Home takes over the page's first frame in place, in one task: its elements have home's tags
+  // and order, so Preact keeps them and only what the app adds is styled and laid out anew.
   render(<MyApp shell={shell} tabTitles={!native} />, root);
   afterFirstRun();
   chosen.onStarted(shell);

@@ -1,8 +1,9 @@
 // The first frame of home, written into the built page: what every visitor sees before the app
 // knows anything (the panel, both sliders at their start heights with their scale digits, the
 // settings row's chevron), laid out by the app's own stylesheet, which comes inline with it, so
-// the browser paints it from the page alone. The app replaces it with the same pixels plus what
-// only it can know (the status, the texts in the visitor's language).
+// the browser paints it from the page alone. The app's first render takes its elements over (the
+// same tags in the same order as home's) and adds what only it can know (the status, the texts in
+// the visitor's language): the same pixels where both draw.
 import type { Plugin } from 'vite';
 import { START_FLAT_HEIGHT, START_SIDE_HEIGHT } from '../src/data/app_data.ts';
 import { ARROW_RIGHT, CHEVRON_STROKE_WIDTH, CHEVRON_VIEWBOX, chevronPath } from '../src/theme/chevron.ts';
@@ -68,7 +69,10 @@ export interface FirstFrame {
   readonly css: string;
 }
 
-/** The frame: home's elements with the app's class names, so the app's stylesheet lays them out. */
+/**
+ * The frame: home's elements with the app's tags, order and class names, so the app's stylesheet
+ * lays them out and home's first render keeps them.
+ */
 export function firstFrame(): FirstFrame {
   const side = slider(false, START_SIDE_HEIGHT, 1);
   const back = slider(true, START_FLAT_HEIGHT, 0.5);
@@ -77,12 +81,12 @@ export function firstFrame(): FirstFrame {
     `<path${attrs({ d: chevronPath('right'), fill: 'none', stroke: ARROW_RIGHT.colour, 'stroke-width': CHEVRON_STROKE_WIDTH, 'stroke-linecap': 'round', 'stroke-linejoin': 'round' })}/></svg>`;
   const html =
     `<section class="st-route st-route-top st-route-initial" data-route="/Home" ${FIRST_FRAME_ATTR} aria-hidden="true">` +
-    '<div class="home-page"><div class="home-page-background"></div><div class="home-page-content">' +
+    '<main class="home-page"><div class="home-page-background"></div><div class="home-page-content">' +
     '<div class="pillow-page"><div class="pillow-page-panel"><div class="pillow-page-status"></div>' +
     `<div class="pillow-page-slider">${side.markup}</div><div class="pillow-page-slider">${back.markup}</div>` +
-    '<div class="pillow-page-more"><div class="menu-item"><span class="menu-item-row"><span class="menu-item-name"></span>' +
-    `<span class="menu-item-value-box"></span></span><span class="menu-item-arrow">${chevron}</span></div></div>` +
-    '</div></div></div></div></section>';
+    '<div class="pillow-page-more"><button type="button" class="menu-item" tabindex="-1"><span class="menu-item-row"><span class="menu-item-name"></span>' +
+    `<span class="menu-item-value-box"></span></span><span class="menu-item-arrow">${chevron}</span></button></div>` +
+    '</div></div></div></main></section>';
 
   const radii = new Set([...side.circleRadii, ...back.circleRadii]);
   if (radii.size > 1) throw new Error(`the first frame's dots have more than one radius: ${[...radii]}`);
