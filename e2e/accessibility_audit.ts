@@ -43,6 +43,15 @@ export function auditEveryScreen(lang: keyof typeof TABLES): void {
     await Promise.all(contexts.splice(0).map((c) => c.close()));
   });
 
+  /** The app on `n` pillows, agreed, on a clock the test runs: the handshakes come one after the other. */
+  async function withPillows(p: Page, n: number): Promise<void> {
+    await openApp(p, { lang, pillows: n, store: { is_agree_agreement: true }, clock: Date.now() });
+    await until(async () => {
+      await p.clock.runFor(1000);
+      return (await p.locator('.pillow-view').count()) === n;
+    }, `${n} pillows`);
+  }
+
   /** A fresh context for one walk; the page's policy lets the test's audit script in. */
   async function page(): Promise<Page> {
     const made = await newAppPage(browser, { viewport: { width: 448, height: 960 }, bypassCSP: true });
@@ -78,12 +87,7 @@ export function auditEveryScreen(lang: keyof typeof TABLES): void {
     it('seven pillows: home on the first and last page, settings, ring, calculator', async () => {
       const p = await page();
       const found: string[] = [];
-      await openApp(p, { lang, pillows: 7, store: { is_agree_agreement: true }, clock: Date.now() });
-      // Seven handshakes one after the other: the clock runs them on.
-      await until(async () => {
-        await p.clock.runFor(1000);
-        return (await p.locator('button.pillow-page-dot').count()) === 7;
-      }, 'seven pillows');
+      await withPillows(p, 7);
       found.push(...(await audit(p, 'home, seven pillows, first page', lang)));
       await p.locator('button.pillow-page-dot').last().click();
       await until(
@@ -131,11 +135,7 @@ export function auditEveryScreen(lang: keyof typeof TABLES): void {
     it('learning: start, both countdowns, the turn, failure and success', async () => {
       const p = await page();
       const found: string[] = [];
-      await openApp(p, { lang, pillows: 1, store: { is_agree_agreement: true }, clock: Date.now() });
-      await until(async () => {
-        await p.clock.runFor(1000);
-        return (await p.locator('.pillow-view').count()) === 1;
-      }, 'the pillow');
+      await withPillows(p, 1);
       await p.locator('.pillow-page-more .menu-item').click();
       await p.locator('section[data-route="/Settings"] .menu-item').nth(1).click();
       const learn = p.locator('section[data-route="/Settings/LearSleepingPosition"]');
