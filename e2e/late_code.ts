@@ -1,7 +1,7 @@
 // Every request the built app makes after its entry (its lazily loaded chunks and their styles),
 // listed from the build's own manifest, and what a person sees when one of them fails once, comes
 // 8 s late, or never comes: a truthful interim view, then the working screen, with no reload.
-// The table is spread over several test files (late_code_N.e2e.ts) that run side by side.
+// The table is spread over eight test files (late_code_N.e2e.ts) that run side by side.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page, Route } from 'playwright-core';

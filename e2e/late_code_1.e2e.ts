@@ -1,3 +1,3 @@
 import { lateCodeTable } from './late_code';
 
-lateCodeTable(1, 6);
+lateCodeTable(1, 8);

@@ -1,3 +1,3 @@
 import { lateCodeTable } from './late_code';
 
-lateCodeTable(2, 6);
+lateCodeTable(2, 8);

@@ -1,3 +1,3 @@
 import { lateCodeTable } from './late_code';
 
-lateCodeTable(3, 6);
+lateCodeTable(3, 8);

@@ -1,3 +1,3 @@
 import { lateCodeTable } from './late_code';
 
-lateCodeTable(4, 6);
+lateCodeTable(4, 8);

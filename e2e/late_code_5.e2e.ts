@@ -1,3 +1,3 @@
 import { lateCodeTable } from './late_code';
 
-lateCodeTable(5, 6);
+lateCodeTable(5, 8);

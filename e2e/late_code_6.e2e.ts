@@ -1,3 +1,3 @@
 import { lateCodeTable } from './late_code';
 
-lateCodeTable(6, 6);
+lateCodeTable(6, 8);

@@ -1,0 +1,3 @@
+import { lateCodeTable } from './late_code';
+
+lateCodeTable(8, 8);
