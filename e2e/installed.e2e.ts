@@ -7,7 +7,7 @@ import { STORE_PREFIX } from '../src/platform/web/local_store';
 import { buildApp } from '../tools/app_build';
 import { audit } from './axe';
 import { appUrl, browserSession, chromiumPath, workerControls } from './browser';
-import { type StaticHost, staticHost } from './static_host';
+import { deployedVersion, SECOND_DEPLOYMENT, type StaticHost, staticHost } from './static_host';
 
 // The built app as a visitor keeps it: installable, started from its worker's cache, updated
 // through the prompt. These tests allow the app's service worker; the others block it.
@@ -84,20 +84,11 @@ describe('updates', () => {
     for (const f of folders) await rm(f, { recursive: true, force: true });
   });
 
-  /** Which build runs: the second one names another lookup service in its policy. */
-  const version = (p: Page) =>
-    p.evaluate(() =>
-      document
-        .querySelector('meta[http-equiv="Content-Security-Policy"]')
-        ?.getAttribute('content')
-        ?.includes('lookup-two.example')
-        ? 'second'
-        : 'first',
-    );
+  const version = deployedVersion;
 
   it('a new deployment is offered; Later keeps the running version, Reload brings the new one', async () => {
     const first = await buildApp();
-    const second = await buildApp({ env: { VITE_LOOKUP_BASE_URL: 'https://lookup-two.example' } });
+    const second = await buildApp({ env: SECOND_DEPLOYMENT });
     folders.push(first, second);
     host = await staticHost(first);
     // bypassCSP: the accessibility audit's script goes in beside the app's own.
@@ -136,12 +127,12 @@ describe('updates', () => {
     page.on('load', () => loads.push(page.url()));
     await banner.getByRole('button', { name: 'Reload' }).click();
     await page.waitForFunction(
-      () =>
+      (origin) =>
         document
           .querySelector('meta[http-equiv="Content-Security-Policy"]')
           ?.getAttribute('content')
-          ?.includes('lookup-two.example'),
-      null,
+          ?.includes(origin),
+      SECOND_DEPLOYMENT.VITE_LOOKUP_BASE_URL,
       { timeout: 30_000 },
     );
     await page.waitForSelector('#app[data-app-ready="1"]');

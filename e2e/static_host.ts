@@ -5,6 +5,7 @@ import { stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
+import type { Page } from 'playwright-core';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -52,3 +53,19 @@ export async function staticHost(dir: string): Promise<StaticHost> {
     close: () => new Promise<void>((r) => server.close(() => r())),
   };
 }
+
+/** The build settings of a second deployment: it names another lookup service in its policy. */
+export const SECOND_DEPLOYMENT = { VITE_LOOKUP_BASE_URL: 'https://lookup-two.example' };
+
+/** Which of the two deployments the page runs, read from its policy. */
+export const deployedVersion = (p: Page) =>
+  p.evaluate(
+    (origin) =>
+      document
+        .querySelector('meta[http-equiv="Content-Security-Policy"]')
+        ?.getAttribute('content')
+        ?.includes(origin)
+        ? 'second'
+        : 'first',
+    SECOND_DEPLOYMENT.VITE_LOOKUP_BASE_URL,
+  );

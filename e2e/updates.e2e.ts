@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STORE_PREFIX } from '../src/platform/web/local_store';
 import { buildApp } from '../tools/app_build';
 import { browserSession, until, workerControls } from './browser';
-import { type StaticHost, staticHost } from './static_host';
+import { deployedVersion, SECOND_DEPLOYMENT, type StaticHost, staticHost } from './static_host';
 
 // The production build under its worker, as a visitor with several tabs keeps it: a new
 // deployment taken in any tab, a reload that waits for the pillow, caches a browser deleted.
@@ -16,8 +16,7 @@ let host: StaticHost;
 
 beforeAll(async () => {
   first = await buildApp();
-  // The second deployment names another lookup service in its policy, which tells them apart.
-  second = await buildApp({ env: { VITE_LOOKUP_BASE_URL: 'https://lookup-two.example' } });
+  second = await buildApp({ env: SECOND_DEPLOYMENT });
   host = await staticHost(first);
 });
 
@@ -26,15 +25,7 @@ afterAll(async () => {
   for (const f of [first, second]) if (f) await rm(f, { recursive: true, force: true });
 });
 
-const version = (p: Page) =>
-  p.evaluate(() =>
-    document
-      .querySelector('meta[http-equiv="Content-Security-Policy"]')
-      ?.getAttribute('content')
-      ?.includes('lookup-two.example')
-      ? 'second'
-      : 'first',
-  );
+const version = deployedVersion;
 
 const banner = (p: Page) => p.getByRole('region', { name: 'A new version is ready' });
 
