@@ -31,6 +31,12 @@ import { reportError } from './state/error_print';
 import { Observable, type Subscription } from './state/observable';
 import { PermissionUtils } from './utils/permission_utils';
 
+// Read once: the test runner's module wrapper makes each read of an imported binding a call, and
+// these are read for every notification.
+const steps = Step;
+const apply = applyStep;
+const decode = decodeNotification;
+
 export { HANDSHAKE_WINDOW_MS } from './hub/handshake';
 export { MAX_PILLOWS } from './hub/pillow_list';
 export { SCAN_TIMEOUT_MS } from './hub/scan_cycle';
@@ -463,14 +469,15 @@ export class TarvikDeviceHub {
     // A listener may handle another notification meanwhile: each depth has a decode of its own.
     const decoded = this._decodes[this._depth] ?? this._newDecode();
     this._depth++;
-    decodeNotification(bytes, decoded);
+    decode(bytes, decoded);
     const outer = this._decoded;
     this._decoded = decoded;
     try {
-      applyStep(decoded, Step.sleep, pillow, this._sinks);
+      apply(decoded, steps.sleep, pillow, this._sinks);
       const text = decoded.text ?? '';
       this._updateUiData(text, pillow);
-      if (text.includes('RecvACK')) this._receiveRecvACK(text, pillow);
+      // The decoder already looked for "RecvACK": its step holds the acknowledgement.
+      if (decoded.of(steps.ack) !== undefined) this._receiveRecvACK(text, pillow);
       this._receiveMc(text, pillow);
     } catch (e) {
       reportBadNotification(bytes, e);
@@ -493,28 +500,35 @@ export class TarvikDeviceHub {
   }
 
   _updateUiData(text: string, pillow: TarvikDevice): void {
-    // Called on its own too, the line is decoded once for the three steps.
-    const outer = this._decoded;
-    this._decoded = this._decodedFor(text);
+    const d = this._decoded;
+    if (d !== undefined && d.text === text) {
+      // From the handler: its decode is already the one the three steps share.
+      this._updateBatteryStatus(text, pillow);
+      this._updatePillowUiData(text, pillow);
+      this._updatePillowHeightUiData(text, pillow);
+      return;
+    }
+    // Called on its own, the line is decoded once for the three steps.
+    this._decoded = decodeLine(text);
     try {
       this._updateBatteryStatus(text, pillow);
       this._updatePillowUiData(text, pillow);
       this._updatePillowHeightUiData(text, pillow);
     } finally {
-      this._decoded = outer;
+      this._decoded = d;
     }
   }
 
   _updateBatteryStatus(text: string, pillow: TarvikDevice): void {
-    applyStep(this._decodedFor(text), Step.battery, pillow, this._sinks);
+    apply(this._decodedFor(text), steps.battery, pillow, this._sinks);
   }
 
   _updatePillowUiData(text: string, pillow: TarvikDevice): void {
-    applyStep(this._decodedFor(text), Step.status, pillow, this._sinks);
+    apply(this._decodedFor(text), steps.status, pillow, this._sinks);
   }
 
   _updatePillowHeightUiData(text: string, pillow: TarvikDevice): void {
-    applyStep(this._decodedFor(text), Step.height, pillow, this._sinks);
+    apply(this._decodedFor(text), steps.height, pillow, this._sinks);
   }
 
   /** `flat` true: the flat table; false: the side table. */
@@ -523,11 +537,11 @@ export class TarvikDeviceHub {
   }
 
   _receiveRecvACK(text: string, pillow: TarvikDevice): void {
-    applyStep(this._decodedFor(text), Step.ack, pillow, this._sinks);
+    apply(this._decodedFor(text), steps.ack, pillow, this._sinks);
   }
 
   _receiveMc(text: string, pillow: TarvikDevice): void {
-    applyStep(this._decodedFor(text), Step.mac, pillow, this._sinks);
+    apply(this._decodedFor(text), steps.mac, pillow, this._sinks);
   }
 
   private _macReported(mac: string, pillow: TarvikDevice): void {

@@ -83,50 +83,53 @@ export interface DecodedNotification {
  * notification reuses one, so a flood of lines makes no garbage beyond the records themselves.
  */
 export class NotificationDecode implements DecodedNotification, RecordSink {
-  // Slots are overwritten, never shrunk: truncating an array would give up its storage each time.
-  private readonly _slots: (NotificationRecord | undefined)[] = [];
-  private _size = 0;
+  // A step decodes one record at most, so each has a slot: applying a step is one read.
+  private readonly _byStep: (NotificationRecord | undefined)[] = [
+    undefined,
+    undefined,
+    undefined,
+    undefined,
+    undefined,
+    undefined,
+  ];
+  /** The step whose row is decoding now: where `push` puts its record. */
+  _step: NotificationStep = Step.sleep;
   error: unknown;
   failedAt: NotificationStep | undefined;
   text: string | undefined;
-  readonly ends = [0, 0, 0, 0, 0, 0];
 
   get records(): readonly NotificationRecord[] {
-    return this._slots.slice(0, this._size) as NotificationRecord[];
+    return this._byStep.filter((r) => r !== undefined);
   }
 
-  get size(): number {
-    return this._size;
+  get ends(): readonly number[] {
+    let n = 0;
+    return this._byStep.map((r) => (r === undefined ? n : ++n));
   }
 
-  /** The record at `i`, below `size`. */
-  at(i: number): NotificationRecord {
-    return this._slots[i] as NotificationRecord;
+  /** The record `step` decoded, if any. */
+  of(step: NotificationStep): NotificationRecord | undefined {
+    return this._byStep[step];
   }
 
   push(r: NotificationRecord): void {
-    this._slots[this._size++] = r;
+    this._byStep[this._step] = r;
   }
 
   /** Empty, as before any decoding; lets go of the last notification's records. */
   clear(): void {
-    for (let i = 0; i < this._size; i++) this._slots[i] = undefined;
-    this._size = 0;
+    const slots = this._byStep;
+    for (let i = 0; i < slots.length; i++) slots[i] = undefined;
+    this._step = Step.sleep;
     this.error = undefined;
     this.failedAt = undefined;
     this.text = undefined;
   }
 
-  /** The steps from `step` on end where the records end now: they hold nothing more. */
-  _endFrom(step: NotificationStep): void {
-    const n = this._size;
-    for (let i = step; i < this.ends.length; i++) this.ends[i] = n;
-  }
-
-  _fail(step: NotificationStep, error: unknown): void {
+  /** The step decoding now failed: it keeps what it decoded before its fault, the later ones hold nothing. */
+  _fail(error: unknown): void {
     this.error = error;
-    this.failedAt = step;
-    this._endFrom(step);
+    this.failedAt = this._step;
   }
 }
 
@@ -311,31 +314,26 @@ const heightRow: Row = (text, out) => {
 /** The text rows after the sleep step, into `out`: battery, status, heights, acknowledgement, MAC. */
 function decodeText(text: string, out: NotificationDecode): void {
   out.text = text;
-  let step: NotificationStep = Step.battery;
   try {
+    out._step = Step.battery;
     batteryRow(text, out);
-    out.ends[Step.battery] = out.size;
-    step = Step.status;
+    out._step = Step.status;
     statusRow(text, out);
-    out.ends[Step.status] = out.size;
-    step = Step.height;
+    out._step = Step.height;
     heightRow(text, out);
-    out.ends[Step.height] = out.size;
   } catch (error) {
-    // The failing step keeps what it decoded before its fault; the later ones hold nothing.
-    out._fail(step, error);
+    out._fail(error);
     return;
   }
+  out._step = Step.ack;
   if (text.includes('RecvACK')) out.push({ kind: 'ack', command: acknowledgedPrefix(text) });
-  out.ends[Step.ack] = out.size;
+  out._step = Step.mac;
   if (text.startsWith('MC:')) out.push({ kind: 'mac', mac: text.slice(3) });
-  out.ends[Step.mac] = out.size;
 }
 
 /** A text line's rows alone, without the sleep step, into `out` (a new decode when none is given). */
 export function decodeLine(text: string, out = new NotificationDecode()): NotificationDecode {
   out.clear();
-  out.ends[Step.sleep] = 0;
   decodeText(text, out);
   return out;
 }
@@ -380,13 +378,12 @@ export function decodeNotification(bytes: Uint8Array, out = new NotificationDeco
     }
     text ??= textOf(bytes);
   } catch (error) {
-    out._fail(Step.sleep, error);
+    out._fail(error);
     return out;
   }
   if (text === SLEEP_DATA_END || text === SLEEP_NO_DATA) {
     out.push({ kind: 'sleepEnd', noData: text === SLEEP_NO_DATA });
   }
-  out.ends[Step.sleep] = out.size;
   decodeText(text, out);
   return out;
 }

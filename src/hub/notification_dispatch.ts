@@ -13,6 +13,13 @@ import { reportError } from '../state/error_print';
 import { realText } from '../state/number_text';
 import type { Observable } from '../state/observable';
 
+// Read once, as in the hub's handler: under the test runner's module wrapper each read of an
+// imported binding is a call, and these are read for every line.
+const translate = tr;
+const log = Logger;
+const numberText = realText;
+const Heights = DeviceThData;
+
 /**
  * Notification dispatch: the decoder's records written into a pillow's record step by step, with
  * the log lines of each step; what belongs to the hub (the published heights, an acknowledgement,
@@ -54,9 +61,9 @@ export function retranslateStatus(pillow: TarvikDevice): void {
 
 /** The posture text of a status line's posture digit, in the current language. */
 function postureText(posture: number): string {
-  if (posture === 1) return tr('sleep_flat');
-  if (posture === 2) return tr('sleep_side');
-  if (posture === 3) return tr('tarvik_device_status_no_sleep');
+  if (posture === 1) return translate('sleep_flat');
+  if (posture === 2) return translate('sleep_side');
+  if (posture === 3) return translate('tarvik_device_status_no_sleep');
   return '';
 }
 
@@ -65,7 +72,7 @@ function bytesText(bytes: Uint8Array): string {
 }
 
 /**
- * One step of a notification's handling: its decoded records written into the pillow's record
+ * One step of a notification's handling: its decoded record written into the pillow's record
  * (or handed to the hub through `sinks`), in order; then the decoder's fault, if it failed in this
  * step, thrown, so the later steps do not run and the earlier ones stay applied.
  */
@@ -75,15 +82,14 @@ export function applyStep(
   pillow: TarvikDevice,
   sinks: NotificationSinks,
 ): void {
-  const end = decoded.ends[step];
-  for (let i = step === 0 ? 0 : decoded.ends[step - 1]; i < end; i++)
-    applyRecord(decoded.at(i), pillow, sinks);
+  const r = decoded.of(step);
+  if (r !== undefined) applyRecord(r, pillow, sinks);
   if (decoded.failedAt === step) throw decoded.error;
 }
 
 /** A notification whose handling failed: its bytes, then the error. */
 export function reportBadNotification(bytes: Uint8Array, error: unknown): void {
-  Logger.log(`notifyCharacteristic.listen.cache${bytesText(bytes)}`);
+  log.log(`notifyCharacteristic.listen.cache${bytesText(bytes)}`);
   reportError(error);
 }
 
@@ -109,8 +115,8 @@ function applyRecord(r: NotificationRecord, pillow: TarvikDevice, sinks: Notific
       pillow.chargeState.value = r.chargeState;
       pillow.batteryPercent.value = r.percent;
       if (r.voltage !== undefined) pillow.batteryVoltage = r.voltage;
-      Logger.log(
-        `设备(${pillow.mac})电池信息:充电状态-> ${r.chargeState} \t 电量:${realText(pillow.batteryPercent.value)}`,
+      log.log(
+        `设备(${pillow.mac})电池信息:充电状态-> ${r.chargeState} \t 电量:${numberText(pillow.batteryPercent.value)}`,
       );
       break;
     case 'charge':
@@ -126,17 +132,17 @@ function applyRecord(r: NotificationRecord, pillow: TarvikDevice, sinks: Notific
       logHeightLine(r.text, pillow);
       if (r.flatPressure !== undefined) {
         pillow.flatHeight.value = sinks.heightOf(r.flatPressure, pillow, true);
-        Logger.log(
-          `_updatePillowHeightUiData(${pillow.name.value})--->height:${r.flatPressure} \t flatHeight:${realText(pillow.flatHeight.value)}`,
+        log.log(
+          `_updatePillowHeightUiData(${pillow.name.value})--->height:${r.flatPressure} \t flatHeight:${numberText(pillow.flatHeight.value)}`,
         );
       }
       if (r.sidePressure !== undefined) {
         pillow.sideHeight.value = sinks.heightOf(r.sidePressure, pillow, false);
-        Logger.log(
-          `_updatePillowHeightUiData(${pillow.name.value})--->height:${r.sidePressure} \t sideHeight:${realText(pillow.sideHeight.value)}`,
+        log.log(
+          `_updatePillowHeightUiData(${pillow.name.value})--->height:${r.sidePressure} \t sideHeight:${numberText(pillow.sideHeight.value)}`,
         );
       }
-      sinks.heights(new DeviceThData(pillow.mac, pillow.sideHeight.value, pillow.flatHeight.value));
+      sinks.heights(new Heights(pillow.mac, pillow.sideHeight.value, pillow.flatHeight.value));
       break;
     case 'heightLine':
       logHeightLine(r.text, pillow);
@@ -151,9 +157,7 @@ function applyRecord(r: NotificationRecord, pillow: TarvikDevice, sinks: Notific
 }
 
 function logHeightLine(text: string, pillow: TarvikDevice): void {
-  Logger.log(
-    `_updatePillowHeightUiData(${text},name=${pillow.name.value},airbagWidth=${pillow.airbagWidth})`,
-  );
+  log.log(`_updatePillowHeightUiData(${text},name=${pillow.name.value},airbagWidth=${pillow.airbagWidth})`);
 }
 
 function applyStatus(r: NotificationRecord & { kind: 'status' }, pillow: TarvikDevice): void {
@@ -163,9 +167,9 @@ function applyStatus(r: NotificationRecord & { kind: 'status' }, pillow: TarvikD
   let next: { text: string; inflating: boolean; deflating: boolean } | undefined;
   if (r.motion === 'still') next = { text: postureText(r.posture), inflating: false, deflating: false };
   else if (r.motion === 'inflating') {
-    next = { text: tr('tarvik_device_status_inflating'), inflating: true, deflating: false };
+    next = { text: translate('tarvik_device_status_inflating'), inflating: true, deflating: false };
   } else if (r.motion === 'deflating') {
-    next = { text: tr('tarvik_device_status_deflating'), inflating: false, deflating: true };
+    next = { text: translate('tarvik_device_status_deflating'), inflating: false, deflating: true };
   }
   // Every status line notifies these once, changed or not.
   setOrRefresh(pillow.statusText, next?.text);
