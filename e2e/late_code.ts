@@ -340,10 +340,10 @@ async function runCase(browser: Browser, r: LateRequest, s: Scenario, fault: Fau
   });
   try {
     const faulted = await faultRequest(p, r.file, fault);
-    const started = Date.now();
+    // The first screen is there, not a blank page, whatever is late: with the request held for
+    // good ("never") opening can only succeed if nothing before the first screen waits for it.
+    // (No wall-clock bound here: on a machine that many runs share, opening alone took 15-29 s.)
     await s.open(p);
-    // The first screen is there, not a blank page, whatever is late.
-    expect(Date.now() - started).toBeLessThan(15_000);
     await p.evaluate(() => {
       (window as unknown as { __sameDocument: boolean }).__sameDocument = true;
     });
