@@ -129,8 +129,12 @@ export function browserSession(opts: LaunchOptions = {}): BrowserSession {
   return session;
 }
 
-/** What virtual pillow n (1-based) heard, as the simulator records it. */
-export function heard(p: Page, n: number): Promise<string[]> {
+/**
+ * What virtual pillow n (1-based) heard, as the simulator records it. The virtual pillows' code
+ * comes beside start-up, so this waits for it rather than fail on a page that is still loading it.
+ */
+export async function heard(p: Page, n: number): Promise<string[]> {
+  await p.waitForFunction(() => 'tarvikDev' in globalThis, null, { timeout: 20_000 });
   return p.evaluate(
     (i) =>
       (

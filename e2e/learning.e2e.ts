@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSession, openApp } from './browser';
+import { browserSession, openApp, until } from './browser';
 
 const session = browserSession();
 
@@ -40,7 +40,11 @@ describe('sleeping-posture learning in Chromium, on a virtual pillow', () => {
     const during = Number(await number(p));
     expect(during).toBeLessThan(5);
     expect(during).toBeGreaterThan(0);
-    await p.getByText(`Lie on your back for ${during} seconds.`).waitFor();
+    // The sentence says the number shown (read together: on a loaded machine the count may move on).
+    await until(async () => {
+      const n = Number(await number(p));
+      return n > 0 && n < 5 && (await p.getByText(`Lie on your back for ${n} seconds.`).count()) === 1;
+    }, 'the sentence with the number shown');
 
     await p.clock.runFor(5000);
     await p.getByText('Turn to lie on your side.').waitFor();
