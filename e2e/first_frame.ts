@@ -45,14 +45,18 @@ async function settled(page: Page): Promise<void> {
   });
 }
 
-/** The page with its scripts held back: what its HTML alone paints. */
-async function frameOnly(browser: Browser, url: string, o: FrameDiffOptions) {
-  const context = await browser.newContext({
+/** A context at the options' size and language, 1:1 pixels, no worker: both sides of the diff alike. */
+const frameContext = (browser: Browser, o: FrameDiffOptions) =>
+  browser.newContext({
     viewport: o.viewport,
     locale: o.locale,
     deviceScaleFactor: 1,
     serviceWorkers: 'block',
   });
+
+/** The page with its scripts held back: what its HTML alone paints. */
+async function frameOnly(browser: Browser, url: string, o: FrameDiffOptions) {
+  const context = await frameContext(browser, o);
   try {
     const page = await context.newPage();
     await page.route(/\.m?js(\?|$)/, (route) => route.abort());
@@ -73,12 +77,7 @@ async function frameOnly(browser: Browser, url: string, o: FrameDiffOptions) {
 
 /** Home as the app draws it, the agreement accepted, and the boxes of what only the app draws. */
 async function drawnHome(browser: Browser, url: string, o: FrameDiffOptions) {
-  const context = await browser.newContext({
-    viewport: o.viewport,
-    locale: o.locale,
-    deviceScaleFactor: 1,
-    serviceWorkers: 'block',
-  });
+  const context = await frameContext(browser, o);
   try {
     await context.addInitScript(
       (key) => localStorage.setItem(key, 'true'),
