@@ -344,15 +344,42 @@ describe('a gesture holds the pillow it began on', () => {
     expect(r.dialogs.texts).toEqual([]);
   });
 
-  it('a gesture begun with no pillow sends nothing, even if one has come by its end', async () => {
+  it.each([
+    ['back', 'SPLT:', 5.0],
+    ['side', 'SPHT:', 13],
+  ] as const)(
+    'a %s gesture begun with no pillow sends nothing, even if one has come by its end; the sliders show that pillow',
+    async (kind, prefix, released) => {
+      await agreedRig({ pillows: 0 });
+      if (kind === 'back') logic.onFlatChangeStart();
+      else logic.onSlideChangeStart();
+      r.v.addPillow();
+      for (let i = 0; i < 40 && r.hub.pillows.length === 0; i++) await r.settle(500);
+      expect(r.hub.pillows).toHaveLength(1);
+      const pillow = r.record(1);
+      const held = kind === 'back' ? pillow.flatHeight.value : pillow.sideHeight.value;
+      expect(held).not.toBe(released);
+      const shown = kind === 'back' ? logic.flatValue : logic.slideValue;
+      void (kind === 'back' ? logic.onFlatChangeEnd(released) : logic.onSlideChangeEnd(released));
+      // The slider takes the released value itself; the controller puts the pillow's back.
+      shown.value = released;
+      await r.settle(100);
+      expect(heard(1, prefix)).toEqual([]);
+      expect(shown.value).toBe(held);
+      expect([logic.flatValue.value, logic.slideValue.value]).toEqual([
+        pillow.flatHeight.value,
+        pillow.sideHeight.value,
+      ]);
+    },
+  );
+
+  it('a release with no pillow at all keeps the released value', async () => {
     await agreedRig({ pillows: 0 });
     logic.onFlatChangeStart();
-    r.v.addPillow();
-    for (let i = 0; i < 40 && r.hub.pillows.length === 0; i++) await r.settle(500);
-    expect(r.hub.pillows).toHaveLength(1);
-    await logic.onFlatChangeEnd(5.0);
+    void logic.onFlatChangeEnd(5.0);
+    logic.flatValue.value = 5.0;
     await r.settle(100);
-    expect(heard(1, 'SPLT:')).toEqual([]);
+    expect(logic.flatValue.value).toBe(5.0);
   });
 
   it('another pillow leaving while a release is being written leaves the sliders on the released height', async () => {

@@ -353,10 +353,9 @@ export class PillowLogic extends Controller {
     const began = this._gestures.has(kind);
     const pillow = began ? this._gestures.get(kind) : hub.currentTarvik();
     this._gestures.delete(kind);
-    if (!pillow) return Promise.resolve();
-    if (!isLive(hub, pillow)) {
-      // The pillow the gesture began on left meanwhile: nothing is sent, and once the slider has
-      // taken the released value the sliders show the pillow that is current now.
+    if (!pillow || !isLive(hub, pillow)) {
+      // The gesture began on no pillow, or its pillow left meanwhile: nothing is sent, and once
+      // the slider has taken the released value the sliders show the pillow current now, if any.
       queueMicrotask(() => {
         const now = hub.currentTarvik();
         if (now) this._loadHeights(now);
