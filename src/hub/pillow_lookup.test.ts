@@ -108,3 +108,65 @@ describe('PillowLookups when the pillow leaves', () => {
     expect(r.lookups.size).toBe(0);
   });
 });
+
+describe('PillowLookups when the pillow leaves with an answer under way', () => {
+  const MAC = 'aa:aa:aa:aa:aa:01';
+  const SN = () => new BRep('ok', '0', { sn: 'SN-1' });
+
+  it('an answer that arrives after the pillow left is stored: found again later, it is named without a request', async () => {
+    const r = setup();
+    r.repo.delayMs = 1000;
+    r.repo.answerFor = SN;
+    const old = record('P');
+    void r.lookups.refresh(old, MAC);
+    await settle(500);
+    r.lookups.end('P');
+    await settle(1000);
+    expect(r.store.getString(`TARVIK=${MAC}`)).toBe('SN-1');
+    expect(old.name.value).toBe('');
+    const later = record('P');
+    await r.lookups.refresh(later, MAC);
+    expect(later.name.value).toBe('SN-1');
+    expect(r.repo.asked).toHaveLength(1);
+  });
+
+  it.each([
+    ['while its request is answered', () => SN(), 500, 1],
+    ['while it waits to retry a failed call', undefined, 2000, 2],
+  ] as const)(
+    'back at once with the same MAC %s: the new record takes the lookup over, nothing is asked again',
+    async (_when, first, leaveAfter, requests) => {
+      const r = setup();
+      const log = captureLog();
+      r.repo.delayMs = 1000;
+      const answers = [first?.() ?? FAIL(), SN()];
+      r.repo.answerFor = () => answers.shift();
+      const old = record('P');
+      void r.lookups.refresh(old, MAC);
+      await settle(leaveAfter);
+      r.lookups.end('P');
+      const again = record('P');
+      const done = r.lookups.refresh(again, MAC);
+      await Promise.all([done, settle(10_000)]);
+      expect(r.repo.asked).toHaveLength(requests);
+      // One lookup, not a second one started for the new record.
+      expect(log.filter((l) => l.includes('findSnByMac('))).toHaveLength(1);
+      expect([old.name.value, again.name.value]).toEqual(['', 'SN-1']);
+    },
+  );
+
+  it('back with another MAC: the older answer is neither shown nor stored', async () => {
+    const r = setup();
+    r.repo.delayMs = 1000;
+    r.repo.answerFor = (mac) => new BRep('ok', '0', { sn: `SN-${mac.slice(-2)}` });
+    const old = record('P');
+    void r.lookups.refresh(old, MAC);
+    await settle(500);
+    r.lookups.end('P');
+    const again = record('P');
+    const done = r.lookups.refresh(again, 'aa:aa:aa:aa:aa:02');
+    await Promise.all([done, settle(3000)]);
+    expect(r.store.getString(`TARVIK=${MAC}`)).toBeUndefined();
+    expect(again.name.value).toBe('SN-02');
+  });
+});

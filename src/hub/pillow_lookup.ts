@@ -1,5 +1,6 @@
 // Each pillow's serial-number lookups: one at a time (its retries included), the newest MAC wins
-// (an older one's answer is neither shown nor stored), at most 12 requests in any 30 s.
+// (an older one's answer is neither shown nor stored), at most 12 requests in any 30 s. A pillow
+// that leaves keeps an answer already on its way, and takes its lookup back if it returns.
 import type { TarvikDevice } from '../bean/tarvik_device';
 import type { BRep } from '../data/base_response';
 import { delay } from '../shared/delay';
@@ -13,6 +14,8 @@ export const LOOKUP_WINDOW_MS = 30_000;
 interface Wanted {
   readonly mac: string;
   pillow: TarvikDevice;
+  /** The pillow left: no new request is made and no one is named, but an answer under way is stored. */
+  left: boolean;
 }
 
 interface PillowLookupState {
@@ -46,9 +49,11 @@ export class PillowLookups {
       s = { requests: [] };
       this._byId.set(pillow.mac, s);
     }
-    // The same MAC again (a record of the pillow found again) takes over the answer under way.
-    if (s.wanted?.mac === mac) s.wanted.pillow = pillow;
-    else s.wanted = { mac, pillow };
+    // The same MAC again (a record of the pillow found again) takes over the lookup under way.
+    if (s.wanted?.mac === mac) {
+      s.wanted.pillow = pillow;
+      s.wanted.left = false;
+    } else s.wanted = { mac, pillow, left: false };
     if (s.running) return s.running;
     const state = s;
     const running = this._run(state).finally(() => {
@@ -59,12 +64,13 @@ export class PillowLookups {
   }
 
   /**
-   * The pillow left: what it wanted is dropped (a lookup under way stops at its next request and
-   * names no one). Its recent requests still count, should it come back within the window.
+   * The pillow left: a lookup under way stops at its next request and names no one, but an answer
+   * already asked for is still stored, and a record of the pillow back with the same MAC takes the
+   * lookup over. Its recent requests still count, should it come back within the window.
    */
   end(id: string): void {
     const s = this._byId.get(id);
-    if (s) s.wanted = undefined;
+    if (s?.wanted) s.wanted.left = true;
     this.forgetIdle();
   }
 
@@ -94,7 +100,7 @@ export class PillowLookups {
         const name = await this._naming.findSnByMacThrough(wanted.mac, wanted.pillow.defaultName, (m) =>
           this._request(s, wanted, m),
         );
-        if (s.wanted === wanted && name !== SUPERSEDED) wanted.pillow.name.value = name;
+        if (s.wanted === wanted && !wanted.left && name !== SUPERSEDED) wanted.pillow.name.value = name;
       } catch (e) {
         this._onError(e);
       }
@@ -105,7 +111,7 @@ export class PillowLookups {
   /** One request within the pillow's limits; none once `wanted` is superseded. */
   private async _request(s: PillowLookupState, wanted: Wanted, mac: string): Promise<BRep | undefined> {
     for (;;) {
-      if (s.wanted !== wanted) return undefined;
+      if (s.wanted !== wanted || wanted.left) return undefined;
       const now = Date.now();
       const recent = this._prune(s, now);
       if (recent.length < LOOKUPS_PER_WINDOW) break;
