@@ -427,6 +427,36 @@ describe('"MC:" on Apple rules stays bounded', () => {
     ]);
   });
 
+  it.each([
+    ['upper case', 'A4:C1:38:00:00:01'],
+    ['twelve digits', 'A4C138000001'],
+    ['white space around it', ' a4-c1-38-00-00-01\r\n'],
+  ])(
+    'a serial number stored under the MAC as an earlier "MC:" line gave it (%s) names the pillow while the service is down',
+    async (_, form) => {
+      await live('ios');
+      r.store.map.set(`TARVIK=${form}`, 'SN-OLD');
+      r.repo.answerFor = () => new BRep('Request Fail', '-1');
+      await send(`MC:${form}`);
+      await settle(30_000);
+      expect(r.repo.asked).toHaveLength(0);
+      expect(p.name.value).toBe('SN-OLD');
+      // The entry in the form now used goes beside the earlier one, which stays.
+      expect(r.store.map.get('TARVIK=a4:c1:38:00:00:01')).toBe('SN-OLD');
+      expect(r.store.map.get(`TARVIK=${form}`)).toBe('SN-OLD');
+    },
+  );
+
+  it('an entry in the form now used wins over one under an earlier form', async () => {
+    await live('ios');
+    r.store.map.set('TARVIK=A4:C1:38:00:00:01', 'SN-OLD');
+    r.store.map.set('TARVIK=a4:c1:38:00:00:01', 'SN-NEW');
+    await send('MC:A4:C1:38:00:00:01');
+    await settle();
+    expect(p.name.value).toBe('SN-NEW');
+    expect(r.repo.asked).toHaveLength(0);
+  });
+
   it("another live pillow's MAC is not taken over: two cards never show one name", async () => {
     await live('ios');
     r.repo.answerFor = (mac) => new BRep('ok', '0', { sn: `SN-${mac}` });

@@ -147,7 +147,12 @@ export class TarvikDeviceHub {
     this._platform = deps.platform;
     this.deviceRepository = deps.repository;
     this._links = new PillowLinks(this.bleClient, (id) => this._deviceIsAlreadyConnected(id));
-    this._naming = new PillowNaming(this._store, () => this.deviceRepository, logError);
+    this._naming = new PillowNaming(
+      this._store,
+      () => this.deviceRepository,
+      logError,
+      (mac) => this._lookupMacs.reportedFormOf(mac),
+    );
     this._lookupMacs = new LookupMacs(isAppleRules(this._platform), this.manufacturerDataMac, (id) =>
       this._deviceIsAlreadyConnected(id),
     );

@@ -150,6 +150,33 @@ describe('LookupMacs: the MAC a name is looked up under', () => {
   });
 });
 
+describe('LookupMacs.reportedFormOf: the text an "MC:" line gave a MAC in', () => {
+  const AA = 'a4:c1:38:00:00:01';
+
+  it.each<[string, string[], string | undefined]>([
+    ['in the form kept', [AA], undefined],
+    ['upper case', ['A4:C1:38:00:00:01'], 'A4:C1:38:00:00:01'],
+    ['the latest line counts', ['A4C138000001', 'a4-c1-38-00-00-01'], 'a4-c1-38-00-00-01'],
+    ['back to the form kept', ['A4C138000001', AA], undefined],
+    ['then another MAC', ['A4C138000001', 'BBBBBBBBBBBB'], undefined],
+  ])('%s', (_, lines, form) => {
+    const macs = new LookupMacs(true, new Map());
+    for (const line of lines) macs.reported('P', line);
+    expect(macs.reportedFormOf(AA)).toBe(form);
+  });
+
+  it("a line with another live pillow's MAC gives no form; a pillow whose MAC is forgotten neither", () => {
+    const byId = new Map([['Q', AA]]);
+    const macs = new LookupMacs(true, byId, (id) => id === 'Q');
+    macs.reported('P', 'A4:C1:38:00:00:01');
+    expect(macs.reportedFormOf(AA)).toBeUndefined();
+    macs.reported('Q', 'A4C138000001');
+    expect(macs.reportedFormOf(AA)).toBe('A4C138000001');
+    byId.delete('Q');
+    expect(macs.reportedFormOf(AA)).toBeUndefined();
+  });
+});
+
 describe('macTextOf via LookupMacs.reported: what an "MC:" line may carry', () => {
   it.each<[string, string | undefined]>([
     ['a4:c1:38:00:00:01', 'a4:c1:38:00:00:01'],

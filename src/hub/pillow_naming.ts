@@ -46,6 +46,8 @@ export class PillowNaming {
     private readonly _store: KeyValueStore,
     private readonly _lookup: () => SerialLookup,
     private readonly _onError: (e: unknown) => void,
+    /** The text an "MC:" line gave a MAC in, where it differs from the form now used. */
+    private readonly _reportedFormOf: (mac: string) => string | undefined = () => undefined,
   ) {}
 
   /** The serial number for a MAC from the store or the lookup service, else `defaultName`. */
@@ -87,8 +89,19 @@ export class PillowNaming {
   /** Logs the lookup's start; the serial number stored under `key`, if any. */
   private _stored(mac: string, key: string, defaultName: string): string | undefined {
     Logger.log(`findSnByMac(mac=${mac},defaultName=${defaultName})`);
+    const stored = this._serialUnder(key);
+    if (stored !== undefined) return stored;
+    // Earlier versions kept an "MC:" line's MAC as the line gave it, and stored its serial number
+    // under that text: read it there, and store it under the form now used beside it.
+    const reported = this._reportedFormOf(mac);
+    const earlier = reported === undefined ? undefined : this._serialUnder(`TARVIK=${reported}`);
+    if (earlier !== undefined) this._store.setString(key, earlier).catch(this._onError);
+    return earlier;
+  }
+
+  /** The serial number stored under `key`; a blank one (stored by an earlier version) is none: ask again. */
+  private _serialUnder(key: string): string | undefined {
     const stored = this._store.getString(key) ?? '';
-    // A blank one (stored by an earlier version) is none: ask again.
     return stored.trim() !== '' ? stored : undefined;
   }
 
@@ -148,6 +161,18 @@ export class LookupMacs {
 
   /** Pillows whose ignored "MC:" line has been logged. */
   private readonly _badLineLogged = new Set<string>();
+  /** Each pillow's latest "MC:" text whose MAC it was allowed, where it is not in the form kept. */
+  private readonly _asReported = new Map<string, string>();
+
+  /** The text an "MC:" line gave `mac` in, where that differs from `mac` itself. */
+  reportedFormOf(mac: string): string | undefined {
+    for (const [id, text] of this._asReported) {
+      // A pillow whose MAC is no longer kept takes its text along.
+      if (!this.byId.has(id)) this._asReported.delete(id);
+      else if (this.byId.get(id) === mac) return text;
+    }
+    return undefined;
+  }
 
   /**
    * An "MC:" line's text after "MC:": under Apple rules a MAC is kept in the advertisements'
@@ -160,13 +185,17 @@ export class LookupMacs {
     const mac = macTextOf(text);
     if (mac === undefined) return this._ignored(id, 'not a MAC', text);
     // A pillow repeats its MAC on every "GHV"; only a new one is worth a lookup.
-    if (this.byId.get(id) === mac) return false;
-    for (const [other, known] of this.byId) {
-      if (known === mac && other !== id && this._isLive(other))
-        return this._ignored(id, "another pillow's MAC", text);
+    const known = this.byId.get(id) === mac;
+    if (!known) {
+      for (const [other, knownMac] of this.byId) {
+        if (knownMac === mac && other !== id && this._isLive(other))
+          return this._ignored(id, "another pillow's MAC", text);
+      }
+      this.byId.set(id, mac);
     }
-    this.byId.set(id, mac);
-    return true;
+    if (text === mac) this._asReported.delete(id);
+    else this._asReported.set(id, text);
+    return !known;
   }
 
   private _ignored(id: string, why: string, text: string): false {
