@@ -3,7 +3,6 @@ import { TranslationService, tr } from './language/translation_service';
 import { AppPages, type Page } from './routes/app_pages';
 import { RoutePending } from './routes/route_pending';
 import { Logger } from './shared/logger/logger';
-import { setErrorLogWriter } from './state/error_print';
 import { setLogWriter } from './state/log_writer';
 import { DialogLayer } from './state/preact/dialog_layer';
 import { DialogStore } from './state/preact/dialog_store';
@@ -27,9 +26,8 @@ export interface AppShell {
 }
 
 export function createAppShell(routes: readonly RouteEntry<Page>[] = AppPages.routes): AppShell {
-  // Every diagnostic line of the route layer, and its error prints, go to the app log.
+  // Every diagnostic line of the route layer goes to the app log.
   setLogWriter((text, opts) => Logger.write(text, opts));
-  setErrorLogWriter((text, opts) => Logger.write(text, opts));
   const router = new Router<Page>(routes);
   const dialogs = new DialogStore();
   return {

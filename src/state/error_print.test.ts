@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Logger } from '../shared/logger/logger';
-import { errorTypeName, reportError, setErrorLogWriter } from './error_print';
+import { errorTypeName, reportError } from './error_print';
 
 class LookupFailure extends Error {
   override name = 'LookupFailure';
@@ -21,14 +21,13 @@ describe('reportError', () => {
     [null, 'Error: Null null'],
     [{}, 'Error: Object [object Object]'],
   ])('prints %o as %j', (error, text) => {
-    const writer = vi.fn();
-    setErrorLogWriter(writer);
+    const writer = vi.spyOn(Logger, 'write').mockImplementation(() => {});
     reportError(error);
     expect(writer).toHaveBeenCalledWith(text, { isError: true });
   });
 
-  it('never throws when the writer does', () => {
-    setErrorLogWriter(() => {
+  it('never throws when the log does', () => {
+    vi.spyOn(Logger, 'write').mockImplementation(() => {
       throw new Error('broken');
     });
     expect(() => reportError(new Error('x'))).not.toThrow();

@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppData } from '../data/app_data';
-import { setErrorLogWriter } from '../state/error_print';
+import { Logger } from '../shared/logger/logger';
 import { Observable } from '../state/observable';
 import { endSlideDrag } from './slide_drag';
 import { buildSlider } from './slide_window';
@@ -78,7 +78,7 @@ describe('slider drags', () => {
 
   it('a controller that throws or rejects does not stop the slider; each error is logged once', async () => {
     const lines: string[] = [];
-    setErrorLogWriter((t) => lines.push(t));
+    vi.spyOn(Logger, 'write').mockImplementation((t) => void lines.push(t));
     const h = new Observable(3);
     endSlideDrag(h, 3.5, true, () => {
       throw new Error('boom');
