@@ -1,4 +1,5 @@
 import { type PlatformName, setPorts } from '../src/platform/ports';
+import { Logger } from '../src/shared/logger/logger';
 import type { VirtualWorldHandle } from '../src/simulator';
 import { MemoryKeyValueStore } from '../src/testing/memory_store';
 import { quietPorts } from '../src/testing/virtual_hub_rig';
@@ -6,6 +7,8 @@ import { quietPorts } from '../src/testing/virtual_hub_rig';
 /** The ports the hub and its log need, around a virtual world, with nothing printed. */
 export function setQuietPorts(v: VirtualWorldHandle, platform: PlatformName = 'web'): MemoryKeyValueStore {
   const store = new MemoryKeyValueStore();
-  setPorts(quietPorts(v, platform, store));
+  const ports = quietPorts(v, platform, store);
+  setPorts(ports);
+  Logger.setFileSink(ports);
   return store;
 }

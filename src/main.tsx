@@ -65,8 +65,9 @@ async function main(): Promise<void> {
   if (mode !== 'webBluetooth') afterFirstPaint(() => void loadPillowCard().catch(reportError));
   const chosen = await portsFor(mode, config);
   setPorts(chosen.ports);
+  Logger.setFileSink(chosen.ports);
   TarvikDeviceHub.setInstance(TarvikDeviceHub.forPorts(chosen.ports, { createPillowView: createPillowCard }));
-  await startUp({ fetch: chosen.lookupFetch, baseUrl: lookupBaseUrl(config.lookupBaseUrl) });
+  await startUp(chosen.ports, { fetch: chosen.lookupFetch, baseUrl: lookupBaseUrl(config.lookupBaseUrl) });
   await atMost(tables);
   // Start-up and home's first render in tasks of their own: after the page's frame has been
   // painted, one long task would hold back whatever the visitor does meanwhile.
@@ -81,7 +82,7 @@ async function main(): Promise<void> {
   // Home takes over the page's first frame in place, in one task: its elements have home's tags
   // and order, so Preact keeps them and only what the app adds is styled and laid out anew.
   render(<MyApp shell={shell} tabTitles={!native} />, root);
-  afterFirstRun();
+  afterFirstRun(chosen.ports);
   chosen.onStarted(shell);
   prefetchLater();
   // A built web app keeps itself for offline starts; not the dev server, not inside the phone app.

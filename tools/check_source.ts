@@ -118,13 +118,11 @@ const NOT_YET: Readonly<Record<string, number>> = {
   'src/pages/settings/lear/logic.ts': 1,
   'src/pages/settings/logic.ts': 1,
   'src/platform/ports.ts': 3,
-  'src/shared/logger/logger.ts': 3,
   'src/state/frame.ts': 1,
   'src/state/lazy_code.ts': 1,
   'src/state/log_writer.ts': 1,
   'src/state/system_back.ts': 1,
   'src/tarvik_device_hub.ts': 1,
-  'src/utils/permission_utils.ts': 1,
   'src/utils/toast_utils.ts': 1,
 };
 

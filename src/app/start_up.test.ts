@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiServer } from '../data/api/api_server';
 import { AppData } from '../data/app_data';
-import { type Ports, setPorts } from '../platform/ports';
+import type { Ports } from '../platform/ports';
 import { afterFirstRun, bundledCertificate, CERTIFICATE_ASSET, startUp } from './start_up';
 
 const PEM = '-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----\n';
@@ -39,9 +39,9 @@ function certificateGiving(source: () => Promise<string>, calls: string[]): () =
 describe('startUp', () => {
   it('starts portrait, store and lookup client without waiting, loads the certificate, then the app data', async () => {
     const calls: string[] = [];
-    setPorts(fakePorts('android', calls));
     const trust = vi.spyOn(ApiServer, 'addTrustedCertificate');
     await startUp(
+      fakePorts('android', calls),
       {},
       certificateGiving(async () => PEM, calls),
     );
@@ -57,17 +57,17 @@ describe('startUp', () => {
     ['empty', async () => ''],
   ])('a certificate that is %s stops start-up before the app data', async (_, source) => {
     const calls: string[] = [];
-    setPorts(fakePorts('android', calls));
-    await expect(startUp({}, certificateGiving(source, calls))).rejects.toThrow(CERTIFICATE_ASSET);
+    await expect(startUp(fakePorts('android', calls), {}, certificateGiving(source, calls))).rejects.toThrow(
+      CERTIFICATE_ASSET,
+    );
     expect(AppData._appData).toBeUndefined();
   });
 
   it('has the shipped asset built in, byte for byte, and starts with it by default', async () => {
     const shipped = readFileSync(`public/${CERTIFICATE_ASSET}`, 'utf8');
     expect(await bundledCertificate()).toBe(shipped);
-    setPorts(fakePorts('android', []));
     const trust = vi.spyOn(ApiServer, 'addTrustedCertificate');
-    await startUp();
+    await startUp(fakePorts('android', []));
     expect(trust).toHaveBeenCalledWith(shipped);
   });
 
@@ -76,8 +76,7 @@ describe('startUp', () => {
     ['ios', []],
   ] as const)('styles the status bar on %s only', (platform, expected) => {
     const calls: string[] = [];
-    setPorts(fakePorts(platform, calls));
-    afterFirstRun();
+    afterFirstRun(fakePorts(platform, calls));
     expect(calls).toEqual(expected);
   });
 });

@@ -2,7 +2,7 @@
 import bundledPem from '../../public/assets/ca/lets-encrypt-r3.pem?raw';
 import { ApiServer, type ApiServerOptions } from '../data/api/api_server';
 import { AppData } from '../data/app_data';
-import { ports } from '../platform/ports';
+import type { Ports } from '../platform/ports';
 import { errorText } from '../shared/error_text';
 import { Logger } from '../shared/logger/logger';
 
@@ -26,10 +26,10 @@ export async function bundledCertificate(): Promise<string> {
  * the lookup client (its defaults: the build's service over the platform's fetch).
  */
 export async function startUp(
+  p: Pick<Ports, 'systemUi' | 'store'>,
   lookup: ApiServerOptions = {},
   certificate: () => Promise<string> = bundledCertificate,
 ): Promise<void> {
-  const p = ports();
   p.systemUi.lockPortrait().catch(logFailure('portrait lock failed'));
   p.store.init().catch(logFailure('key-value store failed to start'));
   ApiServer.init(lookup).catch(logFailure('lookup client failed to start'));
@@ -47,8 +47,7 @@ export async function startUp(
 }
 
 /** After the root app runs: the Android status bar. */
-export function afterFirstRun(): void {
-  const p = ports();
+export function afterFirstRun(p: Pick<Ports, 'platform' | 'systemUi'>): void {
   if (p.platform.name === 'android')
     p.systemUi.styleStatusBar().catch(logFailure('status bar styling failed'));
 }

@@ -65,6 +65,8 @@ export interface VirtualHubRig {
   readonly v: VirtualWorldHandle;
   readonly hub: TarvikDeviceHub;
   readonly store: MemoryKeyValueStore;
+  /** The ports the rig's hub runs on, for the controllers a test builds. */
+  readonly ports: Ports;
   readonly dialogs: RecordingDialogs;
   readonly toasts: string[];
   readonly log: string[];
@@ -100,17 +102,17 @@ export async function virtualHubRig(o: VirtualHubRigOptions = {}): Promise<Virtu
   const log: string[] = [];
   let exits = 0;
   Logger.setConsoleSink((l) => log.push(l));
-  setPorts(
-    quietPorts(v, platform, store, {
-      toast: { show: (t) => toasts.push(t) },
-      process: {
-        exit: () => {
-          exits++;
-          return false;
-        },
+  const ports = quietPorts(v, platform, store, {
+    toast: { show: (t) => toasts.push(t) },
+    process: {
+      exit: () => {
+        exits++;
+        return false;
       },
-    }),
-  );
+    },
+  });
+  setPorts(ports);
+  Logger.setFileSink(ports);
   const repository = o.repository ?? { findByMac: async () => new BRep('not found', '1') };
   const hub = new TarvikDeviceHub({
     ble: v.ble,
@@ -134,6 +136,7 @@ export async function virtualHubRig(o: VirtualHubRigOptions = {}): Promise<Virtu
     v,
     hub,
     store,
+    ports,
     dialogs: new RecordingDialogs(),
     toasts,
     log,

@@ -1,5 +1,4 @@
 import type { Permission, PermissionService, PermissionStatus } from '../platform/permission_service';
-import { ports } from '../platform/ports';
 import { Logger } from '../shared/logger/logger';
 import { reportError } from '../state/error_print';
 
@@ -34,7 +33,7 @@ export class PermissionUtils {
    */
   static async checkPermissions(
     permissions: readonly Permission[],
-    service: PermissionService = ports().permissions,
+    service: PermissionService,
   ): Promise<boolean> {
     const granted = await Promise.all(
       permissions.map(async (p) => {

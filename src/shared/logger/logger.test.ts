@@ -1,6 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { type LogFileSink, type PlatformName, type Ports, setPorts } from '../../platform/ports';
-import { LOG_FILE_FULL_TEXT, LOG_FILE_LIMIT_BYTES, LOG_FOLDER, Logger, utf8Length } from './logger';
+import type { LogFileSink, PlatformName } from '../../platform/ports';
+import {
+  type FileSink,
+  LOG_FILE_FULL_TEXT,
+  LOG_FILE_LIMIT_BYTES,
+  LOG_FOLDER,
+  Logger,
+  utf8Length,
+} from './logger';
 
 class MemoryFiles implements LogFileSink {
   readonly folders = new Set<string>(['/storage/emulated/0/Documents/']);
@@ -39,7 +46,7 @@ let now: Date;
 let lines: string[];
 
 function usePorts(platform: PlatformName): void {
-  setPorts({ logFile: files, clock: { now: () => now }, platform: { name: platform } } as unknown as Ports);
+  Logger.setFileSink({ logFile: files, clock: { now: () => now }, platform: { name: platform } });
 }
 
 beforeEach(() => {
@@ -154,14 +161,14 @@ describe('Logger', () => {
   });
 
   it('ports without a file sink mean console only, without error lines', async () => {
-    setPorts({ platform: { name: 'android' } } as unknown as Ports);
+    Logger.setFileSink({ platform: { name: 'android' } } as unknown as FileSink);
     Logger.log('partial');
     await Logger._idle();
     expect(lines).toEqual(['partial']);
   });
 
   it('without ports it prints to the console and writes no file', async () => {
-    setPorts(undefined);
+    Logger.setFileSink(undefined);
     Logger.log('early');
     await Logger._idle();
     expect(lines).toEqual(['early']);

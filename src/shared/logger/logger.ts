@@ -1,4 +1,4 @@
-import { maybePorts } from '../../platform/ports';
+import type { Ports } from '../../platform/ports';
 import { errorText } from '../error_text';
 
 /** The log file of this run. */
@@ -7,6 +7,9 @@ export interface LogFile {
 }
 
 export type ConsoleSink = (line: string) => void;
+
+/** What the daily file needs of the run's ports: it is written on Android only. */
+export type FileSink = Pick<Ports, 'platform' | 'logFile' | 'clock'>;
 
 export const LOG_FOLDER = '/storage/emulated/0/Documents/Tarvik-logs/';
 
@@ -73,6 +76,8 @@ export class Logger {
   /** The closing record is written (or had no room): the rest of the run goes to the console only. */
   private static _full = false;
   private static _sink: ConsoleSink = defaultSink;
+  /** Handed in by the composition root once the run's adapters are chosen; until then console only. */
+  private static _files: FileSink | undefined;
   private static _queued = 0;
   private static readonly _pending = new Set<Promise<void>>();
 
@@ -105,6 +110,11 @@ export class Logger {
     Logger._sink = sink ?? defaultSink;
   }
 
+  /** Where the file goes; `undefined` (and a set of ports without a file sink or clock) means console only. */
+  static setFileSink(files: FileSink | undefined): void {
+    Logger._files = files;
+  }
+
   static async logFile(): Promise<LogFile> {
     if (Logger._logFile && !Logger._stale) return Logger._logFile;
     if (!Logger._preparing) {
@@ -126,8 +136,8 @@ export class Logger {
   }
 
   static async _createLogFile(): Promise<LogFile> {
-    const p = maybePorts();
-    if (!p) throw new Error('platform ports are not set');
+    const p = Logger._files;
+    if (!p) throw new Error('the log has no file sink');
     if (!(await p.logFile.folderExists(LOG_FOLDER))) await p.logFile.createFolder(LOG_FOLDER);
     const path = Logger._logFile?.path ?? LOG_FOLDER + logFileName(p.clock.now());
     // A file of that name from an earlier run counts towards the limit.
@@ -138,14 +148,8 @@ export class Logger {
 
   /** Appends one record on Android; elsewhere nothing. Settles once the append has, never rejects. */
   static _writeLogToFile(text: string): Promise<void> {
-    let android = false;
-    try {
-      const p = maybePorts();
-      // A partial set of ports (some tests) without a file sink or clock means console only.
-      android = p?.platform?.name === 'android' && !!p.logFile && !!p.clock;
-    } catch {
-      android = false;
-    }
+    const p = Logger._files;
+    const android = p?.platform?.name === 'android' && !!p.logFile && !!p.clock;
     if (!android || Logger._full) return Promise.resolve();
     const done = Logger._append(text);
     Logger._pending.add(done);
@@ -156,7 +160,7 @@ export class Logger {
   private static async _append(text: string): Promise<void> {
     try {
       const file = await Logger.logFile();
-      const p = maybePorts();
+      const p = Logger._files;
       if (!p || Logger._full) return;
       const now = p.clock.now();
       let record = logRecord(now, text);
@@ -201,6 +205,7 @@ export class Logger {
     Logger._fileBytes = 0;
     Logger._full = false;
     Logger._sink = defaultSink;
+    Logger._files = undefined;
     Logger._pending.clear();
   }
 }
