@@ -24,6 +24,8 @@ export interface ContextOptions {
   readonly bypassCSP?: boolean;
   /** The emulated `prefers-reduced-motion`. */
   readonly reducedMotion?: 'reduce' | 'no-preference';
+  /** The emulated `prefers-color-scheme` (the system's dark mode); light unless told. */
+  readonly colorScheme?: 'light' | 'dark';
 }
 
 /** A fresh context (own storage) and page for one test. */
@@ -39,6 +41,7 @@ export async function newAppPage(
     deviceScaleFactor: 1,
     bypassCSP: opts.bypassCSP,
     reducedMotion: opts.reducedMotion,
+    colorScheme: opts.colorScheme ?? 'light',
   });
   const page = await context.newPage();
   return { context, page };

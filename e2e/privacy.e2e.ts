@@ -1,5 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { ja_JP } from '../src/language/ja_JP';
+import { ko_KR } from '../src/language/ko_KR';
+import { zh_CN } from '../src/language/zh_CN';
 import { PRIVACY_POLICY_PATH } from '../src/pages/pillow/privacy_address';
 import { appBaseUrl, browserSession, openApp, workerControls } from './browser';
 
@@ -28,6 +31,21 @@ function sections(tab: Page) {
   );
 }
 
+/**
+ * The heading a reader meets first: the visible top-level heading highest on the page, which
+ * must also stand in the first screenful.
+ */
+function firstHeading(tab: Page): Promise<string | undefined> {
+  return tab.locator('h1').evaluateAll((els) => {
+    const shown = els
+      .map((el) => ({ text: el.textContent ?? '', box: el.getBoundingClientRect() }))
+      .filter((h) => h.box.height > 0)
+      .sort((a, b) => a.box.top - b.box.top);
+    const first = shown[0];
+    return first && first.box.top >= 0 && first.box.bottom <= innerHeight ? first.text : undefined;
+  });
+}
+
 describe('the privacy notice', () => {
   it('opens from the agreement at the app’s own address, in the four languages, saying what is kept and sent', async () => {
     const p = await session.phone();
@@ -36,7 +54,7 @@ describe('the privacy notice', () => {
     const tab = await opened(p, () =>
       dialog.getByRole('button', { name: 'User Privacy Agreement' }).first().click(),
     );
-    expect(tab.url()).toBe(noticeUrl());
+    expect(tab.url()).toBe(`${noticeUrl()}#en`);
     const found = await sections(tab);
     expect(found.map((s) => [s.lang, s.title])).toEqual([
       ['zh-CN', '用户隐私协议'],
@@ -65,9 +83,31 @@ describe('the privacy notice', () => {
     const tab = await opened(p, () =>
       settings.getByRole('button', { name: 'User Privacy Agreement' }).click(),
     );
-    expect(tab.url()).toBe(noticeUrl());
-    await tab.getByRole('heading', { name: 'User Privacy Agreement' }).waitFor();
+    expect(tab.url()).toBe(`${noticeUrl()}#en`);
+    expect(await firstHeading(tab)).toBe('User Privacy Agreement');
   });
+
+  it.each([
+    ['ja', ja_JP.agreements, 'ユーザープライバシー規約'],
+    ['ko', ko_KR.agreements, '사용자 개인정보 보호 동의'],
+    ['zh', zh_CN.agreements, '用户隐私协议'],
+    // A language without a table reads the app in Chinese, and so the notice.
+    ['fr', zh_CN.agreements, '用户隐私协议'],
+  ])(
+    'opens in the app’s language (%s): its first heading is the reader’s, the others a link away',
+    async (lang, link, title) => {
+      const p = await session.phone();
+      await openApp(p, { pillows: 0, lang });
+      const dialog = p.getByRole('dialog');
+      await dialog.waitFor();
+      const tab = await opened(p, () => dialog.getByRole('button', { name: link }).first().click());
+      expect(await firstHeading(tab)).toBe(title);
+      // The page stays at its top: the language links are in view.
+      await tab.getByRole('link', { name: 'English' }).click();
+      await expect.poll(() => firstHeading(tab)).toBe('User Privacy Agreement');
+      expect(await tab.evaluate(() => scrollY)).toBe(0);
+    },
+  );
 
   it('Disagree in a browser tab asks again and says in one line why the app needs the agreement', async () => {
     const p = await session.phone();
@@ -91,9 +131,10 @@ describe('the privacy notice', () => {
     await openApp(p, { pillows: 0, store: { is_agree_agreement: true } });
     await workerControls(p);
     await p.context().setOffline(true);
-    await p.goto(noticeUrl());
-    expect(p.url()).toBe(noticeUrl());
+    await p.goto(`${noticeUrl()}#ja`);
+    expect(p.url()).toBe(`${noticeUrl()}#ja`);
     await p.getByRole('heading', { name: 'User Privacy Agreement' }).waitFor();
+    expect(await firstHeading(p)).toBe('ユーザープライバシー規約');
     expect(await p.locator('section[lang]').count()).toBe(4);
     expect(await p.locator('#app').count()).toBe(0);
     // Any other address inside the app still starts the app from the precache.

@@ -1,5 +1,12 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PRIVACY_POLICY_FILE, PRIVACY_POLICY_PATH, privacyPolicyUrl } from './privacy_address';
+import {
+  PRIVACY_POLICY_FILE,
+  PRIVACY_POLICY_PATH,
+  privacyNoticeFragment,
+  privacyPolicyUrl,
+} from './privacy_address';
 import { configuredPrivacyPolicyUrl, setPrivacySite } from './privacy_policy';
 
 afterEach(() => setPrivacySite(undefined));
@@ -58,5 +65,26 @@ describe('privacyPolicyUrl', () => {
     expect(configuredPrivacyPolicyUrl()).toBe(`https://app.example${PRIVACY_POLICY_PATH}`);
     setPrivacySite(undefined);
     expect(configuredPrivacyPolicyUrl()).toBeUndefined();
+  });
+});
+
+describe('privacyNoticeFragment', () => {
+  it.each([
+    // the language of the app's texts, its appearance → the fragment
+    ['en', 'light', '#en'],
+    ['ja', 'light', '#ja'],
+    ['ko', 'dark', '#ko-dark'],
+    ['zh', 'system', '#zh-system'],
+    // A language the notice has no section for reads the Chinese one, as the app does.
+    ['fr', 'dark', '#zh-dark'],
+  ] as const)('%s in %s: %s', (language, appearance, fragment) => {
+    expect(privacyNoticeFragment(language, appearance)).toBe(fragment);
+  });
+
+  it('names an element of the notice for every language and appearance', () => {
+    const notice = readFileSync(join(process.cwd(), 'public', PRIVACY_POLICY_FILE), 'utf8');
+    for (const language of ['zh', 'en', 'ja', 'ko'])
+      for (const appearance of ['light', 'dark', 'system'] as const)
+        expect(notice).toContain(`id="${privacyNoticeFragment(language, appearance).slice(1)}"`);
   });
 });

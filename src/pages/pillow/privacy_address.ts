@@ -39,3 +39,15 @@ export function privacyPolicyUrl(site: string | undefined, own?: string): string
   const folder = u.pathname.replace(/\/[^/]*$/, '');
   return `${u.origin}${folder}${PRIVACY_POLICY_PATH}`;
 }
+
+/** The notice's sections, by the language of the app's texts; another language reads the Chinese one. */
+const NOTICE_LANGUAGES = new Set(['zh', 'en', 'ja', 'ko']);
+
+/**
+ * The fragment the notice reads (its own stylesheet, by `:target`, so any copy of it does, offline
+ * too): the section of `language` first, and "-dark" or "-system" for the app's appearance.
+ */
+export function privacyNoticeFragment(language: string, appearance: 'light' | 'dark' | 'system'): string {
+  const section = NOTICE_LANGUAGES.has(language) ? language : 'zh';
+  return `#${section}${appearance === 'light' ? '' : `-${appearance}`}`;
+}

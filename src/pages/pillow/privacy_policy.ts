@@ -1,7 +1,9 @@
+import { APPEARANCE_KEY, appearanceChoice } from '../../data/appearance';
+import { shownLanguage } from '../../language/translation_service';
 import { ports } from '../../platform/ports';
 import { Logger } from '../../shared/logger/logger';
 import { reportError } from '../../state/error_print';
-import { privacyPolicyUrl } from './privacy_address';
+import { privacyNoticeFragment, privacyPolicyUrl } from './privacy_address';
 
 export { PRIVACY_POLICY_PATH } from './privacy_address';
 
@@ -23,19 +25,23 @@ export function configuredPrivacyPolicyUrl(): string | undefined {
   return privacyPolicyUrl(configuredSite, ownAddress);
 }
 
-/** Opens the privacy page in the system browser; not waited for, failures only logged. */
+/**
+ * Opens the privacy page in the system browser, in the language of the app's texts and in its
+ * appearance (the fragment the page reads); not waited for, failures only logged.
+ */
 export function openPrivacyPolicyPage(): void {
-  const url = configuredPrivacyPolicyUrl();
-  if (!url) {
+  const page = configuredPrivacyPolicyUrl();
+  if (!page) {
     Logger.write('Error: no privacy page to open: VITE_PRIVACY_URL is not set to an https site', {
       isError: true,
     });
     return;
   }
   try {
-    ports()
-      .links.open(url)
-      .catch((e: unknown) => reportError(e));
+    const p = ports();
+    const url =
+      page + privacyNoticeFragment(shownLanguage(), appearanceChoice(p.store.getString(APPEARANCE_KEY)));
+    p.links.open(url).catch((e: unknown) => reportError(e));
   } catch (e) {
     reportError(e);
   }
