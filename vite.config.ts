@@ -6,10 +6,11 @@ import { VitePWA } from 'vite-plugin-pwa';
 import {
   PRIVACY_POLICY_FILE,
   PRIVACY_POLICY_PATH,
-  privacyPolicyUrl,
+  phonePrivacyPolicyUrl,
 } from './src/pages/pillow/privacy_address.ts';
 import { firstFramePage } from './tools/first_frame.ts';
 import { lookupServicePlugin } from './tools/lookup_server.ts';
+import { PHONE_BUILD_FILE, type PhoneBuildRecord } from './tools/phone_build.ts';
 import { viteCacheDir } from './tools/vite_cache.ts';
 
 /** The policy's sources for the page's inline `<style>` or `<script>` blocks: one hash each, never 'unsafe-inline'. */
@@ -77,7 +78,8 @@ export const PHONE_PRIVACY_MESSAGE =
 /**
  * The privacy page the app ships (`public/`), at its fixed address without ".html" under `npm start`
  * and `vite preview` too, as static hosts serve it; and a phone build (`--mode phone`) stops
- * unless `VITE_PRIVACY_URL` names an https site for it.
+ * unless `VITE_PRIVACY_URL` names an https site off the phone for it, and records the page's
+ * address in dist/ (`PHONE_BUILD_FILE`), which the native projects' sync checks.
  */
 export function privacyPage(): Plugin {
   const serveAtItsAddress = (middlewares: { use(fn: Connect.NextHandleFunction): unknown }): void => {
@@ -88,16 +90,25 @@ export function privacyPage(): Plugin {
       next();
     });
   };
+  let phone: PhoneBuildRecord | undefined;
   return {
     name: 'tarvik-privacy-page',
     configResolved(config) {
+      phone = undefined;
       if (config.command !== 'build' || config.mode !== 'phone') return;
       const site = String(config.env.VITE_PRIVACY_URL ?? '').trim();
-      if (!site || !privacyPolicyUrl(site)) {
+      const privacyUrl = phonePrivacyPolicyUrl(site);
+      if (!privacyUrl) {
         throw new Error(
-          site ? `${PHONE_PRIVACY_MESSAGE} (not an https site: ${site})` : PHONE_PRIVACY_MESSAGE,
+          site
+            ? `${PHONE_PRIVACY_MESSAGE} (not an https site off the phone: ${site})`
+            : PHONE_PRIVACY_MESSAGE,
         );
       }
+      phone = { privacyUrl };
+    },
+    generateBundle() {
+      if (phone) this.emitFile({ type: 'asset', fileName: PHONE_BUILD_FILE, source: JSON.stringify(phone) });
     },
     configureServer: (server) => serveAtItsAddress(server.middlewares),
     configurePreviewServer: (server) => serveAtItsAddress(server.middlewares),

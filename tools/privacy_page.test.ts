@@ -24,6 +24,10 @@ describe('the privacy page in the build', () => {
     // mode, setting, command → stops
     ['phone', '', 'build', true],
     ['phone', 'http://www.maker.example', 'build', true],
+    // The phone opens the page in its own browser: the device itself is no site for it.
+    ['phone', 'http://localhost', 'build', true],
+    ['phone', 'http://127.0.0.1:8080', 'build', true],
+    ['phone', 'https://localhost', 'build', true],
     ['phone', 'https://www.maker.example', 'build', false],
     ['phone', 'www.maker.example', 'build', false],
     ['production', '', 'build', false],

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   PRIVACY_POLICY_FILE,
   PRIVACY_POLICY_PATH,
+  phonePrivacyPolicyUrl,
   privacyNoticeFragment,
   privacyPolicyUrl,
 } from './privacy_address';
@@ -86,5 +87,28 @@ describe('privacyNoticeFragment', () => {
     for (const language of ['zh', 'en', 'ja', 'ko'])
       for (const appearance of ['light', 'dark', 'system'] as const)
         expect(notice).toContain(`id="${privacyNoticeFragment(language, appearance).slice(1)}"`);
+  });
+});
+
+describe('phonePrivacyPolicyUrl', () => {
+  it.each([
+    ['https://www.maker.example', `https://www.maker.example${PRIVACY_POLICY_PATH}`],
+    ['www.maker.example', `https://www.maker.example${PRIVACY_POLICY_PATH}`],
+    [' https://www.maker.example:8443/ ', `https://www.maker.example:8443${PRIVACY_POLICY_PATH}`],
+    // The phone's browser cannot reach the device itself, over http or https.
+    ['http://localhost', undefined],
+    ['http://127.0.0.1:8080', undefined],
+    ['http://[::1]:5173', undefined],
+    ['https://localhost', undefined],
+    ['https://LOCALHOST:8443', undefined],
+    ['https://app.localhost', undefined],
+    ['https://127.0.0.2', undefined],
+    ['https://[::1]', undefined],
+    ['https://0.0.0.0', undefined],
+    ['http://www.maker.example', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('site %j: %j', (site, url) => {
+    expect(phonePrivacyPolicyUrl(site)).toBe(url);
   });
 });

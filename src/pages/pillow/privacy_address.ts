@@ -14,6 +14,18 @@ function usable(u: URL): boolean {
   return u.protocol === 'https:' || (u.protocol === 'http:' && LOOPBACK.has(u.hostname));
 }
 
+/** A name or address that stays on the device itself: on a phone, the app's own web view. */
+function loopback(hostname: string): boolean {
+  const h = hostname.toLowerCase();
+  return (
+    LOOPBACK.has(h) ||
+    h.endsWith('.localhost') ||
+    /^127(\.\d{1,3}){3}$/.test(h) ||
+    h === '0.0.0.0' ||
+    h === '[::]'
+  );
+}
+
 function parsed(address: string): URL | undefined {
   try {
     return new URL(address);
@@ -50,4 +62,14 @@ const NOTICE_LANGUAGES = new Set(['zh', 'en', 'ja', 'ko']);
 export function privacyNoticeFragment(language: string, appearance: 'light' | 'dark' | 'system'): string {
   const section = NOTICE_LANGUAGES.has(language) ? language : 'zh';
   return `#${section}${appearance === 'light' ? '' : `-${appearance}`}`;
+}
+
+/**
+ * The privacy page's address for a phone: only on an https site off the device, since the phone
+ * opens it in its browser, for which the app's own host (and any loopback address) is nowhere.
+ */
+export function phonePrivacyPolicyUrl(site: string | undefined): string | undefined {
+  const url = site?.trim() ? privacyPolicyUrl(site) : undefined;
+  const u = url === undefined ? undefined : parsed(url);
+  return u && u.protocol === 'https:' && !loopback(u.hostname) ? url : undefined;
 }
