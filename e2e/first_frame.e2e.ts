@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appBaseUrl, browserSession } from './browser';
+import { appBaseUrl, browserSession, openApp } from './browser';
 import { firstFrameDiff } from './first_frame';
 
 const session = browserSession();
@@ -29,4 +29,45 @@ describe("the page's own first frame", () => {
       expect(d.differing, `differing pixels within ${d.differingBox}, up to ${d.maxDelta}`).toBe(0);
     },
   );
+});
+
+describe("home's first render over the frame", () => {
+  it("keeps the frame's elements and makes them its own: named, reachable, styled by the app", async () => {
+    const page = await session.page();
+    // The frame's elements as the page parsed them, before any script of the app ran.
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        const w = window as unknown as { frame: Element[] };
+        w.frame = [
+          ...document.querySelectorAll('[data-first-frame], [data-first-frame] [role="slider"], .menu-item'),
+        ];
+      });
+    });
+    await openApp(page, { store: { is_agree_agreement: true } });
+    const after = await page.evaluate(() => {
+      const frame = (window as unknown as { frame: Element[] }).frame;
+      return {
+        count: frame.length,
+        kept: frame.filter((el) => el.isConnected).length,
+        route: frame[0]?.outerHTML.slice(0, frame[0].outerHTML.indexOf('>') + 1),
+        sliders: frame.slice(1, 3).map((el) => [el.getAttribute('aria-label'), el.getAttribute('class')]),
+        styled: document.querySelectorAll('#app [class*="first-frame-s"]').length,
+        // Out of the inert frame: the slider takes focus.
+        reachable: (() => {
+          const slider = frame[1] as HTMLElement | undefined;
+          slider?.focus();
+          return slider !== undefined && document.activeElement === slider;
+        })(),
+      };
+    });
+    expect(after.count).toBe(4);
+    expect(after.kept).toBe(4);
+    expect(after.route).toBe('<section class="st-route st-route-top st-route-initial" data-route="/Home">');
+    expect(after.sliders).toEqual([
+      ['Side', 'slide-view-area'],
+      ['Back', 'slide-view-area'],
+    ]);
+    expect(after.styled).toBe(0);
+    expect(after.reachable).toBe(true);
+  });
 });

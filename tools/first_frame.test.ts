@@ -1,11 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { inlineHashes } from '../vite.config';
-import { bootScript, FIRST_FRAME_SLOT, firstFrame, firstFramePage } from './first_frame';
+import { bootScript, FIRST_FRAME_SLOT, firstFramePage } from './first_frame';
+import { type FirstFrame, frameOf } from './first_frame_markup';
+import { renderFirstFrame } from './render_first_frame';
 
-type Handler = (html: string, ctx: { bundle?: Record<string, unknown> }) => string;
+type Handler = (html: string, ctx: { bundle?: Record<string, unknown> }) => Promise<string>;
+
+const FRAME: FirstFrame = {
+  html: '<section data-first-frame>home</section>',
+  css: '[data-first-frame] .x{}',
+};
 
 function pageHook(): Handler {
-  const plugin = firstFramePage();
+  const plugin = firstFramePage(async () => FRAME);
   (plugin.configResolved as (c: { base: string }) => void)({ base: '/' });
   const hook = plugin.transformIndexHtml as { handler: Handler };
   return hook.handler;
@@ -18,35 +25,70 @@ const PAGE = `<html><head>
 const BUNDLE = { 'assets/index-abc.css': { type: 'asset', source: '.a{color:red}' } };
 
 describe('the first frame', () => {
+  const frame = () => frameOf(renderFirstFrame());
+
   it('shows no words: only the scale digits, whose language every table shares', () => {
-    const { html } = firstFrame();
+    const { html } = frame();
     const texts = [...html.matchAll(/>([^<]+)</g)].map((m) => m[1]);
     expect(texts.join(' ')).toBe('4.0 5.0 6.0 7.0 8.0 9.0 10.0 2.0 2.5 3.0 3.5 4.0 4.5 5.0');
     // Nothing a style attribute would carry: the policy has no 'unsafe-inline'.
     expect(html).not.toMatch(/\sstyle=/);
   });
 
-  it('draws both thumbs where the start heights put them, and the chevron', () => {
-    const { html } = firstFrame();
-    // Side 6 in the window 4 to 10, back 3 in 2 to 5: a third of the track each.
-    expect(html.match(/<svg x="33\.3+%"/g)).toHaveLength(2);
-    expect(html).toContain('class="theme-chevron"');
+  it("is home's route as the app draws it, out of reach until the app takes it over", () => {
+    const { html } = frame();
+    expect(html).toMatch(
+      /^<section class="st-route st-route-top st-route-initial" data-route="\/Home" data-first-frame inert aria-hidden="true"><main class="home-page">/,
+    );
+    expect(html.match(/role="slider"/g)).toHaveLength(2);
+    expect(html).toContain('<div class="pillow-page-status"></div>');
   });
 
-  it('sets in rules what the app sets from its script: the slider sizes and the labels under their ticks', () => {
-    const { css } = firstFrame();
-    expect(css).toContain('[data-first-frame] .slide-view-area{height:calc(48 * var(--r))}');
-    expect(css).toContain('[data-first-frame] circle{r:calc(1.5 * var(--r))}');
-    expect(css.match(/\.slide-view-label:nth-child\(\d\)/g)).toHaveLength(7);
+  it('draws both thumbs where the start heights put them, and the chevron', () => {
+    const { html } = frame();
+    // Side 6 in the window 4 to 10, back 3 in 2 to 5: a third of the track each.
+    expect(html.match(/<svg x="33\.3+%"/g)).toHaveLength(2);
+    expect(html).toContain('class="theme-chevron');
+  });
+
+  it('sets in rules what the components set as inline styles: the slider sizes and the labels under their ticks', () => {
+    const { html, css } = frame();
+    const rule = (decl: string) => new RegExp(`\\[data-first-frame\\] \\.(first-frame-s\\d+)\\{${decl}\\}`);
+    const area = rule('height:calc\\(48 \\* var\\(--r\\)\\)').exec(css)?.[1];
+    expect(html.match(new RegExp(`class="slide-view-area ${area}"`, 'g'))).toHaveLength(2);
+    const dot = rule('r:calc\\(1\\.5 \\* var\\(--r\\)\\)').exec(css)?.[1];
+    expect(html.match(new RegExp(`<circle [^>]*class="${dot}"`, 'g'))).toHaveLength(14);
+    // One rule per place along the track: the two scales share them.
+    expect(css.match(/\{left:/g)).toHaveLength(7);
+  });
+});
+
+describe('frame markup', () => {
+  it.each([
+    {
+      what: 'a style joins the class list, one class per distinct style',
+      markup: '<div><p class="a" style="top:0;">x</p><b style="top:0;"></b><i style="left:1px;"></i></div>',
+      html: '<div data-first-frame inert aria-hidden="true"><p class="a first-frame-s0">x</p><b class="first-frame-s0"></b><i class="first-frame-s1"></i></div>',
+      css: '[data-first-frame] .first-frame-s0{top:0}[data-first-frame] .first-frame-s1{left:1px}',
+    },
+    {
+      what: 'attributes without a value, quoted ">" and entities stay as they are',
+      markup: '<svg aria-label d="a>b" style="font-family:&quot;A&quot;;"><path d="&amp;"></path></svg>',
+      html: '<svg aria-label d="a>b" class="first-frame-s0" data-first-frame inert aria-hidden="true"><path d="&amp;"></path></svg>',
+      css: '[data-first-frame] .first-frame-s0{font-family:"A"}',
+    },
+  ])('$what', ({ markup, html, css }) => {
+    expect(frameOf(markup)).toEqual({ html, css });
   });
 });
 
 describe('the page plugin', () => {
-  it('writes the frame, inlines the stylesheet and starts the entry after the first paint', () => {
-    const out = pageHook()(PAGE, { bundle: BUNDLE });
+  it('writes the frame, inlines the stylesheet and starts the entry after the first paint', async () => {
+    const out = await pageHook()(PAGE, { bundle: BUNDLE });
     expect(out).toContain('data-first-frame');
     expect(out).not.toContain('rel="stylesheet"');
-    expect(out).toMatch(/<style>\.a\{color:red\}\[data-first-frame\]/);
+    expect(out).toContain(`<div id="app">${FRAME.html}</div>`);
+    expect(out).toContain(`<style>.a{color:red}${FRAME.css}</style>`);
     expect(out).not.toContain('<script type="module" crossorigin src=');
     expect(out).toContain(
       '<link rel="modulepreload" crossorigin href="/assets/index-abc.js" fetchpriority="low">',
@@ -54,13 +96,13 @@ describe('the page plugin', () => {
     expect(out).toContain(`<script type="module">${bootScript('/assets/index-abc.js')}</script>`);
   });
 
-  it('leaves a page without the slot as it is (the bench floor)', () => {
+  it('leaves a page without the slot as it is (the bench floor)', async () => {
     const floor = PAGE.replace(FIRST_FRAME_SLOT, '');
-    expect(pageHook()(floor, { bundle: BUNDLE })).toBe(floor);
+    expect(await pageHook()(floor, { bundle: BUNDLE })).toBe(floor);
   });
 
-  it('fails the build rather than ship a frame without its styles', () => {
-    expect(() => pageHook()(PAGE, { bundle: {} })).toThrow(/no stylesheet/);
+  it('fails the build rather than ship a frame without its styles', async () => {
+    await expect(pageHook()(PAGE, { bundle: {} })).rejects.toThrow(/no stylesheet/);
   });
 });
 

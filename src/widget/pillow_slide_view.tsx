@@ -23,6 +23,8 @@ export interface PillowSlideViewProps {
   isFlat: boolean;
   /** A finger, the mouse or a key went down: a change begins (its end is `onChangeEnd`). */
   onChangeStart?: () => void;
+  /** The unit after the title and the value; none while the texts' language is not known. */
+  unit?: string;
 }
 
 function unitOf(el: Element | null): number {
@@ -65,6 +67,7 @@ export function PillowSlideView({
   onChangeEnd,
   isFlat,
   onChangeStart,
+  unit = tr('centimeter'),
 }: PillowSlideViewProps) {
   // Each notification of the height stands for a newly built slider.
   const [generation, setGeneration] = useState(0);
@@ -169,7 +172,7 @@ export function PillowSlideView({
     <div class="slide-view">
       <div class="slide-view-title-col">
         <span class="slide-view-title">{title}</span>
-        <span class="slide-view-unit">{tr('centimeter')}</span>
+        <span class="slide-view-unit">{unit}</span>
       </div>
       <div class="slide-view-main">
         <div
@@ -182,7 +185,7 @@ export function PillowSlideView({
           aria-valuemin={win.min}
           aria-valuemax={win.max}
           aria-valuenow={currentValue}
-          aria-valuetext={`${valueText} ${tr('centimeter')}`}
+          aria-valuetext={`${valueText} ${unit}`}
           aria-orientation="horizontal"
           onPointerDown={onPointerDown}
           onPointerMove={onPointerMove}

@@ -1,6 +1,5 @@
-// With extensions: the build's page plugin (tools/first_frame.ts) loads this file from the config.
-import { AppData } from '../data/app_data.ts';
-import { realText } from '../state/number_text.ts';
+import { AppData } from '../data/app_data';
+import { realText } from '../state/number_text';
 
 /** The part of a pillow's height range one slider shows, in cm. */
 export interface SlideWindow {

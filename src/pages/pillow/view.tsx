@@ -14,7 +14,7 @@ import type { TarvikDeviceHub } from '../../tarvik_device_hub';
 import { CodeReload } from '../../widget/code_reload';
 import { MenuItemWidget } from '../../widget/menu_item_widget';
 import { PillowCardOnScreen } from '../../widget/pillow_card_on_screen';
-import { PillowSlideView } from '../../widget/pillow_slide_view';
+import { PillowSlideView, type PillowSlideViewProps } from '../../widget/pillow_slide_view';
 import { offeredDemoSwitch } from './demo_switch';
 import { PillowLogic } from './logic';
 import { NoBluetoothView } from './no_bluetooth_view';
@@ -307,7 +307,7 @@ function StatusArea({ hub }: { hub: TarvikDeviceHub }) {
   else if (!s.permissionGranted) view = _noPermissionWidget(hub);
   else if (s.noPillow) view = _noPillowWidget();
   else view = _pillowWidgetList(hub);
-  return <div class="pillow-page-status">{view}</div>;
+  return view;
 }
 
 /** The whole content of the home screen: status area, the two height sliders, the settings row. */
@@ -319,35 +319,61 @@ export function PillowPage() {
   const hub = logic.hub;
 
   return (
+    <PillowPanel
+      status={<StatusArea hub={hub} />}
+      words={{
+        side: tr('home_side_text_sleep_side'),
+        flat: tr('home_side_text_sleep_flat'),
+        unit: tr('centimeter'),
+        more: tr('more_settings'),
+      }}
+      side={{
+        heightValue: logic.slideValue,
+        onChangeStart: logic.onSlideChangeStart,
+        onChangeEnd: logic.onSlideChangeEnd,
+      }}
+      flat={{
+        heightValue: logic.flatValue,
+        onChangeStart: logic.onFlatChangeStart,
+        onChangeEnd: logic.onFlatChangeEnd,
+      }}
+      onMore={() => screenContext.navigation.push(SETTINGS_ROUTE)}
+    />
+  );
+}
+
+/** A slider's height and what a change of it calls. */
+export type PanelSlider = Pick<PillowSlideViewProps, 'heightValue' | 'onChangeStart' | 'onChangeEnd'>;
+
+export interface PillowPanelProps {
+  /** What the status area shows; nothing while it is not known. */
+  readonly status: ComponentChildren;
+  /** The panel's texts; empty while their language is not known. */
+  readonly words: {
+    readonly side: string;
+    readonly flat: string;
+    readonly unit: string;
+    readonly more: string;
+  };
+  readonly side: PanelSlider;
+  readonly flat: PanelSlider;
+  readonly onMore: () => void;
+}
+
+/** The pillow page as drawn: also, at the start heights without words, the page's own first frame. */
+export function PillowPanel({ status, words, side, flat, onMore }: PillowPanelProps) {
+  return (
     <div class="pillow-page">
       <div class="pillow-page-panel">
-        <StatusArea hub={hub} />
+        <div class="pillow-page-status">{status}</div>
         <div class="pillow-page-slider">
-          <PillowSlideView
-            title={tr('home_side_text_sleep_side')}
-            heightValue={logic.slideValue}
-            stepSize={1}
-            onChangeStart={logic.onSlideChangeStart}
-            onChangeEnd={logic.onSlideChangeEnd}
-            isFlat={false}
-          />
+          <PillowSlideView {...side} title={words.side} unit={words.unit} stepSize={1} isFlat={false} />
         </div>
         <div class="pillow-page-slider">
-          <PillowSlideView
-            title={tr('home_side_text_sleep_flat')}
-            heightValue={logic.flatValue}
-            stepSize={0.5}
-            onChangeStart={logic.onFlatChangeStart}
-            onChangeEnd={logic.onFlatChangeEnd}
-            isFlat
-          />
+          <PillowSlideView {...flat} title={words.flat} unit={words.unit} stepSize={0.5} isFlat />
         </div>
         <div class="pillow-page-more">
-          <MenuItemWidget
-            name={tr('more_settings')}
-            showLine={false}
-            onTap={() => screenContext.navigation.push(SETTINGS_ROUTE)}
-          />
+          <MenuItemWidget name={words.more} showLine={false} onTap={onMore} />
         </div>
       </div>
     </div>
