@@ -33,7 +33,7 @@ it('memory over a night', async () => {
       p.batteryPercent,
       p.chargeState,
       p.adjusting,
-      p.statusText,
+      p.status,
       p.airLevel,
       p.inflating,
       p.deflating,

@@ -74,7 +74,7 @@ async function main(): Promise<void> {
   await new Promise((r) => setTimeout(r, 0));
   TranslationService.setLocale(locale);
   // The language of the texts shown, not the browser's: a French browser reads the Chinese table.
-  followLanguage(TarvikDeviceHub.instance, document.documentElement);
+  followLanguage(document.documentElement);
   const shell = createAppShell();
   const root = document.getElementById('app');
   if (!root) throw new Error('the page has no #app element');

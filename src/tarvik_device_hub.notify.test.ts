@@ -143,7 +143,7 @@ describe('notification rows', () => {
     await live();
     p.sleepDataComplete.value = false; // an open transfer would collect a packet
     await send('$P20000FA0001050');
-    expect(p.statusText.value).toBe('Side Sleep');
+    expect(p.status.value).toBe('side');
     expect([p.inflating.value, p.deflating.value, p.adjusting.value]).toEqual([false, false, false]);
     expect(p.airLevel.value).toBe(17);
     expect(p.sensorValue.value).toBe(16);
@@ -153,23 +153,23 @@ describe('notification rows', () => {
   });
 
   it.each([
-    ['1', 'Back Sleep'],
-    ['2', 'Side Sleep'],
-    ['3', "Haven't Sleep"],
-    ['7', ''],
+    ['1', 'flat'],
+    ['2', 'side'],
+    ['3', 'notSleeping'],
+    ['7', 'none'],
   ])('posture digit %s gives %j', async (digit, text) => {
     await live();
     await send(`$P${digit}0000FA0001050`);
-    expect(p.statusText.value).toBe(text);
+    expect(p.status.value).toBe(text);
   });
 
   it.each([
-    ['10', 'Inflating', true, false],
-    ['01', 'Deflating', false, true],
+    ['10', 'inflating', true, false],
+    ['01', 'deflating', false, true],
   ])('flags %s give %j', async (flags, text, inflating, deflating) => {
     await live();
     await send(`$P2${flags}00FA0001050`);
-    expect(p.statusText.value).toBe(text);
+    expect(p.status.value).toBe(text);
     expect([p.inflating.value, p.deflating.value, p.adjusting.value]).toEqual([inflating, deflating, true]);
   });
 
@@ -177,11 +177,11 @@ describe('notification rows', () => {
     await live();
     await send('$P10000FA0001050');
     const heard: string[] = [];
-    for (const o of [p.statusText, p.adjusting, p.inflating, p.deflating] as const) {
+    for (const o of [p.status, p.adjusting, p.inflating, p.deflating] as const) {
       (o as { listen(fn: () => void): unknown }).listen(() => heard.push('x'));
     }
     await send('$P21100FA0001050');
-    expect(p.statusText.value).toBe('Back Sleep');
+    expect(p.status.value).toBe('flat');
     expect([p.inflating.value, p.deflating.value, p.adjusting.value]).toEqual([false, false, false]);
     expect(heard).toHaveLength(4);
   });
@@ -190,7 +190,7 @@ describe('notification rows', () => {
     await live();
     const heard: string[] = [];
     const watch = {
-      statusText: p.statusText,
+      status: p.status,
       adjusting: p.adjusting,
       inflating: p.inflating,
       deflating: p.deflating,
@@ -200,7 +200,7 @@ describe('notification rows', () => {
       (o as { listen(fn: () => void): unknown }).listen(() => heard.push(k));
     }
     await send('$P11000FA0001050');
-    expect(heard.sort()).toEqual(['adjusting', 'airLevel', 'deflating', 'inflating', 'statusText']);
+    expect(heard.sort()).toEqual(['adjusting', 'airLevel', 'deflating', 'inflating', 'status']);
     heard.length = 0;
     await send('$P11000FA0001050');
     expect(heard).toHaveLength(5);
@@ -557,7 +557,7 @@ describe('bad notifications', () => {
       const before = {
         flat: p.flatHeight.value,
         battery: p.batteryPercent.value,
-        status: p.statusText.value,
+        status: p.status.value,
         air: p.airLevel.value,
       };
       await send(v);
@@ -568,7 +568,7 @@ describe('bad notifications', () => {
       expect({
         flat: p.flatHeight.value,
         battery: p.batteryPercent.value,
-        status: p.statusText.value,
+        status: p.status.value,
         air: p.airLevel.value,
       }).toEqual(before);
       await send('FlatTh:1159');
@@ -601,7 +601,7 @@ describe('bad notifications', () => {
     await send('$P1000FA00zz1050');
     expect(p.sensorLevel.value).toBe(0x50);
     expect(p.sensorValue.value).toBe(0);
-    expect(p.statusText.value).toBe('');
+    expect(p.status.value).toBe('none');
   });
 
   it('a non-UTF-8 packet still counts as a sleep packet before it fails', async () => {

@@ -7,6 +7,7 @@ import {
   decodeNotification,
   decodeStatusLine,
   type NotificationRecord,
+  recordsOf,
 } from './data/tarvik_notification';
 import { type Rig, record, rig } from './testing/hub_test_kit';
 
@@ -32,7 +33,7 @@ async function livePillow(): Promise<TarvikDevice> {
 /** The fields each step of the handler writes. */
 const battery = (p: TarvikDevice) => [p.chargeState.value, p.batteryPercent.value, p.batteryVoltage];
 const status = (p: TarvikDevice) => [
-  p.statusText.value,
+  p.status.value,
   p.adjusting.value,
   p.inflating.value,
   p.deflating.value,
@@ -119,7 +120,7 @@ describe('notification decoder, for any bytes', { timeout: 60_000 }, () => {
     fc.assert(
       fc.property(anyBytes, (bytes) => {
         const d = decodeNotification(bytes);
-        const ranks = d.records.map((x) => RANK[x.kind]);
+        const ranks = recordsOf(d).map((x) => RANK[x.kind]);
         expect(ranks).toEqual([...ranks].sort((a, b) => a - b));
         const text = textOf(bytes);
         if (text === undefined || bytes.length === 0) {

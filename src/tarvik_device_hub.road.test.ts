@@ -289,10 +289,10 @@ describe('notifications from the pillow', () => {
   });
 
   it.each([
-    ['$P20000FA0001050', { statusText: 'Side Sleep', airLevel: 17, sensorValue: 16, sensorLevel: 80 }],
-    ['$P11000100001050', { statusText: 'Inflating', inflating: true, adjusting: true, airLevel: 1 }],
-    ['$P30100190001050', { statusText: 'Deflating', deflating: true, adjusting: true, airLevel: 2 }],
-    ['$P30000DAB001050', { statusText: "Haven't Sleep", airLevel: 17 }],
+    ['$P20000FA0001050', { status: 'side', airLevel: 17, sensorValue: 16, sensorLevel: 80 }],
+    ['$P11000100001050', { status: 'inflating', inflating: true, adjusting: true, airLevel: 1 }],
+    ['$P30100190001050', { status: 'deflating', deflating: true, adjusting: true, airLevel: 2 }],
+    ['$P30000DAB001050', { status: 'notSleeping', airLevel: 17 }],
     ['BattV0:3950', { chargeState: 0, batteryPercent: 80 }],
     ['BattV1:3950', { chargeState: 1, batteryPercent: 73 }],
     ['BattV2:3950', { chargeState: 2, batteryPercent: 100 }],

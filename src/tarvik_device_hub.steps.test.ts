@@ -55,8 +55,8 @@ describe('the live notification path', () => {
   it('a status line reaches _updateUiData with its text and the pillow, and the card values follow', async () => {
     const ui = vi.spyOn(r.hub, '_updateUiData');
     r.ble.notify('M1', '$P20000FA0001050');
-    expect(ui).toHaveBeenCalledWith('$P20000FA0001050', p);
-    expect(p.statusText.value).toBe('Side Sleep');
+    expect(ui).toHaveBeenCalledWith('$P20000FA0001050', p, expect.anything());
+    expect(p.status.value).toBe('side');
     expect(p.airLevel.value).toBe(17);
   });
 

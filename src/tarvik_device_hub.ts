@@ -6,7 +6,7 @@ import { deviceHeightByAirPressure } from './data/app_constant';
 import { DeviceRepository } from './data/repository/device_repository';
 import { ackKeyOfCommand, TarvikCommand } from './data/tarvik_command';
 import { isPillowName } from './data/tarvik_gatt';
-import { decodeLine, decodeNotification, NotificationDecode, Step } from './data/tarvik_notification';
+import { type DecodedNotification, decodeLine, decodeNotification } from './data/tarvik_notification';
 import type { StaleWatch } from './hub/ack_book';
 import { verifyHandshake } from './hub/handshake';
 
@@ -30,12 +30,6 @@ import { Logger } from './shared/logger/logger';
 import { reportError } from './state/error_print';
 import { Observable, type Subscription } from './state/observable';
 import { PermissionUtils } from './utils/permission_utils';
-
-// Read once: the test runner's module wrapper makes each read of an imported binding a call, and
-// these are read for every notification.
-const steps = Step;
-const apply = applyStep;
-const decode = decodeNotification;
 
 export { HANDSHAKE_WINDOW_MS } from './hub/handshake';
 export { MAX_PILLOWS } from './hub/pillow_list';
@@ -128,11 +122,6 @@ export class TarvikDeviceHub {
     acknowledged: (key, pillow) => this._sessions.of(pillow)?.acks.receive(key),
     macReported: (mac, pillow) => this._macReported(mac, pillow),
   };
-  /** The decode the steps of the notification being handled share. */
-  private _decoded: NotificationDecode | undefined;
-  /** Decodes to fill again, one per depth of notifications handled inside others' listeners. */
-  private readonly _decodes: NotificationDecode[] = [];
-  private _depth = 0;
   private readonly _links: PillowLinks;
   private readonly _list = new PillowList(this.pillows, this.currentIndex);
   private readonly _scanCycle: ScanCycle;
@@ -466,74 +455,41 @@ export class TarvikDeviceHub {
   }
 
   /**
-   * One notification of a live pillow, decoded once; its steps run in order, each through its
-   * member, on that decode. A fault ends the handling, the steps before it staying applied;
-   * nothing in it may escape or stop later notifications.
+   * One notification of a live pillow, decoded once into records; its steps run in order, each
+   * through its member, on that decode. A fault ends the handling, the steps before it staying
+   * applied; nothing in it may escape or stop later notifications.
    */
   private _onNotification(bytes: Uint8Array, pillow: TarvikDevice): void {
-    // A listener may handle another notification meanwhile: each depth has a decode of its own.
-    const decoded = this._decodes[this._depth] ?? this._newDecode();
-    this._depth++;
-    decode(bytes, decoded);
-    const outer = this._decoded;
-    this._decoded = decoded;
+    const decoded = decodeNotification(bytes);
     try {
-      apply(decoded, steps.sleep, pillow, this._sinks);
+      applyStep(decoded, 'sleep', pillow, this._sinks);
       const text = decoded.text ?? '';
-      this._updateUiData(text, pillow);
-      // The decoder already looked for "RecvACK": its step holds the acknowledgement.
-      if (decoded.of(steps.ack) !== undefined) this._receiveRecvACK(text, pillow);
-      this._receiveMc(text, pillow);
+      this._updateUiData(text, pillow, decoded);
+      if (decoded.ack !== undefined) this._receiveRecvACK(text, pillow, decoded);
+      this._receiveMc(text, pillow, decoded);
     } catch (e) {
       reportBadNotification(bytes, e);
-    } finally {
-      this._decoded = outer;
-      this._depth--;
     }
   }
 
-  private _newDecode(): NotificationDecode {
-    const d = new NotificationDecode();
-    this._decodes.push(d);
-    return d;
+  // The line members take the decode of their line; called on their own, they decode it.
+
+  _updateUiData(text: string, pillow: TarvikDevice, decoded: DecodedNotification = decodeLine(text)): void {
+    this._updateBatteryStatus(text, pillow, decoded);
+    this._updatePillowUiData(text, pillow, decoded);
+    this._updatePillowHeightUiData(text, pillow, decoded);
   }
 
-  /** The decode of the notification being handled when `text` is its text; else `text` decoded now. */
-  private _decodedFor(text: string): NotificationDecode {
-    const d = this._decoded;
-    return d !== undefined && d.text === text ? d : decodeLine(text);
+  _updateBatteryStatus(text: string, pillow: TarvikDevice, decoded = decodeLine(text)): void {
+    applyStep(decoded, 'battery', pillow, this._sinks);
   }
 
-  _updateUiData(text: string, pillow: TarvikDevice): void {
-    const d = this._decoded;
-    if (d !== undefined && d.text === text) {
-      // From the handler: its decode is already the one the three steps share.
-      this._updateBatteryStatus(text, pillow);
-      this._updatePillowUiData(text, pillow);
-      this._updatePillowHeightUiData(text, pillow);
-      return;
-    }
-    // Called on its own, the line is decoded once for the three steps.
-    this._decoded = decodeLine(text);
-    try {
-      this._updateBatteryStatus(text, pillow);
-      this._updatePillowUiData(text, pillow);
-      this._updatePillowHeightUiData(text, pillow);
-    } finally {
-      this._decoded = d;
-    }
+  _updatePillowUiData(text: string, pillow: TarvikDevice, decoded = decodeLine(text)): void {
+    applyStep(decoded, 'status', pillow, this._sinks);
   }
 
-  _updateBatteryStatus(text: string, pillow: TarvikDevice): void {
-    apply(this._decodedFor(text), steps.battery, pillow, this._sinks);
-  }
-
-  _updatePillowUiData(text: string, pillow: TarvikDevice): void {
-    apply(this._decodedFor(text), steps.status, pillow, this._sinks);
-  }
-
-  _updatePillowHeightUiData(text: string, pillow: TarvikDevice): void {
-    apply(this._decodedFor(text), steps.height, pillow, this._sinks);
+  _updatePillowHeightUiData(text: string, pillow: TarvikDevice, decoded = decodeLine(text)): void {
+    applyStep(decoded, 'height', pillow, this._sinks);
   }
 
   /** `flat` true: the flat table; false: the side table. */
@@ -541,12 +497,12 @@ export class TarvikDeviceHub {
     return deviceHeightByAirPressure(pressure, device.airbagWidth, flat);
   }
 
-  _receiveRecvACK(text: string, pillow: TarvikDevice): void {
-    apply(this._decodedFor(text), steps.ack, pillow, this._sinks);
+  _receiveRecvACK(text: string, pillow: TarvikDevice, decoded = decodeLine(text)): void {
+    applyStep(decoded, 'ack', pillow, this._sinks);
   }
 
-  _receiveMc(text: string, pillow: TarvikDevice): void {
-    apply(this._decodedFor(text), steps.mac, pillow, this._sinks);
+  _receiveMc(text: string, pillow: TarvikDevice, decoded = decodeLine(text)): void {
+    applyStep(decoded, 'mac', pillow, this._sinks);
   }
 
   private _macReported(mac: string, pillow: TarvikDevice): void {

@@ -63,21 +63,11 @@ export async function makeRig(): Promise<NotificationRig> {
   const hear = () => {
     heard++;
   };
-  for (const o of [
-    pillow.batteryPercent,
-    pillow.chargeState,
-    pillow.adjusting,
-    pillow.statusText,
-    pillow.airLevel,
-    pillow.inflating,
-    pillow.deflating,
-    pillow.name,
-    pillow.flatHeight,
-    pillow.sideHeight,
-    pillow.sensorValue,
-    pillow.sensorLevel,
-  ]) {
-    (o as { listen(fn: () => void): unknown }).listen(hear);
+  // Every observable value of the record has a listener, as on a screen that shows them all
+  // (by shape, so the rig fits an older commit's record too).
+  for (const o of Object.values(pillow)) {
+    if (typeof (o as { listen?: unknown })?.listen === 'function')
+      (o as { listen(fn: () => void): unknown }).listen(hear);
   }
   hub.thData.listen(hear);
   await hub._addPillow(pillow);

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TarvikDevice } from '../bean/tarvik_device';
 import { TranslationService } from '../language/translation_service';
-import type { TarvikDeviceHub } from '../tarvik_device_hub';
 import { atMost, FIRST_SCREEN_TABLE_WAIT_MS, followLanguage } from './language';
 
 beforeEach(() => {
@@ -35,25 +33,14 @@ describe('the first screen waits for its table', () => {
 });
 
 describe('a table that comes after the first screen', () => {
-  it('sets the page’s language and each pillow’s status text in its language at once', async () => {
-    const ch = { deviceId: 'M', serviceUuid: 's', uuid: 'c' };
-    const p = new TarvikDevice('M', '1.0.44', '44', ch, ch);
-    const hub = { pillows: [p] } as unknown as TarvikDeviceHub;
+  it('sets the page’s language at once', async () => {
     TranslationService.setLocale('ja-JP');
-    // Drawn in the fallback's texts before the Japanese table came.
-    p.statusText.value = TranslationService.translate('sleep_side');
-    expect(p.statusText.value).toBe('侧睡');
     const root = { lang: '' };
-    followLanguage(hub, root);
+    followLanguage(root);
     expect(root.lang).toBe('zh');
     const arrivals = TranslationService.arrivals.value;
     await TranslationService.loadTablesFor('ja-JP');
     expect(TranslationService.arrivals.value).toBe(arrivals + 1);
     expect(root.lang).toBe('ja');
-    expect(p.statusText.value).toBe('横向き寝');
-    // A text that is no status text stays as it is.
-    p.statusText.value = 'TK2024000001';
-    await TranslationService.loadTablesFor('ja-JP');
-    expect(p.statusText.value).toBe('TK2024000001');
   });
 });

@@ -8,6 +8,13 @@ export type PillowCardView = unknown;
 /** The hub's acknowledged write, attached to a pillow when the hub adds it. */
 export type AckWriter = (device: TarvikDevice, command: string) => Promise<boolean>;
 
+/**
+ * What a pillow's last status line said: its posture while still (on the back, on the side, not
+ * sleeping, or a digit without meaning), or that it is inflating or deflating. A kind, not a text:
+ * the card words it in the language shown.
+ */
+export type PillowStatus = 'none' | 'flat' | 'side' | 'notSleeping' | 'inflating' | 'deflating';
+
 /** One verified, connected pillow: identity, characteristics and live values. */
 export class TarvikDevice {
   readonly batteryPercent = new Observable<number>(0.0);
@@ -15,7 +22,8 @@ export class TarvikDevice {
   batteryVoltage = -1;
   readonly flatHeight = new Observable<number>(0.0);
   readonly sideHeight = new Observable<number>(0.0);
-  readonly statusText = new Observable<string>('');
+  /** Posture or motion of the last status line; the card shows it as its status text. */
+  readonly status = new Observable<PillowStatus>('none');
   /** 0 not charging, 1 charging, 2 charged. */
   readonly chargeState = new Observable<number>(0);
   /** 1 to 17. */

@@ -7,6 +7,7 @@ import {
   decodeStatusLine,
   isStatusLine,
   type NotificationRecord,
+  recordsOf,
 } from './tarvik_notification';
 
 const utf8 = new TextEncoder();
@@ -86,7 +87,7 @@ describe('decodeNotification: each row, byte for byte', () => {
   it.each(cases)('%s', (_, v, want) => {
     const d = decodeNotification(bytesOf(v));
     expect(d.error).toBeUndefined();
-    expect(plain(d.records)).toEqual(want);
+    expect(plain(recordsOf(d))).toEqual(want);
   });
 });
 
@@ -147,7 +148,7 @@ describe('decodeNotification: faults keep the steps before them', () => {
     const d = decodeNotification(bytesOf(v));
     const e = d.error as Error;
     expect(`${e.name}: ${e.message}`).toMatch(err);
-    expect(plain(d.records)).toEqual(want);
+    expect(plain(recordsOf(d))).toEqual(want);
   });
 });
 
@@ -184,7 +185,7 @@ describe('single rows', () => {
   ])('air pressure %i gives air level %i', (pressure, level) => {
     expect(airLevelOf(pressure)).toBe(level);
     const hex = pressure.toString(16).toUpperCase().padStart(4, '0');
-    const last = decodeNotification(utf8.encode(`$P2000${hex}001050`)).records.at(-1);
+    const last = recordsOf(decodeNotification(utf8.encode(`$P2000${hex}001050`))).at(-1);
     expect(last).toMatchObject({ kind: 'status', airLevel: level });
   });
 });

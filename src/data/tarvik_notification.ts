@@ -2,9 +2,9 @@ import { batteryPercentByVoltage } from './app_constant';
 import { acknowledgedPrefix } from './tarvik_command';
 
 /**
- * Decoding of one pillow notification into plain records, in the order the hub applies them.
- * Nothing here touches a record, an observable, a translation or the log: the hub does that,
- * so every rule of the layouts can be checked byte for byte on its own.
+ * Decoding of one pillow notification into immutable records, one per step at most, in the order
+ * the hub applies them. Nothing here touches a pillow, an observable, a translation or the log:
+ * the hub does that, so every rule of the layouts can be checked byte for byte on its own.
  *
  * A fault part-way keeps the records decoded before it (a battery line's charge state before a
  * bad voltage, a status line's sensor level before a bad sensor value), because the pillow's
@@ -62,75 +62,43 @@ export type NotificationRecord =
  * The steps of a notification's handling, in order: the sleep step (packet and end markers, after
  * the bytes became text), the battery, status and height lines, the acknowledgement, the MAC.
  */
-export const Step = { sleep: 0, battery: 1, status: 2, height: 3, ack: 4, mac: 5 } as const;
-export type NotificationStep = (typeof Step)[keyof typeof Step];
+export const STEPS = ['sleep', 'battery', 'status', 'height', 'ack', 'mac'] as const;
+export type NotificationStep = (typeof STEPS)[number];
 
+type SleepRecord = Extract<NotificationRecord, { kind: 'sleepPacket' | 'sleepEnd' }>;
+type BatteryRecord = Extract<NotificationRecord, { kind: 'battery' | 'charge' }>;
+type StatusRecord = Extract<NotificationRecord, { kind: 'status' | 'sensorLevel' }>;
+type HeightRecord = Extract<NotificationRecord, { kind: 'heights' | 'heightLine' }>;
+type AckRecord = Extract<NotificationRecord, { kind: 'ack' }>;
+type MacRecord = Extract<NotificationRecord, { kind: 'mac' }>;
+
+/** One notification decoded: per step the record it gave, if any; after a fault, those before it. */
 export interface DecodedNotification {
-  /** The steps decoded, in order; after a fault, those before it. */
-  readonly records: readonly NotificationRecord[];
+  readonly sleep?: SleepRecord;
+  readonly battery?: BatteryRecord;
+  readonly status?: StatusRecord;
+  readonly height?: HeightRecord;
+  readonly ack?: AckRecord;
+  readonly mac?: MacRecord;
+  /** The notification's text; none when its bytes are no text. */
+  readonly text?: string;
   /** The fault that ended decoding, if any. */
   readonly error?: unknown;
   /** The step whose decoding failed (sleep: empty, or not UTF-8); none without a fault. */
   readonly failedAt?: NotificationStep;
-  /** The notification's text; none when its bytes are no text. */
-  readonly text?: string;
-  /** Per step, the end of its records in `records` (each step's start is the end of the one before). */
-  readonly ends: readonly number[];
 }
 
-/**
- * A decode that can be filled again and again: a handler that decodes notification after
- * notification reuses one, so a flood of lines makes no garbage beyond the records themselves.
- */
-export class NotificationDecode implements DecodedNotification, RecordSink {
-  // A step decodes one record at most, so each has a slot: applying a step is one read.
-  private readonly _byStep: (NotificationRecord | undefined)[] = [
-    undefined,
-    undefined,
-    undefined,
-    undefined,
-    undefined,
-    undefined,
-  ];
-  /** The step whose row is decoding now: where `push` puts its record. */
-  _step: NotificationStep = Step.sleep;
-  error: unknown;
-  failedAt: NotificationStep | undefined;
-  text: string | undefined;
+/** The decode being built; handed out only as `DecodedNotification`. */
+type Building = { -readonly [K in keyof DecodedNotification]: DecodedNotification[K] };
 
-  get records(): readonly NotificationRecord[] {
-    return this._byStep.filter((r) => r !== undefined);
+/** The records of a decode in the order of the steps. */
+export function recordsOf(d: DecodedNotification): NotificationRecord[] {
+  const out: NotificationRecord[] = [];
+  for (const step of STEPS) {
+    const r = d[step];
+    if (r !== undefined) out.push(r);
   }
-
-  get ends(): readonly number[] {
-    let n = 0;
-    return this._byStep.map((r) => (r === undefined ? n : ++n));
-  }
-
-  /** The record `step` decoded, if any. */
-  of(step: NotificationStep): NotificationRecord | undefined {
-    return this._byStep[step];
-  }
-
-  push(r: NotificationRecord): void {
-    this._byStep[this._step] = r;
-  }
-
-  /** Empty, as before any decoding; lets go of the last notification's records. */
-  clear(): void {
-    const slots = this._byStep;
-    for (let i = 0; i < slots.length; i++) slots[i] = undefined;
-    this._step = Step.sleep;
-    this.error = undefined;
-    this.failedAt = undefined;
-    this.text = undefined;
-  }
-
-  /** The step decoding now failed: it keeps what it decoded before its fault, the later ones hold nothing. */
-  _fail(error: unknown): void {
-    this.error = error;
-    this.failedAt = this._step;
-  }
+  return out;
 }
 
 /** Strict: bytes that are not UTF-8 are an error, not replacement characters. */
@@ -243,14 +211,9 @@ function motionOf(inflate: number, deflate: number): Motion | undefined {
   return undefined;
 }
 
-/** Where decoded records go, in order. */
-export interface RecordSink {
-  push(record: NotificationRecord): unknown;
-}
+type Row = (text: string, out: Building) => void;
 
-type Row = (text: string, out: RecordSink) => void;
-
-// A row pushes one record; when a later field fails, the part already read is pushed instead.
+// A row sets its step's record; when a later field fails, the part already read is set instead.
 
 const batteryRow: Row = (text, out) => {
   if (!text.includes('BattV')) return;
@@ -259,15 +222,20 @@ const batteryRow: Row = (text, out) => {
   try {
     mv = decimalAt(text, 7, 11);
   } catch (e) {
-    out.push({ kind: 'charge', chargeState });
+    out.battery = { kind: 'charge', chargeState };
     throw e;
   }
   if (chargeState === 0 || chargeState === 1) {
     const voltage = chargeState === 1 ? mv * 0.985 : mv;
-    out.push({ kind: 'battery', chargeState, percent: batteryPercentByVoltage(voltage), voltage });
+    out.battery = { kind: 'battery', chargeState, percent: batteryPercentByVoltage(voltage), voltage };
   } else {
     // Charged, or a state without a voltage rule; the last voltage stays.
-    out.push({ kind: 'battery', chargeState, percent: chargeState === 2 ? 100.0 : 10.0, voltage: undefined });
+    out.battery = {
+      kind: 'battery',
+      chargeState,
+      percent: chargeState === 2 ? 100.0 : 10.0,
+      voltage: undefined,
+    };
   }
 };
 
@@ -282,17 +250,17 @@ const statusRow: Row = (text, out) => {
   try {
     sensorValue = hexAt(text, 10, 14);
   } catch (e) {
-    out.push({ kind: 'sensorLevel', sensorLevel });
+    out.status = { kind: 'sensorLevel', sensorLevel };
     throw e;
   }
-  out.push({
+  out.status = {
     kind: 'status',
     sensorLevel,
     sensorValue,
     posture,
     motion: motionOf(inflate, deflate),
     airLevel: airLevelOf(pressure),
-  });
+  };
 };
 
 const heightRow: Row = (text, out) => {
@@ -305,68 +273,66 @@ const heightRow: Row = (text, out) => {
     if (flat) flatPressure = decimalIn(text, 7, text.length);
     if (side) sidePressure = decimalIn(text, 7, text.length);
   } catch (e) {
-    out.push({ kind: 'heightLine', text });
+    out.height = { kind: 'heightLine', text };
     throw e;
   }
-  out.push({ kind: 'heights', text, flatPressure, sidePressure });
+  out.height = { kind: 'heights', text, flatPressure, sidePressure };
 };
 
 /** The text rows after the sleep step, into `out`: battery, status, heights, acknowledgement, MAC. */
-function decodeText(text: string, out: NotificationDecode): void {
+function decodeText(text: string, out: Building): DecodedNotification {
   out.text = text;
+  let step: NotificationStep = 'battery';
   try {
-    out._step = Step.battery;
     batteryRow(text, out);
-    out._step = Step.status;
+    step = 'status';
     statusRow(text, out);
-    out._step = Step.height;
+    step = 'height';
     heightRow(text, out);
   } catch (error) {
-    out._fail(error);
-    return;
+    out.error = error;
+    out.failedAt = step;
+    return out;
   }
-  out._step = Step.ack;
-  if (text.includes('RecvACK')) out.push({ kind: 'ack', command: acknowledgedPrefix(text) });
-  out._step = Step.mac;
-  if (text.startsWith('MC:')) out.push({ kind: 'mac', mac: text.slice(3) });
-}
-
-/** A text line's rows alone, without the sleep step, into `out` (a new decode when none is given). */
-export function decodeLine(text: string, out = new NotificationDecode()): NotificationDecode {
-  out.clear();
-  decodeText(text, out);
+  if (text.includes('RecvACK')) out.ack = { kind: 'ack', command: acknowledgedPrefix(text) };
+  if (text.startsWith('MC:')) out.mac = { kind: 'mac', mac: text.slice(3) };
   return out;
 }
 
+/** A text line's rows alone, without the sleep step. */
+export function decodeLine(text: string): DecodedNotification {
+  return decodeText(text, {});
+}
+
 /** One row alone: its records, and its fault if any. */
-function decodeWith(row: Row, text: string): Pick<DecodedNotification, 'records' | 'error'> {
-  const records: NotificationRecord[] = [];
+function decodeWith(row: Row, text: string): { records: NotificationRecord[]; error: unknown } {
+  const out: Building = {};
   try {
-    row(text, records);
-    return { records, error: undefined };
+    row(text, out);
+    return { records: recordsOf(out), error: undefined };
   } catch (error) {
-    return { records, error };
+    return { records: recordsOf(out), error };
   }
 }
 
 /** The battery row of a text line alone. */
-export function decodeBatteryLine(text: string): Pick<DecodedNotification, 'records' | 'error'> {
+export function decodeBatteryLine(text: string): { records: NotificationRecord[]; error: unknown } {
   return decodeWith(batteryRow, text);
 }
 
 /** The status row of a text line alone. */
-export function decodeStatusLine(text: string): Pick<DecodedNotification, 'records' | 'error'> {
+export function decodeStatusLine(text: string): { records: NotificationRecord[]; error: unknown } {
   return decodeWith(statusRow, text);
 }
 
 /** The height rows of a text line alone. */
-export function decodeHeightLine(text: string): Pick<DecodedNotification, 'records' | 'error'> {
+export function decodeHeightLine(text: string): { records: NotificationRecord[]; error: unknown } {
   return decodeWith(heightRow, text);
 }
 
 /** One notification, whole: the sleep step, the end markers, then every text row it matches. */
-export function decodeNotification(bytes: Uint8Array, out = new NotificationDecode()): NotificationDecode {
-  out.clear();
+export function decodeNotification(bytes: Uint8Array): DecodedNotification {
+  const out: Building = {};
   let text: string | undefined;
   try {
     if (bytes.length === 0) throw new RangeError('empty notification');
@@ -374,18 +340,18 @@ export function decodeNotification(bytes: Uint8Array, out = new NotificationDeco
     if (index < SLEEP_PACKETS_PER_TRANSFER) {
       // A status line is no packet 36; any other bytes starting with 36 are.
       if (index === DOLLAR && bytes.length >= 16 && bytes[1] === LETTER_P) text = tryText(bytes);
-      if (text === undefined || !isStatusLine(text)) out.push({ kind: 'sleepPacket', index, bytes });
+      if (text === undefined || !isStatusLine(text)) out.sleep = { kind: 'sleepPacket', index, bytes };
     }
     text ??= textOf(bytes);
   } catch (error) {
-    out._fail(error);
+    out.error = error;
+    out.failedAt = 'sleep';
     return out;
   }
   if (text === SLEEP_DATA_END || text === SLEEP_NO_DATA) {
-    out.push({ kind: 'sleepEnd', noData: text === SLEEP_NO_DATA });
+    out.sleep = { kind: 'sleepEnd', noData: text === SLEEP_NO_DATA };
   }
-  decodeText(text, out);
-  return out;
+  return decodeText(text, out);
 }
 
 function tryText(bytes: Uint8Array): string | undefined {

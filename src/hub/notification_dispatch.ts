@@ -1,31 +1,23 @@
 import { DeviceThData } from '../bean/device_th_data';
-import type { TarvikDevice } from '../bean/tarvik_device';
+import type { PillowStatus, TarvikDevice } from '../bean/tarvik_device';
 import { ackKey } from '../data/tarvik_command';
 import {
-  type NotificationDecode,
+  type DecodedNotification,
   type NotificationRecord,
   type NotificationStep,
   SLEEP_PACKETS_PER_TRANSFER,
 } from '../data/tarvik_notification';
-import { TranslationService, tr } from '../language/translation_service';
 import { Logger } from '../shared/logger/logger';
 import { reportError } from '../state/error_print';
 import { realText } from '../state/number_text';
 import type { Observable } from '../state/observable';
 
-// Read once, as in the hub's handler: under the test runner's module wrapper each read of an
-// imported binding is a call, and these are read for every line.
-const translate = tr;
-const log = Logger;
-const numberText = realText;
-const Heights = DeviceThData;
-
 /**
  * Notification dispatch: the decoder's records written into a pillow's record step by step, with
  * the log lines of each step; what belongs to the hub (the published heights, an acknowledgement,
  * a reported MAC) goes to it through `sinks`. The hub's handler and its line members run the
- * steps in order on one decode. Translations are looked up here, at the moment a status line
- * arrives, in the current language.
+ * steps in order on one decode. A status line leaves a kind (a posture or a motion), never a
+ * text: the card words it in the language shown, so a change of language touches no record.
  */
 
 export interface NotificationSinks {
@@ -45,26 +37,12 @@ function setOrRefresh<T>(o: Observable<T>, next: T | undefined): void {
   else o.refresh();
 }
 
-/** The keys whose texts a pillow's status text holds. */
-export const STATUS_TEXT_KEYS: readonly string[] = [
-  'sleep_flat',
-  'sleep_side',
-  'tarvik_device_status_no_sleep',
-  'tarvik_device_status_inflating',
-  'tarvik_device_status_deflating',
-];
-
-/** The status text again in the language now in use (its table came after the text was made). */
-export function retranslateStatus(pillow: TarvikDevice): void {
-  pillow.statusText.value = TranslationService.retranslate(pillow.statusText.value, STATUS_TEXT_KEYS);
-}
-
-/** The posture text of a status line's posture digit, in the current language. */
-function postureText(posture: number): string {
-  if (posture === 1) return translate('sleep_flat');
-  if (posture === 2) return translate('sleep_side');
-  if (posture === 3) return translate('tarvik_device_status_no_sleep');
-  return '';
+/** The kind a status line's posture digit gives while the pillow is still. */
+function postureOf(posture: number): PillowStatus {
+  if (posture === 1) return 'flat';
+  if (posture === 2) return 'side';
+  if (posture === 3) return 'notSleeping';
+  return 'none';
 }
 
 function bytesText(bytes: Uint8Array): string {
@@ -77,19 +55,19 @@ function bytesText(bytes: Uint8Array): string {
  * step, thrown, so the later steps do not run and the earlier ones stay applied.
  */
 export function applyStep(
-  decoded: NotificationDecode,
+  decoded: DecodedNotification,
   step: NotificationStep,
   pillow: TarvikDevice,
   sinks: NotificationSinks,
 ): void {
-  const r = decoded.of(step);
+  const r = decoded[step];
   if (r !== undefined) applyRecord(r, pillow, sinks);
   if (decoded.failedAt === step) throw decoded.error;
 }
 
 /** A notification whose handling failed: its bytes, then the error. */
 export function reportBadNotification(bytes: Uint8Array, error: unknown): void {
-  log.log(`notifyCharacteristic.listen.cache${bytesText(bytes)}`);
+  Logger.log(`notifyCharacteristic.listen.cache${bytesText(bytes)}`);
   reportError(error);
 }
 
@@ -115,8 +93,8 @@ function applyRecord(r: NotificationRecord, pillow: TarvikDevice, sinks: Notific
       pillow.chargeState.value = r.chargeState;
       pillow.batteryPercent.value = r.percent;
       if (r.voltage !== undefined) pillow.batteryVoltage = r.voltage;
-      log.log(
-        `设备(${pillow.mac})电池信息:充电状态-> ${r.chargeState} \t 电量:${numberText(pillow.batteryPercent.value)}`,
+      Logger.log(
+        `设备(${pillow.mac})电池信息:充电状态-> ${r.chargeState} \t 电量:${realText(pillow.batteryPercent.value)}`,
       );
       break;
     case 'charge':
@@ -132,17 +110,17 @@ function applyRecord(r: NotificationRecord, pillow: TarvikDevice, sinks: Notific
       logHeightLine(r.text, pillow);
       if (r.flatPressure !== undefined) {
         pillow.flatHeight.value = sinks.heightOf(r.flatPressure, pillow, true);
-        log.log(
-          `_updatePillowHeightUiData(${pillow.name.value})--->height:${r.flatPressure} \t flatHeight:${numberText(pillow.flatHeight.value)}`,
+        Logger.log(
+          `_updatePillowHeightUiData(${pillow.name.value})--->height:${r.flatPressure} \t flatHeight:${realText(pillow.flatHeight.value)}`,
         );
       }
       if (r.sidePressure !== undefined) {
         pillow.sideHeight.value = sinks.heightOf(r.sidePressure, pillow, false);
-        log.log(
-          `_updatePillowHeightUiData(${pillow.name.value})--->height:${r.sidePressure} \t sideHeight:${numberText(pillow.sideHeight.value)}`,
+        Logger.log(
+          `_updatePillowHeightUiData(${pillow.name.value})--->height:${r.sidePressure} \t sideHeight:${realText(pillow.sideHeight.value)}`,
         );
       }
-      sinks.heights(new Heights(pillow.mac, pillow.sideHeight.value, pillow.flatHeight.value));
+      sinks.heights(new DeviceThData(pillow.mac, pillow.sideHeight.value, pillow.flatHeight.value));
       break;
     case 'heightLine':
       logHeightLine(r.text, pillow);
@@ -157,22 +135,21 @@ function applyRecord(r: NotificationRecord, pillow: TarvikDevice, sinks: Notific
 }
 
 function logHeightLine(text: string, pillow: TarvikDevice): void {
-  log.log(`_updatePillowHeightUiData(${text},name=${pillow.name.value},airbagWidth=${pillow.airbagWidth})`);
+  Logger.log(
+    `_updatePillowHeightUiData(${text},name=${pillow.name.value},airbagWidth=${pillow.airbagWidth})`,
+  );
 }
 
 function applyStatus(r: NotificationRecord & { kind: 'status' }, pillow: TarvikDevice): void {
   // The learning procedure listens to the sensor value and reads the level at that moment.
   pillow.sensorLevel.value = r.sensorLevel;
   pillow.sensorValue.value = r.sensorValue;
-  let next: { text: string; inflating: boolean; deflating: boolean } | undefined;
-  if (r.motion === 'still') next = { text: postureText(r.posture), inflating: false, deflating: false };
-  else if (r.motion === 'inflating') {
-    next = { text: translate('tarvik_device_status_inflating'), inflating: true, deflating: false };
-  } else if (r.motion === 'deflating') {
-    next = { text: translate('tarvik_device_status_deflating'), inflating: false, deflating: true };
-  }
+  let next: { status: PillowStatus; inflating: boolean; deflating: boolean } | undefined;
+  if (r.motion === 'still') next = { status: postureOf(r.posture), inflating: false, deflating: false };
+  else if (r.motion === 'inflating') next = { status: 'inflating', inflating: true, deflating: false };
+  else if (r.motion === 'deflating') next = { status: 'deflating', inflating: false, deflating: true };
   // Every status line notifies these once, changed or not.
-  setOrRefresh(pillow.statusText, next?.text);
+  setOrRefresh(pillow.status, next?.status);
   setOrRefresh(pillow.adjusting, next && (next.inflating || next.deflating));
   setOrRefresh(pillow.inflating, next?.inflating);
   setOrRefresh(pillow.deflating, next?.deflating);

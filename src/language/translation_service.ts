@@ -72,19 +72,6 @@ export class TranslationService {
   }
 
   /**
-   * `text` in the language now in use, where it is the text of one of `keys` in any table (a
-   * text made before its language's table came); any other text is left as it is.
-   */
-  static retranslate(text: string, keys: readonly string[]): string {
-    for (const key of keys) {
-      for (const table of Object.values(TranslationService.keys)) {
-        if (table[key] === text) return TranslationService.translate(key);
-      }
-    }
-    return text;
-  }
-
-  /**
    * The text of `key`: the exact table of the locale, else a table of its language, else
    * Chinese, else the key itself. An empty locale reads as one without a table: Chinese.
    */

@@ -2,11 +2,14 @@
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TarvikDevice } from '../bean/tarvik_device';
-import { trArgs } from '../language/translation_service';
+import { TranslationService, tr, trArgs } from '../language/translation_service';
 import { PillowCardOnScreen } from './pillow_card_on_screen';
 import { createPillowView } from './pillow_view';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  delete (TranslationService.keys as Record<string, unknown>).ja_JP;
+});
 
 const ch = { deviceId: 'M', serviceUuid: 's', uuid: 'c' };
 
@@ -60,7 +63,7 @@ describe('PillowView', () => {
       p.chargeState.value = 1;
       p.airLevel.value = 17;
       p.name.value = 'TK01';
-      p.statusText.value = 'Inflating';
+      p.status.value = 'inflating';
       p.inflating.value = true;
       p.adjusting.value = true;
     });
@@ -101,13 +104,13 @@ describe('PillowView', () => {
     await act(() => {
       p.airLevel.value = 9;
       p.inflating.value = true;
-      p.statusText.value = 'Inflating';
+      p.status.value = 'inflating';
       p.batteryPercent.value = 40;
       p.name.value = 'TK02';
     });
     expect(q('.pillow-view-picture')?.getAttribute('src')).toBe('lib/res/images/pillow_1.png');
     expect(q('[data-arrow]')?.getAttribute('data-arrow')).toBe('none');
-    expect(q('.pillow-view-status')?.textContent).toBe('Inflating');
+    expect(q('.pillow-view-status')?.textContent).toBe(tr('tarvik_device_status_inflating'));
     expect(q('.pillow-view-percent')?.textContent).toBe('40%');
     expect(screen.getByRole('group', { name: 'TK02' })).toBeTruthy();
     expect(screen.getByRole('img', { name: trArgs('battery_percent', [40]) })).toBeTruthy();
@@ -119,5 +122,34 @@ describe('PillowView', () => {
       p.airLevel.value = 10;
     });
     expect(q('.pillow-view-picture')?.getAttribute('src')).toBe('lib/res/images/pillow_10.png');
+  });
+
+  it.each([
+    ['flat', 'Back Sleep'],
+    ['side', 'Side Sleep'],
+    ['notSleeping', "Haven't Sleep"],
+    ['inflating', 'Inflating'],
+    ['deflating', 'Deflating'],
+    ['none', ''],
+  ] as const)('status %s reads %j', async (status, text) => {
+    TranslationService.setLocale('en-US');
+    const { p, q } = card();
+    await act(() => {
+      p.status.value = status;
+    });
+    expect(q('.pillow-view-status')?.textContent).toBe(text);
+  });
+
+  it('a table that comes after the card words its status anew at once; the record keeps its kind', async () => {
+    TranslationService.setLocale('ja-JP');
+    const { p, q } = card();
+    await act(() => {
+      p.status.value = 'side';
+    });
+    // Drawn in the fallback's words before the Japanese table came.
+    expect(q('.pillow-view-status')?.textContent).toBe('侧睡');
+    await act(() => TranslationService.loadTablesFor('ja-JP'));
+    expect(q('.pillow-view-status')?.textContent).toBe('横向き寝');
+    expect(p.status.value).toBe('side');
   });
 });

@@ -1,9 +1,9 @@
 import { h, type VNode } from 'preact';
 import { useContext, useId } from 'preact/hooks';
-import type { TarvikDevice } from '../bean/tarvik_device';
-import { trArgs } from '../language/translation_service';
+import type { PillowStatus, TarvikDevice } from '../bean/tarvik_device';
+import { TranslationService, tr, trArgs } from '../language/translation_service';
 import type { Observable } from '../state/observable';
-import { usePlainValue } from '../state/preact/use_observable';
+import { useObservable, usePlainValue } from '../state/preact/use_observable';
 import { assetsImg } from '../utils/string_extension';
 import { BatteryView } from './battery_view';
 import { LoadingWidget } from './loading_widget';
@@ -14,7 +14,7 @@ export interface PillowViewProps {
   batteryPercent: Observable<number>;
   chargeState: Observable<number>;
   adjusting: Observable<boolean>;
-  statusText: Observable<string>;
+  status: Observable<PillowStatus>;
   airLevel: Observable<number>;
   inflating: Observable<boolean>;
   deflating: Observable<boolean>;
@@ -28,7 +28,7 @@ export function createPillowView(p: TarvikDevice): VNode {
     batteryPercent: p.batteryPercent,
     chargeState: p.chargeState,
     adjusting: p.adjusting,
-    statusText: p.statusText,
+    status: p.status,
     airLevel: p.airLevel,
     inflating: p.inflating,
     deflating: p.deflating,
@@ -100,10 +100,23 @@ function Picture({ airLevel }: { airLevel: Observable<number> }) {
   );
 }
 
-function StatusText({ statusText }: { statusText: Observable<string> }) {
+/** The words of each status kind ('none': no text). */
+export const STATUS_KEYS: Readonly<Record<PillowStatus, string | undefined>> = {
+  none: undefined,
+  flat: 'sleep_flat',
+  side: 'sleep_side',
+  notSleeping: 'tarvik_device_status_no_sleep',
+  inflating: 'tarvik_device_status_inflating',
+  deflating: 'tarvik_device_status_deflating',
+};
+
+/** The status in the language shown now: a table that arrives later words it anew at once. */
+function StatusText({ status }: { status: Observable<PillowStatus> }) {
+  useObservable(TranslationService.arrivals);
+  const key = STATUS_KEYS[usePlainValue(status)];
   return (
     <span class="pillow-view-status" aria-live="polite">
-      {usePlainValue(statusText)}
+      {key === undefined ? '' : tr(key)}
     </span>
   );
 }
@@ -126,7 +139,7 @@ export function PillowView(props: PillowViewProps) {
       <Picture airLevel={props.airLevel} />
       <div class="pillow-view-status-row">
         <LoadingWidget active={props.adjusting} />
-        <StatusText statusText={props.statusText} />
+        <StatusText status={props.status} />
         <LoadingWidget active={props.adjusting} />
       </div>
     </div>
