@@ -68,6 +68,22 @@ describe('pillow-height calculator', () => {
     );
   });
 
+  it('full-width digits are digits, and characters left out are named', async () => {
+    const p = await start(1);
+    const c = await openCalculator(p);
+    const height = c.getByRole('textbox', { name: 'Height (cm)' });
+    await height.click();
+    // As a Chinese or Japanese keyboard commits them.
+    await p.keyboard.insertText('１７０');
+    await until(async () => (await height.inputValue()) === '170', 'the field showing 170');
+    expect(await c.getByRole('status').count()).toBe(0);
+    const weight = c.getByRole('textbox', { name: 'Weight (kg)' });
+    await weight.click();
+    await p.keyboard.type('6e5');
+    await until(async () => (await weight.inputValue()) === '65', 'the field showing 65');
+    await c.getByRole('status').filter({ hasText: 'Only digits are read; left out: “e”' }).waitFor();
+  });
+
   it('175 cm and 70 kg applied: the home sliders show 3.0 and 9.0 and stay there after the read-back', async () => {
     const p = await start(1);
     await connected(p, 1);

@@ -122,4 +122,5 @@ export const en_US: Readonly<Record<string, string>> = {
   learn_your_sleeping_pillow_away:
     'Tarvik has disconnected. Keep it near the phone: once it is back, this step counts again from the start.',
   agreement_required: 'Without your agreement the app cannot use Bluetooth to find and set your pillow.',
+  input_characters_left_out: 'Only digits are read; left out: “%s”',
 };

@@ -114,4 +114,5 @@ export const zh_CN: Readonly<Record<string, string>> = {
   learn_your_sleeping_no_pillow: '请先连接一个塔维克',
   learn_your_sleeping_pillow_away: '塔维克已断开连接。请把它放在手机附近，重新连接后本步骤将从头计数。',
   agreement_required: '未经您的同意，应用无法使用蓝牙寻找和调节您的枕头。',
+  input_characters_left_out: '只读取数字，已略去：“%s”',
 };

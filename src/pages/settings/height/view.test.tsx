@@ -105,9 +105,9 @@ describe('number fields', () => {
 
   it.each([
     // edits in order: [what the browser made of the field, typed or pasted]; then what the field shows,
-    // the whole number stored, and the note (none when null)
-    [[['65.5', 'insertFromPaste']], '65.5', '65', '65'],
-    [[['65,5', 'insertFromPaste']], '65,5', '65', '65'],
+    // the whole number stored, the whole-number note (none when null) and what the note says fell away
+    [[['65.5', 'insertFromPaste']], '65.5', '65', '65', ''],
+    [[['65,5', 'insertFromPaste']], '65,5', '65', '65', ''],
     [
       [
         ['6', 'insertText'],
@@ -118,6 +118,7 @@ describe('number fields', () => {
       '65.5',
       '65',
       '65',
+      '',
     ],
     [
       [
@@ -127,6 +128,7 @@ describe('number fields', () => {
       '65',
       '65',
       null,
+      '',
     ],
     [
       [
@@ -137,17 +139,66 @@ describe('number fields', () => {
       '65.',
       '65',
       '65',
+      'x',
     ],
-    [[['.5', 'insertText']], '.5', '', ''],
-    [[['0', 'insertText']], '0', '0', null],
-    [[['a6-5', 'insertFromPaste']], '65', '65', null],
-  ] as const)('weight edits %j show %j, store %j, note %j', async (edits, shown, stored, note) => {
-    for (const [text, kind] of edits) await edit(weightField(), text, kind);
-    expect(weightField().value).toBe(shown);
-    expect(logic.weightText.value).toBe(stored);
-    const want =
-      note === null ? null : note ? trArgs('whole_number_counts', [note]) : tr('whole_numbers_only');
-    expect(wholeNumberNote()?.textContent ?? null).toBe(want);
+    [[['.5', 'insertText']], '.5', '', '', ''],
+    [[['0', 'insertText']], '0', '0', null, ''],
+    [[['a6-5', 'insertFromPaste']], '65', '65', null, 'a-'],
+    // Full-width digits, as Chinese and Japanese keyboards type them, are digits.
+    [[['６５', 'insertFromPaste']], '65', '65', null, ''],
+    [
+      [
+        ['６', 'insertText'],
+        ['6５', 'insertText'],
+      ],
+      '65',
+      '65',
+      null,
+      '',
+    ],
+    [[['６５．５', 'insertFromPaste']], '65.5', '65', '65', ''],
+    // "1e2" is never silently 12: the field says what it left out, also while typing goes on.
+    [[['1e2', 'insertFromPaste']], '12', '12', null, 'e'],
+    [
+      [
+        ['1', 'insertText'],
+        ['1e', 'insertText'],
+        ['12', 'insertText'],
+      ],
+      '12',
+      '12',
+      null,
+      'e',
+    ],
+    [
+      [
+        ['1e2', 'insertFromPaste'],
+        ['1', 'deleteContentBackward'],
+      ],
+      '1',
+      '1',
+      null,
+      '',
+    ],
+  ] as const)(
+    'weight edits %j show %j, store %j, note %j, left out %j',
+    async (edits, shown, stored, note, leftOut) => {
+      for (const [text, kind] of edits) await edit(weightField(), text, kind);
+      expect(weightField().value).toBe(shown);
+      expect(logic.weightText.value).toBe(stored);
+      const whole =
+        note === null ? '' : note ? trArgs('whole_number_counts', [note]) : tr('whole_numbers_only');
+      const left = leftOut ? trArgs('input_characters_left_out', [leftOut]) : '';
+      expect(wholeNumberNote()?.textContent ?? null).toBe(whole || left ? `${whole}${left}` : null);
+    },
+  );
+
+  it('full-width digits count as digits in the calculation', async () => {
+    await type(heightField(), '１７０');
+    expect(heightField().value).toBe('170');
+    await fillRest();
+    await act(() => startButton().click());
+    expect([logic.flatHeightText.value, logic.sideHeightText.value]).toEqual(['2.5 cm', '8.0 cm']);
   });
 
   it('a typed "65.5" is never 655: the calculation reads 65 kg', async () => {

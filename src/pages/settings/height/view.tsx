@@ -10,7 +10,7 @@ import { AppTheme } from '../../../theme/theme';
 import { assetsImg } from '../../../utils/string_extension';
 import { CustomRadioButton } from '../../../widget/custom_radio_button';
 import { ImageBean, ImageListSelectedView } from '../../../widget/image_list_selected_widget';
-import { numberEdit } from './digit_input';
+import { leftOutAfter, numberEdit } from './digit_input';
 import { MeasureSuitMePillowHeightLogic } from './logic';
 import './view.css';
 
@@ -35,6 +35,12 @@ export const BED_OPTIONS: readonly (readonly [string, string])[] = [
 const RED = 'var(--color-accent-red)';
 const GREY = 'var(--color-disabled)';
 const CONTROLS = 'input, button, textarea, select, a, label';
+
+/** What a number field's note says: the whole number that counts while it shows a fraction, and what fell away. */
+interface FieldNote {
+  readonly whole: string | null;
+  readonly leftOut: string;
+}
 
 /** The pillow-height calculator: body facts in, the recommended heights out, and applying them. */
 export class MeasureSuitMePillowHeightPage extends Component {
@@ -81,11 +87,12 @@ export class MeasureSuitMePillowHeightPage extends Component {
     if (active && active !== document.body) active.blur();
   };
 
-  /** Per field: the whole number that counts while the field shows a fraction, else null. */
-  private readonly _heightNote = new Observable<string | null>(null);
-  private readonly _weightNote = new Observable<string | null>(null);
+  /** Per field: what its note says (none while there is nothing to say), and the text it shows. */
+  private readonly _heightNote = new Observable<FieldNote | null>(null);
+  private readonly _weightNote = new Observable<FieldNote | null>(null);
+  private readonly _shown = new Map<Observable<string>, string>();
 
-  private _noteOf(text: Observable<string>): Observable<string | null> {
+  private _noteOf(text: Observable<string>): Observable<FieldNote | null> {
     return text === this.logic.heightText ? this._heightNote : this._weightNote;
   }
 
@@ -97,7 +104,13 @@ export class MeasureSuitMePillowHeightPage extends Component {
       el.value = edit.text;
       el.setSelectionRange(edit.caret, edit.caret);
     }
-    this._noteOf(text).value = edit.hasFraction ? edit.whole : null;
+    const note = this._noteOf(text);
+    const leftOut = leftOutAfter(this._shown.get(text) ?? '', note.value?.leftOut ?? '', edit);
+    this._shown.set(text, edit.text);
+    const whole = edit.hasFraction ? edit.whole : null;
+    const was = note.value;
+    if (whole === null && !leftOut) note.value = null;
+    else if (was?.whole !== whole || was.leftOut !== leftOut) note.value = { whole, leftOut };
     // An edit that leaves the whole number as it was is no change.
     if (edit.whole === text.value) return;
     text.value = edit.whole;
@@ -140,11 +153,15 @@ export class MeasureSuitMePillowHeightPage extends Component {
         </label>
         <Region of={[this._noteOf(text)]}>
           {() => {
-            const whole = this._noteOf(text).value;
-            if (whole === null) return null;
+            const note = this._noteOf(text).value;
+            if (note === null) return null;
+            const { whole, leftOut } = note;
             return (
               <p class="height-field-note" id={`${id}-note`} role="status">
-                {whole ? trArgs('whole_number_counts', [whole]) : tr('whole_numbers_only')}
+                {whole !== null && (
+                  <span>{whole ? trArgs('whole_number_counts', [whole]) : tr('whole_numbers_only')}</span>
+                )}
+                {leftOut && <span>{trArgs('input_characters_left_out', [leftOut])}</span>}
               </p>
             );
           }}
