@@ -66,7 +66,8 @@ async function main(): Promise<void> {
   const chosen = await portsFor(mode, config);
   setPorts(chosen.ports);
   Logger.setFileSink(chosen.ports);
-  TarvikDeviceHub.setInstance(TarvikDeviceHub.forPorts(chosen.ports, { createPillowView: createPillowCard }));
+  const hub = TarvikDeviceHub.forPorts(chosen.ports, { createPillowView: createPillowCard });
+  TarvikDeviceHub.setInstance(hub);
   await startUp(chosen.ports, { fetch: chosen.lookupFetch, baseUrl: lookupBaseUrl(config.lookupBaseUrl) });
   await atMost(tables);
   // Start-up and home's first render in tasks of their own: after the page's frame has been
@@ -75,7 +76,7 @@ async function main(): Promise<void> {
   TranslationService.setLocale(locale);
   // The language of the texts shown, not the browser's: a French browser reads the Chinese table.
   followLanguage(document.documentElement);
-  const shell = createAppShell();
+  const shell = createAppShell({ hub });
   const root = document.getElementById('app');
   if (!root) throw new Error('the page has no #app element');
   followTextScale(root, { dynamicType: native && capacitorPlatform() === 'ios' });

@@ -7,6 +7,7 @@ import { ja_JP } from './language/ja_JP';
 import { TranslationService, tr } from './language/translation_service';
 import { zh_CN } from './language/zh_CN';
 import { createAppShell, MyApp } from './my_app';
+import type { AppServices } from './pages/app_services';
 import type { Page } from './routes/app_pages';
 import { Logger } from './shared/logger/logger';
 import { Observable } from './state/observable';
@@ -15,8 +16,9 @@ import { dispatchSystemBack } from './state/system_back';
 import { Placeholder } from './testing/placeholder_screen';
 import { backLabel } from './theme/theme';
 
-// The shell's behaviour, apart from what the real screens need (hub, ports).
-const routes: RouteEntry<Page>[] = [
+// The shell's behaviour, apart from what the real screens need (hub, ports): its screens read no services.
+const NO_SERVICES = {} as AppServices;
+const routes: RouteEntry<Page, AppServices>[] = [
   { name: '/Home', page: () => <Placeholder route="/Home" links={['/Settings']} /> },
   {
     name: '/Settings',
@@ -35,7 +37,7 @@ afterEach(() => {
 
 function start() {
   document.body.innerHTML = '<div id="app"></div>';
-  const shell = createAppShell(routes);
+  const shell = createAppShell(NO_SERVICES, routes);
   render(<MyApp shell={shell} />, { container: document.getElementById('app')! });
   return shell;
 }
@@ -110,7 +112,7 @@ describe('MyApp', () => {
   it('in a browser the title names the open screen and the app; inside the phone app it stays empty', () => {
     TranslationService.setLocale('en-US');
     document.body.innerHTML = '<div id="app"></div>';
-    const shell = createAppShell(routes);
+    const shell = createAppShell(NO_SERVICES, routes);
     render(<MyApp shell={shell} tabTitles />, { container: document.getElementById('app')! });
     expect(document.title).toBe('Tarvik');
     act(() => {
@@ -181,17 +183,17 @@ function lateRoutes() {
       await w?.catch(() => {});
       await Promise.resolve();
     });
-  const table: RouteEntry<Page>[] = [
+  const table: RouteEntry<Page, AppServices>[] = [
     routes[0],
     { name: '/Settings', code, page: () => <Placeholder route="/Settings" titleKey="more_settings" /> },
   ];
   return { table, arrive: () => settle(() => open()), fail: (e: unknown) => settle(() => fail(e)) };
 }
 
-function startWith(table: RouteEntry<Page>[]) {
+function startWith(table: RouteEntry<Page, AppServices>[]) {
   TranslationService.setLocale('en-US');
   document.body.innerHTML = '<div id="app"></div>';
-  const shell = createAppShell(table);
+  const shell = createAppShell(NO_SERVICES, table);
   render(<MyApp shell={shell} />, { container: document.getElementById('app')! });
   return shell;
 }
@@ -275,7 +277,7 @@ describe('a route whose code is late', () => {
     const isLate = new Observable(false);
     const retryNow = vi.fn();
     const code = late.table[1].code as RouteCode;
-    const table: RouteEntry<Page>[] = [
+    const table: RouteEntry<Page, AppServices>[] = [
       late.table[0],
       { ...late.table[1], code: { ...code, late: isLate, retryNow } },
     ];
@@ -311,9 +313,9 @@ describe('a table that comes after the first screen', () => {
           </button>
         );
       }
-      const table: RouteEntry<Page>[] = [{ name: '/Home', page: () => <Counter /> }];
+      const table: RouteEntry<Page, AppServices>[] = [{ name: '/Home', page: () => <Counter /> }];
       document.body.innerHTML = '<div id="app"></div>';
-      const shell = createAppShell(table);
+      const shell = createAppShell(NO_SERVICES, table);
       render(<MyApp shell={shell} tabTitles />, { container: document.getElementById('app')! });
       act(() => {
         fireEvent.click(screen.getByRole('button', { name: `${zh_CN.more_settings} 0` }));

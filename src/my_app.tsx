@@ -1,5 +1,6 @@
-import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { TranslationService, tr } from './language/translation_service';
+import { type AppServices, AppServicesOf } from './pages/app_services';
 import { AppPages, type Page } from './routes/app_pages';
 import { RoutePending } from './routes/route_pending';
 import { Logger } from './shared/logger/logger';
@@ -18,19 +19,25 @@ import './my_app.css';
 
 /** What the root app is made of; tests and the dev panel reach the router through it. */
 export interface AppShell {
-  readonly router: Router<Page>;
+  /** What the composition root built for the run, handed to the bindings and the screens. */
+  readonly services: AppServices;
+  readonly router: Router<Page, AppServices>;
   readonly dialogs: DialogStore;
   readonly context: ScreenContext;
   /** A dialog first: true when an open dialog took a back gesture. */
   readonly takeBack: () => boolean;
 }
 
-export function createAppShell(routes: readonly RouteEntry<Page>[] = AppPages.routes): AppShell {
+export function createAppShell(
+  services: AppServices,
+  routes: readonly RouteEntry<Page, AppServices>[] = AppPages.routes,
+): AppShell {
   // Every diagnostic line of the route layer goes to the app log.
   setLogWriter((text, opts) => Logger.write(text, opts));
-  const router = new Router<Page>(routes);
+  const router = new Router<Page, AppServices>(routes, undefined, services);
   const dialogs = new DialogStore();
   return {
+    services,
     router,
     dialogs,
     context: { dialogs, navigation: routerNavigation(router) },
@@ -44,7 +51,7 @@ export function createAppShell(routes: readonly RouteEntry<Page>[] = AppPages.ro
  * going back returns it to the control that opened the screen, instead of
  * leaving it on a screen that is hidden or gone.
  */
-function useRouteFocus(router: Router<Page>): void {
+function useRouteFocus(router: Router<Page, AppServices>): void {
   const stack = useObservable(router.stack);
   const depth = stack.length;
   const waiting = isLoading(stack.at(-1));
@@ -92,7 +99,7 @@ function focusOn(el: HTMLElement): void {
 }
 
 /** A route's frame while its code is on its way, or its failure: titled as its screen would be. */
-function pendingRoute(router: Router<Page>) {
+function pendingRoute(router: Router<Page, AppServices>) {
   return (route: ActiveRoute<Page>) => {
     const key = AppPages.TITLE_KEYS[route.name];
     return (
@@ -111,9 +118,7 @@ function pendingRoute(router: Router<Page>) {
  * routes). The locale is chosen before it is built (see main). `tabTitles`:
  * in a browser, the document's title follows the open screen.
  */
-export function MyApp({ shell, tabTitles = false }: { shell?: AppShell; tabTitles?: boolean }) {
-  const app = useMemo(() => shell ?? createAppShell(), [shell]);
-
+export function MyApp({ shell: app, tabTitles = false }: { shell: AppShell; tabTitles?: boolean }) {
   if (app.router.depth === 0) app.router.push(AppPages.INITIAL);
   useRouteFocus(app.router);
   useEffect(() => trackInputModality(), []);
@@ -138,14 +143,16 @@ export function MyApp({ shell, tabTitles = false }: { shell?: AppShell; tabTitle
   }, [app]);
 
   return (
-    <ScreenContextOf.Provider value={app.context}>
-      <RouterView
-        router={app.router}
-        takeBack={app.takeBack}
-        pending={pendingRoute(app.router)}
-        epoch={texts}
-      />
-      <DialogLayer store={app.dialogs} />
-    </ScreenContextOf.Provider>
+    <AppServicesOf.Provider value={app.services}>
+      <ScreenContextOf.Provider value={app.context}>
+        <RouterView
+          router={app.router}
+          takeBack={app.takeBack}
+          pending={pendingRoute(app.router)}
+          epoch={texts}
+        />
+        <DialogLayer store={app.dialogs} />
+      </ScreenContextOf.Provider>
+    </AppServicesOf.Provider>
   );
 }

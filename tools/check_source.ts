@@ -110,13 +110,10 @@ function sourceFiles(dir: string, out: string[] = []): string[] {
 /** Files whose wiring is still being moved to the root, with how many breaches each may keep. */
 const NOT_YET: Readonly<Record<string, number>> = {
   'src/pages/pillow/demo_switch.ts': 1,
-  'src/pages/pillow/logic.ts': 4,
+  'src/pages/pillow/logic.ts': 3,
   'src/pages/pillow/privacy_policy.ts': 2,
   'src/pages/pillow/scanning_slot.ts': 1,
   'src/pages/pillow/view.tsx': 3,
-  'src/pages/settings/height/logic.ts': 1,
-  'src/pages/settings/lear/logic.ts': 1,
-  'src/pages/settings/logic.ts': 1,
   'src/platform/ports.ts': 3,
   'src/state/frame.ts': 1,
   'src/state/lazy_code.ts': 1,

@@ -1,5 +1,6 @@
 import { h, type VNode } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AppServices } from '../pages/app_services';
 import { Deps } from '../state/registry';
 import { isLoading, Router } from '../state/router';
 import { type VirtualHubRig, virtualHubRig } from '../testing/virtual_hub_rig';
@@ -15,7 +16,7 @@ afterEach(() => {
 describe('AppPages.routes', () => {
   it('holds "/Home", then "/Settings" with its two children, in that order', () => {
     expect(AppPages.routes.map((r) => r.name)).toEqual(['/Home', '/Settings']);
-    expect(new Router(AppPages.routes).routeNames).toEqual([
+    expect(new Router(AppPages.routes, undefined, {} as AppServices).routeNames).toEqual([
       '/Home',
       '/Settings',
       '/Settings/SuitMePillowHeight',
@@ -36,7 +37,11 @@ describe('AppPages.routes', () => {
     vi.useFakeTimers();
     rig = await virtualHubRig({ pillows: 0 });
     // A stand-in home below them: the real one needs its screen's ports.
-    const router = new Router([{ name: '/Home', page: () => h('p', {}) }, ...AppPages.routes.slice(1)]);
+    const router = new Router(
+      [{ name: '/Home', page: () => h('p', {}) }, ...AppPages.routes.slice(1)],
+      undefined,
+      rig.services,
+    );
     router.push('/Home');
     const names = ['/Settings', '/Settings/SuitMePillowHeight', '/Settings/LearSleepingPosition'];
     for (const name of names) {

@@ -1,5 +1,6 @@
 import { type ComponentType, h, type VNode } from 'preact';
 import { tr } from '../language/translation_service';
+import type { AppServices } from '../pages/app_services';
 import { HomeBinding } from '../pages/home/binding';
 import { HomeLogic } from '../pages/home/logic';
 import { HomePage } from '../pages/home/view';
@@ -50,7 +51,7 @@ export class AppPages {
     const key = route === undefined ? undefined : AppPages.TITLE_KEYS[route];
     return key ? `${tr(key)} – ${AppPages.APP_NAME}` : AppPages.APP_NAME;
   }
-  private static _routes: RouteEntry<Page>[] | undefined;
+  private static _routes: RouteEntry<Page, AppServices>[] | undefined;
 
   /**
    * The route table, built on first use. A screen plugs in on its `page:` line,
@@ -58,12 +59,12 @@ export class AppPages {
    * controllers and screens are each their route's own chunk, fetched on its first
    * visit (or ahead of it, `prefetchScreens`); the router runs their bindings once it is here.
    */
-  static get routes(): RouteEntry<Page>[] {
+  static get routes(): RouteEntry<Page, AppServices>[] {
     AppPages._routes ??= AppPages._table();
     return AppPages._routes;
   }
 
-  private static _table(): RouteEntry<Page>[] {
+  private static _table(): RouteEntry<Page, AppServices>[] {
     const settings = new RouteChunk(SETTINGS_ROUTE, () => import('../pages/settings/route'));
     const height = new RouteChunk(
       SUIT_ME_PILLOW_HEIGHT_ROUTE,
@@ -73,7 +74,7 @@ export class AppPages {
     return [
       {
         name: HOME_ROUTE,
-        bindings: [new HomeBinding(), new PillowBinding()] satisfies Binding[],
+        bindings: [new HomeBinding(), new PillowBinding()] satisfies Binding<AppServices>[],
         page: screen(HomePage, HomeLogic),
       },
       {
@@ -106,7 +107,7 @@ export class AppPages {
    */
   static prefetchScreens(): Promise<void> {
     const all: Promise<void>[] = [];
-    const walk = (entries: readonly RouteEntry<Page>[]) => {
+    const walk = (entries: readonly RouteEntry<Page, AppServices>[]) => {
       for (const e of entries) {
         const arriving = e.code?.pending();
         if (arriving) all.push(arriving.then(noop, noop));

@@ -20,12 +20,12 @@ export class RouteChunk<M> extends LazyCode<M> implements RouteCode {
   }
 
   /** One of the route's bindings, made from the chunk the first time the router runs it. */
-  binding(make: (m: M) => Binding): Binding {
-    let made: Binding | undefined;
+  binding<A = void>(make: (m: M) => Binding<A>): Binding<A> {
+    let made: Binding<A> | undefined;
     return {
-      dependencies: () => {
+      dependencies: (handed: A) => {
         made ??= make(this._here());
-        made.dependencies();
+        made.dependencies(handed);
       },
     };
   }

@@ -30,11 +30,11 @@ export class RouteLate extends Error {
  * by its own. With `code`, the bindings run and the page is built only once
  * that code is here.
  */
-export interface RouteEntry<P = unknown> {
+export interface RouteEntry<P = unknown, A = void> {
   readonly name: string;
   readonly page: () => P;
-  readonly bindings?: readonly Binding[];
-  readonly children?: readonly RouteEntry<P>[];
+  readonly bindings?: readonly Binding<A>[];
+  readonly children?: readonly RouteEntry<P, A>[];
   readonly code?: RouteCode;
 }
 
@@ -54,12 +54,16 @@ export function isLoading(route: ActiveRoute<unknown> | undefined): boolean {
   return route !== undefined && route.page === undefined && route.failure === undefined;
 }
 
-interface Flat<P> {
-  readonly entry: RouteEntry<P>;
+interface Flat<P, A> {
+  readonly entry: RouteEntry<P, A>;
   readonly fullName: string;
 }
 
-function flatten<P>(entries: readonly RouteEntry<P>[], prefix = '', out = new Map<string, Flat<P>>()) {
+function flatten<P, A>(
+  entries: readonly RouteEntry<P, A>[],
+  prefix = '',
+  out = new Map<string, Flat<P, A>>(),
+) {
   for (const entry of entries) {
     const fullName = prefix + entry.name;
     out.set(fullName, { entry, fullName });
@@ -79,15 +83,20 @@ function flatten<P>(entries: readonly RouteEntry<P>[], prefix = '', out = new Ma
  * bindings run and its screen is built when the code arrives, if the route is
  * still open then.
  */
-export class Router<P = unknown> {
+export class Router<P = unknown, A = void> {
   readonly stack: Observable<readonly ActiveRoute<P>[]> = new Observable<readonly ActiveRoute<P>[]>([]);
-  private readonly _table: Map<string, Flat<P>>;
+  private readonly _table: Map<string, Flat<P, A>>;
+  private readonly _handed: A;
   private _nextKey = 1;
 
   constructor(
-    routes: readonly RouteEntry<P>[],
+    routes: readonly RouteEntry<P, A>[],
     private readonly _registry: Registry = Deps,
+    /** What the bindings are handed to build their controllers with (the app's services). */
+    // biome-ignore lint/suspicious/noConfusingVoidType: a router whose bindings take nothing is built without it
+    ...handed: [A] extends [void] ? [] : [handed: A]
   ) {
+    this._handed = handed[0] as A;
     this._table = flatten(routes);
   }
 
@@ -165,10 +174,10 @@ export class Router<P = unknown> {
   }
 
   /** Runs the entry's bindings as route `key` and builds its screen; on failure nothing they registered stays. */
-  private _build(flat: Flat<P>, key: number): P {
+  private _build(flat: Flat<P, A>, key: number): P {
     try {
       this._registry.registerAs(key, () => {
-        for (const b of flat.entry.bindings ?? []) b.dependencies();
+        for (const b of flat.entry.bindings ?? []) b.dependencies(this._handed);
       });
       return flat.entry.page();
     } catch (e) {
@@ -177,7 +186,7 @@ export class Router<P = unknown> {
     }
   }
 
-  private _arrived(flat: Flat<P>, key: number): void {
+  private _arrived(flat: Flat<P, A>, key: number): void {
     const name = flat.fullName;
     // Closed while its code loaded: nothing to register for it.
     if (!this.stack.value.some((r) => r.key === key)) return;

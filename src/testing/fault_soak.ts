@@ -231,12 +231,12 @@ async function soak(seed: number, platform: PlatformName = 'android') {
   };
 
   rig.store.map.set('is_agree_agreement', true);
-  const logic = new PillowLogic();
+  const logic = new PillowLogic(hub);
   logic.dialogs = dialogs;
   logic.onInit();
   logic.onReady();
   // The calculator screen: a fresh controller and dialog kit per visit, as its route gives.
-  let calc = new MeasureSuitMePillowHeightLogic(() => hub);
+  let calc = new MeasureSuitMePillowHeightLogic(hub);
   let calcDialogs = new RecordingDialogs();
   /** Visits closed, with their dialog toast counts at leaving: a closed screen shows no toast. */
   const leftVisits: { dialogs: RecordingDialogs; toasts: number }[] = [];
@@ -549,7 +549,7 @@ async function soak(seed: number, platform: PlatformName = 'android') {
     for (const a of runningApplies) if (a.calc === calc) a.platformToastsAtClose = rig.toasts.length;
     calc._close();
     leftVisits.push({ dialogs: calcDialogs, toasts: calcDialogs.toasts.length });
-    calc = new MeasureSuitMePillowHeightLogic(() => hub);
+    calc = new MeasureSuitMePillowHeightLogic(hub);
     calcDialogs = new RecordingDialogs();
   };
 
@@ -665,7 +665,7 @@ async function soak(seed: number, platform: PlatformName = 'android') {
   const departureStep = async () => {
     if (trnd.chance(0.1)) {
       learning?._close();
-      learning = new LearLogic(() => hub);
+      learning = new LearLogic(hub);
       learningMac = hub.currentTarvik()?.mac;
       learningWasAway = false;
       learning.start({ dialogs: learnDialogs });

@@ -2,6 +2,7 @@ import { vi } from 'vitest';
 import type { TarvikDevice } from '../bean/tarvik_device';
 import { BRep } from '../data/base_response';
 import type { SerialLookup } from '../hub/pillow_naming';
+import type { AppServices } from '../pages/app_services';
 import type { KeyValueStore, PlatformName, Ports } from '../platform/ports';
 import { setPorts } from '../platform/ports';
 import { Logger } from '../shared/logger/logger';
@@ -67,6 +68,8 @@ export interface VirtualHubRig {
   readonly store: MemoryKeyValueStore;
   /** The ports the rig's hub runs on, for the controllers a test builds. */
   readonly ports: Ports;
+  /** What the root app would hand the bindings and screens, around the rig's hub. */
+  readonly services: AppServices;
   readonly dialogs: RecordingDialogs;
   readonly toasts: string[];
   readonly log: string[];
@@ -137,6 +140,7 @@ export async function virtualHubRig(o: VirtualHubRigOptions = {}): Promise<Virtu
     hub,
     store,
     ports,
+    services: { hub },
     dialogs: new RecordingDialogs(),
     toasts,
     log,

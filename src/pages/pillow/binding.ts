@@ -1,9 +1,10 @@
 import type { Binding } from '../../state/binding';
 import { Deps } from '../../state/registry';
+import type { AppServices } from '../app_services';
 import { PillowLogic } from './logic';
 
-export class PillowBinding implements Binding {
-  dependencies(): void {
-    Deps.lazyPut(PillowLogic, () => new PillowLogic());
+export class PillowBinding implements Binding<AppServices> {
+  dependencies(app: AppServices): void {
+    Deps.lazyPut(PillowLogic, () => new PillowLogic(app.hub));
   }
 }

@@ -12,7 +12,7 @@ import { reportError } from '../../state/error_print';
 import { realText } from '../../state/number_text';
 import { Observable, type Subscription } from '../../state/observable';
 import type { ConfirmOptions, DialogKit } from '../../state/ui_ports';
-import { type PillowLeft, TarvikDeviceHub } from '../../tarvik_device_hub';
+import type { PillowLeft, TarvikDeviceHub } from '../../tarvik_device_hub';
 import { ToastUtils } from '../../utils/toast_utils';
 import { isLive } from '../held_pillow';
 import { openPrivacyPolicyPage } from './privacy_policy';
@@ -105,17 +105,13 @@ export class PillowLogic extends Controller {
   /** The pillow that was current when the hub last told us; undefined while none was. */
   private _currentMac: string | undefined;
 
-  constructor(private readonly _hubOf: () => TarvikDeviceHub = () => TarvikDeviceHub.instance) {
+  /** `hub`: the one this screen works on; the page reads the same one. */
+  constructor(readonly hub: TarvikDeviceHub) {
     super();
   }
 
-  /** The hub this screen works on; the page reads the same one. */
-  get hub(): TarvikDeviceHub {
-    return this._hubOf();
-  }
-
   private get _hub(): TarvikDeviceHub {
-    return this._hubOf();
+    return this.hub;
   }
 
   override onInit(): void {

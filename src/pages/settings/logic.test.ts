@@ -18,7 +18,7 @@ afterEach(() => {
 
 /** Opens the screen as the route does: binding, lookup, first frame. */
 async function open(): Promise<SettingsLogic> {
-  Deps.registerAs(route, () => new SettingsBinding().dependencies());
+  Deps.registerAs(route, () => new SettingsBinding().dependencies(r.services));
   const logic = Deps.find(SettingsLogic);
   await r.settle(0);
   return logic;

@@ -1,8 +1,8 @@
 import { Controller } from '../../state/controller';
 import { Observable, type Subscription } from '../../state/observable';
-import { TarvikDeviceHub } from '../../tarvik_device_hub';
+import type { TarvikDeviceHub } from '../../tarvik_device_hub';
 import { openPrivacyPolicyPage } from '../pillow/privacy_policy';
-import { SettingsState } from './state';
+import type { SettingsState } from './state';
 
 /**
  * The settings menu's controller: whether the ring row is offered, the ring
@@ -15,8 +15,8 @@ export class SettingsLogic extends Controller {
   private _deviceStateSub: Subscription | undefined;
 
   constructor(
-    readonly state: SettingsState = new SettingsState(),
-    private readonly _hub: () => TarvikDeviceHub = () => TarvikDeviceHub.instance,
+    readonly state: SettingsState,
+    private readonly _hub: TarvikDeviceHub,
   ) {
     super();
   }
@@ -28,7 +28,7 @@ export class SettingsLogic extends Controller {
 
   override onReady(): void {
     this._deviceStateSub?.cancel();
-    this._deviceStateSub = this._hub().deviceState.listen(() => this._updateMultiplePillows());
+    this._deviceStateSub = this._hub.deviceState.listen(() => this._updateMultiplePillows());
     super.onReady();
   }
 
@@ -41,7 +41,7 @@ export class SettingsLogic extends Controller {
 
   /** Makes the current pillow ring; not awaited, not reported. */
   findTarvik(): void {
-    this._hub().currentTarvik()?.writeData();
+    this._hub.currentTarvik()?.writeData();
   }
 
   openPrivacyPolicyPage(): void {
@@ -49,6 +49,6 @@ export class SettingsLogic extends Controller {
   }
 
   private _updateMultiplePillows(): void {
-    this.multiplePillows.value = this._hub().pillows.length >= 2;
+    this.multiplePillows.value = this._hub.pillows.length >= 2;
   }
 }

@@ -35,7 +35,7 @@ export class HistorySync<P> {
   private _moving = false;
 
   constructor(
-    private readonly _router: Router<P>,
+    private readonly _router: Router<P, unknown>,
     private readonly _history: HistoryPort,
     private readonly _base: string,
     /** Asked first when the user goes back; true when something else (a dialog) took the gesture. */

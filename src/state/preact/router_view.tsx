@@ -10,7 +10,7 @@ import './router_view.css';
  * Keeps the browser history in step with the route stack (see `HistorySync`).
  * While a dialog is open, the browser's back closes the dialog instead (as on Android).
  */
-export function useHistorySync<P>(router: Router<P>, takeBack?: () => boolean): void {
+export function useHistorySync<P>(router: Router<P, unknown>, takeBack?: () => boolean): void {
   useEffect(() => {
     if (typeof window === 'undefined' || !window.history) return;
     const sync = new HistorySync(router, window.history, location.pathname + location.search, takeBack);
@@ -38,7 +38,7 @@ export function RouterView<P>({
   pending,
   epoch = 0,
 }: {
-  router: Router<P>;
+  router: Router<P, unknown>;
   /** A change draws every screen again, in place (the texts' language arrived). */
   epoch?: number;
   fallback?: ComponentChildren;

@@ -3,7 +3,7 @@ import { useContext } from 'preact/hooks';
 import type { Router } from '../router';
 import type { DialogKit, Navigation, ScreenContext } from '../ui_ports';
 
-export function routerNavigation<P>(router: Router<P>): Navigation {
+export function routerNavigation<P>(router: Router<P, unknown>): Navigation {
   return {
     push: (route) => {
       router.push(route);

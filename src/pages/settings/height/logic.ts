@@ -5,7 +5,7 @@ import { tr } from '../../../language/translation_service';
 import { Controller } from '../../../state/controller';
 import { Observable } from '../../../state/observable';
 import type { DialogKit, ScrollHandle } from '../../../state/ui_ports';
-import { TarvikDeviceHub } from '../../../tarvik_device_hub';
+import type { TarvikDeviceHub } from '../../../tarvik_device_hub';
 import { ToastUtils } from '../../../utils/toast_utils';
 import { heightText, recommendHeights } from './recommend';
 import { MeasureSuitMePillowHeightState } from './state';
@@ -43,7 +43,7 @@ export class MeasureSuitMePillowHeightLogic extends Controller {
   /** Takes down this screen's last toast, should it still show when the screen goes. */
   private _takeDownToast: (() => void) | undefined;
 
-  constructor(readonly hub: () => TarvikDeviceHub = () => TarvikDeviceHub.instance) {
+  constructor(readonly hub: TarvikDeviceHub) {
     super();
   }
 
@@ -106,7 +106,7 @@ export class MeasureSuitMePillowHeightLogic extends Controller {
       toast('failed');
       return;
     }
-    const hub = this.hub();
+    const hub = this.hub;
     const pillow = hub.currentTarvik();
     if (!pillow) {
       toast('Tarvik_not_connected');

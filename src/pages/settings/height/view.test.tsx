@@ -14,7 +14,7 @@ let logic: MeasureSuitMePillowHeightLogic;
 
 beforeEach(async () => {
   r = await virtualHubRig({ connect: false });
-  new MeasureSuitMePillowHeightBinding().dependencies();
+  new MeasureSuitMePillowHeightBinding().dependencies(r.services);
   render(<MeasureSuitMePillowHeightPage />);
   logic = Deps.find(MeasureSuitMePillowHeightLogic);
 });

@@ -264,7 +264,7 @@ export class MeasureSuitMePillowHeightPage extends Component {
 
   _sumSuccess(context: ScreenContext) {
     const logic = this.logic;
-    const hub = logic.hub();
+    const hub = logic.hub;
     return (
       <div class="height-result">
         <div class="height-result-panel" tabIndex={-1}>

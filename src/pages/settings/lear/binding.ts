@@ -1,9 +1,10 @@
 import type { Binding } from '../../../state/binding';
 import { Deps } from '../../../state/registry';
+import type { AppServices } from '../../app_services';
 import { LearLogic } from './logic';
 
-export class LearBinding implements Binding {
-  dependencies(): void {
-    Deps.lazyPut(LearLogic, () => new LearLogic());
+export class LearBinding implements Binding<AppServices> {
+  dependencies(app: AppServices): void {
+    Deps.lazyPut(LearLogic, () => new LearLogic(app.hub));
   }
 }

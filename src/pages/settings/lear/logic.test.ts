@@ -28,7 +28,7 @@ async function report(v: number, level: number, posture = 1): Promise<void> {
 }
 
 async function started(): Promise<LearLogic> {
-  const logic = new LearLogic();
+  const logic = new LearLogic(r.hub);
   logic.start(r);
   return logic;
 }
@@ -271,7 +271,7 @@ describe('learning follows its pillow by MAC', () => {
 
   it('a reload waits only while it counts with its pillow here', async () => {
     r = await quietRig();
-    const logic = new LearLogic();
+    const logic = new LearLogic(r.hub);
     expect(unfinishedWork.size).toBe(0);
     logic.start(r);
     expect(unfinishedWork.size).toBe(1);

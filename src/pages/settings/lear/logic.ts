@@ -6,7 +6,7 @@ import { realText } from '../../../state/number_text';
 import { Observable, type Subscription } from '../../../state/observable';
 import type { DialogKit } from '../../../state/ui_ports';
 import { unfinishedWork } from '../../../state/unfinished_work';
-import { TarvikDeviceHub } from '../../../tarvik_device_hub';
+import type { TarvikDeviceHub } from '../../../tarvik_device_hub';
 import { liveRecordOf, onListChange } from '../../held_pillow';
 import { LearState } from './state';
 
@@ -61,7 +61,7 @@ export class LearLogic extends Controller {
   private _run = 0;
   private _sideTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly hub: () => TarvikDeviceHub = () => TarvikDeviceHub.instance) {
+  constructor(private readonly hub: TarvikDeviceHub) {
     super();
     this.step.listen(() => this._holdWhileCounting());
   }
@@ -81,7 +81,7 @@ export class LearLogic extends Controller {
     this.stableCount.value = 0;
     this.sideDelayStarted = false;
     this.samples = [];
-    const hub = this.hub();
+    const hub = this.hub;
     const pillow = hub.currentTarvik();
     if (!pillow) {
       // No countdown that could never move: the start view stays, saying why. The earlier run's
@@ -131,7 +131,7 @@ export class LearLogic extends Controller {
   /** The hub's list changed: the pillow being taught may have left, or come back as a new record. */
   private _follow(context: { dialogs: DialogKit }, run: number): void {
     if (run !== this._run || this._mac === undefined) return;
-    const live = liveRecordOf(this.hub(), this._mac);
+    const live = liveRecordOf(this.hub, this._mac);
     if (live === this._record) return;
     if (!live) {
       this.sensorSubscription?.cancel();
@@ -199,7 +199,7 @@ export class LearLogic extends Controller {
     }
     this._writing = true;
     this.step.value = 5;
-    const hub = this.hub();
+    const hub = this.hub;
     const mac = pillow.mac;
     let failed = false;
     try {

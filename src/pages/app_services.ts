@@ -1,0 +1,23 @@
+import { createContext } from 'preact';
+import { useContext } from 'preact/hooks';
+import type { TarvikDeviceHub } from '../tarvik_device_hub';
+
+/**
+ * What the composition root builds once for a run and hands down: the router hands it to the
+ * route table's bindings, which give each controller what it needs by constructor, and the root
+ * app provides it to the screens (`useAppServices`). Nothing below looks any of it up elsewhere,
+ * so a test builds exactly the services its screen or controller uses.
+ */
+export interface AppServices {
+  /** The one device hub of the run. */
+  readonly hub: TarvikDeviceHub;
+}
+
+export const AppServicesOf = createContext<AppServices | undefined>(undefined);
+
+/** The run's services, as the root app provides them. */
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesOf);
+  if (!services) throw new Error('no app services: the root app (or a test) provides them');
+  return services;
+}
