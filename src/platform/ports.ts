@@ -1,3 +1,4 @@
+import type { Clock, LogFileSink } from '../shared/logger/logger';
 import type { CodeProgress } from '../state/lazy_code';
 import type { BleClient } from './ble_client';
 import type { PermissionService } from './permission_service';
@@ -24,20 +25,7 @@ export interface KeyValueStore {
   setBool(key: string, value: boolean): Promise<void>;
 }
 
-/** Where the daily log file goes (Android only). */
-export interface LogFileSink {
-  folderExists(path: string): Promise<boolean>;
-  /** Not recursive: the parent must exist. */
-  createFolder(path: string): Promise<void>;
-  /** Appends UTF-8 text, creating the file when missing; resolves once flushed. */
-  append(path: string, text: string): Promise<void>;
-  /** Bytes the file holds; 0 when it does not exist (or cannot be read). */
-  size(path: string): Promise<number>;
-}
-
-export interface Clock {
-  now(): Date;
-}
+export type { Clock, LogFileSink };
 
 export type ToastDuration = 'short' | 'long';
 

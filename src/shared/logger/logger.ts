@@ -1,4 +1,3 @@
-import type { Ports } from '../../platform/ports';
 import { errorText } from '../error_text';
 
 /** The log file of this run. */
@@ -8,8 +7,30 @@ export interface LogFile {
 
 export type ConsoleSink = (line: string) => void;
 
-/** What the daily file needs of the run's ports: it is written on Android only. */
-export type FileSink = Pick<Ports, 'platform' | 'logFile' | 'clock'>;
+/** Where the daily log file goes (Android only): a port, implemented by the adapters. */
+export interface LogFileSink {
+  folderExists(path: string): Promise<boolean>;
+  /** Not recursive: the parent must exist. */
+  createFolder(path: string): Promise<void>;
+  /** Appends UTF-8 text, creating the file when missing; resolves once flushed. */
+  append(path: string, text: string): Promise<void>;
+  /** Bytes the file holds; 0 when it does not exist (or cannot be read). */
+  size(path: string): Promise<number>;
+}
+
+export interface Clock {
+  now(): Date;
+}
+
+/**
+ * What the daily file needs, handed in by the composition root (the run's ports have this
+ * shape): it is written on Android only.
+ */
+export interface FileSink {
+  readonly platform: { readonly name: string };
+  readonly logFile: LogFileSink;
+  readonly clock: Clock;
+}
 
 export const LOG_FOLDER = '/storage/emulated/0/Documents/Tarvik-logs/';
 
