@@ -1,8 +1,10 @@
+import type { PillowProfile } from '../platform/ble_client';
+
 /**
  * How a pillow shows itself over the air: the one GATT service with its two
  * characteristics, the manufacturer entry that carries its MAC, and the
- * advertised-name rule. The hub, both Bluetooth adapters, the browser's
- * chooser and the virtual pillow all take them from here.
+ * advertised-name rule. The hub and the virtual pillow take them from here;
+ * the Bluetooth adapters and the browser's chooser are handed `PILLOW_PROFILE`.
  *
  * Identifiers are written in upper case; compare them with `sameUuid`, since
  * platforms report them in either case.
@@ -42,3 +44,9 @@ export const PILLOW_NAME_PREFIXES: readonly string[] = [
   PILLOW_NAME_TAG[0] + PILLOW_NAME_TAG.slice(1).toLowerCase(),
   PILLOW_NAME_TAG.toLowerCase(),
 ];
+
+/** What the Bluetooth adapters are handed to know a pillow by. */
+export const PILLOW_PROFILE: PillowProfile = {
+  serviceUuid: PILLOW_SERVICE_UUID,
+  namePrefixes: PILLOW_NAME_PREFIXES,
+};

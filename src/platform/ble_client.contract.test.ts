@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PILLOW_NOTIFY_UUID, PILLOW_SERVICE_UUID, PILLOW_WRITE_UUID, sameUuid } from '../data/tarvik_gatt';
+import {
+  PILLOW_NOTIFY_UUID,
+  PILLOW_PROFILE,
+  PILLOW_SERVICE_UUID,
+  PILLOW_WRITE_UUID,
+  sameUuid,
+} from '../data/tarvik_gatt';
 import { createVirtualWorld } from '../simulator';
 import { defer, RecordingBlePlugin } from '../testing/plugin_stand_in';
 import type { BleCharacteristic, BleClient, BleDevice, ScanOptions, ScanResult } from './ble_client';
@@ -59,7 +65,7 @@ function phone(): Harness {
       }),
     },
   });
-  const client = new CapacitorBleClient(session, new Scanner(session, true));
+  const client = new CapacitorBleClient(session, new Scanner(session, true), PILLOW_PROFILE);
   const svc = pluginUuid(PILLOW_SERVICE_UUID);
   const notify = pluginUuid(PILLOW_NOTIFY_UUID);
   plugin.services = [

@@ -104,3 +104,13 @@ export interface BleClient {
    */
   onLinkLost(listener: (deviceId: string) => void): Subscription;
 }
+
+/**
+ * How the adapters know a pillow: its GATT service (the devices the system holds connected are
+ * asked for by it, and a browser's chooser must name it to reach it) and the name prefixes a
+ * chooser matches. The composition root hands it over; the adapters know nothing of the pillow.
+ */
+export interface PillowProfile {
+  readonly serviceUuid: string;
+  readonly namePrefixes: readonly string[];
+}

@@ -1,4 +1,5 @@
 import { h } from 'preact';
+import { PILLOW_PROFILE } from '../../data/tarvik_gatt';
 import { FindPillowButton } from '../../pages/pillow/find_pillow_button';
 import { setScanningExtra } from '../../pages/pillow/scanning_slot';
 import type { WebBluetoothProbe } from '../../platform/capacitor/ble_plugin';
@@ -14,7 +15,7 @@ import { createWebBluetoothAdapters } from '../../platform/web_bluetooth/web_blu
  */
 export async function startWebBluetooth(probe: WebBluetoothProbe): Promise<BrowserBluetooth> {
   await import('@capacitor-community/bluetooth-le/dist/esm/web.js');
-  const adapters = createWebBluetoothAdapters(probe);
+  const adapters = createWebBluetoothAdapters(PILLOW_PROFILE, probe);
   // The pillow page's scanning view offers the browser's chooser.
   setScanningExtra(() => h(FindPillowButton, { finder: adapters.finder }));
   return adapters;

@@ -1,5 +1,5 @@
 import { BleClient, BluetoothLe } from '@capacitor-community/bluetooth-le';
-import type { BleClient as BleClientPort } from '../ble_client';
+import type { BleClient as BleClientPort, PillowProfile } from '../ble_client';
 import type { PermissionService } from '../permission_service';
 import type { PlatformName } from '../ports';
 import type { PermissionProbe, WebBluetoothProbe } from './ble_plugin';
@@ -24,6 +24,7 @@ export interface BluetoothAdapters {
 export function createBluetoothAdapters(
   platform: PlatformName,
   settings: SettingsOpener,
+  profile: PillowProfile,
   web?: WebBluetoothProbe,
 ): BluetoothAdapters {
   // One queue per device instead of the plugin's one for everything.
@@ -31,7 +32,7 @@ export function createBluetoothAdapters(
   const probe = platform === 'android' ? (BluetoothLe as unknown as PermissionProbe) : undefined;
   const session = new BleSession({ plugin: BleClient, platform, permissionProbe: probe, web });
   const scanner = new Scanner(session, web ? web.canScan : true);
-  const ble = new CapacitorBleClient(session, scanner);
+  const ble = new CapacitorBleClient(session, scanner, profile);
   const permissions = new CapacitorPermissionService(session, settings, probe);
   return { ble, permissions, session, scanner };
 }

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PILLOW_NOTIFY_UUID, PILLOW_SERVICE_UUID, PILLOW_WRITE_UUID } from '../../data/tarvik_gatt';
+import {
+  PILLOW_NOTIFY_UUID,
+  PILLOW_PROFILE,
+  PILLOW_SERVICE_UUID,
+  PILLOW_WRITE_UUID,
+} from '../../data/tarvik_gatt';
 import { RecordingBlePlugin } from '../../testing/plugin_stand_in';
 import type { BleDevice } from '../ble_client';
 import type { BleError } from '../ble_error';
@@ -33,7 +38,7 @@ function rig(platform: PlatformName = 'android', states: Record<string, string> 
     platform,
     permissionProbe: { checkPermissions: async () => states },
   });
-  const client = new CapacitorBleClient(session, new Scanner(session, true));
+  const client = new CapacitorBleClient(session, new Scanner(session, true), PILLOW_PROFILE);
   return { plugin, session, client };
 }
 

@@ -1,4 +1,3 @@
-import { PILLOW_SERVICE_UUID } from '../../data/tarvik_gatt';
 import type { Subscription } from '../../state/observable';
 import type {
   AdapterState,
@@ -8,6 +7,7 @@ import type {
   BleLogLevel,
   BleService,
   ConnectOptions,
+  PillowProfile,
   ScanOptions,
   ScanResult,
 } from '../ble_client';
@@ -50,6 +50,7 @@ export class CapacitorBleClient implements BleClient {
   constructor(
     private readonly session: BleSession,
     readonly scanner: Scanner,
+    private readonly profile: PillowProfile,
   ) {
     this._adapter = new AdapterStateWatch(session);
     this._links.onDrop((id) => this._notify.dropDevice(id));
@@ -82,7 +83,7 @@ export class CapacitorBleClient implements BleClient {
       return [...this._names].filter(([id]) => this._links.isUp(id)).map(([id, name]) => ({ id, name }));
     }
     const devices = await withTimeout(
-      this.plugin.getConnectedDevices([pluginUuid(PILLOW_SERVICE_UUID)]),
+      this.plugin.getConnectedDevices([pluginUuid(this.profile.serviceUuid)]),
       OPERATION_TIMEOUT_MS,
       'getConnectedDevices',
     ).catch((e: unknown) => {

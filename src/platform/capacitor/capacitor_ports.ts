@@ -4,6 +4,7 @@ import { Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
 import { StatusBar } from '@capacitor/status-bar';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
+import type { PillowProfile } from '../ble_client';
 import type { PlatformName, Ports } from '../ports';
 import { DomToast, toastDurations } from '../web/dom_toast';
 import { createBluetoothAdapters } from './bluetooth_adapters';
@@ -30,9 +31,9 @@ function settingsOpener(platform: PlatformName): SettingsOpener {
 }
 
 /** Every port inside the native app. `back` is the app's back navigation, for the Android back button. */
-export function createNativePorts(back: () => boolean): Ports {
+export function createNativePorts(back: () => boolean, profile: PillowProfile): Ports {
   const platform = capacitorPlatform();
-  const { ble, permissions } = createBluetoothAdapters(platform, settingsOpener(platform));
+  const { ble, permissions } = createBluetoothAdapters(platform, settingsOpener(platform), profile);
   if (platform === 'android') void wireBackButton(App, back).catch(() => undefined);
   return {
     ble,

@@ -1,3 +1,4 @@
+import type { PillowProfile } from '../ble_client';
 import type { WebBluetoothProbe } from '../capacitor/ble_plugin';
 import { type BluetoothAdapters, createBluetoothAdapters } from '../capacitor/bluetooth_adapters';
 import type { SettingsOpener } from '../capacitor/capacitor_permissions';
@@ -20,8 +21,9 @@ const noSettings: SettingsOpener = {
  * chooser as the way to find pillows where the browser cannot scan.
  */
 export function createWebBluetoothAdapters(
+  profile: PillowProfile,
   web: WebBluetoothProbe = webBluetoothProbe(navigatorBluetooth()),
 ): WebBluetoothAdapters {
-  const { ble, permissions, session, scanner } = createBluetoothAdapters('web', noSettings, web);
-  return { ble, permissions, finder: new WebPillowFinder(session, scanner, web) };
+  const { ble, permissions, session, scanner } = createBluetoothAdapters('web', noSettings, profile, web);
+  return { ble, permissions, finder: new WebPillowFinder(session, scanner, web, profile) };
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PILLOW_PROFILE } from '../../data/tarvik_gatt';
 import { RecordingBlePlugin } from '../../testing/plugin_stand_in';
 import type { ScanResult } from '../ble_client';
 import { BleSession } from '../capacitor/ble_session';
@@ -25,8 +26,8 @@ function rig(bt: WebBluetoothApi | undefined) {
   const web = webBluetoothProbe(bt);
   const session = new BleSession({ plugin, platform: 'web', web });
   const scanner = new Scanner(session, web.canScan);
-  const client = new CapacitorBleClient(session, scanner);
-  const finder = new WebPillowFinder(session, scanner, web);
+  const client = new CapacitorBleClient(session, scanner, PILLOW_PROFILE);
+  const finder = new WebPillowFinder(session, scanner, web, PILLOW_PROFILE);
   // The plugin's browser side calls navigator.bluetooth.requestDevice with its own options.
   plugin.on('requestDevice', async (options) => {
     await bt?.requestDevice({
@@ -113,7 +114,7 @@ describe('what the browser offers', () => {
     const plugin = new RecordingBlePlugin();
     const web = webBluetoothProbe(undefined, false);
     const session = new BleSession({ plugin, platform: 'web', web });
-    const finder = new WebPillowFinder(session, new Scanner(session, web.canScan), web);
+    const finder = new WebPillowFinder(session, new Scanner(session, web.canScan), web, PILLOW_PROFILE);
     expect(finder.bleAvailability()).toBe('needsHttps');
   });
 

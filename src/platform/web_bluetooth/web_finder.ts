@@ -1,5 +1,4 @@
-import { PILLOW_NAME_PREFIXES, PILLOW_SERVICE_UUID } from '../../data/tarvik_gatt';
-import type { ScanResult } from '../ble_client';
+import type { PillowProfile, ScanResult } from '../ble_client';
 import type { WebBluetoothProbe } from '../capacitor/ble_plugin';
 import type { BleSession } from '../capacitor/ble_session';
 import { deviceOf, pluginUuid } from '../capacitor/conversion';
@@ -33,6 +32,7 @@ export class WebPillowFinder implements PillowFinder {
     private readonly session: BleSession,
     private readonly scanner: Scanner,
     private readonly probe: WebBluetoothProbe,
+    private readonly profile: PillowProfile,
   ) {
     if (!probe.canScan) {
       // Once per run: a device allowed earlier but out of range would cost every cycle a connect time-out.
@@ -60,13 +60,13 @@ export class WebPillowFinder implements PillowFinder {
 
   async requestPillowDevice(): Promise<ChooserOutcome> {
     if (this.bleAvailability() !== 'available') throw new Error('this browser has no Bluetooth');
-    const filters = PILLOW_NAME_PREFIXES.map((namePrefix) => ({ namePrefix }));
+    const filters = this.profile.namePrefixes.map((namePrefix) => ({ namePrefix }));
     let picked: { deviceId: string; name?: string };
     try {
       picked = await this.probe.withChooserFilters(filters, () =>
         this.session.plugin.requestDevice({
-          namePrefix: PILLOW_NAME_PREFIXES[0],
-          optionalServices: [pluginUuid(PILLOW_SERVICE_UUID)],
+          namePrefix: this.profile.namePrefixes[0],
+          optionalServices: [pluginUuid(this.profile.serviceUuid)],
         }),
       );
     } catch (e) {
