@@ -5,17 +5,17 @@ import { HomeBinding } from '../pages/home/binding';
 import { HomeLogic } from '../pages/home/logic';
 import { HomePage } from '../pages/home/view';
 import { PillowBinding } from '../pages/pillow/binding';
-import type { Binding } from '../state/binding';
-import { Deps, type TypeKey } from '../state/registry';
-import type { RouteEntry } from '../state/router';
-import { RouteChunk } from './route_chunk';
 import {
   childName,
   HOME_ROUTE,
   LEAR_SLEEPING_POSITION_ROUTE,
   SETTINGS_ROUTE,
   SUIT_ME_PILLOW_HEIGHT_ROUTE,
-} from './route_names';
+} from '../shared/route_names';
+import type { Binding } from '../state/binding';
+import { Deps, type TypeKey } from '../state/registry';
+import type { RouteEntry } from '../state/router';
+import { RouteChunk } from './route_chunk';
 
 const noop = () => {};
 

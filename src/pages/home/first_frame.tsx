@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { START_FLAT_HEIGHT, START_SIDE_HEIGHT } from '../../data/app_data';
-import { HOME_ROUTE } from '../../routes/route_names';
+import { HOME_ROUTE } from '../../shared/route_names';
 import { Observable } from '../../state/observable';
 import { RouterView } from '../../state/preact/router_view';
 import { Router } from '../../state/router';

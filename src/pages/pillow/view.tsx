@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { TarvikDevice } from '../../bean/tarvik_device';
 import { TranslationService, tr, trArgs } from '../../language/translation_service';
 import { maybePorts, ports } from '../../platform/ports';
-import { SETTINGS_ROUTE } from '../../routes/route_names';
+import { SETTINGS_ROUTE } from '../../shared/route_names';
 import { reportError } from '../../state/error_print';
 import type { CodeProgress } from '../../state/lazy_code';
 import { Renewed } from '../../state/preact/renewed';

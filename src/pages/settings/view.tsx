@@ -1,5 +1,5 @@
 import { tr } from '../../language/translation_service';
-import { LEAR_SLEEPING_POSITION_ROUTE, SUIT_ME_PILLOW_HEIGHT_ROUTE } from '../../routes/route_names';
+import { LEAR_SLEEPING_POSITION_ROUTE, SUIT_ME_PILLOW_HEIGHT_ROUTE } from '../../shared/route_names';
 import { Region } from '../../state/preact/region';
 import { useScreenContext } from '../../state/preact/screen_context';
 import type { DialogKit } from '../../state/ui_ports';

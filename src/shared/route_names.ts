@@ -1,5 +1,6 @@
-// The app's route names, each written once: the route table, the screens that open a route and
-// the update prompt (which must not reload during learning) read them here.
+// The app's route names, each written once: the route table and the screens that open a route read
+// them here. A leaf, imported by both sides, so that the table and the screens it names do not
+// import each other.
 
 export const HOME_ROUTE = '/Home';
 export const SETTINGS_ROUTE = '/Settings';
