@@ -1,4 +1,7 @@
-import { isJsonMap } from './api/structure_string';
+/** A decoded JSON object (not an array, not null): the shape of the envelope and its entries. */
+export function isJsonMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
 
 /** The lookup service's response envelope. "-1": the request failed; "-2": the answer held no code. */
 export class BRep {

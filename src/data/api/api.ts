@@ -1,6 +1,5 @@
-import { BRep } from '../base_response';
+import { BRep, isJsonMap } from '../base_response';
 import type { HttpClient } from './http_client';
-import { isJsonMap } from './structure_string';
 
 export const FIND_BY_MAC_PATH = '/applet/DevicesController/findByMac';
 

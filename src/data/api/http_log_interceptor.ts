@@ -1,4 +1,5 @@
 import { Logger } from '../../shared/logger/logger';
+import { isJsonMap } from '../base_response';
 import {
   type HttpError,
   type HttpResponse,
@@ -6,7 +7,7 @@ import {
   type InterceptorHandler,
   type RequestOptions,
 } from './http_client';
-import { isJsonMap, listToStructureString, mapToStructureString } from './structure_string';
+import { listToStructureString, mapToStructureString } from './structure_string';
 
 /** Writes every answer and failure of the client to the app log; requests pass through. */
 export class HttpLogInterceptor extends Interceptor {

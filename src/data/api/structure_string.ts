@@ -2,11 +2,9 @@
 // entries, spaces for nested closing braces, quotes without escaping) is read
 // by people comparing logs across app versions, so it stays exactly as it is.
 
-type JsonMap = Record<string, unknown>;
+import { isJsonMap } from '../base_response';
 
-export function isJsonMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+type JsonMap = Record<string, unknown>;
 
 /** Plain text form of a scalar: digits, true/false, null for an absent value. */
 export function plainText(v: unknown): string {
