@@ -15,6 +15,11 @@ async function xOf(s: Locator, value: number): Promise<{ x: number; y: number }>
   return { x: left + ((value - st.min) / (st.max - st.min)) * width, y: box.y + box.height / 2 };
 }
 
+/** The last side height the virtual pillow n was sent. */
+async function lastSpht(p: Page, n: number): Promise<string | undefined> {
+  return (await heard(p, n)).filter((t) => t.startsWith('SPHT:')).pop();
+}
+
 /** The card shows inflating: up arrow, the status text, bars that move. */
 async function expectInflating(p: Page) {
   const card = cards(p).first();
@@ -114,11 +119,37 @@ describe('the pillow screen in Chromium, on virtual pillows', () => {
     expect((await heard(p, 1)).filter((t) => t.startsWith('SPLT:'))).toEqual(['SPLT:1265']);
     await until(async () => (await sliderState(back)).min === 4, 'the window 4 to 7');
     await p.keyboard.press('PageDown');
-    await until(async () => (await sliderState(back)).now === 4, 'PageDown to the window’s end, 4.0');
+    await until(async () => (await sliderState(back)).now === 3.5, 'PageDown three steps to 3.5');
     await p.keyboard.press('Home');
     await until(async () => (await sliderState(back)).now === 2, 'Home to 2.0');
     await p.keyboard.press('PageUp');
     await until(async () => (await sliderState(back)).now === 3.5, 'PageUp three steps to 3.5');
+  });
+
+  it('Home and End reach the lowest and highest height in one press; the window follows and the pillow gets it', async () => {
+    const p = await session.phone();
+    await openApp(p, { pillows: 1, store: { is_agree_agreement: true } });
+    await cards(p).first().waitFor();
+    const side = sideSlider(p);
+    await until(async () => (await sliderState(side)).now > 0, 'the side height from the pillow');
+    expect(
+      await side.evaluate((el) => [el.getAttribute('aria-valuemin'), el.getAttribute('aria-valuemax')]),
+    ).toEqual(['4', '14']);
+    await side.focus();
+    await p.keyboard.press('End');
+    await until(async () => {
+      const s = await sliderState(side);
+      return s.now === 14 && s.min === 8 && s.max === 14;
+    }, 'End to 14, in the window 8 to 14');
+    await until(async () => (await lastSpht(p, 1)) !== undefined, 'the side height written');
+    const highest = await lastSpht(p, 1);
+    await p.keyboard.press('Home');
+    await until(async () => {
+      const s = await sliderState(side);
+      return s.now === 4 && s.min === 4 && s.max === 10;
+    }, 'Home to 4, in the window 4 to 10');
+    await until(async () => (await lastSpht(p, 1)) !== highest, 'the lowest side height written');
+    expect((await heard(p, 1)).filter((t) => t.startsWith('SPHT:'))).toHaveLength(2);
   });
 
   it('no focus ring on the Agree button at a first start; a keyboard user gets one', async () => {

@@ -100,12 +100,16 @@ export const cards = (p: Page) => p.locator('.pillow-page-page');
 export const backSlider = (p: Page) => p.getByRole('slider', { name: 'Back' });
 export const sideSlider = (p: Page) => p.getByRole('slider', { name: 'Side' });
 
+/** The height under a slider's thumb and the window it shows (its scale's first and last labels). */
 export async function sliderState(s: Locator) {
-  return s.evaluate((el) => ({
-    now: Number(el.getAttribute('aria-valuenow')),
-    min: Number(el.getAttribute('aria-valuemin')),
-    max: Number(el.getAttribute('aria-valuemax')),
-  }));
+  return s.evaluate((el) => {
+    const scale = el.parentElement?.querySelectorAll('.slide-view-label') ?? [];
+    return {
+      now: Number(el.getAttribute('aria-valuenow')),
+      min: Number(scale[0]?.textContent),
+      max: Number(scale[scale.length - 1]?.textContent),
+    };
+  });
 }
 
 export async function twoCards(p: Page) {

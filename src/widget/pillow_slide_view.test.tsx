@@ -13,8 +13,19 @@ beforeEach(() => {
   AppData.cacheSlideHeight = 6;
 });
 
+/** The window the slider shows (its scale's first and last labels) and the height under its thumb. */
 function aria(el: HTMLElement) {
-  return ['aria-valuemin', 'aria-valuemax', 'aria-valuenow'].map((a) => Number(el.getAttribute(a)));
+  const scale = [...(el.parentElement?.querySelectorAll('.slide-view-label') ?? [])];
+  return [
+    Number(scale[0]?.textContent),
+    Number(scale.at(-1)?.textContent),
+    Number(el.getAttribute('aria-valuenow')),
+  ];
+}
+
+/** The slider's range as assistive technology reads it. */
+function range(el: HTMLElement) {
+  return [Number(el.getAttribute('aria-valuemin')), Number(el.getAttribute('aria-valuemax'))];
 }
 
 function labels(container: Element): string[] {
@@ -38,6 +49,67 @@ describe('PillowSlideView', () => {
     const s = screen.getByRole('slider', { name: 'Back' });
     expect(aria(s)).toEqual([2, 5, 3]);
     expect(labels(container)).toEqual(['2.0', '2.5', '3.0', '3.5', '4.0', '4.5', '5.0']);
+    // Its range is the pillow's whole one: what Home and End reach.
+    expect(range(s)).toEqual([2, 7]);
+  });
+
+  it.each([
+    // slider, height, key → the height sent, then the window shown and the range
+    ['Back', 6, 'Home', 2, [2, 5], [2, 7]],
+    ['Back', 3, 'End', 7, [4, 7], [2, 7]],
+    ['Side', 14, 'Home', 4, [4, 10], [4, 14]],
+    ['Side', 4, 'End', 14, [8, 14], [4, 14]],
+    ['Side', 11, 'Home', 4, [4, 10], [4, 14]],
+  ] as const)(
+    '%s at %s: one %s press goes to %s, the window following',
+    async (title, height, key, to, window, whole) => {
+      const isFlat = title === 'Back';
+      const h = new Observable<number>(height);
+      if (isFlat) AppData.cacheFlatHeight = height;
+      else AppData.cacheSlideHeight = height;
+      const sent: number[] = [];
+      render(
+        <PillowSlideView
+          title={title}
+          heightValue={h}
+          stepSize={isFlat ? 0.5 : 1}
+          onChangeEnd={(v) => sent.push(v)}
+          isFlat={isFlat}
+        />,
+      );
+      const s = screen.getByRole('slider', { name: title });
+      expect(range(s)).toEqual(whole);
+      await act(() => {
+        fireEvent.keyDown(s, { key });
+      });
+      // While the key is down the thumb is there already, in the window its release brings.
+      expect(aria(s)).toEqual([...window, to]);
+      await act(() => {
+        fireEvent.keyUp(s, { key });
+      });
+      expect(sent).toEqual([to]);
+      expect(h.value).toBe(to);
+      expect(aria(s)).toEqual([...window, to]);
+      expect(range(s)).toEqual(whole);
+    },
+  );
+
+  it('a held arrow key goes on past the window, over the whole range', async () => {
+    const h = new Observable(2);
+    AppData.cacheFlatHeight = 2;
+    const sent: number[] = [];
+    const s = renderBack(h, sent);
+    for (let i = 0; i < 8; i++) {
+      await act(() => {
+        fireEvent.keyDown(s, { key: 'ArrowRight', repeat: i > 0 });
+      });
+    }
+    expect(aria(s)).toEqual([4, 7, 6]);
+    await act(() => {
+      fireEvent.keyUp(s, { key: 'ArrowRight' });
+    });
+    expect(sent).toEqual([6]);
+    expect(aria(s)).toEqual([4, 7, 6]);
   });
 
   it('an arrow key press is a drag that ends one step on; the window follows and focus stays', async () => {
@@ -103,8 +175,10 @@ describe('PillowSlideView', () => {
   it.each([
     ['PageUp', 2, 3.5],
     ['PageDown', 7, 5.5],
-    ['End', 3, 5],
+    ['PageDown', 5, 3.5],
+    ['End', 3, 7],
     ['Home', 4, 2],
+    ['Home', 6, 2],
     ['ArrowUp', 3, 3.5],
     ['ArrowDown', 3, 2.5],
   ])('%s from %s goes to %s (PageUp and PageDown three steps)', async (key, from, to) => {

@@ -12,7 +12,15 @@ import {
   TRACK_PAD,
 } from './my_slider_theme';
 import { endSlideDrag } from './slide_drag';
-import { buildSlider, clampToWindow, keyTarget, scaleLabels, snapToDivision } from './slide_window';
+import {
+  buildSlider,
+  clampToWindow,
+  fullRange,
+  keyTarget,
+  keyWindow,
+  scaleLabels,
+  snapToDivision,
+} from './slide_window';
 import './pillow_slide_view.css';
 
 export interface PillowSlideViewProps {
@@ -58,7 +66,8 @@ function ShapeElement({ shape }: { shape: SliderShape }) {
 
 /**
  * One height slider. A new window is chosen each time the height is
- * notified; in between the thumb follows the finger or the arrow keys.
+ * notified; in between the thumb follows the finger within it, or the keys
+ * over the pillow's whole range (the slider's range for assistive technology).
  */
 export function PillowSlideView({
   title,
@@ -83,7 +92,8 @@ export function PillowSlideView({
     () => buildSlider(isFlat, heightValue.value, stepSize),
     [generation, heightValue, isFlat, stepSize],
   );
-  const { window: win, divisions } = built;
+  const { divisions } = built;
+  const range = fullRange(isFlat);
 
   // A height outside the window is held at its end, and the height takes that end;
   // unless the height has moved on since this build (the next build decides then).
@@ -95,6 +105,9 @@ export function PillowSlideView({
   // A drag outlives a rebuild (a height report while the finger is down); it stays inside the new window.
   const [drag, setDrag] = useState<{ value: number; by: 'pointer' | 'key' } | null>(null);
   const dragging = drag !== null;
+  // A finger stays inside the window; the keys go over the whole range, the window following them.
+  const win =
+    drag?.by === 'key' ? keyWindow(isFlat, drag.value, built.window, heightValue.value) : built.window;
   const currentValue = drag ? clampToWindow(drag.value, win) : built.value;
   const areaRef = useRef<HTMLDivElement>(null);
   const pointerId = useRef<number | null>(null);
@@ -145,7 +158,7 @@ export function PillowSlideView({
   const keyValue = useRef<number | null>(null);
   const onKeyDown = (e: KeyboardEvent) => {
     const from = keyValue.current ?? currentValue;
-    const next = keyTarget(e.key, from, win, divisions);
+    const next = keyTarget(e.key, from, range, stepSize);
     if (next === undefined) return;
     e.preventDefault();
     if (pointerId.current !== null) return;
@@ -159,7 +172,7 @@ export function PillowSlideView({
     const value = keyValue.current;
     heldKey.current = null;
     keyValue.current = null;
-    if (value !== null) finish(clampToWindow(value, win));
+    if (value !== null) finish(clampToWindow(value, range));
   };
   const onKeyUp = (e: KeyboardEvent) => {
     if (e.key === heldKey.current) endKeyChange();
@@ -182,8 +195,8 @@ export function PillowSlideView({
           role="slider"
           tabIndex={0}
           aria-label={title}
-          aria-valuemin={win.min}
-          aria-valuemax={win.max}
+          aria-valuemin={range.min}
+          aria-valuemax={range.max}
           aria-valuenow={currentValue}
           aria-valuetext={`${valueText} ${unit}`}
           aria-orientation="horizontal"

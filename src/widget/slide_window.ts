@@ -71,7 +71,30 @@ export function stepValue(v: number, w: SlideWindow, divisions: number, steps: n
   return snapToDivision(snapToDivision(v, w, divisions) + step * steps, w, divisions);
 }
 
-/** Divisions a key moves the thumb: arrows one, PageUp/PageDown three; Home and End go to the window's ends. */
+/** The pillow's whole height range under a slider: its lowest window's start to its highest window's end. */
+export function fullRange(isFlat: boolean): SlideWindow {
+  const windows = isFlat ? FLAT_WINDOWS : SIDE_WINDOWS;
+  return { min: windows[0].min, max: windows[windows.length - 1].max };
+}
+
+/**
+ * The window shown while the keys hold the thumb at `value`: the one built while it holds the
+ * value, else the one its release brings (the height committed, `committed`, becomes the cache),
+ * so the thumb is never drawn outside its window and nothing moves on the release.
+ */
+export function keyWindow(
+  isFlat: boolean,
+  value: number,
+  built: SlideWindow,
+  committed: number,
+): SlideWindow {
+  return value >= built.min && value <= built.max ? built : chooseWindow(isFlat, value, committed);
+}
+
+/**
+ * Steps a key moves the thumb over the pillow's whole range: arrows one, PageUp/PageDown three;
+ * Home and End go to its lowest and highest height.
+ */
 export const KEY_STEPS: Readonly<Record<string, number | 'min' | 'max'>> = {
   ArrowRight: 1,
   ArrowUp: 1,
@@ -83,13 +106,13 @@ export const KEY_STEPS: Readonly<Record<string, number | 'min' | 'max'>> = {
   End: 'max',
 };
 
-/** Where `key` moves the thumb from `v`; undefined for a key the slider does not take. */
-export function keyTarget(key: string, v: number, w: SlideWindow, divisions: number): number | undefined {
+/** Where `key` moves the thumb from `v` within `range`, by `stepSize`; undefined for a key the slider does not take. */
+export function keyTarget(key: string, v: number, range: SlideWindow, stepSize: number): number | undefined {
   const step = KEY_STEPS[key];
   if (step === undefined) return undefined;
-  if (step === 'min') return w.min;
-  if (step === 'max') return w.max;
-  return stepValue(v, w, divisions, step);
+  if (step === 'min') return range.min;
+  if (step === 'max') return range.max;
+  return stepValue(v, range, divisionsOf(range, stepSize), step);
 }
 
 /** The height committed before the latest change of this slider. */
