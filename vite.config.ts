@@ -118,7 +118,7 @@ export function privacyPage(): Plugin {
 type Bundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], { handler: unknown }>['handler']>>[1];
 type Chunk = Extract<Bundle[string], { type: 'chunk' }>;
 
-const SIMULATOR_FACADE = '/src/app/ports/simulator_ports.ts';
+const SIMULATOR_FACADE = '/src/app/simulator_ports.ts';
 
 function facadeChunk(bundle: Bundle, facade: string): Chunk | undefined {
   const c = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(facade));

@@ -68,7 +68,7 @@ function bundleFigures(outDir: string): void {
   const initial = closure(m, entry);
   const js = [...initial].map((k) => m[k].file);
   const css = [...initial].flatMap((k) => m[k].css ?? []);
-  const sim = Object.keys(m).find((k) => m[k].src === 'src/app/ports/simulator_ports.ts');
+  const sim = Object.keys(m).find((k) => m[k].src === 'src/app/simulator_ports.ts');
   const simFiles = sim ? [...closure(m, sim)].filter((k) => !initial.has(k)).map((k) => m[k].file) : [];
   const allJs = new Set(
     Object.values(m)

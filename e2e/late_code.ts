@@ -172,7 +172,7 @@ function tableScenario(lang: 'ja' | 'ko', table: Readonly<Record<string, string>
 
 const SCENARIOS: readonly { readonly piece: RegExp; readonly scenario: Scenario }[] = [
   {
-    piece: /src\/app\/ports\/simulator_ports\.ts$/,
+    piece: /src\/app\/simulator_ports\.ts$/,
     scenario: {
       name: 'the virtual pillows',
       open: demo(2),

@@ -38,8 +38,8 @@ export interface BuildEnv {
  * literal comparison of the build setting, here beside the import: the bundler folds it and then
  * drops the import with its chunks (a flag handed on to another module would not be folded).
  */
-export const simulatorCode: (() => Promise<typeof import('./ports/simulator_ports')>) | undefined =
-  import.meta.env.VITE_SIMULATOR !== 'off' ? () => import('./ports/simulator_ports') : undefined;
+export const simulatorCode: (() => Promise<typeof import('./simulator_ports')>) | undefined =
+  import.meta.env.VITE_SIMULATOR !== 'off' ? () => import('./simulator_ports') : undefined;
 
 /** `VITE_SIMULATOR` (`off`, `default`, else `demo`); the dev server starts on virtual pillows. */
 export function simulatorBuild(env: Pick<BuildEnv, 'VITE_SIMULATOR' | 'DEV'>): SimulatorBuild {

@@ -13,7 +13,7 @@ it('the virtual pillows’ code is not waited for: Bluetooth and the in-page loo
   const load = vi.fn(() =>
     fails-- > 0
       ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
-      : import('./simulator_ports'),
+      : import('../simulator_ports'),
   );
   const chosen = simulatorPorts(load, true);
   const code = chosen.ports.adapterCode;

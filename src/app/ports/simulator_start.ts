@@ -14,8 +14,8 @@ import {
 } from '../../platform/web';
 import { LazyCode } from '../../state/lazy_code';
 import { simulatorOptions } from '../options';
+import type { VirtualPillowsCode } from '../simulator_ports';
 import type { ChosenPorts } from './chosen_ports';
-import type { VirtualPillowsCode } from './simulator_ports';
 
 /**
  * A browser tab with virtual pillows. Their code is fetched at once, beside start-up, but the
@@ -26,7 +26,7 @@ import type { VirtualPillowsCode } from './simulator_ports';
  * service (with its fault modes) instead.
  */
 export function simulatorPorts(
-  load: () => Promise<typeof import('./simulator_ports')>,
+  load: () => Promise<typeof import('../simulator_ports')>,
   inPageLookup: boolean,
 ): ChosenPorts {
   const opts = simulatorOptions(location.search);

@@ -1,10 +1,10 @@
-import type { AppShell } from '../../my_app';
-import type { RadioAdapters } from '../../platform/deferred_ports';
-import { createVirtualWorld, fixtureLookupFetch } from '../../simulator';
-import { whenSettled } from '../../state/frame';
-import { LazyCode } from '../../state/lazy_code';
-import { ToastUtils } from '../../utils/toast_utils';
-import type { SimulatorOptions } from '../options';
+import type { AppShell } from '../my_app';
+import type { RadioAdapters } from '../platform/deferred_ports';
+import { createVirtualWorld, fixtureLookupFetch } from '../simulator';
+import { whenSettled } from '../state/frame';
+import { LazyCode } from '../state/lazy_code';
+import { ToastUtils } from '../utils/toast_utils';
+import type { SimulatorOptions } from './options';
 
 /** The virtual pillows' side of a run: their Bluetooth, the in-page lookup, the dev tools. */
 export interface VirtualPillowsCode extends RadioAdapters {
@@ -30,7 +30,7 @@ export function virtualPillows(opts: SimulatorOptions): VirtualPillowsCode {
         toast: (m: string) => ToastUtils.show(m),
       };
       // Once home has settled, so its chunk, styles and elements are not part of drawing home.
-      const panel = new LazyCode(() => import('../../dev/dev_panel'), 'the dev panel');
+      const panel = new LazyCode(() => import('../dev/dev_panel'), 'the dev panel');
       whenSettled(() => panel.whenHere((m) => m.mountDevPanel(world)));
     },
   };
