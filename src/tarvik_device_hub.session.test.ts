@@ -51,8 +51,8 @@ describe('a session per live pillow', () => {
       expect(r.hub.pillows.map((p) => p.mac)).toEqual(batch);
       next += batch.length;
       for (const p of r.hub.pillows) {
-        r.hub.heightChoices.choose(p.mac, FLAT);
-        void r.hub.writeData(p, 'SPLT:1000').then((ok) => results.push(ok));
+        const choice = r.hub.chooseHeights(p, FLAT);
+        void r.hub.setHeights(p, { flat: 4.5 }, { signal: choice.signal }).then((ok) => results.push(ok));
         void r.hub.writeData(p, 'MSP:3').then((ok) => results.push(ok));
       }
       await settle(100);
@@ -151,9 +151,12 @@ describe('a session per live pillow', () => {
     r = rig();
     const p = record('M');
     await r.hub._addPillow(p);
-    const choice = r.hub.heightChoices.choose('M', FLAT);
+    const choice = r.hub.chooseHeights(p, FLAT);
+    expect(r.hub.pendingHeightChoices).toBe(1);
     r.hub.disconnect(p);
-    expect(choice.closed).toBe(true);
-    expect(r.hub.heightChoices.size).toBe(0);
+    expect([choice.closed, choice.signal.aborted]).toEqual([true, true]);
+    expect(r.hub.pendingHeightChoices).toBe(0);
+    // A record no longer live gets a choice that is over already.
+    expect(r.hub.chooseHeights(p, FLAT).closed).toBe(true);
   });
 });

@@ -4,13 +4,19 @@ import type { PillowCardView, TarvikDevice } from './bean/tarvik_device';
 import { TarvikDeviceState } from './bean/tarvik_device_state';
 import { deviceHeightByAirPressure } from './data/app_constant';
 import { DeviceRepository } from './data/repository/device_repository';
-import { ackKeyOfCommand, TarvikCommand } from './data/tarvik_command';
+import {
+  ackKey,
+  commandOfText,
+  type HeightRequest,
+  heightCommand,
+  type PillowCommand,
+  TarvikCommand,
+} from './data/tarvik_command';
 import { isPillowName } from './data/tarvik_gatt';
 import { type DecodedNotification, decodeLine, decodeNotification } from './data/tarvik_notification';
-import type { StaleWatch } from './hub/ack_book';
 import { verifyHandshake } from './hub/handshake';
 
-import { HeightChoices, heightsSetBy } from './hub/height_choices';
+import { closedChoice, type HeightChoice, type PillowHeight } from './hub/height_choices';
 import { KnownMacs } from './hub/known_macs';
 import { applyStep, type NotificationSinks, reportBadNotification } from './hub/notification_dispatch';
 import { PillowLinks } from './hub/pillow_links';
@@ -99,8 +105,6 @@ export class TarvikDeviceHub {
   readonly verifyingDevices = new Map<string, boolean>();
   readonly thData = new Observable<DeviceThData | undefined>(undefined);
   readonly writeAcks = new Map<string, boolean>();
-  /** The users' pending height choices; a newer one ends the older writes of the same height. */
-  readonly heightChoices = new HeightChoices();
   readonly deviceRepository: SerialLookup;
   /** When the next scan may start; running and booked cycles. */
   readonly scanSchedule = new ScanSchedule();
@@ -152,7 +156,6 @@ export class TarvikDeviceHub {
       {
         ble: this.bleClient,
         writeAcks: this.writeAcks,
-        heightChoices: this.heightChoices,
         lookups: this._lookups,
         macs: this._macs,
       },
@@ -191,7 +194,7 @@ export class TarvikDeviceHub {
       verifyingDevices: this.verifyingDevices.size,
       manufacturerDataMac: this.manufacturerDataMac.size,
       advertisedIds: this._macs.heard,
-      heightChoices: this.heightChoices.size,
+      heightChoices: this._sessions.heightChoices,
       lookups: this._lookups.size,
       lookupsInFlight: this._naming.inFlight,
       verifiedDevices: this._links.size,
@@ -511,29 +514,65 @@ export class TarvikDeviceHub {
 
   // ---- writing, acknowledgement, disconnect ----
 
+  /** Height choices still pending over the live pillows: their writes may still be under way. */
+  get pendingHeightChoices(): number {
+    return this._sessions.heightChoices;
+  }
+
   /**
-   * Acknowledged write: up to 10 attempts of 5 s each; true once the pillow acknowledged.
-   * A height write made for a user's choice ends at once, false, when a newer choice takes its height.
+   * A user's choice of one or both heights of a live pillow: a newer choice of a height aborts the
+   * signals of the older ones for it. None live: a choice already closed.
    */
-  async writeData(device: TarvikDevice, command: string): Promise<boolean> {
-    const choice = this.heightChoices.ownerOf(device.mac, command);
-    const heights = heightsSetBy(command);
+  chooseHeights(pillow: TarvikDevice, heights: readonly PillowHeight[]): HeightChoice {
+    return this._sessions.of(pillow)?.heightChoices.choose(heights) ?? closedChoice(heights);
+  }
+
+  /**
+   * Sets the back height, the side height or both ("SPLT:", "SPHT:", "SPT:" with the pressures of
+   * the pillow's tables), acknowledged as `writeData` is; `signal` aborting ends it at once, false.
+   * Once the pillow has acknowledged, its record holds the new heights.
+   */
+  async setHeights(
+    device: TarvikDevice,
+    heights: HeightRequest,
+    options: { readonly signal?: AbortSignal } = {},
+  ): Promise<boolean> {
+    if (!(await this._acknowledged(device, heightCommand(device, heights), options.signal))) return false;
+    if (heights.flat !== undefined) device.flatHeight.value = heights.flat;
+    if (heights.side !== undefined) device.sideHeight.value = heights.side;
+    return true;
+  }
+
+  /** Acknowledged write of a command given as text: up to 10 attempts of 5 s each; true once acknowledged. */
+  writeData(device: TarvikDevice, command: string): Promise<boolean> {
+    return this._acknowledged(device, commandOfText(command));
+  }
+
+  private async _acknowledged(
+    device: TarvikDevice,
+    command: PillowCommand,
+    signal?: AbortSignal,
+  ): Promise<boolean> {
     for (let attempt = 0; attempt < WRITE_ATTEMPTS; attempt++) {
-      if (choice && !choice.holds(heights)) return false;
+      if (signal?.aborted) return false;
       // The pillow left while an attempt waited: the attempts end with it.
       if (attempt > 0 && !this._sessions.of(device)) return false;
-      if (await this._writeData(device, command, choice && ((fn) => choice.whenLost(heights, fn))))
-        return true;
+      if (await this._writeData(device, command, signal)) return true;
     }
     return false;
   }
 
   /**
-   * One attempt: write, then wait up to 5 s for the "RecvACK" of the command's kind. `stale` calls
-   * back when the attempt's result no longer matters; the wait then ends at once.
+   * One attempt: write, then wait up to 5 s for the "RecvACK" of the command's kind; `signal`
+   * aborting (the result no longer matters) ends the wait at once.
    */
-  async _writeData(device: TarvikDevice, command: string, stale?: StaleWatch): Promise<boolean> {
-    const line = `给${device.name.value} ${device.version}写入数据-> ${command}`;
+  async _writeData(
+    device: TarvikDevice,
+    command: string | PillowCommand,
+    signal?: AbortSignal,
+  ): Promise<boolean> {
+    const c = typeof command === 'string' ? commandOfText(command) : command;
+    const line = `给${device.name.value} ${device.version}写入数据-> ${c.text}`;
     Logger.log(line);
     // A record that has left (or never joined) the list has no one to acknowledge it.
     const acks = this._sessions.of(device)?.acks;
@@ -541,8 +580,8 @@ export class TarvikDeviceHub {
       Logger.log(`${line} ----> 失败`);
       return false;
     }
-    const write = () => this.bleClient.write(device.writeCharacteristic, utf8.encode(command));
-    return acks.attempt(ackKeyOfCommand(device.mac, command), line, write, ACK_WAIT_MS, stale);
+    const write = () => this.bleClient.write(device.writeCharacteristic, utf8.encode(c.text));
+    return acks.attempt(ackKey(device.mac, c.ackPrefix), line, write, ACK_WAIT_MS, signal);
   }
 
   /** Plain write of a read command; its reply comes as a notification. Failures are logged. */

@@ -136,10 +136,10 @@ describe('writeData', () => {
     r = rig();
     const [m] = await livePillows('M');
     r.ble.writeFails = () => new Error('GATT write failed');
-    r.hub.heightChoices.choose('M', FLAT);
-    const w = r.hub.writeData(m, 'SPLT:1000');
+    const choice = r.hub.chooseHeights(m, FLAT);
+    const w = r.hub.setHeights(m, { flat: 4.5 }, { signal: choice.signal });
     await settle(1000);
-    r.hub.heightChoices.choose('M', FLAT);
+    r.hub.chooseHeights(m, FLAT);
     await settle();
     expect(await w).toBe(false);
     expect(r.ble.writesTo('M').filter((t) => t.startsWith('SPLT:'))).toHaveLength(1);
@@ -176,7 +176,40 @@ describe('writeData', () => {
   });
 });
 
-describe('writeData for a height choice', () => {
+describe('setHeights', () => {
+  it.each([
+    ['the back height', { flat: 4.5 }, 'SPLT:1159', 'RecvACK:SPLT:', [4.5, 0]],
+    ['the side height', { side: 8 }, 'SPHT:1462', 'RecvACK:SPHT:', [0, 8]],
+    ['both', { side: 8, flat: 2.5 }, 'SPT:1462,550', 'RecvACK:SPT:', [2.5, 8]],
+  ] as const)(
+    '%s: the command built from the tables, its acknowledgement, the record after it',
+    async (_, heights, text, ack, after) => {
+      r = rig();
+      const [m] = await livePillows('M');
+      m.flatHeight.value = 0;
+      m.sideHeight.value = 0;
+      const w = r.hub.setHeights(m, heights);
+      await settle(100);
+      expect(r.ble.writesTo('M').at(-1)).toBe(text);
+      // Not before the pillow has acknowledged.
+      expect([m.flatHeight.value, m.sideHeight.value]).toEqual([0, 0]);
+      r.ble.notify('M', ack);
+      expect(await w).toBe(true);
+      expect([m.flatHeight.value, m.sideHeight.value]).toEqual(after);
+    },
+  );
+
+  it('unacknowledged: false after ten writes, the record unchanged', async () => {
+    r = rig();
+    const [m] = await livePillows('M');
+    m.flatHeight.value = 3;
+    const w = r.hub.setHeights(m, { flat: 4.5 });
+    await settle(60_000);
+    expect(await w).toBe(false);
+    expect(r.ble.writesTo('M').filter((t) => t === 'SPLT:1159')).toHaveLength(10);
+    expect(m.flatHeight.value).toBe(3);
+  });
+
   it.each([
     ['while it waits for the acknowledgement', 0, 1000],
     ['while the radio still writes', 300, 100],
@@ -184,34 +217,44 @@ describe('writeData for a height choice', () => {
     r = rig();
     const [m] = await livePillows('M');
     r.ble.writeDelayMs = writeDelayMs;
-    r.hub.heightChoices.choose('M', SIDE);
+    const first = r.hub.chooseHeights(m, SIDE);
     let older: boolean | undefined;
-    void r.hub.writeData(m, 'SPHT:1712').then((v) => {
+    void r.hub.setHeights(m, { side: 6 }, { signal: first.signal }).then((v) => {
       older = v;
     });
     await settle(after);
-    r.hub.heightChoices.choose('M', SIDE);
-    const newer = r.hub.writeData(m, 'SPHT:2057');
+    const second = r.hub.chooseHeights(m, SIDE);
+    const newer = r.hub.setHeights(m, { side: 10 }, { signal: second.signal });
     await settle(writeDelayMs);
     expect(older).toBe(false);
     await settle(60_000);
     expect(await newer).toBe(false);
-    expect(r.ble.writesTo('M').filter((t) => t === 'SPHT:1712')).toHaveLength(1);
-    expect(r.ble.writesTo('M').filter((t) => t === 'SPHT:2057')).toHaveLength(10);
+    const sent = r.ble.writesTo('M').filter((t) => t.startsWith('SPHT:'));
+    expect(sent.filter((t) => t === sent[0])).toHaveLength(1);
+    expect(sent.filter((t) => t !== sent[0])).toHaveLength(10);
   });
 
-  it('a choice of the other height, or a write no choice made, is left alone', async () => {
+  it('a choice of the other height, of another pillow, or a write without a signal is left alone', async () => {
     r = rig();
-    const [m] = await livePillows('M');
-    r.hub.heightChoices.choose('M', SIDE);
-    const side = r.hub.writeData(m, 'SPHT:1712');
-    const plain = r.hub.writeData(m, 'SPLT:1000');
-    r.hub.heightChoices.choose('N', SIDE);
-    r.hub.heightChoices.choose('M', FLAT);
+    const [m, n] = await livePillows('M', 'N');
+    const choice = r.hub.chooseHeights(m, SIDE);
+    const side = r.hub.setHeights(m, { side: 6 }, { signal: choice.signal });
+    const plain = r.hub.setHeights(m, { flat: 4.5 });
+    r.hub.chooseHeights(n, SIDE);
+    r.hub.chooseHeights(m, FLAT);
     await settle(50_000);
     expect([await side, await plain]).toEqual([false, false]);
-    expect(r.ble.writesTo('M').filter((t) => t === 'SPHT:1712')).toHaveLength(10);
-    expect(r.ble.writesTo('M').filter((t) => t === 'SPLT:1000')).toHaveLength(10);
+    const sent = r.ble.writesTo('M');
+    expect(sent.filter((t) => t.startsWith('SPHT:'))).toHaveLength(10);
+    expect(sent.filter((t) => t === 'SPLT:1159')).toHaveLength(10);
+  });
+
+  it('a signal aborted before the start writes nothing', async () => {
+    r = rig();
+    const [m] = await livePillows('M');
+    const before = r.ble.writesTo('M').length;
+    expect(await r.hub.setHeights(m, { flat: 4.5 }, { signal: AbortSignal.abort() })).toBe(false);
+    expect(r.ble.writesTo('M')).toHaveLength(before);
   });
 });
 

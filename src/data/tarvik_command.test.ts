@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { TarvikDevice } from '../bean/tarvik_device';
 import type { BleCharacteristic } from '../platform/ble_client';
 import {
-  ackKeyOfCommand,
+  ackKey,
   ackKeyOfNotification,
+  commandOfText,
+  heightCommand,
   macTextFromManufacturerBytes,
   TarvikCommand,
 } from './tarvik_command';
@@ -88,7 +90,7 @@ describe('acknowledgement keys', () => {
     ['GHV', 'M-'],
     ['', 'M-'],
   ])('command %j is keyed %j', (command, key) => {
-    expect(ackKeyOfCommand('M', command)).toBe(key);
+    expect(ackKey('M', commandOfText(command).ackPrefix)).toBe(key);
   });
 
   it.each([
@@ -100,8 +102,16 @@ describe('acknowledgement keys', () => {
     expect(ackKeyOfNotification('M', note)).toBe(key);
   });
 
+  it.each([
+    [{ flat: 4.5 }, 'SPLT:1159', 'SPLT:'],
+    [{ side: 8 }, 'SPHT:1462', 'SPHT:'],
+    [{ side: 8, flat: 2.5 }, 'SPT:1462,550', 'SPT:'],
+  ] as const)('heights %j are set by %s, acknowledged as %s', (heights, text, prefix) => {
+    expect(heightCommand(pillow('44'), heights)).toEqual({ text, ackPrefix: prefix });
+  });
+
   it('RecvACK:SPLT: acknowledges a pending SPLT:1570, RecvACK:SPLT:1570 does not', () => {
-    const pending = ackKeyOfCommand('M', 'SPLT:1570');
+    const pending = ackKey('M', heightCommand(pillow('44'), { flat: 5.5 }).ackPrefix);
     expect(ackKeyOfNotification('M', 'RecvACK:SPLT:')).toBe(pending);
     expect(ackKeyOfNotification('M', 'RecvACK:SPLT:1570')).not.toBe(pending);
     expect(ackKeyOfNotification('N', 'RecvACK:SPLT:')).not.toBe(pending);

@@ -76,10 +76,40 @@ export function macTextOf(text: string): string | undefined {
   return [m[1], m[3], m[4], m[5], m[6], m[7]].join(':').toLowerCase();
 }
 
-/** Key of a pending acknowledged write: mac, "-", the command up to and including its first ":". */
-export function ackKeyOfCommand(mac: string, command: string): string {
-  const colon = command.indexOf(':');
-  return ackKey(mac, colon < 0 ? '' : command.slice(0, colon + 1));
+/** A command ready to write: its text, and the prefix its "RecvACK" names (the key's second half). */
+export interface PillowCommand {
+  readonly text: string;
+  readonly ackPrefix: string;
+}
+
+/** Heights to set on a pillow, in cm: the back height, the side height, or both at once. */
+export type HeightRequest =
+  { readonly flat: number; readonly side?: number } | { readonly flat?: number; readonly side: number };
+
+/**
+ * The command that sets `heights`: "SPLT:" the back, "SPHT:" the side, "SPT:" both (side first),
+ * each with the pressure of the pillow's tables, and the acknowledgement it waits for.
+ */
+export function heightCommand(device: TarvikDevice, heights: HeightRequest): PillowCommand {
+  const { flat, side } = heights;
+  if (flat !== undefined && side !== undefined) {
+    return {
+      text: TarvikCommand.getRecommendedAltitudeCommand(device, side, flat),
+      ackPrefix: SET_BOTH_HEIGHTS,
+    };
+  }
+  if (flat !== undefined)
+    return { text: TarvikCommand.getSetFlatHeightCommand(device, flat), ackPrefix: SET_FLAT_HEIGHT };
+  return { text: TarvikCommand.getSetSideHeightCommand(device, side ?? 0), ackPrefix: SET_SIDE_HEIGHT };
+}
+
+/**
+ * A command handed over as text (the acknowledged write's other commands, "SST…" and "MSP:3"):
+ * acknowledged by its text up to and including its first ":" (nothing when it has none).
+ */
+export function commandOfText(text: string): PillowCommand {
+  const colon = text.indexOf(':');
+  return { text, ackPrefix: colon < 0 ? '' : text.slice(0, colon + 1) };
 }
 
 /** What a "RecvACK" line acknowledges: its text after the first ":" (all of it if none). */

@@ -64,18 +64,25 @@ describe('AckBook', () => {
     expect(book.waitingKeys).toBe(0);
   });
 
-  it('a stale wait ends at once, false, and stops watching', async () => {
+  it('a wait whose signal aborts ends at once, false, and stops watching', async () => {
     book.open('M-SPLT:');
-    let lost: (() => void) | undefined;
-    const cancelled: string[] = [];
-    const w = book.wait('M-SPLT:', 5000, (fn) => {
-      lost = fn;
-      return () => cancelled.push('x');
-    });
-    lost?.();
+    const stale = new AbortController();
+    const w = book.wait('M-SPLT:', 5000, [stale.signal]);
+    stale.abort();
     expect(await outcomeAfter(w, 0)).toBe(false);
-    expect(cancelled).toEqual(['x']);
     expect(book.waitingKeys).toBe(0);
+    // Acknowledged later, an ended wait stays ended.
+    book.receive('M-SPLT:');
+    expect(await outcomeAfter(w, 0)).toBe(false);
+  });
+
+  it('an attempt under an aborted signal writes nothing', async () => {
+    const stale = new AbortController();
+    stale.abort();
+    const write = vi.fn(async () => {});
+    expect(await outcomeAfter(book.attempt('M-SPLT:', 'w', write, 5000, stale.signal), 0)).toBe(false);
+    expect(write).not.toHaveBeenCalled();
+    expect(book.openAttempts).toBe(0);
   });
 
   it('a key lives only while an attempt with it is open; a stray acknowledgement adds none', () => {

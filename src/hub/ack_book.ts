@@ -6,7 +6,7 @@ import { reportError } from '../state/error_print';
 /**
  * The acknowledgement book of the acknowledged write. A pillow acknowledges a command kind, not
  * a value, so waits are keyed by the pillow's MAC and the command up to its first ":" (see
- * `ackKeyOfCommand`). `acks` is the hub's `writeAcks`: false while an attempt waits, true once
+ * `ackKey`). `acks` is the hub's `writeAcks`: false while an attempt waits, true once
  * acknowledged. An acknowledgement that arrives while the write itself is still in progress
  * counts: the key is opened before the write and the wait finds it already true.
  *
@@ -17,48 +17,48 @@ import { reportError } from '../state/error_print';
  * its keys and ends its waits and pauses at once, false, and later attempts fail without writing.
  */
 
-/** Registers a callback for when a wait no longer matters; returns the way to cancel it. */
-export type StaleWatch = (fn: () => void) => () => void;
+/** Calls `fn` once, when the first of `signals` aborts (now, if one has); returns its cancel. */
+function onAbort(signals: readonly (AbortSignal | undefined)[], fn: () => void): () => void {
+  let called = false;
+  const once = () => {
+    if (called) return;
+    called = true;
+    stop();
+    fn();
+  };
+  const stop = () => {
+    for (const s of signals) s?.removeEventListener('abort', once);
+  };
+  for (const s of signals) {
+    if (s?.aborted) {
+      once();
+      return () => {};
+    }
+    s?.addEventListener('abort', once);
+  }
+  return stop;
+}
 
 export class AckBook {
   /** Per key, the waits under way: each is told whether it was acknowledged. */
   private readonly _waiters = new Map<string, Set<(acked: boolean) => void>>();
   /** Open attempts per key. */
   private readonly _open = new Map<string, number>();
-  /** What to stop (waits, pauses) when the book ends. */
-  private readonly _onEnd = new Set<() => void>();
-  private _ended = false;
+  /** Aborted when the book ends: every wait and pause on it ends then. */
+  private readonly _end = new AbortController();
 
   constructor(readonly acks: Map<string, boolean>) {}
 
   /** The pillow left: its keys go, every wait and pause ends now (false), no attempt writes again. */
   end(): void {
-    if (this._ended) return;
-    this._ended = true;
+    if (this.ended) return;
     for (const key of this._open.keys()) this.acks.delete(key);
     this._open.clear();
-    for (const fn of [...this._onEnd]) fn();
-    this._onEnd.clear();
+    this._end.abort();
   }
 
   get ended(): boolean {
-    return this._ended;
-  }
-
-  /** `stale`, or the end of the book, whichever comes first. */
-  private _orEnd(stale: StaleWatch | undefined): StaleWatch {
-    return (fn) => {
-      if (this._ended) {
-        fn();
-        return () => {};
-      }
-      this._onEnd.add(fn);
-      const stop = stale?.(fn);
-      return () => {
-        this._onEnd.delete(fn);
-        stop?.();
-      };
-    };
+    return this._end.signal.aborted;
   }
 
   /** An attempt with this key is about to write: its acknowledgement is not in yet. */
@@ -98,17 +98,18 @@ export class AckBook {
   /**
    * One attempt of the acknowledged write: open the key, write, wait up to `ms` for the
    * acknowledgement, close the key. `line` is the attempt's log line; its outcome is logged after
-   * it (" ----> 成功", " ----> 失败", or the error and " ----> 异常:" with its text).
+   * it (" ----> 成功", " ----> 失败", or the error and " ----> 异常:" with its text). `signal`
+   * aborting (the result no longer matters) ends the wait at once, false, as the book's end does.
    */
   async attempt(
     key: string,
     line: string,
     write: () => Promise<void>,
     ms: number,
-    stale?: StaleWatch,
+    signal?: AbortSignal,
   ): Promise<boolean> {
-    if (this._ended) return false;
-    const watch = this._orEnd(stale);
+    if (this.ended || signal?.aborted) return false;
+    const watch = [this._end.signal, signal];
     const windowEnds = Date.now() + ms;
     let failed: BleErrorKind | undefined;
     this.open(key);
@@ -134,8 +135,8 @@ export class AckBook {
     return false;
   }
 
-  /** Waits on a key: true as soon as it is acknowledged (already, or later), false after `ms` or once stale. */
-  wait(key: string, ms: number, stale?: StaleWatch): Promise<boolean> {
+  /** Waits on a key: true as soon as it is acknowledged (already, or later), false after `ms` or once a signal aborts. */
+  wait(key: string, ms: number, signals: readonly (AbortSignal | undefined)[] = []): Promise<boolean> {
     if (this.acks.get(key) === true) return Promise.resolve(true);
     return new Promise((resolve) => {
       let waiters = this._waiters.get(key);
@@ -156,8 +157,8 @@ export class AckBook {
       };
       const timer = setTimeout(() => done(this.acks.get(key) === true), ms);
       waiters.add(done);
-      stopWatching = stale?.(() => done(false));
-      if (settled) stopWatching?.();
+      stopWatching = onAbort(signals, () => done(false));
+      if (settled) stopWatching();
     });
   }
 
@@ -167,8 +168,8 @@ export class AckBook {
   }
 }
 
-/** Waits until the time `end`, or less when `stale` says the wait no longer matters. */
-function pauseUntil(end: number, stale: StaleWatch | undefined): Promise<void> {
+/** Waits until the time `end`, or less when one of `signals` aborts. */
+function pauseUntil(end: number, signals: readonly (AbortSignal | undefined)[]): Promise<void> {
   return new Promise((resolve) => {
     let stop: (() => void) | undefined;
     const timer = setTimeout(
@@ -178,7 +179,7 @@ function pauseUntil(end: number, stale: StaleWatch | undefined): Promise<void> {
       },
       Math.max(0, end - Date.now()),
     );
-    stop = stale?.(() => {
+    stop = onAbort(signals, () => {
       clearTimeout(timer);
       resolve();
     });

@@ -1,19 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BOTH, FLAT, HeightChoices, heightsSetBy, SIDE } from './height_choices';
-
-describe('heightsSetBy', () => {
-  it.each([
-    ['SPLT:1265', ['flat']],
-    ['SPHT:2057', ['side']],
-    ['SPT:1462,550', ['side', 'flat']],
-    ['MSP:3', []],
-    ['SPLTX', []],
-    ['GPHT', []],
-    ['', []],
-  ])('%s sets %j', (command, heights) => {
-    expect(heightsSetBy(command)).toEqual(heights);
-  });
-});
+import { BOTH, closedChoice, FLAT, HeightChoices, SIDE } from './height_choices';
 
 describe('HeightChoices', () => {
   it.each([
@@ -26,88 +12,71 @@ describe('HeightChoices', () => {
     ['both then both', BOTH, BOTH, [], ['side', 'flat']],
   ] as const)('%s: the older keeps %j, the newer holds %j', (_, first, second, olderKeeps, newerKeeps) => {
     const book = new HeightChoices();
-    const older = book.choose('M', first);
-    const newer = book.choose('M', second);
+    const older = book.choose(first);
+    const newer = book.choose(second);
     expect(older.kept).toEqual(olderKeeps);
     expect(newer.kept).toEqual(newerKeeps);
     expect(newer.supersededOther).toBe(olderKeeps.length < first.length);
     expect(older.supersededOther).toBe(false);
   });
 
-  it('choices of different pillows never touch', () => {
-    const book = new HeightChoices();
-    const a = book.choose('A', BOTH);
-    book.choose('B', BOTH);
+  it('choices of different pillows (books) never touch', () => {
+    const a = new HeightChoices().choose(BOTH);
+    new HeightChoices().choose(BOTH);
     expect(a.holds(BOTH)).toBe(true);
+    expect(a.signal.aborted).toBe(false);
   });
 
-  it('a write belongs to the choice that is newest for every height it sets', () => {
+  it('an overtaken write hears of it at once through its signal, and only for the heights it writes', () => {
     const book = new HeightChoices();
-    const spt = book.choose('M', BOTH);
-    expect(book.ownerOf('M', 'SPT:1462,550')).toBe(spt);
-    expect(book.ownerOf('M', 'SPHT:550')).toBe(spt);
-    const back = book.choose('M', FLAT);
-    expect(book.ownerOf('M', 'SPLT:1265')).toBe(back);
-    // The untouched side height is still the calculator's to send.
-    expect(book.ownerOf('M', 'SPHT:550')).toBe(spt);
-    // A command of both heights now has no single owner: it is a plain write.
-    expect(book.ownerOf('M', 'SPT:1462,550')).toBeUndefined();
-    expect(book.ownerOf('M', 'MSP:3')).toBeUndefined();
-    expect(book.ownerOf('N', 'SPLT:1265')).toBeUndefined();
-  });
-
-  it('an overtaken write hears of it at once, and only for the heights it writes', () => {
-    const book = new HeightChoices();
-    const spt = book.choose('M', BOTH);
+    const spt = book.choose(BOTH);
     const heard: string[] = [];
-    spt.whenLost(BOTH, () => heard.push('both'));
-    spt.whenLost(SIDE, () => heard.push('side'));
-    spt.whenLost(FLAT, () => heard.push('flat'));
-    book.choose('M', FLAT);
-    expect(heard).toEqual(['both', 'flat']);
+    const both = spt.signalFor(BOTH);
+    both.addEventListener('abort', () => heard.push('both'));
+    spt.signalFor(SIDE).addEventListener('abort', () => heard.push('side'));
+    spt.signalFor(FLAT).addEventListener('abort', () => heard.push('flat'));
+    book.choose(FLAT);
+    expect(heard.sort()).toEqual(['both', 'flat']);
     expect(spt.holds(SIDE)).toBe(true);
     expect(spt.holds(BOTH)).toBe(false);
-    book.choose('M', FLAT);
-    expect(heard).toEqual(['both', 'flat']);
+    // A signal asked for after the loss is aborted already.
+    expect(spt.signalFor(BOTH).aborted).toBe(true);
+    expect(spt.signalFor(SIDE).aborted).toBe(false);
+    book.choose(FLAT);
+    expect(heard).toHaveLength(2);
   });
 
-  it('closing ends the writes under way and forgets the choice', () => {
+  it('closing aborts the writes under way and forgets the choice', () => {
     const book = new HeightChoices();
-    const c = book.choose('M', BOTH);
-    let ended = 0;
-    const cancelled = c.whenLost(SIDE, () => ended++);
-    c.whenLost(FLAT, () => ended++);
-    cancelled();
+    const c = book.choose(BOTH);
+    const side = c.signalFor(SIDE);
+    const both = c.signal;
     c.close();
     c.close();
-    expect(ended).toBe(1);
+    expect([side.aborted, both.aborted]).toEqual([true, true]);
     expect(c.closed).toBe(true);
     expect(c.kept).toEqual([]);
     expect(c.holds(SIDE)).toBe(false);
     expect(book.size).toBe(0);
-    expect(book.ownerOf('M', 'SPT:1,2')).toBeUndefined();
     // A closed choice was not pending: the next one supersedes nothing.
-    expect(book.choose('M', SIDE).supersededOther).toBe(false);
+    expect(book.choose(SIDE).supersededOther).toBe(false);
   });
 
-  it('closing an overtaken choice leaves the newer one in place', () => {
+  it('closing an overtaken choice leaves the newer one in place; closeAll ends every pending one', () => {
     const book = new HeightChoices();
-    const older = book.choose('M', SIDE);
-    const newer = book.choose('M', SIDE);
+    const older = book.choose(SIDE);
+    const newer = book.choose(SIDE);
     older.close();
-    expect(book.ownerOf('M', 'SPHT:1')).toBe(newer);
-    newer.close();
+    expect(book.size).toBe(1);
+    expect(newer.holds(SIDE)).toBe(true);
+    const back = book.choose(FLAT);
+    book.closeAll();
+    expect([newer.closed, back.closed]).toEqual([true, true]);
     expect(book.size).toBe(0);
   });
-});
 
-describe('whenLost on a choice already overtaken', () => {
-  it('calls back at once', () => {
-    const book = new HeightChoices();
-    const c = book.choose('M', SIDE);
-    book.choose('M', SIDE);
-    let heard = 0;
-    c.whenLost(SIDE, () => heard++)();
-    expect(heard).toBe(1);
+  it('the choice for a pillow that is not live is over before it starts', () => {
+    const c = closedChoice(BOTH);
+    expect([c.closed, c.signal.aborted, c.kept]).toEqual([true, true, []]);
   });
 });

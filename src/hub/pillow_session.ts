@@ -3,7 +3,7 @@ import type { BleClient, BleDevice } from '../platform/ble_client';
 import { reportError } from '../state/error_print';
 import type { Subscription } from '../state/observable';
 import { AckBook } from './ack_book';
-import type { HeightChoices } from './height_choices';
+import { HeightChoices } from './height_choices';
 import type { KnownMacs } from './known_macs';
 import type { PillowLookups } from './pillow_lookup';
 
@@ -20,7 +20,6 @@ export interface SessionBooks {
   readonly ble: BleClient;
   /** The hub's `writeAcks`. */
   readonly writeAcks: Map<string, boolean>;
-  readonly heightChoices: HeightChoices;
   readonly lookups: PillowLookups;
   readonly macs: KnownMacs;
 }
@@ -34,6 +33,8 @@ export interface SessionHooks {
 export class PillowSession {
   /** Its acknowledged writes, over the shared `writeAcks`. */
   readonly acks: AckBook;
+  /** Its users' pending height choices, newest per height. */
+  readonly heightChoices = new HeightChoices();
   private readonly _subscriptions: Subscription[];
   private _ended = false;
 
@@ -80,7 +81,7 @@ export class PillowSession {
     }
     this._subscriptions.length = 0;
     this.acks.end();
-    this._books.heightChoices.releasePillow(this.mac);
+    this.heightChoices.closeAll();
     this._books.lookups.end(this.mac);
     this._books.macs.released(this.mac);
   }
@@ -120,6 +121,13 @@ export class PillowSessions {
   /** Live sessions (tests, checks). */
   get size(): number {
     return this._byRecord.size;
+  }
+
+  /** Pending height choices over all live sessions (tests, checks). */
+  get heightChoices(): number {
+    let n = 0;
+    for (const s of this._byRecord.values()) n += s.heightChoices.size;
+    return n;
   }
 
   /** Acknowledged writes waiting over all live sessions (tests, checks). */

@@ -10,9 +10,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TarvikDevice } from '../bean/tarvik_device';
 import { BRep } from '../data/base_response';
-import { TarvikCommand } from '../data/tarvik_command';
+import {
+  heightCommand,
+  SET_BOTH_HEIGHTS,
+  SET_FLAT_HEIGHT,
+  SET_SIDE_HEIGHT,
+  TarvikCommand,
+} from '../data/tarvik_command';
 import { isStatusLine } from '../data/tarvik_notification';
-import { heightsSetBy } from '../hub/height_choices';
+import type { PillowHeight } from '../hub/height_choices';
 import { tr } from '../language/translation_service';
 import { PillowLogic } from '../pages/pillow/logic';
 import { MeasureSuitMePillowHeightLogic } from '../pages/settings/height/logic';
@@ -26,6 +32,14 @@ import { RecordingDialogs, type VirtualHubRig, virtualHubRig } from './virtual_h
 const SIMULATED_HOURS = 4;
 /** One height change may take 4 acknowledged writes of 10 attempts of 5 s each. */
 const CHANGE_BOUND_MS = 4 * 10 * 5000 + 30_000;
+/** The heights a command on the air sets: "SPLT:" the back, "SPHT:" the side, "SPT:" both. */
+function heightsSetBy(command: string): readonly PillowHeight[] {
+  if (command.startsWith(SET_FLAT_HEIGHT)) return ['flat'];
+  if (command.startsWith(SET_SIDE_HEIGHT)) return ['side'];
+  if (command.startsWith(SET_BOTH_HEIGHTS)) return ['side', 'flat'];
+  return [];
+}
+
 const FLAT_HEIGHTS = [2, 2.5, 3, 3.5, 4, 4.5, 5, 5.5, 6, 6.5, 7];
 const SIDE_HEIGHTS = [4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14];
 
@@ -155,14 +169,14 @@ async function soak(seed: number, platform: PlatformName = 'android') {
   let writesWaiting = 0;
   /** Failed back and side writes of each pillow record, ever. */
   const failedWrites = new Map<TarvikDevice, { flat: number; side: number }>();
-  const writeData = hub.writeData.bind(hub);
-  hub.writeData = async (d, command) => {
+  /** One acknowledged write, `command` its text, observed around `write`. */
+  const observed = async (d: TarvikDevice, command: string, write: () => Promise<boolean>) => {
     const c = changeOf(d, command);
     if (c) c.inFlight++;
     writesWaiting++;
     let r: boolean;
     try {
-      r = await writeData(d, command);
+      r = await write();
     } finally {
       writesWaiting--;
     }
@@ -187,6 +201,11 @@ async function soak(seed: number, platform: PlatformName = 'android') {
     }
     return r;
   };
+  const writeData = hub.writeData.bind(hub);
+  hub.writeData = (d, command) => observed(d, command, () => writeData(d, command));
+  const setHeights = hub.setHeights.bind(hub);
+  hub.setHeights = (d, heights, options) =>
+    observed(d, heightCommand(d, heights).text, () => setHeights(d, heights, options));
   const disconnects: TarvikDevice[] = [];
   const disconnect = hub.disconnect.bind(hub);
   hub.disconnect = (d) => {

@@ -17,7 +17,7 @@ export function startWebAppUpdates(base: string): void {
   if (!container) return;
   let worker: AppWorker | undefined;
   const update = new AppUpdate({
-    busy: () => reloadWouldInterrupt(TarvikDeviceHub.instance.heightChoices.size, unfinishedWork.size),
+    busy: () => reloadWouldInterrupt(TarvikDeviceHub.instance.pendingHeightChoices, unfinishedWork.size),
     activate: () => worker?.activate() ?? 'none',
     reload: () => location.reload(),
   });

@@ -407,7 +407,7 @@ describe('a gesture holds the pillow it began on', () => {
     await r.settle(1000);
     r.hub.disconnect(r.record(1));
     await r.settle(10);
-    expect(r.hub.heightChoices.size).toBe(0);
+    expect(r.hub.pendingHeightChoices).toBe(0);
     const sent = heard(1, 'SPLT:').length;
     await runFailedChains(4);
     expect(heard(1, 'SPLT:')).toHaveLength(sent);

@@ -2,7 +2,7 @@ import type { DeviceThData } from '../../bean/device_th_data';
 import type { TarvikDevice } from '../../bean/tarvik_device';
 import type { TarvikDeviceState } from '../../bean/tarvik_device_state';
 import { AppData, START_FLAT_HEIGHT, START_SIDE_HEIGHT } from '../../data/app_data';
-import { TarvikCommand } from '../../data/tarvik_command';
+import type { HeightRequest } from '../../data/tarvik_command';
 import { FLAT, type HeightChoice, type PillowHeight, SIDE } from '../../hub/height_choices';
 import { tr, trArgs } from '../../language/translation_service';
 import { ports } from '../../platform/ports';
@@ -55,7 +55,7 @@ interface HeightKind {
   readonly heights: readonly PillowHeight[];
   readonly counter: keyof RetryCounts;
   record(p: TarvikDevice): Observable<number>;
-  command(p: TarvikDevice, height: number): string;
+  request(height: number): HeightRequest;
   /** Drops the pillow after the fourth failed write, with its toast. */
   drop(l: PillowLogic, p: TarvikDevice): void;
 }
@@ -64,7 +64,7 @@ const BACK_HEIGHT: HeightKind = {
   heights: FLAT,
   counter: 'flat',
   record: (p) => p.flatHeight,
-  command: (p, h) => TarvikCommand.getSetFlatHeightCommand(p, h),
+  request: (flat) => ({ flat }),
   drop: (l, p) => l._dropBack(p),
 };
 
@@ -72,7 +72,7 @@ const SIDE_HEIGHT: HeightKind = {
   heights: SIDE,
   counter: 'side',
   record: (p) => p.sideHeight,
-  command: (p, h) => TarvikCommand.getSetSideHeightCommand(p, h),
+  request: (side) => ({ side }),
   drop: (l, p) => l._dropSide(p),
 };
 
@@ -310,9 +310,9 @@ export class PillowLogic extends Controller {
       return;
     }
     const counts = this._counts(pillow);
-    if (await this._write(pillow, () => kind.command(pillow, height))) {
+    // The hub builds the command and, once acknowledged, puts the height into the record.
+    if (await this._write(pillow, kind.request(height), choice.signal)) {
       counts[kind.counter] = 0;
-      kind.record(pillow).value = height;
       choice.close();
       return;
     }
@@ -358,8 +358,8 @@ export class PillowLogic extends Controller {
       });
       return Promise.resolve();
     }
-    // A pillow that leaves ends its change at once: the hub closes its height choices.
-    const choice = hub.heightChoices.choose(pillow.mac, kind.heights);
+    // A pillow that leaves ends its change at once: its session closes its height choices.
+    const choice = hub.chooseHeights(pillow, kind.heights);
     return this._changeAttempt(kind, pillow, height, choice);
   }
 
@@ -373,9 +373,9 @@ export class PillowLogic extends Controller {
     this._hub.disconnect(pillow);
   }
 
-  private async _write(pillow: TarvikDevice, command: () => string): Promise<boolean> {
+  private async _write(pillow: TarvikDevice, heights: HeightRequest, signal: AbortSignal): Promise<boolean> {
     try {
-      return await this._hub.writeData(pillow, command());
+      return await this._hub.setHeights(pillow, heights, { signal });
     } catch (e) {
       reportError(e);
       return false;

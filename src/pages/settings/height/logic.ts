@@ -1,6 +1,6 @@
 import type { TarvikDevice } from '../../../bean/tarvik_device';
-import { TarvikCommand } from '../../../data/tarvik_command';
-import { BOTH, heightsSetBy, type PillowHeight } from '../../../hub/height_choices';
+import { type HeightRequest, TarvikCommand } from '../../../data/tarvik_command';
+import { BOTH, type PillowHeight } from '../../../hub/height_choices';
 import { tr } from '../../../language/translation_service';
 import { Controller } from '../../../state/controller';
 import { Observable } from '../../../state/observable';
@@ -117,7 +117,7 @@ export class MeasureSuitMePillowHeightLogic extends Controller {
     const flat = this.recommendedFlatHeight;
     const resultRun = this._resultRun;
     // The pillow leaving closes the choice (the hub ends its height choices with it).
-    const choice = hub.heightChoices.choose(pillow.mac, BOTH);
+    const choice = hub.chooseHeights(pillow, BOTH);
     this.applying.value = true;
     try {
       for (let attempt = 0; attempt < APPLY_ATTEMPTS; ) {
@@ -125,25 +125,17 @@ export class MeasureSuitMePillowHeightLogic extends Controller {
         // Closed, or both heights chosen anew since: nothing of this result is left to send.
         if (kept.length === 0) return;
         const whole = kept.length === BOTH.length;
-        const command = whole
-          ? TarvikCommand.getRecommendedAltitudeCommand(pillow, side, flat)
-          : kept[0] === 'side'
-            ? TarvikCommand.getSetSideHeightCommand(pillow, side)
-            : TarvikCommand.getSetFlatHeightCommand(pillow, flat);
-        if (await hub.writeData(pillow, command)) {
-          if (whole) {
-            // Recalculated while writing: the result on screen is not the one the pillow took.
-            this.heightApplied.value = resultRun === this._resultRun;
-            pillow.sideHeight.value = side;
-            pillow.flatHeight.value = flat;
-          } else if (kept[0] === 'side') pillow.sideHeight.value = side;
-          else pillow.flatHeight.value = flat;
+        const heights: HeightRequest = whole ? { side, flat } : kept[0] === 'side' ? { side } : { flat };
+        // Acknowledged, the hub puts the heights into the pillow's record.
+        if (await hub.setHeights(pillow, heights, { signal: choice.signalFor(kept) })) {
+          // Recalculated while writing: the result on screen is not the one the pillow took.
+          if (whole) this.heightApplied.value = resultRun === this._resultRun;
           await this._readBack(hub, pillow, kept);
           if (whole) toast('set_height_successfully');
           return;
         }
         // A write cut short by a newer choice is not a failed attempt; what is left goes next.
-        if (choice.holds(heightsSetBy(command))) attempt++;
+        if (choice.holds(kept)) attempt++;
       }
       this.heightApplied.value = false;
       toast('failed');
