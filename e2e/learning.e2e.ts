@@ -93,6 +93,35 @@ describe('sleeping-posture learning in Chromium, on a virtual pillow', () => {
     },
   );
 
+  it('names the pillow it teaches, and says the step waits while nobody lies on it', async () => {
+    const p = await openLearning(1);
+    // Home stays drawn under the settings routes: its card shows the name the screen must show.
+    const card = p.locator('.pillow-view-name').first();
+    await p.getByRole('button', { name: 'Get Started' }).click();
+    await p.getByText('Lie on your back for 5 seconds.').waitFor();
+    await until(async () => {
+      const shown = (await card.textContent())?.trim();
+      return (await p.locator('.lear-pillow').textContent()) === `Learning on Tarvik ${shown}`;
+    }, "the learning screen naming the card's pillow");
+    const pillow = (posture: string) =>
+      p.evaluate((v) => {
+        type Dev = { world: { pillow(n: number): { setPosture(v: string): void } } };
+        (globalThis as unknown as { tarvikDev: Dev }).tarvikDev.world.pillow(1).setPosture(v);
+      }, posture);
+    const waiting = p
+      .getByRole('status')
+      .filter({ hasText: 'Nobody is lying on Tarvik: this step waits until you lie down again.' });
+    await pillow('none');
+    for (let i = 0; i < 20 && (await waiting.count()) === 0; i++) await p.clock.runFor(500);
+    await waiting.waitFor();
+    expect(await number(p)).toBe('5');
+    await pillow('back');
+    for (let i = 0; i < 20 && (await waiting.count()) > 0; i++) await p.clock.runFor(500);
+    expect(await waiting.count()).toBe(0);
+    await p.clock.runFor(10_000);
+    await p.getByText('Turn to lie on your side.').waitFor();
+  });
+
   it('the pillow leaves during the back countdown: the screen says so; back again, the step counts anew', async () => {
     const p = await openLearning(1);
     await p.getByRole('button', { name: 'Get Started' }).click();

@@ -123,4 +123,6 @@ export const en_US: Readonly<Record<string, string>> = {
     'Tarvik has disconnected. Keep it near the phone: once it is back, this step counts again from the start.',
   agreement_required: 'Without your agreement the app cannot use Bluetooth to find and set your pillow.',
   input_characters_left_out: 'Only digits are read; left out: “%s”',
+  learn_your_sleeping_pillow_named: 'Learning on Tarvik %s',
+  learn_your_sleeping_wait_lie_down: 'Nobody is lying on Tarvik: this step waits until you lie down again.',
 };

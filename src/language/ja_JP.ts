@@ -122,4 +122,6 @@ export const ja_JP: Readonly<Record<string, string>> = {
     'Tarvikとの接続が切れました。スマートフォンの近くに置いてください。再接続すると、この手順を最初から数え直します。',
   agreement_required: '同意いただけない場合、アプリは Bluetooth で枕を探したり調整したりできません。',
   input_characters_left_out: '数字のみ読み取ります。除いた文字：「%s」',
+  learn_your_sleeping_pillow_named: '学習中のTarvik：%s',
+  learn_your_sleeping_wait_lie_down: 'Tarvikに誰も寝ていません。もう一度横になると、この手順が続きます。',
 };

@@ -122,4 +122,6 @@ export const ko_KR: Readonly<Record<string, string>> = {
     'Tarvik 연결이 끊어졌습니다. 휴대폰 가까이에 두세요. 다시 연결되면 이 단계를 처음부터 다시 셉니다.',
   agreement_required: '동의하지 않으시면 앱이 블루투스로 베개를 찾거나 조절할 수 없습니다.',
   input_characters_left_out: '숫자만 읽습니다. 뺀 문자: ‘%s’',
+  learn_your_sleeping_pillow_named: '학습 중인 Tarvik: %s',
+  learn_your_sleeping_wait_lie_down: 'Tarvik에 누운 사람이 없습니다. 다시 누우면 이 단계가 이어집니다.',
 };

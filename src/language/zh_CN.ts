@@ -115,4 +115,6 @@ export const zh_CN: Readonly<Record<string, string>> = {
   learn_your_sleeping_pillow_away: '塔维克已断开连接。请把它放在手机附近，重新连接后本步骤将从头计数。',
   agreement_required: '未经您的同意，应用无法使用蓝牙寻找和调节您的枕头。',
   input_characters_left_out: '只读取数字，已略去：“%s”',
+  learn_your_sleeping_pillow_named: '正在学习的塔维克：%s',
+  learn_your_sleeping_wait_lie_down: '塔维克上没有人躺着：请重新躺下，本步骤随后继续。',
 };

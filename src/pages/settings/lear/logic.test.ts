@@ -306,3 +306,57 @@ describe('learning follows its pillow by MAC', () => {
     expect(r.record(1).sensorValue.listenerCount).toBe(1);
   });
 });
+
+describe('the pillow taught and its sleeper', () => {
+  it("names the pillow it teaches by its card's name, following that name, and keeps it while the pillow is away", async () => {
+    r = await quietRig();
+    const logic = new LearLogic(r.hub);
+    expect(logic.pillowName.value).toBe('');
+    logic.start(r);
+    const record = r.record(1);
+    expect(logic.pillowName.value).toBe(record.shownName.value);
+    expect(logic.pillowName.value).not.toBe('');
+    record.name.value = 'SN-LEARN';
+    expect(logic.pillowName.value).toBe('SN-LEARN');
+    r.v.pillow(1).setInRange(false);
+    await r.settle(3000);
+    expect(logic.pillowAway.value).toBe(true);
+    expect(logic.pillowName.value).toBe('SN-LEARN');
+    logic.onClose();
+    expect(logic.pillowName.value).toBe('');
+  });
+
+  it.each([
+    // the step reached, then a report with posture 3 (nobody lying): the screen waits for the sleeper
+    ['the back countdown', 2, true],
+    ['the turn prompt', 3, false],
+    ['the side countdown', 4, true],
+  ] as const)('nobody lying on the pillow during %s: waiting for the sleeper %s', async (_, step, waits) => {
+    r = await quietRig();
+    const logic = await started();
+    if (step >= 3) for (const v of [50, 51, 52, 53, 54]) await report(v, 90);
+    if (step === 4) {
+      await report(40, 70, 2);
+      await r.settle(2000);
+    }
+    expect(logic.step.value).toBe(step);
+    expect(logic.sleeperUp.value).toBe(false);
+    await report(20, 10, 3);
+    expect(logic.sleeperUp.value).toBe(waits);
+    // Lying down again ends the wait.
+    await report(120, 90, step === 4 ? 2 : 1);
+    expect(logic.sleeperUp.value).toBe(false);
+  });
+
+  it('the wait ends with the countdown: a step that moves on, the pillow leaving, or closing', async () => {
+    r = await quietRig();
+    const logic = await started();
+    await report(20, 10, 3);
+    expect(logic.sleeperUp.value).toBe(true);
+    r.v.pillow(1).setInRange(false);
+    await r.settle(3000);
+    expect([logic.pillowAway.value, logic.sleeperUp.value]).toEqual([true, false]);
+    logic.onClose();
+    expect(logic.sleeperUp.value).toBe(false);
+  });
+});

@@ -48,6 +48,12 @@ export class LearLogic extends Controller {
   sideDelayStarted = false;
   /** The pillow being taught has left; the screen says so until it is back. */
   readonly pillowAway = new Observable(false);
+  /** The name its card shows, from the start of a run (kept while it is away); empty before. */
+  readonly pillowName = new Observable('');
+  /** While it counts, the pillow's status lines say nobody lies on it: the step waits for the sleeper. */
+  readonly sleeperUp = new Observable(false);
+  /** The live record's name and status, followed for the two fields above. */
+  private _recordSubs: Subscription[] = [];
   /** The MAC of the pillow being taught, from the start of a run. */
   private _mac: string | undefined;
   /** The live record whose reports count; none while the pillow is away. */
@@ -63,7 +69,10 @@ export class LearLogic extends Controller {
 
   constructor(private readonly hub: TarvikDeviceHub) {
     super();
-    this.step.listen(() => this._holdWhileCounting());
+    this.step.listen(() => {
+      this._holdWhileCounting();
+      this._showSleeper();
+    });
   }
 
   /** The MAC of the pillow being taught, while a run goes on. */
@@ -113,6 +122,8 @@ export class LearLogic extends Controller {
     this._stopFollowing = undefined;
     this._mac = undefined;
     this._record = undefined;
+    this._unfollowRecord();
+    this.pillowName.value = '';
     this._writing = false;
     this.pillowAway.value = false;
     if (this._sideTimer !== undefined) clearTimeout(this._sideTimer);
@@ -126,6 +137,31 @@ export class LearLogic extends Controller {
     this.sensorSubscription = record.sensorValue.listen((v) => {
       if (run === this._run && this._record === record) void this._onReport(v, record, context, run);
     });
+    this._unfollowRecord();
+    this._recordSubs = [
+      record.shownName.listen(() => this._showName(record)),
+      record.status.listen(() => this._showSleeper()),
+    ];
+    this._showName(record);
+    this._showSleeper();
+  }
+
+  private _unfollowRecord(): void {
+    for (const sub of this._recordSubs) sub.cancel();
+    this._recordSubs = [];
+    this._showSleeper();
+  }
+
+  private _showName(record: TarvikDevice): void {
+    if (record === this._record && record.shownName.value) this.pillowName.value = record.shownName.value;
+  }
+
+  /** Only a countdown waits for the sleeper; the turn prompt reads their getting up as the turn. */
+  private _showSleeper(): void {
+    const step = this.step.value;
+    const record = this._record;
+    this.sleeperUp.value =
+      (step === 2 || step === 4) && record !== undefined && record.status.value === 'notSleeping';
   }
 
   /** The hub's list changed: the pillow being taught may have left, or come back as a new record. */
@@ -137,6 +173,7 @@ export class LearLogic extends Controller {
       this.sensorSubscription?.cancel();
       this.sensorSubscription = undefined;
       this._record = undefined;
+      this._unfollowRecord();
       this.pillowAway.value = true;
     } else {
       // Back: what was counted before it left does not run on into the returned record's reports.

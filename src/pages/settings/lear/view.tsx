@@ -98,6 +98,8 @@ function Countdown({ logic, topKey }: { logic: LearLogic; topKey: string }) {
 export function LearPage({ logic }: { logic: LearLogic }) {
   const step = useObservable(logic.step);
   const away = useObservable(logic.pillowAway);
+  const name = useObservable(logic.pillowName);
+  const sleeperUp = useObservable(logic.sleeperUp);
   const context = useScreenContext();
   const start = () => logic.start(context);
   const body = useRef<HTMLElement>(null);
@@ -111,9 +113,16 @@ export function LearPage({ logic }: { logic: LearLogic }) {
       {AppTheme.defaultAppBar(tr('learn_your_sleeping'))}
       {/* Each step and each count is read out as it comes. */}
       <main class="lear-body" ref={body} tabIndex={-1} aria-live="polite">
+        {name && step >= 2 ? (
+          <p class="lear-pillow">{trArgs('learn_your_sleeping_pillow_named', [name])}</p>
+        ) : null}
         {away && step >= 2 && step <= 4 ? (
           <p class="lear-away" role="status">
             {tr('learn_your_sleeping_pillow_away')}
+          </p>
+        ) : sleeperUp ? (
+          <p class="lear-away" role="status">
+            {tr('learn_your_sleeping_wait_lie_down')}
           </p>
         ) : null}
         {step === 2
