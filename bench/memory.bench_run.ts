@@ -24,7 +24,7 @@ it('memory over a night', async () => {
   // The rig keeps every log line; the app prints them and keeps none.
   Logger.setConsoleSink(() => {});
   rig.store.map.set('is_agree_agreement', true);
-  const logic = new PillowLogic(rig.hub);
+  const logic = new PillowLogic(rig.hub, rig.ports, rig.services.privacy);
   logic.onInit();
   logic.onReady();
   let heard = 0;

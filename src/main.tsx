@@ -7,7 +7,7 @@ import { afterFirstRun, startUp } from './app/start_up';
 import { lookupBaseUrl } from './data/api/api_server';
 import { TranslationService } from './language/translation_service';
 import { createAppShell, MyApp } from './my_app';
-import { setPrivacySite } from './pages/pillow/privacy_policy';
+import { PrivacyPolicy } from './pages/pillow/privacy_policy';
 import { setPorts } from './platform/ports';
 import { pageCodeLoadSignals } from './platform/web/code_load_signals';
 import { AppPages } from './routes/app_pages';
@@ -49,8 +49,6 @@ async function main(): Promise<void> {
   const config = appConfig();
   const native = isNative();
   const mode = bleMode(location.search, native, config.simulator);
-  // The app's own address serves the privacy page where a browser can open the app's files.
-  setPrivacySite(config.privacySite, native ? undefined : new URL(config.base, location.href).href);
   const locale = chooseLocale(location.search, navigator.language);
   // Code that comes later tries again when the network or the page comes back.
   setCodeLoadSignals(pageCodeLoadSignals());
@@ -68,6 +66,9 @@ async function main(): Promise<void> {
   Logger.setFileSink(chosen.ports);
   const hub = TarvikDeviceHub.forPorts(chosen.ports, { createPillowView: createPillowCard });
   TarvikDeviceHub.setInstance(hub);
+  // The app's own address serves the privacy page where a browser can open the app's files.
+  const ownAddress = native ? undefined : new URL(config.base, location.href).href;
+  const privacy = new PrivacyPolicy(config.privacySite, ownAddress, chosen.ports);
   await startUp(chosen.ports, { fetch: chosen.lookupFetch, baseUrl: lookupBaseUrl(config.lookupBaseUrl) });
   await atMost(tables);
   // Start-up and home's first render in tasks of their own: after the page's frame has been
@@ -76,7 +77,7 @@ async function main(): Promise<void> {
   TranslationService.setLocale(locale);
   // The language of the texts shown, not the browser's: a French browser reads the Chinese table.
   followLanguage(document.documentElement);
-  const shell = createAppShell({ hub });
+  const shell = createAppShell({ hub, ports: chosen.ports, privacy });
   const root = document.getElementById('app');
   if (!root) throw new Error('the page has no #app element');
   followTextScale(root, { dynamicType: native && capacitorPlatform() === 'ios' });

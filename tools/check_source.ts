@@ -110,8 +110,6 @@ function sourceFiles(dir: string, out: string[] = []): string[] {
 /** Files whose wiring is still being moved to the root, with how many breaches each may keep. */
 const NOT_YET: Readonly<Record<string, number>> = {
   'src/pages/pillow/demo_switch.ts': 1,
-  'src/pages/pillow/logic.ts': 3,
-  'src/pages/pillow/privacy_policy.ts': 2,
   'src/pages/pillow/scanning_slot.ts': 1,
   'src/pages/pillow/view.tsx': 3,
   'src/platform/ports.ts': 3,
@@ -120,7 +118,6 @@ const NOT_YET: Readonly<Record<string, number>> = {
   'src/state/log_writer.ts': 1,
   'src/state/system_back.ts': 1,
   'src/tarvik_device_hub.ts': 1,
-  'src/utils/toast_utils.ts': 1,
 };
 
 /** Every breach under `src/` of the repository at `root`, past what `NOT_YET` still allows. */

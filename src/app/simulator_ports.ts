@@ -27,7 +27,7 @@ export function virtualPillows(opts: SimulatorOptions): VirtualPillowsCode {
       (globalThis as Record<string, unknown>).tarvikDev = {
         world,
         shell,
-        toast: (m: string) => ToastUtils.show(m),
+        toast: (m: string) => ToastUtils.show(m, shell.services.ports.toast),
       };
       // Once home has settled, so its chunk, styles and elements are not part of drawing home.
       const panel = new LazyCode(() => import('../dev/dev_panel'), 'the dev panel');

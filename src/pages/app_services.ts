@@ -1,6 +1,8 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
+import type { Ports } from '../platform/ports';
 import type { TarvikDeviceHub } from '../tarvik_device_hub';
+import type { PrivacyPolicy } from './pillow/privacy_policy';
 
 /**
  * What the composition root builds once for a run and hands down: the router hands it to the
@@ -11,6 +13,10 @@ import type { TarvikDeviceHub } from '../tarvik_device_hub';
 export interface AppServices {
   /** The one device hub of the run. */
   readonly hub: TarvikDeviceHub;
+  /** The adapters chosen for the run. */
+  readonly ports: Ports;
+  /** The privacy page the agreement and the settings screen open. */
+  readonly privacy: PrivacyPolicy;
 }
 
 export const AppServicesOf = createContext<AppServices | undefined>(undefined);

@@ -250,12 +250,12 @@ async function soak(seed: number, platform: PlatformName = 'android') {
   };
 
   rig.store.map.set('is_agree_agreement', true);
-  const logic = new PillowLogic(hub);
+  const logic = new PillowLogic(hub, rig.ports, rig.services.privacy);
   logic.dialogs = dialogs;
   logic.onInit();
   logic.onReady();
   // The calculator screen: a fresh controller and dialog kit per visit, as its route gives.
-  let calc = new MeasureSuitMePillowHeightLogic(hub);
+  let calc = new MeasureSuitMePillowHeightLogic(hub, rig.ports.toast);
   let calcDialogs = new RecordingDialogs();
   /** Visits closed, with their dialog toast counts at leaving: a closed screen shows no toast. */
   const leftVisits: { dialogs: RecordingDialogs; toasts: number }[] = [];
@@ -568,7 +568,7 @@ async function soak(seed: number, platform: PlatformName = 'android') {
     for (const a of runningApplies) if (a.calc === calc) a.platformToastsAtClose = rig.toasts.length;
     calc._close();
     leftVisits.push({ dialogs: calcDialogs, toasts: calcDialogs.toasts.length });
-    calc = new MeasureSuitMePillowHeightLogic(hub);
+    calc = new MeasureSuitMePillowHeightLogic(hub, rig.ports.toast);
     calcDialogs = new RecordingDialogs();
   };
 

@@ -1,26 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import { type Ports, setPorts } from '../platform/ports';
+import type { Toast } from '../platform/ports';
 import { assetsImg, StringExtension } from './string_extension';
 import { ToastUtils } from './toast_utils';
 
-function withToast(show: (text: string, d?: string) => void) {
-  setPorts({ toast: { show } } as unknown as Ports);
+function withToast(show: (text: string, d?: string) => void): Toast {
+  return { show };
 }
 
 describe('ToastUtils.show', () => {
   it('hands two quick toasts to the presenter, each short', () => {
     const seen: string[] = [];
-    withToast((t, d) => seen.push(`${t}/${d}`));
-    ToastUtils.show('Please charge Tarvik');
-    ToastUtils.show('Tarvik is disconnected');
+    const toast = withToast((t, d) => seen.push(`${t}/${d}`));
+    ToastUtils.show('Please charge Tarvik', toast);
+    ToastUtils.show('Tarvik is disconnected', toast);
     expect(seen).toEqual(['Please charge Tarvik/short', 'Tarvik is disconnected/short']);
   });
 
   it('ignores a presenter that fails', () => {
-    withToast(() => {
+    const toast = withToast(() => {
       throw new Error('no window');
     });
-    expect(() => ToastUtils.show('x')).not.toThrow();
+    expect(() => ToastUtils.show('x', toast)).not.toThrow();
   });
 });
 

@@ -29,8 +29,9 @@ import { demoUrl } from '../options';
  */
 export function webBluetoothPorts(o: { readonly offerDemo: boolean }): Ports {
   const probe = webBluetoothProbe(navigatorBluetooth());
+  const toast = new DomToast();
   const code = new LazyCode(
-    () => import('./web_bluetooth_start').then((m) => m.startWebBluetooth(probe)),
+    () => import('./web_bluetooth_start').then((m) => m.startWebBluetooth(probe, toast)),
     'the Bluetooth adapters',
   );
   const load = new Promise<BrowserBluetooth>((resolve, reject) => {
@@ -59,7 +60,7 @@ export function webBluetoothPorts(o: { readonly offerDemo: boolean }): Ports {
     logFile: noLogFile,
     clock: realClock,
     platform: { name: 'web' },
-    toast: new DomToast(),
+    toast,
     links: browserLinks,
     systemUi: noSystemUi,
     process: tabProcess,

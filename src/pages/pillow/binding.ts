@@ -5,6 +5,6 @@ import { PillowLogic } from './logic';
 
 export class PillowBinding implements Binding<AppServices> {
   dependencies(app: AppServices): void {
-    Deps.lazyPut(PillowLogic, () => new PillowLogic(app.hub));
+    Deps.lazyPut(PillowLogic, () => new PillowLogic(app.hub, app.ports, app.privacy));
   }
 }

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, expect, it, vi } from 'vitest';
-import { TranslationService } from '../../language/translation_service';
+import { TranslationService, tr } from '../../language/translation_service';
 import type { PillowFinder } from '../../platform/pillow_finder';
 import { FindPillowButton } from './find_pillow_button';
 
 afterEach(cleanup);
+
+const NO_TOAST = { show: () => {} };
 
 function finder(over: Partial<PillowFinder> = {}): PillowFinder {
   return {
@@ -19,7 +21,7 @@ function finder(over: Partial<PillowFinder> = {}): PillowFinder {
 it('opens the chooser on a tap', async () => {
   TranslationService.setLocale('en-US');
   const f = finder();
-  render(<FindPillowButton finder={f} />);
+  render(<FindPillowButton finder={f} toast={NO_TOAST} />);
   fireEvent.click(screen.getByRole('button', { name: 'Find a Pillow' }));
   await waitFor(() => expect(f.requestPillowDevice).toHaveBeenCalledTimes(1));
 });
@@ -28,7 +30,7 @@ it('a closed chooser says that no pillow was chosen and how to try again, until 
   TranslationService.setLocale('en-US');
   let answer: 'chosen' | 'cancelled' = 'cancelled';
   const f = finder({ requestPillowDevice: vi.fn(async () => answer) });
-  render(<FindPillowButton finder={f} />);
+  render(<FindPillowButton finder={f} toast={NO_TOAST} />);
   const button = screen.getByRole('button', { name: 'Find a Pillow' });
   fireEvent.click(button);
   await waitFor(() => expect(screen.getByRole('status').textContent).toMatch(/^No pillow was chosen/));
@@ -45,6 +47,15 @@ it.each([
   ['the browser has no Bluetooth', { bleAvailability: () => 'noWebBluetooth' as const }],
   ['the page is not on HTTPS', { bleAvailability: () => 'needsHttps' as const }],
 ])('shows nothing when %s', (_, over) => {
-  render(<FindPillowButton finder={finder(over)} />);
+  render(<FindPillowButton finder={finder(over)} toast={NO_TOAST} />);
   expect(screen.queryByRole('button')).toBeNull();
+});
+
+it('a chooser that fails says so on the presenter it was handed', async () => {
+  TranslationService.setLocale('en-US');
+  const shown: string[] = [];
+  const f = finder({ requestPillowDevice: vi.fn(async () => Promise.reject(new Error('GATT busy'))) });
+  render(<FindPillowButton finder={f} toast={{ show: (t) => shown.push(t) }} />);
+  fireEvent.click(screen.getByRole('button', { name: 'Find a Pillow' }));
+  await waitFor(() => expect(shown).toEqual([tr('find_pillow_failed')]));
 });

@@ -2,6 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import { tr } from '../../language/translation_service';
 import type { PillowFinder } from '../../platform/pillow_finder';
+import type { Toast } from '../../platform/ports';
 import { reportError } from '../../state/error_print';
 import { ToastUtils } from '../../utils/toast_utils';
 
@@ -11,7 +12,13 @@ import { ToastUtils } from '../../utils/toast_utils';
  * verified like any other; closing the chooser is not an error, but the user
  * is told that no pillow was chosen and how to try again.
  */
-export function FindPillowButton({ finder }: { finder: PillowFinder }): ComponentChildren {
+export function FindPillowButton({
+  finder,
+  toast,
+}: {
+  finder: PillowFinder;
+  toast: Toast;
+}): ComponentChildren {
   const [busy, setBusy] = useState(false);
   const [cancelled, setCancelled] = useState(false);
   if (!finder.needsChooser || finder.bleAvailability() !== 'available') return null;
@@ -24,7 +31,7 @@ export function FindPillowButton({ finder }: { finder: PillowFinder }): Componen
       .then((outcome) => setCancelled(outcome === 'cancelled'))
       .catch((e: unknown) => {
         reportError(e);
-        ToastUtils.show(tr('find_pillow_failed'));
+        ToastUtils.show(tr('find_pillow_failed'), toast);
       })
       .finally(() => setBusy(false));
   };

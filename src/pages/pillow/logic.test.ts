@@ -10,7 +10,7 @@ let logic: PillowLogic;
 
 /** A controller as the registry makes it: created, then ready after the first frame. */
 function startLogic(): PillowLogic {
-  const l = new PillowLogic(r.hub);
+  const l = new PillowLogic(r.hub, r.ports, r.services.privacy);
   l.dialogs = r.dialogs;
   l._start();
   l._ready();

@@ -5,7 +5,7 @@ import { AppData, START_FLAT_HEIGHT, START_SIDE_HEIGHT } from '../../data/app_da
 import type { HeightRequest } from '../../data/tarvik_command';
 import { FLAT, type HeightChoice, type PillowHeight, SIDE } from '../../hub/height_choices';
 import { tr, trArgs } from '../../language/translation_service';
-import { ports } from '../../platform/ports';
+import type { Ports } from '../../platform/ports';
 import { Logger } from '../../shared/logger/logger';
 import { Controller } from '../../state/controller';
 import { reportError } from '../../state/error_print';
@@ -15,7 +15,7 @@ import type { ConfirmOptions, DialogKit } from '../../state/ui_ports';
 import type { PillowLeft, TarvikDeviceHub } from '../../tarvik_device_hub';
 import { ToastUtils } from '../../utils/toast_utils';
 import { isLive } from '../held_pillow';
-import { openPrivacyPolicyPage } from './privacy_policy';
+import type { PrivacyPolicy } from './privacy_policy';
 import { PillowState } from './state';
 
 export const AGREEMENT_KEY = 'is_agree_agreement';
@@ -105,8 +105,15 @@ export class PillowLogic extends Controller {
   /** The pillow that was current when the hub last told us; undefined while none was. */
   private _currentMac: string | undefined;
 
-  /** `hub`: the one this screen works on; the page reads the same one. */
-  constructor(readonly hub: TarvikDeviceHub) {
+  /**
+   * `hub`: the one this screen works on; the page reads the same one. `ports`: where the agreement
+   * is kept, how the app ends and the toasts; `privacy`: the page the agreement links to.
+   */
+  constructor(
+    readonly hub: TarvikDeviceHub,
+    private readonly _ports: Pick<Ports, 'store' | 'process' | 'toast'>,
+    private readonly _privacy: Pick<PrivacyPolicy, 'open'>,
+  ) {
     super();
   }
 
@@ -127,7 +134,8 @@ export class PillowLogic extends Controller {
 
   /** A pillow whose link went down by itself: the user is told which one. */
   private _onPillowLeft(left: PillowLeft): void {
-    if (left.reason === 'linkLost') ToastUtils.show(trArgs('pillow_disconnected_named', [left.name]));
+    if (left.reason === 'linkLost')
+      ToastUtils.show(trArgs('pillow_disconnected_named', [left.name]), this._ports.toast);
   }
 
   override onReady(): void {
@@ -189,7 +197,7 @@ export class PillowLogic extends Controller {
     if (v < 0 || pillow.lowBatteryTipShown || v > 3500 || pillow.chargeState.value !== 0) return;
     if (v > 3200) {
       pillow.lowBatteryTipShown = true;
-      ToastUtils.show(tr('device_low_battery_tips_text'));
+      ToastUtils.show(tr('device_low_battery_tips_text'), this._ports.toast);
     }
   }
 
@@ -230,7 +238,7 @@ export class PillowLogic extends Controller {
   // ---- the agreement ----
 
   private async _gate(): Promise<void> {
-    const store = ports().store;
+    const store = this._ports.store;
     try {
       await store.ready;
     } catch (e) {
@@ -256,11 +264,12 @@ export class PillowLogic extends Controller {
         [tr('agreement.dialog.text1'), tr('agreements'), tr('agreement.dialog.text2')],
         [1],
       );
+      const openPrivacy = () => this._privacy.open();
       return {
         title: tr('agreements'),
-        onTitleTap: openPrivacyPolicyPage,
+        onTitleTap: openPrivacy,
         content: `${text1}${link}${text2}`,
-        contentParts: [{ text: text1 }, { text: link, onTap: openPrivacyPolicyPage }, { text: text2 }],
+        contentParts: [{ text: text1 }, { text: link, onTap: openPrivacy }, { text: text2 }],
         cancelText: tr('agreement.dialog.disagree'),
         confirmText: tr('agreement.dialog.agree'),
         dismissible: false,
@@ -274,14 +283,12 @@ export class PillowLogic extends Controller {
     for (;;) {
       const agreed = await kit.confirm(options());
       if (agreed) break;
-      if (ports().process.exit()) return;
+      if (this._ports.process.exit()) return;
       declined = true;
       // Shown again from a fresh task, so a kit that answers at once cannot hold up the loop.
       await new Promise((resolve) => setTimeout(resolve, 0));
     }
-    ports()
-      .store.setBool(AGREEMENT_KEY, true)
-      .catch((e: unknown) => reportError(e));
+    this._ports.store.setBool(AGREEMENT_KEY, true).catch((e: unknown) => reportError(e));
     this._startHub();
   }
 
@@ -384,6 +391,6 @@ export class PillowLogic extends Controller {
 
   private _toast(text: string): void {
     if (this.dialogs) this.dialogs.toast(text);
-    else ToastUtils.show(text);
+    else ToastUtils.show(text, this._ports.toast);
   }
 }

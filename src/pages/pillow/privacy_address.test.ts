@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { Logger } from '../../shared/logger/logger';
 import {
   PRIVACY_POLICY_FILE,
   PRIVACY_POLICY_PATH,
@@ -8,9 +9,7 @@ import {
   privacyNoticeFragment,
   privacyPolicyUrl,
 } from './privacy_address';
-import { configuredPrivacyPolicyUrl, setPrivacySite } from './privacy_policy';
-
-afterEach(() => setPrivacySite(undefined));
+import { PrivacyPolicy } from './privacy_policy';
 
 describe('privacyPolicyUrl', () => {
   it.each([
@@ -60,12 +59,26 @@ describe('privacyPolicyUrl', () => {
   });
 
   it('opens what start-up handed in: the setting, else the app’s own page, else nothing', () => {
-    setPrivacySite(' https://www.maker.example ', 'https://app.example/');
-    expect(configuredPrivacyPolicyUrl()).toBe(`https://www.maker.example${PRIVACY_POLICY_PATH}`);
-    setPrivacySite(undefined, 'https://app.example/');
-    expect(configuredPrivacyPolicyUrl()).toBe(`https://app.example${PRIVACY_POLICY_PATH}`);
-    setPrivacySite(undefined);
-    expect(configuredPrivacyPolicyUrl()).toBeUndefined();
+    const opened: string[] = [];
+    const ports = {
+      links: { open: async (url: string) => void opened.push(url) },
+      store: { getString: () => 'dark' },
+    };
+    const page = (site: string | undefined, own?: string) => new PrivacyPolicy(site, own, ports);
+    expect(page(' https://www.maker.example ', 'https://app.example/').url).toBe(
+      `https://www.maker.example${PRIVACY_POLICY_PATH}`,
+    );
+    page(undefined, 'https://app.example/').open();
+    // In the language shown and the appearance kept.
+    expect(opened).toEqual([
+      `https://app.example${PRIVACY_POLICY_PATH}${privacyNoticeFragment('zh', 'dark')}`,
+    ]);
+    const none = page(undefined);
+    expect(none.url).toBeUndefined();
+    const write = vi.spyOn(Logger, 'write');
+    none.open();
+    expect(opened).toHaveLength(1);
+    expect(write).toHaveBeenCalledWith(expect.stringContaining('no privacy page to open'), { isError: true });
   });
 });
 

@@ -15,7 +15,7 @@ const pushed: string[] = [];
 async function mount() {
   r = await virtualHubRig({ connect: false, pillows: 2, createPillowView });
   r.store.map.set(AGREEMENT_KEY, true);
-  Deps.lazyPut(PillowLogic, () => new PillowLogic(r.hub));
+  Deps.lazyPut(PillowLogic, () => new PillowLogic(r.hub, r.ports, r.services.privacy));
   const ctx = { dialogs: r.dialogs, navigation: { push: (x: string) => pushed.push(x), back: () => {} } };
   await act(() => {
     render(

@@ -1,7 +1,7 @@
 import { Controller } from '../../state/controller';
 import { Observable, type Subscription } from '../../state/observable';
 import type { TarvikDeviceHub } from '../../tarvik_device_hub';
-import { openPrivacyPolicyPage } from '../pillow/privacy_policy';
+import type { PrivacyPolicy } from '../pillow/privacy_policy';
 import type { SettingsState } from './state';
 
 /**
@@ -17,6 +17,7 @@ export class SettingsLogic extends Controller {
   constructor(
     readonly state: SettingsState,
     private readonly _hub: TarvikDeviceHub,
+    private readonly _privacy: Pick<PrivacyPolicy, 'open'>,
   ) {
     super();
   }
@@ -45,7 +46,7 @@ export class SettingsLogic extends Controller {
   }
 
   openPrivacyPolicyPage(): void {
-    openPrivacyPolicyPage();
+    this._privacy.open();
   }
 
   private _updateMultiplePillows(): void {

@@ -5,6 +5,9 @@ import { MeasureSuitMePillowHeightLogic } from './logic';
 
 export class MeasureSuitMePillowHeightBinding implements Binding<AppServices> {
   dependencies(app: AppServices): void {
-    Deps.lazyPut(MeasureSuitMePillowHeightLogic, () => new MeasureSuitMePillowHeightLogic(app.hub));
+    Deps.lazyPut(
+      MeasureSuitMePillowHeightLogic,
+      () => new MeasureSuitMePillowHeightLogic(app.hub, app.ports.toast),
+    );
   }
 }

@@ -29,7 +29,7 @@ function filled(logic: MeasureSuitMePillowHeightLogic, h = '170', w = '60', g = 
 describe('input and calculation', () => {
   it('with missing inputs the start button does nothing', async () => {
     r = await virtualHubRig({ connect: false });
-    const logic = new MeasureSuitMePillowHeightLogic(r.hub);
+    const logic = new MeasureSuitMePillowHeightLogic(r.hub, r.ports.toast);
     logic.heightText.value = '170';
     logic.checkInput();
     expect(logic.canCalculate.value).toBe(false);
@@ -41,7 +41,7 @@ describe('input and calculation', () => {
 
   it('sum shows the texts and scrolls; an input change hides the result but keeps the heights', async () => {
     r = await virtualHubRig({ connect: false });
-    const logic = new MeasureSuitMePillowHeightLogic(r.hub);
+    const logic = new MeasureSuitMePillowHeightLogic(r.hub, r.ports.toast);
     const scrolls: [number, number][] = [];
     logic.scrollController = { scrollBy: (dy, ms) => scrolls.push([dy, ms]) };
     filled(logic);
@@ -62,7 +62,7 @@ describe('input and calculation', () => {
 
   it.each(['0', '99999999999999999999'])('a body height of %s changes no field and says why', async (h) => {
     r = await virtualHubRig({ connect: false });
-    const logic = new MeasureSuitMePillowHeightLogic(r.hub);
+    const logic = new MeasureSuitMePillowHeightLogic(r.hub, r.ports.toast);
     filled(logic, h);
     logic.sum();
     expect(logic.showResult.value).toBe(false);
@@ -82,7 +82,7 @@ describe('setRecommendedHeight on a virtual pillow', () => {
   ])('pillow %i receives %s, the record takes the heights and both are read back', async (n, command) => {
     r = await virtualHubRig({ pillows: 2 });
     r.hub.currentIndex.value = n - 1;
-    const logic = new MeasureSuitMePillowHeightLogic(r.hub);
+    const logic = new MeasureSuitMePillowHeightLogic(r.hub, r.ports.toast);
     filled(logic);
     logic.sum();
     const vp = r.v.pillow(n);
@@ -103,7 +103,7 @@ describe('setRecommendedHeight on a virtual pillow', () => {
 
   it('without a calculation: "failed", nothing written', async () => {
     r = await virtualHubRig();
-    const logic = new MeasureSuitMePillowHeightLogic(r.hub);
+    const logic = new MeasureSuitMePillowHeightLogic(r.hub, r.ports.toast);
     const before = r.v.pillow(1).received.length;
     await logic.setRecommendedHeight(r);
     expect(r.dialogs.texts).toEqual([tr('failed')]);
@@ -112,7 +112,7 @@ describe('setRecommendedHeight on a virtual pillow', () => {
 
   it('without a pillow: the not-connected toast, nothing written', async () => {
     r = await virtualHubRig({ connect: false });
-    const logic = new MeasureSuitMePillowHeightLogic(r.hub);
+    const logic = new MeasureSuitMePillowHeightLogic(r.hub, r.ports.toast);
     filled(logic);
     logic.sum();
     await logic.setRecommendedHeight(r);
@@ -129,7 +129,7 @@ describe('setRecommendedHeight on a virtual pillow', () => {
     Object.assign(vp.faults, faults);
     const rec = r.record(1);
     const heights = [rec.flatHeight.value, rec.sideHeight.value];
-    const logic = new MeasureSuitMePillowHeightLogic(r.hub);
+    const logic = new MeasureSuitMePillowHeightLogic(r.hub, r.ports.toast);
     filled(logic);
     logic.sum();
     const before = { rejected: vp.rejectedWrites, received: vp.received.length };
@@ -155,7 +155,7 @@ describe('setRecommendedHeight on a virtual pillow', () => {
     r = await virtualHubRig();
     const vp = r.v.pillow(1);
     vp.faults.lostAckRate = 1;
-    const logic = new MeasureSuitMePillowHeightLogic(r.hub);
+    const logic = new MeasureSuitMePillowHeightLogic(r.hub, r.ports.toast);
     filled(logic);
     logic.sum();
     const done = logic.setRecommendedHeight(r);
@@ -174,7 +174,7 @@ describe('setRecommendedHeight on a virtual pillow', () => {
     r = await virtualHubRig();
     const vp = r.v.pillow(1);
     vp.faults.dropNextAcks = 2;
-    const logic = new MeasureSuitMePillowHeightLogic(r.hub);
+    const logic = new MeasureSuitMePillowHeightLogic(r.hub, r.ports.toast);
     filled(logic);
     logic.sum();
     const before = vp.received.length;
@@ -204,7 +204,7 @@ describe('setRecommendedHeight on a virtual pillow', () => {
 describe('the apply sequence gives way', () => {
   /** A result whose two heights both differ from the virtual pillow's own. */
   function calculated(): MeasureSuitMePillowHeightLogic {
-    const logic = new MeasureSuitMePillowHeightLogic(r.hub);
+    const logic = new MeasureSuitMePillowHeightLogic(r.hub, r.ports.toast);
     filled(logic, '180', '80');
     logic.sum();
     return logic;
@@ -259,7 +259,7 @@ describe('the apply sequence gives way', () => {
     const done = calc.setRecommendedHeight(r);
     await r.settle(1000);
     calc._close();
-    const sliders = new PillowLogic(r.hub);
+    const sliders = new PillowLogic(r.hub, r.ports, r.services.privacy);
     sliders.dialogs = r.dialogs;
     void sliders.onFlatChangeEnd(6.5);
     void sliders.onSlideChangeEnd(5);
@@ -311,7 +311,7 @@ describe('the apply sequence gives way', () => {
     const before = vp.received.length;
     const done = calc.setRecommendedHeight(r);
     await r.settle(1000);
-    const sliders = new PillowLogic(r.hub);
+    const sliders = new PillowLogic(r.hub, r.ports, r.services.privacy);
     sliders.dialogs = r.dialogs;
     const mine = {
       back: TarvikCommand.getSetFlatHeightCommand(rec, 6.5),
@@ -349,7 +349,7 @@ describe('the apply sequence gives way', () => {
     r = await virtualHubRig();
     const vp = r.v.pillow(1);
     vp.faults.lostAckRate = 1;
-    const sliders = new PillowLogic(r.hub);
+    const sliders = new PillowLogic(r.hub, r.ports, r.services.privacy);
     sliders.dialogs = r.dialogs;
     void sliders.onFlatChangeEnd(6.5);
     await r.settle(1000);

@@ -2,6 +2,7 @@ import type { TarvikDevice } from '../../../bean/tarvik_device';
 import { type HeightRequest, TarvikCommand } from '../../../data/tarvik_command';
 import { BOTH, type PillowHeight } from '../../../hub/height_choices';
 import { tr } from '../../../language/translation_service';
+import type { Toast } from '../../../platform/ports';
 import { Controller } from '../../../state/controller';
 import { Observable } from '../../../state/observable';
 import type { DialogKit, ScrollHandle } from '../../../state/ui_ports';
@@ -43,7 +44,11 @@ export class MeasureSuitMePillowHeightLogic extends Controller {
   /** Takes down this screen's last toast, should it still show when the screen goes. */
   private _takeDownToast: (() => void) | undefined;
 
-  constructor(readonly hub: TarvikDeviceHub) {
+  /** `toast`: the run's presenter, for what a write that outlived its screen has to say. */
+  constructor(
+    readonly hub: TarvikDeviceHub,
+    private readonly _toast: Toast,
+  ) {
     super();
   }
 
@@ -98,7 +103,7 @@ export class MeasureSuitMePillowHeightLogic extends Controller {
     // One sequence at a time: a second press while writing would race the first.
     if (this.applying.value) return;
     const toast = (key: string, ms?: number) => {
-      if (this.isClosed) ToastUtils.show(tr(key));
+      if (this.isClosed) ToastUtils.show(tr(key), this._toast);
       else this._takeDownToast = context.dialogs.toast(tr(key), ms);
     };
     if (!(this.recommendedFlatHeight > 0 && this.recommendedSideHeight > 0)) {
