@@ -415,18 +415,19 @@ describe('batch handler', () => {
     expect(r.ble.connects).toHaveLength(7);
   });
 
-  it('an error while adding ends the list, is logged, and the next list is handled', async () => {
+  it('an error while adding ends that pillow only: it is logged, the list goes on, and it is tried again', async () => {
     r = rig();
     for (const id of ['A', 'B']) r.ble.scripts.set(id, pillowScript());
-    r.ble.writeFails = (id, text) => (id === 'A' && text === 'GPHT' ? new Error('gone') : undefined);
+    let failures = 1;
+    r.ble.writeFails = (id, text) =>
+      id === 'A' && text === 'GPHT' && failures-- > 0 ? new Error('gone') : undefined;
     await startOn(r);
     r.ble.scan([result('A', 'TARVIK_A', -50), result('B', 'TARVIK_B', -60)]);
-    await settle(5000);
+    // B comes before A is tried again, and then nobody else waits: A is, without a new list.
+    await settle(10_000);
     expect(r.log).toContain('Error: Error gone');
-    expect(r.ble.connects.map((c) => c.id)).toEqual(['A']);
-    r.ble.scan([result('A', 'TARVIK_A', -50), result('B', 'TARVIK_B', -60)]);
-    await settle(5000);
-    expect(r.hub.pillows.map((p) => p.mac)).toEqual(['A', 'B']);
+    expect(r.ble.connects.map((c) => c.id)).toEqual(['A', 'B', 'A']);
+    expect(r.hub.pillows.map((p) => p.mac)).toEqual(['B', 'A']);
   });
 });
 
@@ -493,15 +494,20 @@ describe('a candidate that just failed', () => {
       result('B', 'TARVIK_B', -70),
       result('C', 'TARVIK_C', -80),
     ]);
-    await settle(3000);
-    expect(r.ble.connects.map((c) => c.id)).toEqual(['F', 'A', 'B', 'C']);
+    await settle(25_000);
+    const ids = r.ble.connects.map((c) => c.id);
+    expect(ids.filter((id) => id !== 'F')).toEqual(['A', 'B', 'C']);
+    expect(ids.indexOf('A')).toBe(1);
     expect(r.hub.pillows.map((p) => p.mac)).toEqual(['A', 'B', 'C']);
-    // A newer cycle that hears it again tries it first, strongest as it is.
+    // A newer cycle that hears it again tries it first, strongest as it is, once the attempt
+    // under way has ended.
+    await settle(30_000);
+    const before = r.ble.connects.length;
     r.ble.scans[0].resolve();
     await settle();
-    r.ble.scan([result('F', 'TARVIK_F', -40)]);
-    await settle();
-    expect(r.ble.connects.map((c) => c.id)).toEqual(['F', 'A', 'B', 'C', 'F']);
+    r.ble.scan([result('F', 'TARVIK_F', -40), result('D', 'TARVIK_D', -70)]);
+    await settle(60_000);
+    expect(r.ble.connects.slice(before, before + 2).map((c) => c.id)).toEqual(['F', 'D']);
   });
 });
 

@@ -14,6 +14,8 @@ import {
 } from './data/tarvik_command';
 import { isPillowName } from './data/tarvik_gatt';
 import { type DecodedNotification, decodeLine, decodeNotification } from './data/tarvik_notification';
+import { type AttemptCalls, boundedCalls } from './hub/attempt_steps';
+import { ConnectQueue } from './hub/connect_queue';
 import { verifyHandshake } from './hub/handshake';
 
 import { closedChoice, type HeightChoice, type PillowHeight } from './hub/height_choices';
@@ -50,8 +52,11 @@ export interface HubDeps {
   readonly createPillowView?: (p: TarvikDevice) => PillowCardView;
 }
 
-/** Why a pillow left the list: the hub's `disconnect`, its link going down, the adapter going off. */
-export type LeaveReason = 'disconnect' | 'linkLost' | 'adapterOff';
+/**
+ * Why a pillow left the list: the hub's `disconnect`, its link going down, the adapter going off,
+ * or its first reads failing as it joined (it is tried again shortly).
+ */
+export type LeaveReason = 'disconnect' | 'linkLost' | 'adapterOff' | 'addFailed';
 
 /** A pillow that left the list, with the name its card showed. */
 export interface PillowLeft {
@@ -129,6 +134,10 @@ export class TarvikDeviceHub {
   private readonly _links: PillowLinks;
   private readonly _list = new PillowList(this.pillows, this.currentIndex);
   private readonly _scanCycle: ScanCycle;
+  /** The connect turn: one attempt at a time over the newest scan list. */
+  private readonly _connects: ConnectQueue;
+  /** The radio calls of connect attempts, each bounded by the hub. */
+  private readonly _attemptCalls: AttemptCalls;
   private readonly _leftListeners = new Set<(left: PillowLeft) => void>();
   private readonly _macs: KnownMacs;
   private readonly _sessions: PillowSessions;
@@ -140,6 +149,12 @@ export class TarvikDeviceHub {
     this._platform = deps.platform;
     this.deviceRepository = deps.repository;
     this._links = new PillowLinks(this.bleClient, (id) => this._deviceIsAlreadyConnected(id));
+    this._attemptCalls = boundedCalls(this.bleClient, (d) => this._links.dropQuietly(d));
+    this._connects = new ConnectQueue({
+      skip: (id) => this._deviceIsAlreadyConnected(id) || this._deviceIsVerifyIng(id),
+      full: () => this._list.full,
+      attempt: (device) => this._attempt(device),
+    });
     this._naming = new PillowNaming(
       this._store,
       () => this.deviceRepository,
@@ -170,6 +185,8 @@ export class TarvikDeviceHub {
         // What no advertisement of the last two cycles gave, and no live pillow holds, goes.
         this._macs.newCycle();
         this._lookups.forgetIdle();
+        // The last cycle's list is stale: nothing more of it is tried.
+        this._connects.newCycle();
         this._subscribeScanResults();
       },
     });
@@ -198,7 +215,7 @@ export class TarvikDeviceHub {
       lookups: this._lookups.size,
       lookupsInFlight: this._naming.inFlight,
       verifiedDevices: this._links.size,
-      scanMarks: this._scanCycle.size,
+      scanMarks: this._connects.size,
     };
   }
 
@@ -218,7 +235,7 @@ export class TarvikDeviceHub {
     // With the adapter off every pillow is dropped anyway.
     if (!this.deviceState.value.bluetoothOn) return;
     this._remove(session.pillow, 'linkLost');
-    this._scanCycle.lost(session.mac);
+    this._connects.lost(session.mac);
     // A pillow waiting in the current scan's list takes the free slot now, not a cycle later.
     if (this.scanSubscription) this._subscribeScanResults();
   }
@@ -238,6 +255,7 @@ export class TarvikDeviceHub {
       // Every connection is gone; drop the records so the pillows are found and verified again.
       for (const p of [...this.pillows]) this._remove(p, 'adapterOff');
       this._scanCycle.adapterOff();
+      this._connects.newCycle();
     }
     this.deviceState.refresh();
   }
@@ -295,57 +313,45 @@ export class TarvikDeviceHub {
   private _subscribeScanResults(): void {
     try {
       this.scanSubscription?.cancel();
-      const holder: { sub?: PausableSubscription } = {};
-      holder.sub = this.bleClient.onScanResults((results) => {
-        void this._handleScanResults(results, holder.sub);
-      });
-      this.scanSubscription = holder.sub;
+      this.scanSubscription = this.bleClient.onScanResults((results) => this._handleList(results));
     } catch (e) {
       logError(e);
     }
   }
 
   /**
-   * Lists wait their turn across subscriptions too: one connect and verification at a time, also
-   * when a new subscription (next cycle, a lost link) delivers while an older list is worked on.
-   * Stacks fail at concurrent connects, and overlapping them gains nothing.
+   * A scan list: its candidates replace those of the list being worked from the next attempt on.
+   * Lists are not held back while an attempt runs, so the newest one is always the one worked;
+   * attempts stay one at a time (stacks fail at concurrent connects, and overlapping them gains
+   * nothing).
    */
-  private _listTurn: Promise<void> = Promise.resolve();
-
-  /** `sub` delivered the list; it is held until the list is done, so its next lists come in order. */
-  private _handleScanResults(
-    results: readonly ScanResult[],
-    sub: PausableSubscription | undefined,
-  ): Promise<void> {
-    sub?.pause();
-    const turn = this._listTurn.then(async () => {
-      try {
-        // A replaced subscription's list is stale: the new one has delivered the current list.
-        if (sub === undefined || sub === this.scanSubscription) await this._handleList(results);
-      } finally {
-        sub?.resume();
-      }
-    });
-    // A fault here must not freeze the lists behind it.
-    this._listTurn = turn.catch(logError);
-    return turn;
-  }
-
-  private async _handleList(results: readonly ScanResult[]): Promise<void> {
+  private _handleList(results: readonly ScanResult[]): void {
     try {
       const candidates = this._easyFilterScanResult(results);
       Logger.log(`scanBleDevice->扫描到设备${results.length}个,简单过滤后剩余${candidates.length}个`);
-      for (const device of this._scanCycle.lostLast(candidates)) {
-        if (this._deviceIsAlreadyConnected(device.id) || this._deviceIsVerifyIng(device.id)) continue;
-        // The list may have filled up while earlier candidates of this batch were added.
-        if (this._list.full) break;
-        const pillow = await this._verifyAndConnectDevice(device);
-        if (pillow) await this._addPillow(pillow);
-        else this._scanCycle.failed(device.id);
-      }
+      this._connects.offer(candidates);
     } catch (e) {
       logError(e);
     }
+  }
+
+  /**
+   * One candidate's attempt: connect, verify, add. It ends by itself: a failure while adding ends
+   * that pillow cleanly (off the list, disconnected) and counts as failed, so the queue goes on.
+   */
+  private async _attempt(device: BleDevice): Promise<boolean> {
+    this._links.attemptBegins(device.id);
+    const pillow = await this._verifyAndConnectDevice(device);
+    if (!pillow) return false;
+    try {
+      await this._addPillow(pillow);
+    } catch (e) {
+      logError(e);
+      // Before it joined the list, `_addPillow` has let its link go already.
+      if (this._list.includes(pillow)) this._remove(pillow, 'addFailed');
+      return false;
+    }
+    return this._list.includes(pillow);
   }
 
   /** Plausible pillows, strongest first, each device once; notes advertised MACs on the way. */
@@ -377,7 +383,7 @@ export class TarvikDeviceHub {
     this.verifyingDevices.set(id, true);
     try {
       if (this._deviceIsAlreadyConnected(id)) return undefined;
-      await this.bleClient.connect(device, { timeoutMs: CONNECT_TIMEOUT_MS, autoConnect: true });
+      await this._attemptCalls.connect(device, { timeoutMs: CONNECT_TIMEOUT_MS, autoConnect: true });
       const pillow = await this._verifyDeviceConnected(device);
       if (!pillow) {
         Logger.log(`_verifyAndConnectDevice->${device.name}验证失败`);
@@ -389,6 +395,9 @@ export class TarvikDeviceHub {
       return pillow;
     } catch (e) {
       Logger.log(`_verifyAndConnectDevice->验证失败${device.name}->${errorText(e)}`);
+      // The client abandons a failed connect, but a link the device had before (its automatic
+      // reconnection after a lost link) is this attempt's to end too.
+      this._links.releaseCandidate(device);
       return undefined;
     } finally {
       // The flag lives only while a verification is under way.
@@ -398,7 +407,7 @@ export class TarvikDeviceHub {
 
   /** The handshake on a connected device: "GVN" and a reply with "FW" within 2 s. */
   _verifyDeviceConnected(device: BleDevice): Promise<TarvikDevice | undefined> {
-    return verifyHandshake(this.bleClient, device);
+    return verifyHandshake(this._attemptCalls, device);
   }
 
   // ---- pillow connection and notifications ----
@@ -413,7 +422,7 @@ export class TarvikDeviceHub {
     const device = this._links.take(pillow.mac);
     let ok: boolean;
     try {
-      ok = await this.bleClient.setNotifyValue(pillow.notifyCharacteristic, true);
+      ok = await this._attemptCalls.setNotifyValue(pillow.notifyCharacteristic, true);
     } catch (e) {
       // Left connected, a pillow stops advertising and could never be found again.
       this._links.releaseCandidate(device);
@@ -439,7 +448,7 @@ export class TarvikDeviceHub {
     this._sessions.open(pillow, device);
     try {
       if (this._lookupMacs.missing(pillow.mac)) {
-        await this.bleClient.write(pillow.writeCharacteristic, TarvikCommand.getMACCommandBinary());
+        await this._attemptCalls.write(pillow.writeCharacteristic, TarvikCommand.getMACCommandBinary());
       }
       void this._refreshDeviceName(pillow);
       // Battery, side and flat target pressure, each write waited for before the next.
@@ -448,7 +457,7 @@ export class TarvikDeviceHub {
         TarvikCommand.getSidePressureValueCommandBinary(),
         TarvikCommand.getFlatPressureValueCommandBinary(),
       ]) {
-        await this.bleClient.write(pillow.writeCharacteristic, read);
+        await this._attemptCalls.write(pillow.writeCharacteristic, read);
       }
     } finally {
       // Whatever failed above, the screens must agree with the list.

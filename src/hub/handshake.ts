@@ -9,10 +9,11 @@ import {
   sameUuid,
 } from '../data/tarvik_gatt';
 import { notificationText } from '../data/tarvik_notification';
-import type { BleClient, BleDevice } from '../platform/ble_client';
+import type { BleDevice } from '../platform/ble_client';
 import { delay } from '../shared/delay';
 import { errorText } from '../shared/error_text';
 import { Logger } from '../shared/logger/logger';
+import type { AttemptCalls } from './attempt_steps';
 
 /** How long the pillow has to answer "GVN". */
 export const HANDSHAKE_WINDOW_MS = 2000;
@@ -24,7 +25,10 @@ const utf8 = new TextEncoder();
  * enable notifications, write "GVN" and listen for a reply containing "FW" for 2 s. The reply's
  * version and airbag width make the pillow's record. Never fails: every error gives none.
  */
-export async function verifyHandshake(ble: BleClient, device: BleDevice): Promise<TarvikDevice | undefined> {
+export async function verifyHandshake(
+  ble: Omit<AttemptCalls, 'connect'>,
+  device: BleDevice,
+): Promise<TarvikDevice | undefined> {
   const id = device.id;
   Logger.log(`_verifyDeviceConnected(${id})-->验证已连接的设备：${id}`);
   try {

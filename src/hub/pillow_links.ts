@@ -1,6 +1,12 @@
 import type { BleClient, BleDevice } from '../platform/ble_client';
+import { withTimeout } from '../platform/timeout';
 import { Logger } from '../shared/logger/logger';
+import { promised } from '../shared/promised';
 import { reportError } from '../state/error_print';
+import { PORT_GATT_TIMEOUT_MS, STEP_GRACE_MS } from './attempt_steps';
+
+/** A system list that has not answered by then counts as failed. */
+const LIST_BOUND_MS = PORT_GATT_TIMEOUT_MS + STEP_GRACE_MS;
 
 /**
  * The radio side of the hub's pillows: the scanned device behind each pillow, and letting links
@@ -8,6 +14,8 @@ import { reportError } from '../state/error_print';
  */
 export class PillowLinks {
   private readonly _devices = new Map<string, BleDevice>();
+  /** Removals whose system list has not answered yet, by device id. */
+  private readonly _removals = new Map<string, object>();
 
   constructor(
     private readonly _ble: BleClient,
@@ -27,9 +35,9 @@ export class PillowLinks {
     return device;
   }
 
-  /** Devices verified and not yet taken (tests, checks). */
+  /** Devices verified and not yet taken, and removals waiting for the system's list (tests, checks). */
   get size(): number {
-    return this._devices.size;
+    return this._devices.size + this._removals.size;
   }
 
   dropQuietly(device: BleDevice): void {
@@ -48,15 +56,39 @@ export class PillowLinks {
     if (!this._isLive(device.id)) this.dropQuietly(device);
   }
 
-  /** Disconnects every system link with the pillow's id, in the background. */
+  /**
+   * A connect attempt on this device begins: a removal still waiting for the system's list
+   * leaves the device alone, or its late disconnect would end this newer attempt.
+   */
+  attemptBegins(id: string): void {
+    this._removals.delete(id);
+  }
+
+  /**
+   * Disconnects every system link with the pillow's id, in the background, unless a newer
+   * attempt on the device began before the system's list answered.
+   */
   disconnectSystem(device: BleDevice): void {
     const mac = device.id;
+    const removal = {};
+    this._removals.set(mac, removal);
+    const current = () => {
+      if (this._removals.get(mac) !== removal) return false;
+      this._removals.delete(mac);
+      return true;
+    };
     // A link that is down right now is not in the system's list, but its automatic reconnection
     // is still pending: that is cancelled too, or the pillow would come back connected to no one
     // we know, stop advertising and never be found again.
     const cancelPending = () => this.dropQuietly(device);
-    this._ble.connectedSystemDevices().then(
+    const listing = withTimeout(
+      promised(() => this._ble.connectedSystemDevices()),
+      LIST_BOUND_MS,
+      'connected devices',
+    );
+    listing.then(
       (list) => {
+        if (!current()) return;
         let listed = false;
         for (const d of list) {
           if (d.id !== mac) continue;
@@ -67,7 +99,7 @@ export class PillowLinks {
       },
       (e) => {
         reportError(e);
-        cancelPending();
+        if (current()) cancelPending();
       },
     );
   }

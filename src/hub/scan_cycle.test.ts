@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog, FakeBle } from '../testing/hub_test_kit';
-import { FAILED_PASS_OVER_MS, SCAN_TIMEOUT_MS, ScanCycle } from './scan_cycle';
+import { SCAN_TIMEOUT_MS, ScanCycle } from './scan_cycle';
 import { ScanSchedule } from './scan_schedule';
 
 interface Setup {
@@ -95,62 +95,5 @@ describe('ScanCycle', () => {
     r.cycle.start();
     r.cycle.adapterOff();
     expect(r.ble.stopScanCount).toBe(1);
-  });
-});
-
-describe('ScanCycle: pillows lost in this cycle', () => {
-  const d = (id: string) => ({ id, name: `TARVIK_${id}` });
-
-  it('go last, in their order, until the next cycle starts', async () => {
-    const r = setup();
-    r.cycle.start();
-    const list = ['A', 'B', 'C', 'D', 'E'].map(d);
-    r.cycle.lostLast(list);
-    r.cycle.lost('B');
-    r.cycle.lost('D');
-    expect(r.cycle.lostLast(list).map((x) => x.id)).toEqual(['A', 'C', 'E', 'B', 'D']);
-    r.ble.scans[0].resolve();
-    await settle();
-    expect(r.ble.scans).toHaveLength(2);
-    expect(r.cycle.lostLast(list).map((x) => x.id)).toEqual(['A', 'B', 'C', 'D', 'E']);
-  });
-});
-
-describe('ScanCycle: devices whose connect or verification failed', () => {
-  const d = (id: string) => ({ id, name: `TARVIK_${id}` });
-  const ids = (list: { id: string }[]) => list.map((x) => x.id);
-
-  it('are passed over for a while, then go last, until a newer cycle hears them', async () => {
-    const r = setup();
-    r.cycle.start();
-    const list = ['A', 'B', 'C', 'D'].map(d);
-    r.cycle.lostLast(list);
-    r.cycle.failed('A');
-    r.cycle.lost('C');
-    expect(ids(r.cycle.lostLast(list))).toEqual(['B', 'D', 'C']);
-    await settle(FAILED_PASS_OVER_MS - 1);
-    expect(ids(r.cycle.lostLast(list))).toEqual(['B', 'D', 'C']);
-    await settle(1);
-    expect(ids(r.cycle.lostLast(list))).toEqual(['B', 'D', 'A', 'C']);
-    r.cycle.failed('B');
-    r.ble.scans[0].resolve();
-    await settle();
-    expect(r.ble.scans).toHaveLength(2);
-    expect(ids(r.cycle.lostLast(list))).toEqual(['A', 'B', 'C', 'D']);
-  });
-});
-
-describe('ScanCycle: a device marked before the cycle heard it', () => {
-  const d = (id: string) => ({ id, name: `TARVIK_${id}` });
-
-  it('is tried in its place once the cycle hears it: its entry is fresh', () => {
-    const r = setup();
-    r.cycle.start();
-    r.cycle.lostLast([d('A')]);
-    // B failed on an entry of the last cycle, C lost its link before this cycle heard it.
-    r.cycle.failed('B');
-    r.cycle.lost('C');
-    r.cycle.failed('A');
-    expect(r.cycle.lostLast(['B', 'C', 'A'].map(d)).map((x) => x.id)).toEqual(['B', 'C']);
   });
 });

@@ -15,13 +15,13 @@ import type { BleErrorKind } from '../ble_error';
 import { DeviceLinks } from '../device_links';
 import { DeviceQueue } from '../device_queue';
 import type { PausableSubscription } from '../stream';
+import { withTimeout } from '../timeout';
 import { AdapterStateWatch } from './adapter_state';
 import type { BleSession } from './ble_session';
 import { bytesOf, dataViewOf, deviceOf, pluginUuid, servicesOf } from './conversion';
 import { normalisePluginError } from './errors';
 import { channelKey, NotifyChannels } from './notify_channels';
 import type { Scanner } from './scanner';
-import { withTimeout } from './timeout';
 
 /**
  * Time-out of every call but connect. The plugin's own default is 5 s; we

@@ -1,4 +1,4 @@
-import { bleError } from '../ble_error';
+import { bleError } from './ble_error';
 
 /**
  * Settles like `p`, or rejects with a `TimeoutError` once `ms` have passed.
