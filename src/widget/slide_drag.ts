@@ -1,4 +1,4 @@
-import { AppData } from '../data/app_data';
+import { releaseShownHeight } from '../data/shown_height';
 import { reportError } from '../state/error_print';
 import type { Observable } from '../state/observable';
 
@@ -15,14 +15,13 @@ export function endSlideDrag(
   onChangeEnd: (height: number) => unknown,
 ): boolean {
   if (heightValue.value === value) return false;
-  if (isFlat) AppData.cacheFlatHeight = heightValue.value;
-  else AppData.cacheSlideHeight = heightValue.value;
   try {
     const r = onChangeEnd(value);
     if (r instanceof Promise) r.catch(reportError);
   } catch (e) {
     reportError(e);
   }
-  heightValue.value = value;
+  // Told before the height moves, the controller still sees the one the release began from.
+  releaseShownHeight(heightValue, isFlat, value);
   return true;
 }

@@ -1,7 +1,8 @@
 import type { DeviceThData } from '../../bean/device_th_data';
 import type { TarvikDevice } from '../../bean/tarvik_device';
 import type { TarvikDeviceState } from '../../bean/tarvik_device_state';
-import { AppData, START_FLAT_HEIGHT, START_SIDE_HEIGHT } from '../../data/app_data';
+import { START_FLAT_HEIGHT, START_SIDE_HEIGHT } from '../../data/app_data';
+import { commitShownHeight } from '../../data/shown_height';
 import type { HeightRequest } from '../../data/tarvik_command';
 import { FLAT, type HeightChoice, type PillowHeight, SIDE } from '../../hub/height_choices';
 import { tr, trArgs } from '../../language/translation_service';
@@ -75,12 +76,6 @@ const SIDE_HEIGHT: HeightKind = {
   request: (side) => ({ side }),
   drop: (l, p) => l._dropSide(p),
 };
-
-/** Sets `o` to `v` and notifies its listeners even when the value stays the same. */
-function setAndNotify(o: Observable<number>, v: number): void {
-  if (o.value === v) o.refresh();
-  else o.value = v;
-}
 
 /**
  * The pillow page's controller: the agreement gate before any Bluetooth work,
@@ -209,10 +204,8 @@ export class PillowLogic extends Controller {
     const hub = this._hub;
     const index = hub.currentIndex.value;
     if (index < hub.pillows.length && hub.pillows[index].mac === d.mac) {
-      AppData.cacheFlatHeight = d.flatHeight;
-      AppData.cacheSlideHeight = d.sideHeight;
-      setAndNotify(this.slideValue, d.sideHeight);
-      setAndNotify(this.flatValue, d.flatHeight);
+      commitShownHeight(this.slideValue, false, d.sideHeight, true);
+      commitShownHeight(this.flatValue, true, d.flatHeight, true);
       Logger.log('thData.listen--->刷新高度到视图');
     } else {
       Logger.log('thData.listen--->当前选中设备不是需要更新的设备');
@@ -229,10 +222,8 @@ export class PillowLogic extends Controller {
   }
 
   private _loadHeights(pillow: TarvikDevice): void {
-    AppData.cacheFlatHeight = pillow.flatHeight.value;
-    AppData.cacheSlideHeight = pillow.sideHeight.value;
-    this.slideValue.value = pillow.sideHeight.value;
-    this.flatValue.value = pillow.flatHeight.value;
+    commitShownHeight(this.slideValue, false, pillow.sideHeight.value, false);
+    commitShownHeight(this.flatValue, true, pillow.flatHeight.value, false);
   }
 
   // ---- the agreement ----
