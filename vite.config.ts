@@ -7,7 +7,7 @@ import {
   PRIVACY_POLICY_FILE,
   PRIVACY_POLICY_PATH,
   phonePrivacyPolicyUrl,
-} from './src/pages/pillow/privacy_address.ts';
+} from './src/shared/privacy_address.ts';
 import { firstFramePage } from './tools/first_frame.ts';
 import { lookupServicePlugin } from './tools/lookup_server.ts';
 import { PHONE_BUILD_FILE, type PhoneBuildRecord } from './tools/phone_build.ts';

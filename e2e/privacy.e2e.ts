@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ja_JP } from '../src/language/ja_JP';
 import { ko_KR } from '../src/language/ko_KR';
 import { zh_CN } from '../src/language/zh_CN';
-import { PRIVACY_POLICY_PATH } from '../src/pages/pillow/privacy_address';
+import { PRIVACY_POLICY_PATH } from '../src/shared/privacy_address';
 import { appBaseUrl, browserSession, openApp, workerControls } from './browser';
 
 // The privacy notice the app ships, opened where the user is asked to agree to it.

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ResolvedConfig } from 'vite';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PRIVACY_POLICY_PATH } from '../src/pages/pillow/privacy_address';
+import { PRIVACY_POLICY_PATH } from '../src/shared/privacy_address';
 import { privacyPage } from '../vite.config';
 import { PHONE_BUILD_FILE, phoneBuildProblem } from './phone_build';
 

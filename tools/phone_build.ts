@@ -3,7 +3,7 @@
 // which the Capacitor CLI loads on its own (no bundler): node's modules and plain rules only.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { phonePrivacyPolicyUrl } from '../src/pages/pillow/privacy_address.ts';
+import { phonePrivacyPolicyUrl } from '../src/shared/privacy_address.ts';
 
 /** The record `npm run build:phone` writes beside the app's files. */
 export const PHONE_BUILD_FILE = 'phone-build.json';

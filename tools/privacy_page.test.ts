@@ -1,6 +1,6 @@
 import { build, createServer, type ResolvedConfig } from 'vite';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PRIVACY_POLICY_PATH } from '../src/pages/pillow/privacy_address';
+import { PRIVACY_POLICY_PATH } from '../src/shared/privacy_address';
 import { PHONE_PRIVACY_MESSAGE, privacyPage } from '../vite.config';
 
 afterEach(() => vi.unstubAllEnvs());

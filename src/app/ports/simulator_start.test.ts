@@ -1,7 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, expect, it, vi } from 'vitest';
 import type { AdapterState } from '../../platform/ble_client';
 import { simulatorPorts } from './simulator_start';
+
+// Compiled once beforehand: the test's own import of it then settles at once, not after the
+// seconds a first compile takes on a busy machine, which outlast a wait for its arrival.
+beforeAll(async () => {
+  await import('../simulator_ports');
+}, 60_000);
 
 afterEach(() => {
   vi.useRealTimers();

@@ -8,7 +8,7 @@ import {
   phonePrivacyPolicyUrl,
   privacyNoticeFragment,
   privacyPolicyUrl,
-} from './privacy_address';
+} from '../../shared/privacy_address';
 import { PrivacyPolicy } from './privacy_policy';
 
 describe('privacyPolicyUrl', () => {

@@ -2,10 +2,10 @@ import { APPEARANCE_KEY, appearanceChoice } from '../../data/appearance';
 import { shownLanguage } from '../../language/translation_service';
 import type { ExternalLinks, KeyValueStore } from '../../platform/ports';
 import { Logger } from '../../shared/logger/logger';
+import { privacyNoticeFragment, privacyPolicyUrl } from '../../shared/privacy_address';
 import { reportError } from '../../state/error_print';
-import { privacyNoticeFragment, privacyPolicyUrl } from './privacy_address';
 
-export { PRIVACY_POLICY_PATH } from './privacy_address';
+export { PRIVACY_POLICY_PATH } from '../../shared/privacy_address';
 
 /**
  * The privacy page of this run, built by the composition root from the build's privacy site

@@ -1,4 +1,5 @@
-// Where the privacy page is: plain rules with no imports, shared by the app and its build config.
+// Where the privacy page is: plain rules with no imports, shared by the screens' privacy link, the
+// app's worker and the build config.
 
 /** The page's path, kept percent-encoded ("/pages/app-隐私协议"). */
 export const PRIVACY_POLICY_PATH = '/pages/app-%E9%9A%90%E7%A7%81%E5%8D%8F%E8%AE%AE';
