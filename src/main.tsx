@@ -7,7 +7,7 @@ import { afterFirstRun, startUp } from './app/start_up';
 import { lookupBaseUrl } from './data/api/api_server';
 import { TranslationService } from './language/translation_service';
 import { createAppShell, MyApp } from './my_app';
-import { PrivacyPolicy } from './pages/pillow/privacy_policy';
+import { PrivacyPolicy } from './pages/privacy_policy';
 import { setPorts } from './platform/ports';
 import { pageCodeLoadSignals } from './platform/web/code_load_signals';
 import { AppPages } from './routes/app_pages';

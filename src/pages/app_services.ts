@@ -2,7 +2,7 @@ import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
 import type { Ports } from '../platform/ports';
 import type { TarvikDeviceHub } from '../tarvik_device_hub';
-import type { PrivacyPolicy } from './pillow/privacy_policy';
+import type { PrivacyPolicy } from './privacy_policy';
 
 /**
  * What the composition root builds once for a run and hands down: the router hands it to the

@@ -3,7 +3,7 @@ import type { TarvikDevice } from '../bean/tarvik_device';
 import { BRep } from '../data/base_response';
 import type { SerialLookup } from '../hub/pillow_naming';
 import type { AppServices } from '../pages/app_services';
-import { PrivacyPolicy } from '../pages/pillow/privacy_policy';
+import { PrivacyPolicy } from '../pages/privacy_policy';
 import type { KeyValueStore, PlatformName, Ports } from '../platform/ports';
 import { setPorts } from '../platform/ports';
 import { Logger } from '../shared/logger/logger';

@@ -16,7 +16,7 @@ import type { ConfirmOptions, DialogKit } from '../../state/ui_ports';
 import type { PillowLeft, TarvikDeviceHub } from '../../tarvik_device_hub';
 import { ToastUtils } from '../../utils/toast_utils';
 import { isLive } from '../held_pillow';
-import type { PrivacyPolicy } from './privacy_policy';
+import type { PrivacyPolicy } from '../privacy_policy';
 import { PillowState } from './state';
 
 export const AGREEMENT_KEY = 'is_agree_agreement';

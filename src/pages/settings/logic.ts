@@ -1,7 +1,7 @@
 import { Controller } from '../../state/controller';
 import { Observable, type Subscription } from '../../state/observable';
 import type { TarvikDeviceHub } from '../../tarvik_device_hub';
-import type { PrivacyPolicy } from '../pillow/privacy_policy';
+import type { PrivacyPolicy } from '../privacy_policy';
 import type { SettingsState } from './state';
 
 /**

@@ -1,14 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { Logger } from '../../shared/logger/logger';
+import { Logger } from '../shared/logger/logger';
 import {
   PRIVACY_POLICY_FILE,
   PRIVACY_POLICY_PATH,
   phonePrivacyPolicyUrl,
   privacyNoticeFragment,
   privacyPolicyUrl,
-} from '../../shared/privacy_address';
+} from '../shared/privacy_address';
 import { PrivacyPolicy } from './privacy_policy';
 
 describe('privacyPolicyUrl', () => {

@@ -1,11 +1,11 @@
-import { APPEARANCE_KEY, appearanceChoice } from '../../data/appearance';
-import { shownLanguage } from '../../language/translation_service';
-import type { ExternalLinks, KeyValueStore } from '../../platform/ports';
-import { Logger } from '../../shared/logger/logger';
-import { privacyNoticeFragment, privacyPolicyUrl } from '../../shared/privacy_address';
-import { reportError } from '../../state/error_print';
+import { APPEARANCE_KEY, appearanceChoice } from '../data/appearance';
+import { shownLanguage } from '../language/translation_service';
+import type { ExternalLinks, KeyValueStore } from '../platform/ports';
+import { Logger } from '../shared/logger/logger';
+import { privacyNoticeFragment, privacyPolicyUrl } from '../shared/privacy_address';
+import { reportError } from '../state/error_print';
 
-export { PRIVACY_POLICY_PATH } from '../../shared/privacy_address';
+export { PRIVACY_POLICY_PATH } from '../shared/privacy_address';
 
 /**
  * The privacy page of this run, built by the composition root from the build's privacy site
