@@ -77,7 +77,13 @@ async function main(): Promise<void> {
   TranslationService.setLocale(locale);
   // The language of the texts shown, not the browser's: a French browser reads the Chinese table.
   followLanguage(document.documentElement);
-  const shell = createAppShell({ hub, ports: chosen.ports, privacy });
+  const shell = createAppShell({
+    hub,
+    ports: chosen.ports,
+    privacy,
+    demoSwitch: chosen.demoSwitch,
+    scanningExtra: chosen.scanningExtra,
+  });
   const root = document.getElementById('app');
   if (!root) throw new Error('the page has no #app element');
   followTextScale(root, { dynamicType: native && capacitorPlatform() === 'ios' });

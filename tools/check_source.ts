@@ -109,9 +109,6 @@ function sourceFiles(dir: string, out: string[] = []): string[] {
 
 /** Files whose wiring is still being moved to the root, with how many breaches each may keep. */
 const NOT_YET: Readonly<Record<string, number>> = {
-  'src/pages/pillow/demo_switch.ts': 1,
-  'src/pages/pillow/scanning_slot.ts': 1,
-  'src/pages/pillow/view.tsx': 3,
   'src/platform/ports.ts': 3,
   'src/state/frame.ts': 1,
   'src/state/lazy_code.ts': 1,

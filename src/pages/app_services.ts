@@ -1,6 +1,7 @@
-import { createContext } from 'preact';
+import { type ComponentChildren, createContext } from 'preact';
 import { useContext } from 'preact/hooks';
 import type { Ports } from '../platform/ports';
+import type { Observable } from '../state/observable';
 import type { TarvikDeviceHub } from '../tarvik_device_hub';
 import type { PrivacyPolicy } from './privacy_policy';
 
@@ -17,7 +18,17 @@ export interface AppServices {
   readonly ports: Ports;
   /** The privacy page the agreement and the settings screen open. */
   readonly privacy: PrivacyPolicy;
+  /**
+   * How to switch to virtual pillows where Bluetooth is missing, in builds that carry them; none
+   * otherwise (a phone build has nothing to switch to).
+   */
+  readonly demoSwitch?: () => void;
+  /** What only some platforms offer under the scanning text (in a browser, the device chooser's button). */
+  readonly scanningExtra?: ScanningExtra;
 }
+
+/** Drawn under the scanning text once the platform's code has brought it; nothing until then. */
+export type ScanningExtra = Observable<(() => ComponentChildren) | undefined>;
 
 export const AppServicesOf = createContext<AppServices | undefined>(undefined);
 

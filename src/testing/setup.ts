@@ -11,8 +11,6 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { ApiServer } from '../data/api/api_server';
 import { AppData } from '../data/app_data';
 import { TranslationService } from '../language/translation_service';
-import { setDemoSwitch } from '../pages/pillow/demo_switch';
-import { setScanningExtra } from '../pages/pillow/scanning_slot';
 import { setPorts } from '../platform/ports';
 import { Logger } from '../shared/logger/logger';
 import { setFrameScheduler } from '../state/frame';
@@ -63,8 +61,6 @@ afterEach(() => {
   unfinishedWork.clear();
   setFrameScheduler(undefined);
   setSystemBackHandler(undefined);
-  setScanningExtra(undefined);
-  setDemoSwitch(undefined);
   TarvikDeviceHub.setInstance(undefined);
   TranslationService.setLocale(START_LOCALE);
   Deps.reset();

@@ -37,7 +37,7 @@ const PORTS_FOR_MODE: {
     return { ports: nativePorts(), onStarted: noStartedHook };
   },
   webBluetooth: async (config) => ({
-    ports: webBluetoothPorts({ offerDemo: config.simulator !== 'off' }),
+    ...webBluetoothPorts({ offerDemo: config.simulator !== 'off' }),
     onStarted: noStartedHook,
   }),
   // Only where the build has them.

@@ -1,5 +1,6 @@
 import type { HttpFetch } from '../../data/api/http_client';
 import type { AppShell } from '../../my_app';
+import type { ScanningExtra } from '../../pages/app_services';
 import type { Ports } from '../../platform/ports';
 
 /** The adapters of one run, as `portsFor` (app_ports.ts) hands them to main.tsx. */
@@ -7,6 +8,10 @@ export interface ChosenPorts {
   readonly ports: Ports;
   /** Answers the lookup service's requests in the page instead of the network (virtual pillows). */
   readonly lookupFetch?: HttpFetch;
+  /** Where Bluetooth is missing, how to switch to virtual pillows (a browser build that has them). */
+  readonly demoSwitch?: () => void;
+  /** What the pillow page shows under its scanning text once these adapters bring it. */
+  readonly scanningExtra?: ScanningExtra;
   /** Runs once the root app is shown. */
   readonly onStarted: (shell: AppShell) => void;
 }

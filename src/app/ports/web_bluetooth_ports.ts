@@ -1,5 +1,4 @@
-import { setDemoSwitch } from '../../pages/pillow/demo_switch';
-import type { Ports } from '../../platform/ports';
+import type { ScanningExtra } from '../../pages/app_services';
 import {
   browserLinks,
   DomToast,
@@ -17,8 +16,10 @@ import { navigatorBluetooth, webBluetoothProbe } from '../../platform/web_blueto
 import { reportError } from '../../state/error_print';
 import { afterFirstPaint, whenSettled } from '../../state/frame';
 import { LazyCode } from '../../state/lazy_code';
+import { Observable } from '../../state/observable';
 import { loadPillowCard } from '../../widget/pillow_card';
 import { demoUrl } from '../options';
+import type { ChosenPorts } from './chosen_ports';
 
 /**
  * A browser tab on its own Bluetooth. Home is drawn first: the Bluetooth adapters (the plugin
@@ -27,11 +28,14 @@ import { demoUrl } from '../options';
  * A tab never loads the phone's plugins, and a run on virtual pillows never loads these.
  * `offerDemo`: the build has virtual pillows, which the pillow page offers where there is no Bluetooth.
  */
-export function webBluetoothPorts(o: { readonly offerDemo: boolean }): Ports {
+export function webBluetoothPorts(o: {
+  readonly offerDemo: boolean;
+}): Omit<ChosenPorts, 'onStarted' | 'lookupFetch'> {
   const probe = webBluetoothProbe(navigatorBluetooth());
   const toast = new DomToast();
+  const scanningExtra: ScanningExtra = new Observable<ScanningExtra['value']>(undefined);
   const code = new LazyCode(
-    () => import('./web_bluetooth_start').then((m) => m.startWebBluetooth(probe, toast)),
+    () => import('./web_bluetooth_start').then((m) => m.startWebBluetooth(probe, toast, scanningExtra)),
     'the Bluetooth adapters',
   );
   const load = new Promise<BrowserBluetooth>((resolve, reject) => {
@@ -49,20 +53,23 @@ export function webBluetoothPorts(o: { readonly offerDemo: boolean }): Ports {
     });
   });
   const { ble, permissions, finder } = deferredBrowserBluetooth(probe, load);
-  // Without Bluetooth here, the pillow page offers the virtual pillows where the build has them.
-  if (o.offerDemo) setDemoSwitch(() => location.assign(demoUrl(location.href)));
   return {
-    ble,
-    permissions,
-    finder,
-    adapterCode: code,
-    store: new LocalKeyValueStore(),
-    logFile: noLogFile,
-    clock: realClock,
-    platform: { name: 'web' },
-    toast,
-    links: browserLinks,
-    systemUi: noSystemUi,
-    process: tabProcess,
+    // Without Bluetooth here, the pillow page offers the virtual pillows where the build has them.
+    demoSwitch: o.offerDemo ? () => location.assign(demoUrl(location.href)) : undefined,
+    scanningExtra,
+    ports: {
+      ble,
+      permissions,
+      finder,
+      adapterCode: code,
+      store: new LocalKeyValueStore(),
+      logFile: noLogFile,
+      clock: realClock,
+      platform: { name: 'web' },
+      toast,
+      links: browserLinks,
+      systemUi: noSystemUi,
+      process: tabProcess,
+    },
   };
 }

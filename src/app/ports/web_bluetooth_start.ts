@@ -1,7 +1,7 @@
 import { h } from 'preact';
 import { PILLOW_PROFILE } from '../../data/tarvik_gatt';
+import type { ScanningExtra } from '../../pages/app_services';
 import { FindPillowButton } from '../../pages/pillow/find_pillow_button';
-import { setScanningExtra } from '../../pages/pillow/scanning_slot';
 import type { WebBluetoothProbe } from '../../platform/capacitor/ble_plugin';
 import type { Toast } from '../../platform/ports';
 import type { BrowserBluetooth } from '../../platform/web_bluetooth/deferred_adapters';
@@ -14,10 +14,14 @@ import { createWebBluetoothAdapters } from '../../platform/web_bluetooth/web_blu
  * a failed fetch is then this code's to try again, not the plugin's first call's to fail (which
  * would read as a browser without Bluetooth).
  */
-export async function startWebBluetooth(probe: WebBluetoothProbe, toast: Toast): Promise<BrowserBluetooth> {
+export async function startWebBluetooth(
+  probe: WebBluetoothProbe,
+  toast: Toast,
+  scanningExtra: ScanningExtra,
+): Promise<BrowserBluetooth> {
   await import('@capacitor-community/bluetooth-le/dist/esm/web.js');
   const adapters = createWebBluetoothAdapters(PILLOW_PROFILE, probe);
   // The pillow page's scanning view offers the browser's chooser.
-  setScanningExtra(() => h(FindPillowButton, { finder: adapters.finder, toast }));
+  scanningExtra.value = () => h(FindPillowButton, { finder: adapters.finder, toast });
   return adapters;
 }

@@ -2,26 +2,30 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tr, trArgs } from '../../language/translation_service';
+import { Observable } from '../../state/observable';
 import { ScreenContextOf } from '../../state/preact/screen_context';
 import { Deps } from '../../state/registry';
 import { type VirtualHubRig, virtualHubRig } from '../../testing/virtual_hub_rig';
 import { createPillowView } from '../../widget/pillow_view';
+import { type AppServices, AppServicesOf, type ScanningExtra } from '../app_services';
 import { AGREEMENT_KEY, PillowLogic } from './logic';
 import { PillowPage } from './view';
 
 let r: VirtualHubRig;
 const pushed: string[] = [];
 
-async function mount() {
+async function mount(more: Partial<AppServices> = {}) {
   r = await virtualHubRig({ connect: false, pillows: 2, createPillowView });
   r.store.map.set(AGREEMENT_KEY, true);
   Deps.lazyPut(PillowLogic, () => new PillowLogic(r.hub, r.ports, r.services.privacy));
   const ctx = { dialogs: r.dialogs, navigation: { push: (x: string) => pushed.push(x), back: () => {} } };
   await act(() => {
     render(
-      <ScreenContextOf.Provider value={ctx}>
-        <PillowPage />
-      </ScreenContextOf.Provider>,
+      <AppServicesOf.Provider value={{ ...r.services, ...more }}>
+        <ScreenContextOf.Provider value={ctx}>
+          <PillowPage />
+        </ScreenContextOf.Provider>
+      </AppServicesOf.Provider>,
     );
   });
 }
@@ -74,6 +78,24 @@ describe('PillowPage', () => {
     expect(screen.getByText(tr('scan_nearby_pillow_ing'))).toBeTruthy();
     // The two sliders show whatever the status.
     expect(screen.getAllByRole('slider')).toHaveLength(2);
+  });
+
+  it('the scanning view shows what the platform brings under its text, once it has come', async () => {
+    const extra: ScanningExtra = new Observable<ScanningExtra['value']>(undefined);
+    await mount({ scanningExtra: extra });
+    await act(() => {
+      const s = r.hub.deviceState.value;
+      s.adapterAnswered = true;
+      s.bluetoothOn = true;
+      s.permissionGranted = true;
+      r.hub.deviceState.refresh();
+    });
+    expect(view()).toBe('scanning');
+    expect(screen.queryByRole('button', { name: 'Pick' })).toBeNull();
+    await act(() => {
+      extra.value = () => <button type="button">Pick</button>;
+    });
+    expect(screen.getByRole('button', { name: 'Pick' })).toBeTruthy();
   });
 
   it('the hub, once started by the controller, brings the cards and the dots', async () => {

@@ -2,7 +2,6 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { TarvikDevice } from '../../bean/tarvik_device';
 import { TranslationService, tr, trArgs } from '../../language/translation_service';
-import { maybePorts, ports } from '../../platform/ports';
 import { SETTINGS_ROUTE } from '../../shared/route_names';
 import { reportError } from '../../state/error_print';
 import type { CodeProgress } from '../../state/lazy_code';
@@ -15,11 +14,10 @@ import { CodeReload } from '../../widget/code_reload';
 import { MenuItemWidget } from '../../widget/menu_item_widget';
 import { PillowCardOnScreen } from '../../widget/pillow_card_on_screen';
 import { PillowSlideView, type PillowSlideViewProps } from '../../widget/pillow_slide_view';
-import { offeredDemoSwitch } from './demo_switch';
+import { type AppServices, type ScanningExtra, useAppServices } from '../app_services';
 import { PillowLogic } from './logic';
 import { NoBluetoothView } from './no_bluetooth_view';
 import { DRAG_SLOP_PX, pageAfterDrag } from './pager_drag';
-import { scanningExtraSlot } from './scanning_slot';
 import './view.css';
 import './agreement.css';
 
@@ -42,11 +40,15 @@ function _bluetoothWaitWidget(view: string, text: string): ComponentChildren {
  * loading, never that there is no Bluetooth; until the adapter has answered, a neutral line; the
  * turn-on prompt once it has said it is off.
  */
-function _bluetoothOffWidget(answered: boolean, code: CodeProgress | undefined): ComponentChildren {
+function _bluetoothOffWidget(
+  answered: boolean,
+  code: CodeProgress | undefined,
+  services: AppServices,
+): ComponentChildren {
   // A browser without Bluetooth has nothing to turn on: say so instead.
-  const availability = maybePorts()?.finder?.bleAvailability() ?? 'available';
+  const availability = services.ports.finder?.bleAvailability() ?? 'available';
   if (availability !== 'available') {
-    return <NoBluetoothView availability={availability} onDemo={offeredDemoSwitch()} />;
+    return <NoBluetoothView availability={availability} onDemo={services.demoSwitch} />;
   }
   if (code && code.status.value === 'never') {
     return (
@@ -61,7 +63,7 @@ function _bluetoothOffWidget(answered: boolean, code: CodeProgress | undefined):
   if (!answered) return _bluetoothWaitWidget('bluetooth-checking', tr('bluetooth_checking'));
   const open = () => {
     try {
-      ports().permissions.openBluetoothSettings().catch(reportError);
+      services.ports.permissions.openBluetoothSettings().catch(reportError);
     } catch (e) {
       reportError(e);
     }
@@ -93,13 +95,19 @@ function _noPermissionWidget(hub: TarvikDeviceHub): ComponentChildren {
   );
 }
 
-function _noPillowWidget(): ComponentChildren {
+/** What a platform adds under the scanning text, drawn once it is here. */
+function ScanningExtraSlot({ extra }: { extra: ScanningExtra }) {
+  const show = useObservable(extra);
+  return show ? show() : null;
+}
+
+function _noPillowWidget(extra: ScanningExtra | undefined): ComponentChildren {
   return (
     <div class="pillow-page-prompt" data-view="scanning">
       <span class="pillow-page-spinner" role="progressbar" aria-label={tr('scan_nearby_pillow_ing')} />
       <p class="pillow-page-scan-text">{tr('scan_nearby_pillow_ing')}</p>
       {/* Slot: a platform-only way to find a pillow (a browser's device chooser). */}
-      <div class="pillow-page-scan-extra">{scanningExtraSlot()}</div>
+      <div class="pillow-page-scan-extra">{extra ? <ScanningExtraSlot extra={extra} /> : null}</div>
     </div>
   );
 }
@@ -295,17 +303,17 @@ function PageDots({ count, index, onPick, onKeyDown }: PageDotsProps) {
   );
 }
 
-function StatusArea({ hub }: { hub: TarvikDeviceHub }) {
-  // The adapters' code, where it comes later; the ports are set before the first screen.
-  const [code] = useState(() => maybePorts()?.adapterCode);
+function StatusArea({ hub, services }: { hub: TarvikDeviceHub; services: AppServices }) {
+  // The adapters' code, where it comes later.
+  const code = services.ports.adapterCode;
   useObservables(
     code ? [hub.deviceState, hub.currentIndex, code.status, code.late] : [hub.deviceState, hub.currentIndex],
   );
   const s = hub.deviceState.value;
   let view: ComponentChildren;
-  if (!s.bluetoothOn) view = _bluetoothOffWidget(s.adapterAnswered, code);
+  if (!s.bluetoothOn) view = _bluetoothOffWidget(s.adapterAnswered, code, services);
   else if (!s.permissionGranted) view = _noPermissionWidget(hub);
-  else if (s.noPillow) view = _noPillowWidget();
+  else if (s.noPillow) view = _noPillowWidget(services.scanningExtra);
   else view = _pillowWidgetList(hub);
   return view;
 }
@@ -313,6 +321,7 @@ function StatusArea({ hub }: { hub: TarvikDeviceHub }) {
 /** The whole content of the home screen: status area, the two height sliders, the settings row. */
 export function PillowPage() {
   const screenContext = useScreenContext();
+  const services = useAppServices();
   const [logic] = useState(() => Deps.find(PillowLogic));
   // The agreement and the drop toasts go to this screen's dialog kit.
   logic.dialogs = screenContext.dialogs;
@@ -320,7 +329,7 @@ export function PillowPage() {
 
   return (
     <PillowPanel
-      status={<StatusArea hub={hub} />}
+      status={<StatusArea hub={hub} services={services} />}
       words={{
         side: tr('home_side_text_sleep_side'),
         flat: tr('home_side_text_sleep_flat'),
