@@ -228,11 +228,11 @@ export function compileHints(): Plugin {
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
- * The installable web app: its manifest, and the app's own service worker (`src/app/update/sw.ts`)
+ * The installable web app: its manifest, and the app's own service worker (`src/update/sw.ts`)
  * with the build's file list put in, so that after one visit the app starts without a network.
  * Builds only: `npm start` has no worker. The worker answers only from its precache, so lookups
  * (never part of it) always go to the network and the app's own rules decide what a failed one
- * means. A new version waits until the app asks it to take over (`src/app/update/app_worker.ts`).
+ * means. A new version waits until the app asks it to take over (`src/update/app_worker.ts`).
  */
 export function installableWebApp(): PluginOption {
   return VitePWA({
@@ -240,7 +240,7 @@ export function installableWebApp(): PluginOption {
     registerType: 'prompt',
     strategies: 'injectManifest',
     // From this file, not the root: the bench's floor page is built with this config from its own root.
-    srcDir: join(import.meta.dirname, 'src/app/update'),
+    srcDir: join(import.meta.dirname, 'src/update'),
     filename: 'sw.ts',
     manifestFilename: 'manifest.webmanifest',
     includeManifestIcons: false,

@@ -95,8 +95,8 @@ async function main(): Promise<void> {
   prefetchLater();
   // A built web app keeps itself for offline starts; not the dev server, not inside the phone app.
   if (config.prod && mode !== 'native' && 'serviceWorker' in navigator) {
-    const updates = new LazyCode(() => import('./app/update/web_app_update'), 'the update prompt');
-    whenSettled(() => updates.whenHere((m) => m.startWebAppUpdates(config.base)));
+    const updates = new LazyCode(() => import('./update/web_app_update'), 'the update prompt');
+    whenSettled(() => updates.whenHere((m) => m.startWebAppUpdates(config.base, hub)));
   }
 }
 

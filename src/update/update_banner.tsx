@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { tr } from '../../language/translation_service';
-import { useObservable } from '../../state/preact/use_observable';
+import { tr } from '../language/translation_service';
+import { useObservable } from '../state/preact/use_observable';
 import type { AppUpdate } from './app_update';
 import './update_banner.css';
 

@@ -1,4 +1,4 @@
-import { Observable } from '../../state/observable';
+import { Observable } from '../state/observable';
 import type { Activation } from './app_worker';
 
 /** What the update prompt shows: nothing, the offer, or that the reload waits for the pillow. */

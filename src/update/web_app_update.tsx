@@ -1,8 +1,8 @@
 import { render } from 'preact';
-import { errorText } from '../../shared/error_text';
-import { Logger } from '../../shared/logger/logger';
-import { unfinishedWork } from '../../state/unfinished_work';
-import { TarvikDeviceHub } from '../../tarvik_device_hub';
+import { errorText } from '../shared/error_text';
+import { Logger } from '../shared/logger/logger';
+import { unfinishedWork } from '../state/unfinished_work';
+import type { TarvikDeviceHub } from '../tarvik_device_hub';
 import { AppUpdate, reloadWouldInterrupt } from './app_update';
 import { type AppWorker, registerAppWorker, type WorkerContainerLike } from './app_worker';
 import { UpdateBanner } from './update_banner';
@@ -10,14 +10,15 @@ import { UpdateBanner } from './update_banner';
 /**
  * A built web app in a browser: the service worker that keeps the app for offline starts, and
  * the prompt when a new version has arrived. Loaded after home is drawn; never inside the phone
- * app or under the dev server (main.tsx decides).
+ * app or under the dev server (main.tsx decides). A reload waits while `hub` has a height on its
+ * way to a pillow.
  */
-export function startWebAppUpdates(base: string): void {
+export function startWebAppUpdates(base: string, hub: TarvikDeviceHub): void {
   const container = (navigator as { serviceWorker?: WorkerContainerLike }).serviceWorker;
   if (!container) return;
   let worker: AppWorker | undefined;
   const update = new AppUpdate({
-    busy: () => reloadWouldInterrupt(TarvikDeviceHub.instance.pendingHeightChoices, unfinishedWork.size),
+    busy: () => reloadWouldInterrupt(hub.pendingHeightChoices, unfinishedWork.size),
     activate: () => worker?.activate() ?? 'none',
     reload: () => location.reload(),
   });

@@ -10,7 +10,7 @@ import {
   precacheAndRoute,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { PRIVACY_POLICY_FILE, PRIVACY_POLICY_PATH } from '../../shared/privacy_address';
+import { PRIVACY_POLICY_FILE, PRIVACY_POLICY_PATH } from '../shared/privacy_address';
 import { HEAL_PRECACHE, SKIP_WAITING } from './messages';
 import { healPrecache, type PrecacheFile } from './precache_heal';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, expect, it, vi } from 'vitest';
-import { tr } from '../../language/translation_service';
+import { tr } from '../language/translation_service';
 import { AppUpdate } from './app_update';
 import { UpdateBanner } from './update_banner';
 
