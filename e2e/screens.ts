@@ -29,7 +29,7 @@ export async function toCalculator(p: Page, check: (screen: string) => Promise<v
 }
 
 export interface DevWorld {
-  pillow(n: number): { received: string[]; sentText(): string[] };
+  pillow(n: number): { received: string[]; sentText(): string[]; faults: { replyLatencyMs: number } };
   addPillow(): unknown;
 }
 export type Dev = { tarvikDev: { world: DevWorld } };

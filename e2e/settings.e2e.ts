@@ -60,8 +60,33 @@ describe('settings menu', () => {
     await p.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
     await p.getByRole('dialog').waitFor({ state: 'detached' });
     await until(async () => (await rings())[0] === 1, 'the ring command');
+    // Once the pillow acknowledges, the screen says which one rings: the current card's name.
+    const name = (await p.locator('.pillow-view-name').first().textContent())?.trim();
+    await p
+      .getByRole('status')
+      .filter({ hasText: `Tarvik ${name} is ringing` })
+      .waitFor();
     await new Promise((r) => setTimeout(r, 300));
     expect(await rings()).toEqual([1, 0]);
+  });
+
+  it('a ring the pillow never acknowledges: after its attempts the screen says it could not ring', async () => {
+    const p = await session.phone();
+    await openApp(p, { pillows: 2, store: { is_agree_agreement: true }, clock: Date.now() });
+    await connected(p, 2);
+    const s = await openSettings(p);
+    await p.evaluate(() => {
+      (globalThis as unknown as Dev).tarvikDev.world.pillow(1).faults.replyLatencyMs = 1e9;
+    });
+    await s.getByRole('button', { name: ringRow }).click();
+    await p.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+    await p.getByRole('dialog').waitFor({ state: 'detached' });
+    const failed = p.getByRole('status').filter({ hasText: /did not answer, so it could not ring/ });
+    // In steps shorter than the toast shows, so it is seen while it is up.
+    for (let i = 0; i < 80 && (await failed.count()) === 0; i++) await p.clock.runFor(1000);
+    await failed.waitFor();
+    expect(await p.getByRole('status').filter({ hasText: 'is ringing' }).count()).toBe(0);
+    expect((await heard(p, 1)).filter((c) => c === 'MSP:3')).toHaveLength(10);
   });
 });
 

@@ -76,7 +76,12 @@ export class TarvikDevice {
 
   /** Asks the pillow to ring ("MSP:3"); the result is not awaited. */
   writeData(): void {
-    void this._writer?.(this, 'MSP:3');
+    void this.ring();
+  }
+
+  /** Asks the pillow to ring ("MSP:3"): true once it acknowledged, false when it did not (or cannot be written to). */
+  ring(): Promise<boolean> {
+    return this._writer?.(this, 'MSP:3') ?? Promise.resolve(false);
   }
 
   equals(other: unknown): boolean {

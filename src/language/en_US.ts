@@ -125,4 +125,6 @@ export const en_US: Readonly<Record<string, string>> = {
   input_characters_left_out: 'Only digits are read; left out: “%s”',
   learn_your_sleeping_pillow_named: 'Learning on Tarvik %s',
   learn_your_sleeping_wait_lie_down: 'Nobody is lying on Tarvik: this step waits until you lie down again.',
+  ring_ringing_named: 'Tarvik %s is ringing',
+  ring_failed_named: 'Tarvik %s did not answer, so it could not ring. Please try again.',
 };

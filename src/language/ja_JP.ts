@@ -124,4 +124,6 @@ export const ja_JP: Readonly<Record<string, string>> = {
   input_characters_left_out: '数字のみ読み取ります。除いた文字：「%s」',
   learn_your_sleeping_pillow_named: '学習中のTarvik：%s',
   learn_your_sleeping_wait_lie_down: 'Tarvikに誰も寝ていません。もう一度横になると、この手順が続きます。',
+  ring_ringing_named: 'Tarvik %s を鳴らしています',
+  ring_failed_named: 'Tarvik %s が応答しないため、鳴らせませんでした。もう一度お試しください。',
 };

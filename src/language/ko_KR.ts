@@ -124,4 +124,6 @@ export const ko_KR: Readonly<Record<string, string>> = {
   input_characters_left_out: '숫자만 읽습니다. 뺀 문자: ‘%s’',
   learn_your_sleeping_pillow_named: '학습 중인 Tarvik: %s',
   learn_your_sleeping_wait_lie_down: 'Tarvik에 누운 사람이 없습니다. 다시 누우면 이 단계가 이어집니다.',
+  ring_ringing_named: 'Tarvik %s에서 소리가 나고 있습니다',
+  ring_failed_named: 'Tarvik %s의 응답이 없어 소리를 낼 수 없습니다. 다시 시도해 주세요.',
 };

@@ -117,4 +117,6 @@ export const zh_CN: Readonly<Record<string, string>> = {
   input_characters_left_out: '只读取数字，已略去：“%s”',
   learn_your_sleeping_pillow_named: '正在学习的塔维克：%s',
   learn_your_sleeping_wait_lie_down: '塔维克上没有人躺着：请重新躺下，本步骤随后继续。',
+  ring_ringing_named: '塔维克 %s 正在响铃',
+  ring_failed_named: '塔维克 %s 没有应答，无法响铃，请重试。',
 };

@@ -7,6 +7,9 @@ import { SettingsState } from './state';
 export class SettingsBinding implements Binding<AppServices> {
   dependencies(app: AppServices): void {
     // The ring row stays hidden until onInit has counted the pillows.
-    Deps.lazyPut(SettingsLogic, () => new SettingsLogic(new SettingsState(), app.hub, app.privacy));
+    Deps.lazyPut(
+      SettingsLogic,
+      () => new SettingsLogic(new SettingsState(), app.hub, app.privacy, app.ports.toast),
+    );
   }
 }

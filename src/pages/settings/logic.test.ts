@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { trArgs } from '../../language/translation_service';
 import { Deps } from '../../state/registry';
 import { type VirtualHubRig, virtualHubRig } from '../../testing/virtual_hub_rig';
 import { SettingsBinding } from './binding';
@@ -91,5 +92,42 @@ describe('findTarvik', () => {
     expect(() => logic.findTarvik()).not.toThrow();
     await r.settle(100);
     expect(r.v.pillow(1).received).toEqual([]);
+    expect([r.dialogs.texts, r.toasts]).toEqual([[], []]);
+  });
+
+  it.each([
+    // the pillow acknowledges, the screen is open → what is said, and where
+    [true, true, 'ring_ringing_named', 'screen'],
+    [false, true, 'ring_failed_named', 'screen'],
+    [true, false, 'ring_ringing_named', 'platform'],
+    [false, false, 'ring_failed_named', 'platform'],
+  ] as const)('acknowledged %s, screen open %s: says %s, over the %s', async (acks, open_, key, where) => {
+    r = await virtualHubRig({ pillows: 2 });
+    r.hub.currentIndex.value = 1;
+    const pillow = r.record(2);
+    pillow.name.value = 'SN-RING';
+    if (!acks) r.v.pillow(2).faults.replyLatencyMs = 1e9;
+    const logic = await open();
+    const done = logic.findTarvik(r);
+    if (!open_) Deps.deleteOwnedBy(route);
+    await r.settle(acks ? 100 : 10 * 5000 + 100);
+    await done;
+    const said = trArgs(key, ['SN-RING']);
+    expect(r.dialogs.texts).toEqual(where === 'screen' ? [said] : []);
+    expect(r.toasts).toEqual(where === 'platform' ? [said] : []);
+    // Said once the pillow answered (or gave up), never before.
+    expect(r.v.pillow(2).received.filter((t) => t === 'MSP:3').length).toBe(acks ? 1 : 10);
+  });
+
+  it('a pillow that leaves while it is asked to ring gets no word of failure here', async () => {
+    r = await virtualHubRig({ pillows: 2 });
+    r.v.pillow(1).faults.replyLatencyMs = 1e9;
+    const logic = await open();
+    const done = logic.findTarvik(r);
+    await r.settle(1000);
+    r.hub.disconnect(r.hub.pillows[0]);
+    await r.settle(100);
+    await done;
+    expect([r.dialogs.texts, r.toasts]).toEqual([[], []]);
   });
 });

@@ -1,6 +1,12 @@
+import { trArgs } from '../../language/translation_service';
+import type { Toast } from '../../platform/ports';
 import { Controller } from '../../state/controller';
+import { reportError } from '../../state/error_print';
 import { Observable, type Subscription } from '../../state/observable';
+import type { DialogKit } from '../../state/ui_ports';
 import type { TarvikDeviceHub } from '../../tarvik_device_hub';
+import { ToastUtils } from '../../utils/toast_utils';
+import { isLive } from '../held_pillow';
 import type { PrivacyPolicy } from '../privacy_policy';
 import type { SettingsState } from './state';
 
@@ -18,6 +24,8 @@ export class SettingsLogic extends Controller {
     readonly state: SettingsState,
     private readonly _hub: TarvikDeviceHub,
     private readonly _privacy: Pick<PrivacyPolicy, 'open'>,
+    /** Where the ring's outcome is said once this screen has gone. */
+    private readonly _toast?: Toast,
   ) {
     super();
   }
@@ -40,9 +48,24 @@ export class SettingsLogic extends Controller {
     super.onClose();
   }
 
-  /** Makes the current pillow ring; not awaited, not reported. */
-  findTarvik(): void {
-    this._hub.currentTarvik()?.writeData();
+  /**
+   * Makes the current pillow ring, and says which one rings once it acknowledged, or that it could
+   * not after the write's attempts (a pillow that left meanwhile has its own word). Over this screen
+   * while it is open, else as a platform toast.
+   */
+  async findTarvik(context?: { dialogs: DialogKit }): Promise<void> {
+    const pillow = this._hub.currentTarvik();
+    if (!pillow) return;
+    let rang = false;
+    try {
+      rang = await pillow.ring();
+    } catch (e) {
+      reportError(e);
+    }
+    if (!rang && !isLive(this._hub, pillow)) return;
+    const text = trArgs(rang ? 'ring_ringing_named' : 'ring_failed_named', [pillow.shownName.value]);
+    if (context && !this.isClosed) context.dialogs.toast(text);
+    else ToastUtils.show(text, this._toast);
   }
 
   openPrivacyPolicyPage(): void {

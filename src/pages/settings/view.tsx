@@ -16,7 +16,7 @@ async function confirmRing(dialogs: DialogKit, logic: SettingsLogic): Promise<vo
     confirmText: tr('confirm'),
     look: 'settings-ring-dialog',
   });
-  if (confirmed) logic.findTarvik();
+  if (confirmed) void logic.findTarvik({ dialogs });
 }
 
 /** The settings menu: the two tools, the ring row while several pillows are connected, the privacy page. */
