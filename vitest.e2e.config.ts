@@ -11,6 +11,9 @@ export default defineConfig({
     environment: 'node',
     // Generous: the files run side by side on a machine that other runs may share too.
     testTimeout: 120_000,
+    // A browser test waits for what it checks (`expect.poll`): focus, counts and pages move on
+    // their own time, later on a loaded machine.
+    expect: { poll: { timeout: 15_000, interval: 50 } },
     hookTimeout: 120_000,
   },
 });

@@ -1,5 +1,6 @@
+import { isDeepStrictEqual } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { STORE_PREFIX } from '../src/platform/web/local_store';
 import { type LaunchOptions, launchBrowser } from '../tools/chromium';
 
@@ -176,6 +177,20 @@ export function slowPump(p: Page, n: number, ratePerSecond = 10): Promise<void> 
     },
     [n, ratePerSecond],
   );
+}
+
+/**
+ * Polls until `read` gives two equal values (what is there, what it should be, read together
+ * because both may move); after `ms` fails with the difference of the last pair.
+ */
+export async function untilSame<T>(read: () => Promise<readonly [T, T]>, ms = 15_000): Promise<void> {
+  let last = await read();
+  const end = Date.now() + ms;
+  while (!isDeepStrictEqual(last[0], last[1]) && Date.now() < end) {
+    await new Promise((r) => setTimeout(r, 50));
+    last = await read();
+  }
+  expect(last[0]).toEqual(last[1]);
 }
 
 /** Polls `check` every 50 ms until it holds; fails naming `what` after `ms`. */

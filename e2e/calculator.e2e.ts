@@ -45,7 +45,7 @@ describe('pillow-height calculator', () => {
     expect(await c.getByTestId('flat-height').innerText()).toBe('4.0 cm');
     expect(await c.getByTestId('side-height').innerText()).toBe('11.0 cm');
     const apply = applyButton(c);
-    expect(await background(apply)).toBe(RED);
+    await expect.poll(() => background(apply)).toBe(RED);
 
     const before = (await heard(p, 1)).length;
     await apply.click();
@@ -55,7 +55,7 @@ describe('pillow-height calculator', () => {
     expect(sent.slice(0, 3)).toEqual(['SPT:2524,1069', 'GPHT', 'GPLT']);
     await p.getByRole('status').filter({ hasText: 'Height set successfully' }).waitFor({ state: 'visible' });
     // The result takes the place of the "Writing" toast instead of showing over it.
-    expect(await p.locator('.st-toast').allInnerTexts()).toEqual(['Height set successfully']);
+    await expect.poll(() => p.locator('.st-toast').allInnerTexts()).toEqual(['Height set successfully']);
 
     await c.getByRole('button', { name: 'Back' }).click();
     await settings(p).getByRole('button', { name: 'Back' }).click();
@@ -149,7 +149,7 @@ describe('pillow-height calculator', () => {
     expect(after.slice(-2)).toEqual(['GPHT', 'GPLT']);
     // Nothing over the screens that are left; the platform says the height was set.
     expect(await p.locator('.st-toast').count()).toBe(0);
-    expect(await toasts()).toContain('Height set successfully');
+    await expect.poll(toasts).toContain('Height set successfully');
     await expect(settings(p).isVisible()).resolves.toBe(true);
   });
 

@@ -29,7 +29,7 @@ describe('sleeping-posture learning in Chromium, on a virtual pillow', () => {
     await p.getByText('Lie on your back').first().waitFor();
     await p.getByRole('button', { name: 'Get Started' }).click();
     await p.getByText('Lie on your back for 5 seconds.').waitFor();
-    expect(await number(p)).toBe('5');
+    await expect.poll(() => number(p)).toBe('5');
 
     await p.evaluate(() => {
       type Dev = { world: { pillow(n: number): { playLearningScript(): void } } };
@@ -37,10 +37,7 @@ describe('sleeping-posture learning in Chromium, on a virtual pillow', () => {
     });
     // Not lying for 2 s, then good back reports at 1 Hz count the number down.
     await p.clock.runFor(4200);
-    const during = Number(await number(p));
-    expect(during).toBeLessThan(5);
-    expect(during).toBeGreaterThan(0);
-    // The sentence says the number shown (read together: on a loaded machine the count may move on).
+    // Between 5 and 0, and the sentence says the number shown (read together: the count moves on).
     await until(async () => {
       const n = Number(await number(p));
       return n > 0 && n < 5 && (await p.getByText(`Lie on your back for ${n} seconds.`).count()) === 1;
@@ -136,7 +133,7 @@ describe('sleeping-posture learning in Chromium, on a virtual pillow', () => {
       );
     await pillow('setPosture', 'back');
     await p.clock.runFor(2500);
-    expect(Number(await number(p))).toBeLessThan(5);
+    await expect.poll(async () => Number(await number(p))).toBeLessThan(5);
     await pillow('setInRange', false);
     await p.clock.runFor(3000);
     const away = p.getByRole('status').filter({ hasText: 'Tarvik has disconnected' });

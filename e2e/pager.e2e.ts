@@ -36,7 +36,8 @@ describe('the pager of pillow cards, on virtual pillows', () => {
     expect(await cards(p).nth(1).locator('[data-arrow]').getAttribute('data-arrow')).toBe('none');
     await p.getByRole('button', { name: 'Pillow 2 of 2' }).click();
     await until(async () => (await moving(1)).filter(Boolean).length === 15, 'the second card moving');
-    expect(await moving(0)).toEqual(new Array(15).fill(false));
+    // The card turned away stops once the pager has settled on the other.
+    await expect.poll(() => moving(0)).toEqual(new Array(15).fill(false));
   });
 
   it('the keyboard reaches the pager: a dot picks its pillow, the arrow keys page, the pager scrolls along', async () => {
@@ -45,12 +46,12 @@ describe('the pager of pillow cards, on virtual pillows', () => {
     await second.focus();
     await p.keyboard.press('Enter');
     await until(async () => (await page()) === 1 && (await currentCard()) === 1, 'the second page');
-    expect(await second.getAttribute('aria-current')).toBe('true');
+    await expect.poll(() => second.getAttribute('aria-current')).toBe('true');
     await until(async () => (await sliderState(sideSlider(p))).now === 8, 'the second pillow’s side height');
     await p.keyboard.press('ArrowLeft');
     await until(async () => (await page()) === 0 && (await currentCard()) === 0, 'the first page again');
     const first = p.getByRole('button', { name: 'Pillow 1 of 2' });
-    expect(await first.evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect.poll(() => first.evaluate((el) => el === document.activeElement)).toBe(true);
     // The pager itself takes focus and pages with the arrows.
     await pager.focus();
     await p.keyboard.press('ArrowRight');

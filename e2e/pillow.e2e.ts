@@ -50,10 +50,14 @@ describe('the pillow screen in Chromium, on virtual pillows', () => {
     await twoCards(p);
     expect(await p.evaluate(() => localStorage.getItem('tarvik:is_agree_agreement'))).toBe('true');
     // Each card is a group named by its pillow, its battery read out with the percent.
-    const names = await p.locator('.pillow-view-name').allInnerTexts();
-    expect(names.filter((n) => n.trim() !== '')).toHaveLength(2);
-    for (const name of names) expect(await p.getByRole('group', { name, exact: true }).count()).toBe(1);
-    expect(await p.getByRole('img', { name: /^Battery \d+%$/ }).count()).toBe(2);
+    // Names come with the lookup's answers, after the cards.
+    const shownNames = async () =>
+      (await p.locator('.pillow-view-name').allInnerTexts()).filter((n) => n.trim() !== '');
+    await expect.poll(shownNames).toHaveLength(2);
+    const names = await shownNames();
+    for (const name of names)
+      await expect.poll(() => p.getByRole('group', { name, exact: true }).count()).toBe(1);
+    await expect.poll(() => p.getByRole('img', { name: /^Battery \d+%$/ }).count()).toBe(2);
   });
 
   it('dragging the back slider from 3.0 to 5.0 sets the current pillow, which inflates; paging switches', async () => {
@@ -61,7 +65,7 @@ describe('the pillow screen in Chromium, on virtual pillows', () => {
     await openApp(p, { pillows: 2, store: { is_agree_agreement: true } });
     await twoCards(p);
     const back = backSlider(p);
-    expect(await sliderState(back)).toEqual({ now: 3, min: 2, max: 5 });
+    await expect.poll(() => sliderState(back)).toEqual({ now: 3, min: 2, max: 5 });
     await slowPump(p, 1);
     const from = await xOf(back, 3);
     const to = await xOf(back, 5);
@@ -73,15 +77,15 @@ describe('the pillow screen in Chromium, on virtual pillows', () => {
     await p.mouse.up();
     await until(async () => (await lastSplt(p, 1)) === 'SPLT:1265', 'SPLT:1265 at the first pillow');
     expect((await heard(p, 2)).filter((t) => t.startsWith('SPLT:'))).toEqual([]);
-    expect(await sliderState(back)).toEqual({ now: 5, min: 4, max: 7 });
+    await expect.poll(() => sliderState(back)).toEqual({ now: 5, min: 4, max: 7 });
     await expectInflating(p);
 
     // The second pillow (62 airbag) still holds 3.0 on the back.
     await cards(p).first().hover();
     await p.mouse.wheel(448, 0);
     await until(async () => (await sliderState(back)).now === 3, 'the second pillow’s back height');
-    expect(await sliderState(back)).toEqual({ now: 3, min: 2, max: 5 });
-    expect(await sliderState(sideSlider(p))).toMatchObject({ now: 8 });
+    await expect.poll(() => sliderState(back)).toEqual({ now: 3, min: 2, max: 5 });
+    await expect.poll(() => sliderState(sideSlider(p))).toMatchObject({ now: 8 });
     await p.mouse.wheel(-448, 0);
     await until(async () => (await sliderState(back)).now === 5, 'the first pillow’s back height again');
   });
@@ -98,7 +102,7 @@ describe('the pillow screen in Chromium, on virtual pillows', () => {
       await until(async () => (await sliderState(back)).now === want, `back at ${want}`);
       expect(await back.evaluate((el) => el === document.activeElement)).toBe(true);
     }
-    expect(await sliderState(back)).toEqual({ now: 5, min: 4, max: 7 });
+    await expect.poll(() => sliderState(back)).toEqual({ now: 5, min: 4, max: 7 });
     await until(async () => (await lastSplt(p, 1)) === 'SPLT:1265', 'SPLT:1265 at the first pillow');
     expect((await heard(p, 2)).filter((t) => t.startsWith('SPLT:'))).toEqual([]);
     await expectInflating(p);
@@ -158,9 +162,9 @@ describe('the pillow screen in Chromium, on virtual pillows', () => {
     const agree = p.getByRole('button', { name: 'Agree', exact: true });
     await agree.waitFor();
     const ring = () => p.evaluate(() => document.activeElement?.matches(':focus-visible') ?? false);
-    expect(await agree.evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect.poll(() => agree.evaluate((el) => el === document.activeElement)).toBe(true);
     expect(await ring()).toBe(false);
     await p.keyboard.press('Tab');
-    expect(await ring()).toBe(true);
+    await expect.poll(ring).toBe(true);
   });
 });

@@ -123,7 +123,7 @@ describe('a gesture on a slider holds the pillow it began on, in Chromium on vir
       await outOfRange(p, 1);
       await until(async () => (await p.locator('.pillow-page-page').count()) === 2, 'the first card going');
       // The pillow shown stays in view and current; the dots follow it to the first place.
-      expect(await pagerView(p)).toEqual({ inView: second, current: second, dot: 0 });
+      await expect.poll(() => pagerView(p)).toEqual({ inView: second, current: second, dot: 0 });
       await p.waitForTimeout(1500);
 
       if (input === 'keyboard') await p.keyboard.up('ArrowRight');
@@ -131,8 +131,8 @@ describe('a gesture on a slider holds the pillow it began on, in Chromium on vir
       await until(async () => (await heightWrites(p, 2)).length > 0, 'the second pillow hearing the change');
       expect(await heightWrites(p, 3)).toEqual([]);
       expect(await heightWrites(p, 1)).toEqual([]);
-      expect(await thumbAt(back)).toBe(want);
-      expect(await pagerView(p)).toEqual({ inView: second, current: second, dot: 0 });
+      await expect.poll(() => thumbAt(back)).toBe(want);
+      await expect.poll(() => pagerView(p)).toEqual({ inView: second, current: second, dot: 0 });
       expect(first).not.toBe(second);
     },
   );
@@ -152,7 +152,7 @@ describe('a gesture on a slider holds the pillow it began on, in Chromium on vir
     await p.keyboard.up('ArrowRight');
     await p.waitForTimeout(1000);
     for (const n of [1, 2, 3]) expect(await heightWrites(p, n)).toEqual([]);
-    expect(await pagerView(p)).toMatchObject({ current: third });
-    expect(await thumbAt(back)).toBe(3);
+    await expect.poll(() => pagerView(p)).toMatchObject({ current: third });
+    await expect.poll(() => thumbAt(back)).toBe(3);
   });
 });

@@ -64,7 +64,7 @@ describe('the pillow screen when the radio fails, on virtual pillows', () => {
     for (let i = 0; i < 60 && (await cards(p).count()) < 1; i++) await p.clock.runFor(500);
     await p.clock.runFor(2000);
     const side = sideSlider(p);
-    expect(await sliderState(side)).toMatchObject({ now: 8 });
+    await expect.poll(() => sliderState(side)).toMatchObject({ now: 8 });
     const setLostAcks = (rate: number) =>
       p.evaluate((x) => {
         (

@@ -86,7 +86,7 @@ describe('a settings screen opened before its chunk has arrived', () => {
         ),
       'focus on the settings screen',
     );
-    expect(await p.evaluate(() => document.activeElement?.textContent)).toBe(en_US.more_settings);
+    await expect.poll(() => p.evaluate(() => document.activeElement?.textContent)).toBe(en_US.more_settings);
   });
 
   it('a quick browser back while it loads goes home, and the chunk arriving later opens nothing', async () => {

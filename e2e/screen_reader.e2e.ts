@@ -4,7 +4,7 @@ import { en_US } from '../src/language/en_US';
 import { ja_JP } from '../src/language/ja_JP';
 import { ko_KR } from '../src/language/ko_KR';
 import { zh_CN } from '../src/language/zh_CN';
-import { browserSession, openApp, until } from './browser';
+import { browserSession, openApp, until, untilSame } from './browser';
 import { calculateOn } from './screens';
 
 // What a screen reader hears, read from the browser's accessibility tree: outlines of each
@@ -87,12 +87,14 @@ describe.each(Object.keys(TABLES))('what a screen reader hears, in %s', (lang) =
     );
     const norm = (x: string) => x.replace(/\d+%/g, 'N%').trim();
     /** The page's card as the tree reads it, against its name and posture as shown. */
-    const readsCard = async (page: number) => {
-      const at = p.locator('.pillow-page-page').nth(page);
-      const name = (await at.locator('.pillow-view-name').textContent())?.trim() ?? '';
-      const posture = (await at.locator('.pillow-view-status').textContent())?.trim() ?? '';
-      expect(norm(await at.ariaSnapshot())).toBe(cardOutline(t, name, posture));
-    };
+    // The tree and the card are read as a pair until they agree: a posture may change in between.
+    const readsCard = (page: number) =>
+      untilSame(async () => {
+        const at = p.locator('.pillow-page-page').nth(page);
+        const name = (await at.locator('.pillow-view-name').textContent())?.trim() ?? '';
+        const posture = (await at.locator('.pillow-view-status').textContent())?.trim() ?? '';
+        return [norm(await at.ariaSnapshot()), cardOutline(t, name, posture)];
+      });
     const pageTo = async (page: number) => {
       await p.locator('button.pillow-page-dot').nth(page).click();
       await until(
@@ -107,21 +109,20 @@ describe.each(Object.keys(TABLES))('what a screen reader hears, in %s', (lang) =
     await readsCard(1);
     await readsCard(0);
     await pageTo(0);
-    const home = await outline(p);
-    expect(
-      home.startsWith(`- main:\n  - group "${t.pillow_page_of.replace('%s', '1').replace('%s', '2')}":`),
-    ).toBe(true);
-    expect(home).toContain(homeControls(t, 2).replace(/^/gm, '  '));
-    expect(await sliderValue(p, t.home_side_text_sleep_flat)).toBe(`3.0 ${t.centimeter}`);
+    const firstPage = `- main:\n  - group "${t.pillow_page_of.replace('%s', '1').replace('%s', '2')}":`;
+    await expect.poll(async () => (await outline(p)).startsWith(firstPage)).toBe(true);
+    await expect.poll(() => outline(p)).toContain(homeControls(t, 2).replace(/^/gm, '  '));
+    await expect.poll(() => sliderValue(p, t.home_side_text_sleep_flat)).toBe(`3.0 ${t.centimeter}`);
 
     await p.locator('.pillow-page-more .menu-item').click();
     await p.locator('section[data-route="/Settings"] h1').waitFor();
-    expect(await focused(p)).toBe(`h1 ${t.more_settings}`);
-    expect(await outline(p)).toBe(settingsOutline(t, lang));
+    // Focus moves to the title a moment after the screen is drawn.
+    await expect.poll(() => focused(p)).toBe(`h1 ${t.more_settings}`);
+    await expect.poll(() => outline(p)).toBe(settingsOutline(t, lang));
 
     await p.locator('section[data-route="/Settings"] .menu-item').nth(1).click();
     await p.locator('section[data-route="/Settings/LearSleepingPosition"] h1').waitFor();
-    expect(await focused(p)).toBe(`h1 ${t.learn_your_sleeping}`);
+    await expect.poll(() => focused(p)).toBe(`h1 ${t.learn_your_sleeping}`);
   });
 
   it('the calculator: its title on opening, and the result reads both heights with their names', async () => {
@@ -132,13 +133,13 @@ describe.each(Object.keys(TABLES))('what a screen reader hears, in %s', (lang) =
     await p.locator('section[data-route="/Settings"] .menu-item').first().click();
     const calc = p.locator('section[data-route="/Settings/SuitMePillowHeight"]');
     await calc.locator('h1').waitFor();
-    expect(await focused(p)).toBe(`h1 ${t.my_height}`);
+    await expect.poll(() => focused(p)).toBe(`h1 ${t.my_height}`);
     await calculateOn(calc);
     const flat = (await calc.getByTestId('flat-height').textContent())?.trim();
     const side = (await calc.getByTestId('side-height').textContent())?.trim();
-    expect(await outline(p)).toContain(
-      `${t.home_side_text_sleep_flat} ${flat}, ${t.home_side_text_sleep_side} ${side}`,
-    );
+    await expect
+      .poll(() => outline(p))
+      .toContain(`${t.home_side_text_sleep_flat} ${flat}, ${t.home_side_text_sleep_side} ${side}`);
   });
 
   it('a toast is announced once: one live region holds it', async () => {
@@ -159,6 +160,6 @@ describe.each(Object.keys(TABLES))('what a screen reader hears, in %s', (lang) =
               !el.querySelector('[role="status"], [role="alert"], [aria-live]'),
           ).length,
       );
-    expect(await heard()).toBe(1);
+    await expect.poll(heard).toBe(1);
   });
 });

@@ -22,8 +22,8 @@ describe('settings menu', () => {
     const p = await start(1);
     await connected(p, 1);
     const s = await openSettings(p);
+    await expect.poll(async () => (await rows(s)).map((r) => r.divider)).toEqual([true, false]);
     const list = await rows(s);
-    expect(list.map((r) => r.divider)).toEqual([true, false]);
     expect(list[0].text).toBe('Set Your Right Height');
     expect(list[1].text).toContain('Learn Your Sleeping Position');
     expect(await s.getByRole('button', { name: 'User Privacy Agreement' }).isVisible()).toBe(true);
@@ -36,11 +36,13 @@ describe('settings menu', () => {
     await p.evaluate(() => (globalThis as unknown as Dev).tarvikDev.world.addPillow());
     await connected(p, 2);
     const s = await openSettings(p);
-    expect((await rows(s)).map((r) => [r.text.startsWith(ringRow), r.divider])).toEqual([
-      [false, true],
-      [false, true],
-      [true, false],
-    ]);
+    await expect
+      .poll(async () => (await rows(s)).map((r) => [r.text.startsWith(ringRow), r.divider]))
+      .toEqual([
+        [false, true],
+        [false, true],
+        [true, false],
+      ]);
     const rings = async () => [
       (await heard(p, 1)).filter((c) => c === 'MSP:3').length,
       (await heard(p, 2)).filter((c) => c === 'MSP:3').length,

@@ -65,7 +65,7 @@ describe('the app shell in Chromium, on virtual pillows', () => {
           dev.tarvikDev.shell.router.push(r);
         }, route);
         await p.locator(`section[data-route="${route}"] h1`).waitFor();
-        expect(await p.title()).toBe(`${table[key]} – Tarvik`);
+        await expect.poll(() => p.title()).toBe(`${table[key]} – Tarvik`);
       }
     },
   );

@@ -84,10 +84,10 @@ describe('the pager under a mouse', () => {
     );
     const ring = () =>
       pager.evaluate((el) => (el.matches(':focus-visible') ? getComputedStyle(el).outlineStyle : 'none'));
-    expect(await pager.evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect.poll(() => pager.evaluate((el) => el === document.activeElement)).toBe(true);
     expect(await ring()).toBe('none');
     // The keyboard brings the ring back.
     await p.keyboard.press('ArrowLeft');
-    expect(await ring()).not.toBe('none');
+    await expect.poll(ring).not.toBe('none');
   });
 });

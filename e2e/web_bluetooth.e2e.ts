@@ -275,8 +275,11 @@ describe('Web Bluetooth with an emulated pillow', () => {
 
     // A known back height (4.5 cm), so the key below is a change.
     await pillow.notify(page, 'FlatTh:1159');
-    const name = (await page.locator('.pillow-view-name').first().textContent())?.trim() ?? '';
-    expect(name).not.toBe('');
+    const nameShown = async () =>
+      (await page.locator('.pillow-view-name').first().textContent())?.trim() ?? '';
+    // The name comes with the lookup's answer, after the card.
+    await expect.poll(nameShown).not.toBe('');
+    const name = await nameShown();
     const leftToast = `Tarvik ${name} is disconnected`;
     await pillow.disconnect();
 
