@@ -1,24 +1,16 @@
 // Debian's Chromium driven by playwright-core, for the browser tests and the benches (no test runner here).
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { type Browser, chromium } from 'playwright-core';
+import { findChromium } from './browser_deps';
 
 /** Debian's Chromium: `CHROMIUM_PATH`, else `chromium` on PATH. */
 export function chromiumPath(): string {
+  const found = findChromium();
+  if (found) return found;
   const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) {
-    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH points at a missing file: ${fromEnv}`);
-    return fromEnv;
-  }
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+  if (fromEnv) throw new Error(`CHROMIUM_PATH points at a missing file: ${fromEnv}`);
+  throw new Error(
+    'Chromium not found: `npx tsx tools/browser_deps.ts` installs it or names the command to run',
+  );
 }
 
 export interface LaunchOptions {
