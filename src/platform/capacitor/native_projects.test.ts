@@ -68,6 +68,43 @@ describe('iOS project', () => {
     expect(plist).toMatch(/<key>NSBluetoothAlwaysUsageDescription<\/key>\s*<string>[^<]+<\/string>/);
   });
 
+  describe("its Bluetooth prompt in the app's other languages", () => {
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    /** The Info.plist keys a prompt shows: each usage description. */
+    const usageKeys = [...plist.matchAll(/<key>(NS\w+UsageDescription)<\/key>/g)].map((m) => m[1]);
+    /** A strings file's entries; anything but comments and `"key" = "value";` lines is an error. */
+    const entries = (text: string) => {
+      const body = text.replace(/\/\*[\s\S]*?\*\//g, '').trim();
+      const found = [...body.matchAll(/^"(\w+)"\s*=\s*"((?:[^"\\]|\\.)*)";$/gm)];
+      expect(found.map((m) => m[0]).join('\n')).toBe(body);
+      return Object.fromEntries(found.map((m) => [m[1], m[2]]));
+    };
+    it.each([
+      ['zh-Hans', /\p{Script=Han}/u],
+      ['ja', /[\p{Script=Hiragana}\p{Script=Katakana}]/u],
+      ['ko', /\p{Script=Hangul}/u],
+    ])('%s: the same prompt in its own script, shipped and known to the project', (region, script) => {
+      const strings = entries(read(`ios/App/App/${region}.lproj/InfoPlist.strings`));
+      expect(Object.keys(strings)).toEqual(usageKeys);
+      for (const key of usageKeys) {
+        expect(strings[key]).toMatch(script);
+        expect(strings[key]).toContain('Tarvik');
+      }
+      const quoted = region.includes('-') ? `"${region}"` : region;
+      expect(project).toMatch(new RegExp(`knownRegions = \\([^)]*\\s${quoted},`));
+      expect(project).toContain(`path = ${quoted}.lproj/InfoPlist.strings;`);
+    });
+    it('the strings files are a resource of the app', () => {
+      expect(usageKeys).toEqual(['NSBluetoothAlwaysUsageDescription']);
+      const group = project.match(/(\w{24}) \/\* InfoPlist\.strings \*\/ = \{\s*isa = PBXVariantGroup;/)?.[1];
+      expect(group).toBeDefined();
+      expect(project).toMatch(
+        new RegExp(`\\{isa = PBXBuildFile; fileRef = ${group} /\\* InfoPlist\\.strings \\*/; \\}`),
+      );
+      expect(project).toMatch(/PBXResourcesBuildPhase;[^}]*InfoPlist\.strings in Resources/);
+    });
+  });
+
   it('allows portrait up and down only, on phones and tablets', () => {
     const lists = [
       ...plist.matchAll(
