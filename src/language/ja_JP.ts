@@ -16,7 +16,7 @@ export const ja_JP: Readonly<Record<string, string>> = {
   centimeter: '(cm)',
   more_settings: 'その他の設定',
   confirm: '確定',
-  find_current_selected_tarvik_click_menu_tips_text: 'Tarvikは、3回コールして開始を確認する',
+  find_current_selected_tarvik_click_menu_tips_text: 'Tarvikが3回鳴ります。開始しますか？',
   your_height: '最適な高さを設定',
   learn_your_sleeping: '寝姿勢を学習',
   learn_your_sleeping_subtext: '寝姿勢の検出をより正確に',
@@ -28,7 +28,7 @@ export const ja_JP: Readonly<Record<string, string>> = {
   learn_your_sleeping_step2_text2: 'まだじっとしている必要があります %s 秒',
   learn_your_sleeping_step3_text: '横向きに寝返ってください。',
   learn_your_sleeping_step3_text2: '自然に横向きに寝ると、学習効果が高まります。',
-  learn_your_sleeping_step4_text: '横向きのままにしていてください %s 秒.',
+  learn_your_sleeping_step4_text: '横向きのままにしていてください %s 秒',
   congratulation: 'おめでとうございます！',
   learn_your_sleeping_success_tips_text:
     'Tarvikがあなたの寝姿勢を学習しました。寝姿勢の検出がより正確になります。',

@@ -154,9 +154,18 @@ describe('tables', () => {
     ['zh_CN', 'device_connect_abnormal_tips', '塔维克失联了'],
     ['ja_JP', 'hello', 'タルビク アプリへようこそ。'],
     ['ja_JP', 'find_current_selected_tarvik_menu_text', 'どのTarvikに接続されているか? '],
-    ['ja_JP', 'learn_your_sleeping_step4_text', '横向きのままにしていてください %s 秒.'],
+    // Mended where the words said something else than the Chinese and the English.
+    ['ja_JP', 'find_current_selected_tarvik_click_menu_tips_text', 'Tarvikが3回鳴ります。開始しますか？'],
+    ['ja_JP', 'learn_your_sleeping_step4_text', '横向きのままにしていてください %s 秒'],
     ['ko_KR', 'hello', 'Welcome to the Tarvik App.'],
-    ['ko_KR', 'find_current_selected_tarvik_click_menu_tips_text', 'Tarvik 가 3번 짖는데, 시작하시겠습니까?'],
+    [
+      'ko_KR',
+      'find_current_selected_tarvik_click_menu_tips_text',
+      'Tarvik이 3번 울립니다. 시작하시겠습니까?',
+    ],
+    ['ko_KR', 'find_current_selected_tarvik_menu_text', '어느 Tarvik이 연결되어 있나요?'],
+    ['ko_KR', 'learn_your_sleeping_step2_text2', '아직 %s초 더 가만히 있어야 합니다'],
+    ['ko_KR', 'learn_your_sleeping_step4_text', '옆으로 누운 채 %s초 동안 가만히 있어 주세요'],
     ['ko_KR', 'agreement.dialog.disagree', '동의하지 않는다'],
   ] as const)('%s %j is %j', (name, key, text) => {
     expect(TranslationService.keys[name][key]).toBe(text);
