@@ -112,8 +112,8 @@ describe('targets', () => {
     await p.locator('section[data-route="/Settings"] .theme-app-bar-back').click();
     await p.evaluate(() =>
       (
-        globalThis as unknown as { tarvikDev: { world: { world: { setAdapterState(s: string): void } } } }
-      ).tarvikDev.world.world.setAdapterState('off'),
+        globalThis as unknown as { tarvikDev: { phoneBluetooth(s: 'on' | 'off'): void } }
+      ).tarvikDev.phoneBluetooth('off'),
     );
     await p.locator('[data-view="bluetooth-off"]').waitFor();
     await check('Bluetooth off');

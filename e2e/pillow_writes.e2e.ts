@@ -13,8 +13,8 @@ describe('the pillow screen when the radio fails, on virtual pillows', () => {
     await until(async () => (await cards(p).count()) === 1, 'one card');
     await p.evaluate(() =>
       (
-        globalThis as unknown as { tarvikDev: { world: { world: { setAdapterState(s: string): void } } } }
-      ).tarvikDev.world.world.setAdapterState('off'),
+        globalThis as unknown as { tarvikDev: { phoneBluetooth(s: 'on' | 'off'): void } }
+      ).tarvikDev.phoneBluetooth('off'),
     );
     const off = p.locator('[data-view="bluetooth-off"]');
     await off.waitFor({ state: 'visible' });

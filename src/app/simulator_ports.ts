@@ -6,11 +6,33 @@ import { LazyCode } from '../state/lazy_code';
 import { ToastUtils } from '../utils/toast_utils';
 import type { SimulatorOptions } from './options';
 
+type VirtualWorldHandle = ReturnType<typeof createVirtualWorld>;
+
 /** The virtual pillows' side of a run: their Bluetooth, the in-page lookup, the dev tools. */
 export interface VirtualPillowsCode extends RadioAdapters {
   readonly lookupFetch: typeof fixtureLookupFetch;
   /** Once the root app is shown (or at once, if it was shown before this code came). */
   started(shell: AppShell): void;
+}
+
+/** What the browser console reaches as `tarvikDev` on virtual pillows. */
+export interface DevConsole {
+  /** The virtual world: `world.pillow(1).setPosture('side')`, `world.addPillow()`, ... */
+  readonly world: VirtualWorldHandle;
+  /** The route stack. */
+  readonly shell: AppShell;
+  toast(message: string): void;
+  /** The phone's Bluetooth switch: 'off' drops every link, 'on' lets the search find the pillows again. */
+  phoneBluetooth(state: 'on' | 'off'): void;
+}
+
+export function devConsole(world: VirtualWorldHandle, shell: AppShell): DevConsole {
+  return {
+    world,
+    shell,
+    toast: (m) => ToastUtils.show(m, shell.services.ports.toast),
+    phoneBluetooth: (state) => world.world.setAdapterState(state),
+  };
 }
 
 /**
@@ -24,11 +46,7 @@ export function virtualPillows(opts: SimulatorOptions): VirtualPillowsCode {
     permissions: world.permissions,
     lookupFetch: fixtureLookupFetch,
     started(shell) {
-      (globalThis as Record<string, unknown>).tarvikDev = {
-        world,
-        shell,
-        toast: (m: string) => ToastUtils.show(m, shell.services.ports.toast),
-      };
+      (globalThis as Record<string, unknown>).tarvikDev = devConsole(world, shell);
       // Once home has settled, so its chunk, styles and elements are not part of drawing home.
       const panel = new LazyCode(() => import('../dev/dev_panel'), 'the dev panel');
       whenSettled(() => panel.whenHere((m) => m.mountDevPanel(world)));
