@@ -84,7 +84,7 @@ describe('the privacy notice', () => {
       settings.getByRole('button', { name: 'User Privacy Agreement' }).click(),
     );
     expect(tab.url()).toBe(`${noticeUrl()}#en`);
-    expect(await firstHeading(tab)).toBe('User Privacy Agreement');
+    await expect.poll(() => firstHeading(tab)).toBe('User Privacy Agreement');
   });
 
   it.each([
@@ -101,7 +101,7 @@ describe('the privacy notice', () => {
       const dialog = p.getByRole('dialog');
       await dialog.waitFor();
       const tab = await opened(p, () => dialog.getByRole('button', { name: link }).first().click());
-      expect(await firstHeading(tab)).toBe(title);
+      await expect.poll(() => firstHeading(tab)).toBe(title);
       // The page stays at its top: the language links are in view.
       await tab.getByRole('link', { name: 'English' }).click();
       await expect.poll(() => firstHeading(tab)).toBe('User Privacy Agreement');
@@ -134,7 +134,7 @@ describe('the privacy notice', () => {
     await p.goto(`${noticeUrl()}#ja`);
     expect(p.url()).toBe(`${noticeUrl()}#ja`);
     await p.getByRole('heading', { name: 'User Privacy Agreement' }).waitFor();
-    expect(await firstHeading(p)).toBe('ユーザープライバシー規約');
+    await expect.poll(() => firstHeading(p)).toBe('ユーザープライバシー規約');
     expect(await p.locator('section[lang]').count()).toBe(4);
     expect(await p.locator('#app').count()).toBe(0);
     // Any other address inside the app still starts the app from the precache.
