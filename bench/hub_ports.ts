@@ -1,4 +1,4 @@
-import { type PlatformName, setPorts } from '../src/platform/ports';
+import type { PlatformName } from '../src/platform/ports';
 import { Logger } from '../src/shared/logger/logger';
 import type { VirtualWorldHandle } from '../src/simulator';
 import { MemoryKeyValueStore } from '../src/testing/memory_store';
@@ -8,7 +8,6 @@ import { quietPorts } from '../src/testing/virtual_hub_rig';
 export function setQuietPorts(v: VirtualWorldHandle, platform: PlatformName = 'web'): MemoryKeyValueStore {
   const store = new MemoryKeyValueStore();
   const ports = quietPorts(v, platform, store);
-  setPorts(ports);
   Logger.setFileSink(ports);
   return store;
 }

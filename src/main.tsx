@@ -8,7 +8,6 @@ import { lookupBaseUrl } from './data/api/api_server';
 import { TranslationService } from './language/translation_service';
 import { createAppShell, MyApp } from './my_app';
 import { PrivacyPolicy } from './pages/privacy_policy';
-import { setPorts } from './platform/ports';
 import { pageCodeLoadSignals } from './platform/web/code_load_signals';
 import { AppPages } from './routes/app_pages';
 import { errorText } from './shared/error_text';
@@ -62,10 +61,11 @@ async function main(): Promise<void> {
   // 2 s handshake); the browser's own Bluetooth fetches it with its adapters.
   if (mode !== 'webBluetooth') afterFirstPaint(() => void loadPillowCard().catch(reportError));
   const chosen = await portsFor(mode, config);
-  setPorts(chosen.ports);
   Logger.setFileSink(chosen.ports);
-  const hub = TarvikDeviceHub.forPorts(chosen.ports, { createPillowView: createPillowCard });
-  TarvikDeviceHub.setInstance(hub);
+  TarvikDeviceHub.makeInstanceWith(() =>
+    TarvikDeviceHub.forPorts(chosen.ports, { createPillowView: createPillowCard }),
+  );
+  const hub = TarvikDeviceHub.instance;
   // The app's own address serves the privacy page where a browser can open the app's files.
   const ownAddress = native ? undefined : new URL(config.base, location.href).href;
   const privacy = new PrivacyPolicy(config.privacySite, ownAddress, chosen.ports);

@@ -77,10 +77,18 @@ describe('creation and adapter state', () => {
     expect(r.ble.adapterListeners.size).toBe(1);
   });
 
-  it('instance is built lazily and setInstance replaces it', () => {
+  it('instance is made once, on first access, by what the root handed over; setInstance replaces it', () => {
     r = rig();
-    TarvikDeviceHub.setInstance(r.hub);
+    const make = vi.fn(() => r!.hub);
+    expect(() => TarvikDeviceHub.instance).toThrow(/ports/);
+    TarvikDeviceHub.makeInstanceWith(make);
+    expect(make).not.toHaveBeenCalled();
     expect(TarvikDeviceHub.instance).toBe(r.hub);
+    expect(TarvikDeviceHub.instance).toBe(r.hub);
+    expect(make).toHaveBeenCalledTimes(1);
+    const other = rig();
+    TarvikDeviceHub.setInstance(other.hub);
+    expect(TarvikDeviceHub.instance).toBe(other.hub);
     TarvikDeviceHub.setInstance(undefined);
     expect(() => TarvikDeviceHub.instance).toThrow(/ports/);
   });

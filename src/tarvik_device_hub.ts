@@ -31,7 +31,7 @@ import { scanCandidates } from './hub/scan_filter';
 import { ScanSchedule } from './hub/scan_schedule';
 import type { AdapterState, BleClient, BleDevice, ScanResult } from './platform/ble_client';
 import { ALL_PERMISSIONS, type Permission, type PermissionService } from './platform/permission_service';
-import { isAppleRules, type KeyValueStore, type PlatformName, type Ports, ports } from './platform/ports';
+import { isAppleRules, type KeyValueStore, type PlatformName, type Ports } from './platform/ports';
 import type { PausableSubscription } from './platform/stream';
 import { errorText } from './shared/error_text';
 import { Logger } from './shared/logger/logger';
@@ -76,11 +76,21 @@ const logError = reportError;
 /** The one device hub: adapter, permissions, scanning, verification, pillows, protocol, naming. */
 export class TarvikDeviceHub {
   private static _instance: TarvikDeviceHub | undefined;
+  private static _make: (() => TarvikDeviceHub) | undefined;
 
-  /** The one hub, built from the platform ports on first use (without cards). */
+  /** The one hub, made on first access by what the composition root handed to `makeInstanceWith`. */
   static get instance(): TarvikDeviceHub {
-    if (!TarvikDeviceHub._instance) TarvikDeviceHub._instance = TarvikDeviceHub.forPorts(ports());
+    if (!TarvikDeviceHub._instance) {
+      const make = TarvikDeviceHub._make;
+      if (!make) throw new Error('the hub has no ports yet: the composition root says how to make it first');
+      TarvikDeviceHub._instance = make();
+    }
     return TarvikDeviceHub._instance;
+  }
+
+  /** For the composition root: how the one hub is made (on the run's ports) at its first access. */
+  static makeInstanceWith(make: () => TarvikDeviceHub): void {
+    TarvikDeviceHub._make = make;
   }
 
   /** A hub on the run's ports, with the lookup service's repository. */
@@ -95,9 +105,10 @@ export class TarvikDeviceHub {
     });
   }
 
-  /** For the composition root and tests: replaces (or forgets) the one hub. */
+  /** For tests: replaces the one hub; `undefined` forgets it and how to make it. */
   static setInstance(hub: TarvikDeviceHub | undefined): void {
     TarvikDeviceHub._instance = hub;
+    if (!hub) TarvikDeviceHub._make = undefined;
   }
 
   readonly deviceState = new Observable<TarvikDeviceState>(new TarvikDeviceState());

@@ -109,12 +109,10 @@ function sourceFiles(dir: string, out: string[] = []): string[] {
 
 /** Files whose wiring is still being moved to the root, with how many breaches each may keep. */
 const NOT_YET: Readonly<Record<string, number>> = {
-  'src/platform/ports.ts': 3,
   'src/state/frame.ts': 1,
   'src/state/lazy_code.ts': 1,
   'src/state/log_writer.ts': 1,
   'src/state/system_back.ts': 1,
-  'src/tarvik_device_hub.ts': 1,
 };
 
 /** Every breach under `src/` of the repository at `root`, past what `NOT_YET` still allows. */

@@ -68,20 +68,3 @@ export interface Ports {
    */
   readonly adapterCode?: CodeProgress;
 }
-
-let current: Ports | undefined;
-
-/** The composition root (main.tsx, or a test) hands the adapters over here; `undefined` forgets them. */
-export function setPorts(p: Ports | undefined): void {
-  current = p;
-}
-
-export function ports(): Ports {
-  if (!current) throw new Error('platform ports are not set');
-  return current;
-}
-
-/** For code that must work before start-up has chosen the adapters (the log). */
-export function maybePorts(): Ports | undefined {
-  return current;
-}

@@ -11,7 +11,6 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { ApiServer } from '../data/api/api_server';
 import { AppData } from '../data/app_data';
 import { TranslationService } from '../language/translation_service';
-import { setPorts } from '../platform/ports';
 import { Logger } from '../shared/logger/logger';
 import { setFrameScheduler } from '../state/frame';
 import { setCodeLoadSignals } from '../state/lazy_code';
@@ -55,7 +54,6 @@ afterEach(() => {
   Logger._resetForTests();
   // Entries a test left queued land nowhere.
   Logger.setConsoleSink(drop);
-  setPorts(undefined);
   setCodeLoadSignals(undefined);
   setLogWriter(undefined);
   unfinishedWork.clear();

@@ -5,7 +5,6 @@ import type { SerialLookup } from '../hub/pillow_naming';
 import type { AppServices } from '../pages/app_services';
 import { PrivacyPolicy } from '../pages/privacy_policy';
 import type { KeyValueStore, PlatformName, Ports } from '../platform/ports';
-import { setPorts } from '../platform/ports';
 import { Logger } from '../shared/logger/logger';
 import { createVirtualWorld, type VirtualWorldHandle } from '../simulator';
 import type { VirtualPillowOptions } from '../simulator/virtual_pillow';
@@ -115,7 +114,6 @@ export async function virtualHubRig(o: VirtualHubRigOptions = {}): Promise<Virtu
       },
     },
   });
-  setPorts(ports);
   Logger.setFileSink(ports);
   const repository = o.repository ?? { findByMac: async () => new BRep('not found', '1') };
   const hub = new TarvikDeviceHub({

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppData } from '../../data/app_data';
 import { TranslationService, tr } from '../../language/translation_service';
-import { ports } from '../../platform/ports';
 import { type VirtualHubRig, virtualHubRig } from '../../testing/virtual_hub_rig';
 import { AGREEMENT_KEY, PillowLogic, spacedRuns } from './logic';
 
@@ -102,7 +101,7 @@ describe('agreement', () => {
   it('Disagree on a platform that exits: no flag, no hub', async () => {
     r = await virtualHubRig({ connect: false });
     r.dialogs.answers = [false];
-    const exit = vi.spyOn(ports().process, 'exit').mockReturnValue(true);
+    const exit = vi.spyOn(r.ports.process, 'exit').mockReturnValue(true);
     logic = startLogic();
     await r.settle(1000);
     expect(exit).toHaveBeenCalledTimes(1);
