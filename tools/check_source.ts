@@ -7,11 +7,16 @@
  *   exactly what it needs.
  * - No module-level slot that something fills later (`export function setX(...)`, `export let`):
  *   a module's state is what it was built with, so nothing has to be put back between tests.
+ * - Folders in one direction: no circle among the folders of `src/`, at any depth (`pages/` with
+ *   `routes/`, and as well `app/` with its own `app/ports/`). Every relative import counts:
+ *   static, re-exported, loaded later (`import('…')`) and type-only, since each ties the two
+ *   folders together for whoever changes one of them. Tests are left out (a test may reach
+ *   anywhere); the files at the root of `src/` count one by one, as the composition root and the hub.
  *
  * Prints each breach as "path:line: rule" and exits 1 when there is one.
  */
 import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { join, posix, relative, sep } from 'node:path';
 
 export interface Breach {
   readonly path: string;
@@ -124,8 +129,151 @@ export function checkSource(root: string, allowed: Readonly<Record<string, numbe
   });
 }
 
+// ---- folders in one direction ----
+
+const IMPORT = /\b(?:from|import)\s*\(?\s*(['"])(\.{1,2}\/[^'"]*)\1/g;
+
+/** What counts as a test, whose imports do not bind folders. */
+export function isTest(path: string): boolean {
+  return /\.test\.tsx?$|\.test_kit\.ts$/.test(path);
+}
+
+interface Edge {
+  readonly from: string;
+  readonly to: string;
+  readonly path: string;
+  readonly line: number;
+  readonly spec: string;
+}
+
+/** The module an import names: a source file, a folder's index, or (a stylesheet) the path itself. */
+function target(path: string, spec: string, files: ReadonlyMap<string, string>): string {
+  const base = posix.join(posix.dirname(path), spec);
+  for (const p of [base, `${base}.ts`, `${base}.tsx`]) if (files.has(p)) return p;
+  for (const p of [`${base}/index.ts`, `${base}/index.tsx`]) if (files.has(p)) return p;
+  return base;
+}
+
+/** The folder a module is in, `depth` levels below `src/`; a file at the root stands for itself. */
+function node(path: string, depth: number): string {
+  const parts = path.split('/').slice(1);
+  const dirs = parts.slice(0, -1);
+  return dirs.length === 0 ? parts[0] : dirs.slice(0, depth).join('/');
+}
+
+/** One circle in the strongly connected part that holds `start`, as a list of edges. */
+function circleThrough(
+  start: string,
+  edges: ReadonlyMap<string, ReadonlyMap<string, Edge>>,
+  part: Set<string>,
+) {
+  const path: Edge[] = [];
+  const seen = new Set<string>();
+  const walk = (at: string): boolean => {
+    seen.add(at);
+    for (const [to, edge] of edges.get(at) ?? []) {
+      if (!part.has(to)) continue;
+      path.push(edge);
+      if (to === start || (!seen.has(to) && walk(to))) return true;
+      path.pop();
+    }
+    return false;
+  };
+  walk(start);
+  return path;
+}
+
+/** Each folder circle once, as the imports that close it. `files`: path (from the repository, "/") → text. */
+export function folderCircles(files: ReadonlyMap<string, string>): Breach[] {
+  const imports: { path: string; to: string; line: number; spec: string }[] = [];
+  let deepest = 1;
+  for (const [path, text] of files) {
+    if (!path.startsWith('src/') || isTest(path)) continue;
+    deepest = Math.max(deepest, path.split('/').length - 2);
+    const code = codeOnly(text);
+    for (const m of text.matchAll(IMPORT)) {
+      // A keyword that `codeOnly` blanked was in a comment or a text.
+      if (code[m.index] === ' ') continue;
+      imports.push({ path, to: target(path, m[2], files), line: lineOf(text, m.index), spec: m[2] });
+    }
+  }
+  const found: Breach[] = [];
+  const reported = new Set<string>();
+  for (let depth = 1; depth <= deepest; depth++) {
+    const edges = new Map<string, Map<string, Edge>>();
+    for (const i of imports) {
+      const from = node(i.path, depth);
+      const to = node(i.to, depth);
+      if (from === to) continue;
+      const out = edges.get(from) ?? new Map<string, Edge>();
+      edges.set(from, out);
+      if (!out.has(to)) out.set(to, { from, to, path: i.path, line: i.line, spec: i.spec });
+    }
+    for (const part of stronglyConnected(edges)) {
+      const circle = circleThrough([...part].sort()[0], edges, part);
+      // The same imports close it again one level deeper: said once, at the widest folders.
+      const key = circle
+        .map((e) => `${e.path}:${e.line}`)
+        .sort()
+        .join(' ');
+      if (reported.has(key)) continue;
+      reported.add(key);
+      const names = [...circle.map((e) => e.from), circle[0].from].join(' → ');
+      for (const e of circle) {
+        found.push({
+          path: e.path,
+          line: e.line,
+          rule: `folder circle ${names}: imports '${e.spec}'; move the module both need below both, or hand it in`,
+        });
+      }
+    }
+  }
+  return found;
+}
+
+/** The parts of more than one folder in which every folder reaches every other (Tarjan). */
+function stronglyConnected(edges: ReadonlyMap<string, ReadonlyMap<string, Edge>>): Set<string>[] {
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const parts: Set<string>[] = [];
+  const visit = (v: string) => {
+    index.set(v, index.size);
+    low.set(v, index.get(v)!);
+    stack.push(v);
+    onStack.add(v);
+    for (const w of edges.get(v)?.keys() ?? []) {
+      if (!index.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v)!, low.get(w)!));
+      } else if (onStack.has(w)) low.set(v, Math.min(low.get(v)!, index.get(w)!));
+    }
+    if (low.get(v) !== index.get(v)) return;
+    const part = new Set<string>();
+    let w: string;
+    do {
+      w = stack.pop()!;
+      onStack.delete(w);
+      part.add(w);
+    } while (w !== v);
+    if (part.size > 1) parts.push(part);
+  };
+  for (const v of edges.keys()) if (!index.has(v)) visit(v);
+  return parts;
+}
+
+/** Every folder circle under `src/` of the repository at `root`. */
+export function checkFolders(root: string): Breach[] {
+  const files = new Map<string, string>();
+  for (const file of sourceFiles(join(root, 'src'))) {
+    files.set(relative(root, file).split(sep).join('/'), readFileSync(file, 'utf8'));
+  }
+  return folderCircles(files);
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const breaches = checkSource(process.cwd());
+  const breaches = [...checkSource(process.cwd()), ...checkFolders(process.cwd())];
   for (const b of breaches) console.error(`${b.path}:${b.line}: ${b.rule}`);
   if (breaches.length > 0) process.exit(1);
 }
