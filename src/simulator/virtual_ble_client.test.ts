@@ -342,6 +342,55 @@ describe('world changes', () => {
     expect(n).toBe(4);
   });
 
+  it('once-only faults fail the next connect, lose the next "GVN" reply and answer the next notify requests', async () => {
+    const v = world({
+      pillows: [
+        {
+          faults: { failNextConnects: 1, loseNextHandshakeReplies: 1, nextNotifyResults: ['error', 'false'] },
+        },
+      ],
+    });
+    await expect(v.ble.connect(dev(v, 1), CONNECT)).rejects.toMatchObject({ kind: 'connectFailed' });
+    await v.ble.connect(dev(v, 1), CONNECT);
+    const [, svc] = await v.ble.discoverServices(dev(v, 1));
+    const [write, notify] = svc.characteristics;
+    await expect(v.ble.setNotifyValue(notify, true)).rejects.toMatchObject({ kind: 'notifyFailed' });
+    expect(await v.ble.setNotifyValue(notify, true)).toBe(false);
+    expect(await v.ble.setNotifyValue(notify, true)).toBe(true);
+    const got: string[] = [];
+    v.ble.onValue(notify, (b) => got.push(dec.decode(b)));
+    for (let i = 0; i < 2; i++) {
+      await v.ble.write(write, enc.encode('GVN'));
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(got).toEqual(['FW:TARVIK V1.0.44']);
+  });
+
+  it('a connect pending while the pillow is away succeeds once it is back, at real latencies', async () => {
+    const v = world({ zeroLatency: false });
+    const p = v.pillow(1);
+    const first = settle(v.ble.connect(dev(v, 1), CONNECT));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(first.state).toBe('ok');
+    p.setInRange(false);
+    const again = settle(v.ble.connect(dev(v, 1), CONNECT));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(again.state).toBe('pending');
+    p.setInRange(true);
+    await vi.advanceTimersByTimeAsync(v.world.timing.connectMs);
+    expect(again.state).toBe('ok');
+    expect(v.ble.isConnected(p.id)).toBe(true);
+  });
+
+  it("answers the system's list of connected devices a task later, as a phone's bridge does", async () => {
+    const v = world({ zeroLatency: false });
+    const list = settle(v.ble.connectedSystemDevices());
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(list.state).toBe('pending');
+    await vi.advanceTimersByTimeAsync(v.world.timing.systemListMs);
+    expect(list.state).toBe('ok');
+  });
+
   it('links once when a connect and the platform reconnection race', async () => {
     const v = world({ pillows: [{ statusIntervalMs: 1000 }] });
     const link = await open(v, dev(v, 1));

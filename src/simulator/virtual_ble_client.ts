@@ -143,6 +143,8 @@ export class VirtualBleClient implements BleClient {
   }
 
   async connectedSystemDevices(): Promise<BleDevice[]> {
+    // A bridge call on a phone: the answer comes a task later, never in the same one.
+    await delay(this.world.timing.systemListMs);
     if (this.world.faults.failConnectedDevices) throw bleError('failed', 'Could not list connected devices');
     if (this.world.adapterState !== 'on') return [];
     return this.world.pillows
@@ -245,7 +247,8 @@ export class VirtualBleClient implements BleClient {
       a.trying = false;
       if (a.done) return;
       if (this.world.find(a.id) !== p || !p.inRange || this.world.adapterState !== 'on') return;
-      if (p.faults.failConnect) {
+      if (p.faults.failConnect || p.faults.failNextConnects > 0) {
+        if (p.faults.failNextConnects > 0) p.faults.failNextConnects--;
         this._finishAttempt(a, bleError('connectFailed', 'Connection failed (GATT error 133)'));
         return;
       }
@@ -368,7 +371,7 @@ export class VirtualBleClient implements BleClient {
       }
       await delay(link.pillow.faults.writeLatencyMs);
       this._live(ch.deviceId);
-      const r = link.pillow.faults.notifyResult;
+      const r = link.pillow.faults.nextNotifyResults.shift() ?? link.pillow.faults.notifyResult;
       if (r === 'error') throw bleError('notifyFailed', 'Could not set notify value');
       if (r === 'false') return false;
       link.notifying = enable;

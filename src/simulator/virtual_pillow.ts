@@ -47,10 +47,16 @@ export interface PillowFaults {
   failWrites: boolean;
   /** "GVN" gets no answer. */
   noHandshakeReply: boolean;
+  /** The next N "GVN" get no answer (counts down). */
+  loseNextHandshakeReplies: number;
   /** What enabling notifications answers. */
   notifyResult: 'true' | 'false' | 'error';
+  /** What the next requests to enable notifications answer, one each, before `notifyResult`. */
+  nextNotifyResults: ('true' | 'false' | 'error')[];
   /** Connection attempts fail (in range) with a ConnectionError, as a GATT error would. */
   failConnect: boolean;
+  /** The next N connection attempts fail at once (in range) with a ConnectionError (counts down). */
+  failNextConnects: number;
 }
 
 export interface VirtualPillowOptions {
@@ -228,8 +234,11 @@ export class VirtualPillow {
       writeLatencyMs: 20,
       failWrites: false,
       noHandshakeReply: false,
+      loseNextHandshakeReplies: 0,
       notifyResult: 'true',
+      nextNotifyResults: [],
       failConnect: false,
+      failNextConnects: 0,
       ...o.faults,
     };
     const d = DEFAULT_PRESSURES[this.airbagWidth];
@@ -549,7 +558,8 @@ export class VirtualPillow {
 
   private _handle(text: string): void {
     if (text === 'GVN') {
-      if (!this.faults.noHandshakeReply) this._reply(this.handshakeLine());
+      if (this.faults.loseNextHandshakeReplies > 0) this.faults.loseNextHandshakeReplies--;
+      else if (!this.faults.noHandshakeReply) this._reply(this.handshakeLine());
       return;
     }
     if (text === 'GHV') {

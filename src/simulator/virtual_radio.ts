@@ -10,6 +10,8 @@ export interface WorldTiming {
   scanDiscoveryMs: number;
   /** Repeat of advertisements when a scan allows duplicates. */
   advertiseIntervalMs: number;
+  /** From asking for the system's connected devices to the answer (0: in a microtask). */
+  systemListMs: number;
 }
 
 export interface WorldFaults {

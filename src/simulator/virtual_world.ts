@@ -46,15 +46,18 @@
  * Fault knobs:
  * - per pillow, `pillow.faults`: `lostAckRate` (0..1), `dropNextAcks` (count),
  *   `replyLatencyMs`, `writeLatencyMs`, `failWrites`, `noHandshakeReply`,
- *   `notifyResult` ('true' | 'false' | 'error'), `failConnect`; `setInRange(false)` (stops
+ *   `notifyResult` ('true' | 'false' | 'error'), `failConnect`; once-only faults that count
+ *   down: `failNextConnects` (refused at once, as Android's status 133), `loseNextHandshakeReplies`,
+ *   `nextNotifyResults` (one answer per request to enable notifications); `setInRange(false)` (stops
  *   advertising, drops the link: writes reject at once (kind `disconnected`),
- *   a connect waits for its time-out and rejects (kind `timeout`); an
+ *   a connect waits until it is back in range, else its time-out rejects it (kind `timeout`); an
  *   auto-connect link comes back by itself in range); `setRssi(dBm)`;
  *   `gatt: { notify, write }` to leave a characteristic out; `systemConnected`.
  * - world: `setAdapterState(s)` (anything but 'on' drops every link and ends a
  *   scan with an error), `faults.failScanStarts` (count of scan starts that
  *   reject), `faults.failConnectedDevices`, `timing` (connect, discovery,
- *   first advertisement); `ble.failRunningScan()` ends a scan with an error.
+ *   first advertisement, the system's list of connected devices, which answers a task later
+ *   as a phone's bridge does); `ble.failRunningScan()` ends a scan with an error.
  * - permissions: `set(p, status)`, `setAll(status)`, `answerWith(p, status)`;
  *   counters `requests`, `openAppSettingsCalls`, `openBluetoothSettingsCalls`.
  * - `zeroLatency: true` makes every reply and radio step a microtask (the
@@ -98,8 +101,8 @@ export class VirtualWorld implements VirtualRadio {
   ) {
     this._adapter = adapterState;
     this.timing = zeroLatency
-      ? { connectMs: 0, discoverMs: 0, scanDiscoveryMs: 0, advertiseIntervalMs: 1000 }
-      : { connectMs: 300, discoverMs: 60, scanDiscoveryMs: 250, advertiseIntervalMs: 1000 };
+      ? { connectMs: 0, discoverMs: 0, scanDiscoveryMs: 0, advertiseIntervalMs: 1000, systemListMs: 0 }
+      : { connectMs: 300, discoverMs: 60, scanDiscoveryMs: 250, advertiseIntervalMs: 1000, systemListMs: 20 };
     this.client = new VirtualBleClient(this);
   }
 

@@ -92,7 +92,7 @@ const NEAR_VALID = [
 const LOOKUPS_PER_MAC_IN_30_S = 12;
 
 /** A soak run's record: its first 20 problems, each with the simulated time, and unhandled errors. */
-function soakRecord() {
+export function soakRecord() {
   const problems: string[] = [];
   const unhandled: unknown[] = [];
   const onUnhandled = (e: unknown) => unhandled.push(e);
@@ -836,7 +836,7 @@ async function soak(seed: number, platform: PlatformName = 'android') {
 export type SoakSeed = readonly [seed: number, platform: PlatformName];
 
 /** Fake clock at a fixed night, and the app log drained after each test. */
-function onAFakeNight(): void {
+export function onAFakeNight(): void {
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2026-03-01T22:00:00Z'));

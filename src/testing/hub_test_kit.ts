@@ -85,6 +85,33 @@ export class FakeBle implements BleClient {
   /** Writes take this long to be confirmed. */
   writeDelayMs = 0;
   readonly disconnects: string[] = [];
+  /**
+   * The system's list answers a task later, as a bridge call on a phone does, instead of in a
+   * microtask.
+   */
+  systemListLater = false;
+  /** Calls that never settle, as "connect:ID", "discoverServices:ID", "setNotifyValue:ID", "write:ID". */
+  readonly hangs = new Set<string>();
+  /** Devices out of range: a connect waits until `backInRange`, or until a disconnect cancels it. */
+  private readonly _away = new Set<string>();
+  private readonly _waiting = new Map<string, { resolve: () => void; reject: (e: Error) => void }[]>();
+
+  /** The device leaves range: its link drops and a connect to it waits. */
+  goAway(deviceId: string): void {
+    this._away.add(deviceId);
+    this.loseLink(deviceId);
+  }
+
+  /** The device is back: a connect waiting for it succeeds. */
+  backInRange(deviceId: string): void {
+    this._away.delete(deviceId);
+    for (const w of this._waiting.get(deviceId) ?? []) w.resolve();
+    this._waiting.delete(deviceId);
+  }
+
+  private _hung<T>(what: string, id: string): Promise<T> | undefined {
+    return this.hangs.has(`${what}:${id}`) ? new Promise<T>(() => {}) : undefined;
+  }
 
   setLogLevel(level: BleLogLevel): void {
     this.logLevel = level;
@@ -112,6 +139,7 @@ export class FakeBle implements BleClient {
   }
 
   async connectedSystemDevices(): Promise<BleDevice[]> {
+    if (this.systemListLater) await new Promise((done) => setTimeout(done, 0));
     if (this.systemDevicesError) throw this.systemDevicesError;
     return [...this.systemDevices];
   }
@@ -155,17 +183,30 @@ export class FakeBle implements BleClient {
 
   connect(device: BleDevice, options: ConnectOptions): Promise<void> {
     this.connects.push({ id: device.id, options, at: Date.now() });
+    const hung = this._hung<void>('connect', device.id);
+    if (hung) return hung;
+    if (this._away.has(device.id)) {
+      return new Promise((resolve, reject) => {
+        const list = this._waiting.get(device.id) ?? [];
+        list.push({ resolve, reject });
+        this._waiting.set(device.id, list);
+      });
+    }
     const e = this.connectError.get(device.id);
     if (e) return new Promise((_, reject) => setTimeout(() => reject(e), options.timeoutMs));
     return Promise.resolve();
   }
 
   async discoverServices(device: BleDevice): Promise<BleService[]> {
+    const hung = this._hung<BleService[]>('discoverServices', device.id);
+    if (hung) return hung;
     return this.services.get(device.id) ?? [pillowService(device.id)];
   }
 
   async setNotifyValue(characteristic: BleCharacteristic, _enable: boolean): Promise<boolean> {
     this.notifyRequests.push(characteristic.deviceId);
+    const hung = this._hung<boolean>('setNotifyValue', characteristic.deviceId);
+    if (hung) return hung;
     const queue = this.notifyAnswers.get(characteristic.deviceId);
     const a = queue?.length ? queue.shift() : (this.notifyAnswer.get(characteristic.deviceId) ?? true);
     if (a instanceof Error) throw a;
@@ -197,6 +238,8 @@ export class FakeBle implements BleClient {
   async write(characteristic: BleCharacteristic, bytes: Uint8Array): Promise<void> {
     const text = dec.decode(bytes);
     this.writes.push({ deviceId: characteristic.deviceId, text, at: Date.now() });
+    const hung = this._hung<void>('write', characteristic.deviceId);
+    if (hung) return hung;
     const script = this.scripts.get(characteristic.deviceId);
     const run = script?.(this, characteristic.deviceId, text);
     if (this.writeDelayMs > 0) await new Promise((r) => setTimeout(r, this.writeDelayMs));
@@ -211,6 +254,9 @@ export class FakeBle implements BleClient {
 
   async disconnect(device: BleDevice): Promise<void> {
     this.disconnects.push(device.id);
+    // A pending connect is cancelled, as a stack's disconnect does.
+    for (const w of this._waiting.get(device.id) ?? []) w.reject(new Error('Connection attempt cancelled'));
+    this._waiting.delete(device.id);
   }
 
   /** Emits a scan list. */
