@@ -3,8 +3,6 @@ import { TranslationService, tr } from './language/translation_service';
 import { type AppServices, AppServicesOf } from './pages/app_services';
 import { AppPages, type Page } from './routes/app_pages';
 import { RoutePending } from './routes/route_pending';
-import { Logger } from './shared/logger/logger';
-import { setLogWriter } from './state/log_writer';
 import { DialogLayer } from './state/preact/dialog_layer';
 import { DialogStore } from './state/preact/dialog_store';
 import { moveFocus, trackInputModality } from './state/preact/input_modality';
@@ -32,8 +30,6 @@ export function createAppShell(
   services: AppServices,
   routes: readonly RouteEntry<Page, AppServices>[] = AppPages.routes,
 ): AppShell {
-  // Every diagnostic line of the route layer goes to the app log.
-  setLogWriter((text, opts) => Logger.write(text, opts));
   const router = new Router<Page, AppServices>(routes, undefined, services);
   const dialogs = new DialogStore();
   return {

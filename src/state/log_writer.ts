@@ -1,17 +1,9 @@
-/** Where the state and route layer writes its diagnostic lines; the root app points it at the app log. */
-export type LogWriter = (text: string, opts?: { isError?: boolean }) => void;
+import { Logger } from '../shared/logger/logger';
 
-const silent: LogWriter = () => {};
-let writer: LogWriter = silent;
-
-/** `undefined` goes back to writing nowhere, as before the root app points it at the log. */
-export function setLogWriter(w: LogWriter | undefined): void {
-  writer = w ?? silent;
-}
-
+/** The state and route layer's diagnostic lines go to the app log (`Logger.write`). */
 export function stateLog(text: string, isError = false): void {
   try {
-    writer(text, isError ? { isError: true } : undefined);
+    Logger.write(text, isError ? { isError: true } : undefined);
   } catch {
     // A broken log must never break navigation.
   }

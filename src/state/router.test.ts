@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Logger } from '../shared/logger/logger';
 import type { Binding } from './binding';
 import { Controller } from './controller';
 import { setFrameScheduler } from './frame';
-import { setLogWriter } from './log_writer';
 import { Observable } from './observable';
 import { Registry } from './registry';
 import { isLoading, type RouteCode, type RouteEntry, RouteLate, Router } from './router';
@@ -110,7 +110,7 @@ describe('Registry', () => {
 
   it('keeps the first registration of a type and throws, logged, for an unknown one', () => {
     const lines: string[] = [];
-    setLogWriter((t, o) => lines.push(`${o?.isError ? 'E' : 'I'} ${t}`));
+    vi.spyOn(Logger, 'write').mockImplementation((t, o) => void lines.push(`${o?.isError ? 'E' : 'I'} ${t}`));
     const r = new Registry();
     r.lazyPut(HomeCtl, () => new HomeCtl());
     r.lazyPut(HomeCtl, () => {
@@ -187,7 +187,7 @@ describe('Router', () => {
 
   it('an unknown route or a failing screen leaves the stack as it was and registers nothing', () => {
     const lines: string[] = [];
-    setLogWriter((t) => lines.push(t));
+    vi.spyOn(Logger, 'write').mockImplementation((t) => void lines.push(t));
     const r = new Registry();
     const router = new Router<string>(
       [
@@ -363,7 +363,7 @@ describe('Router, a route whose code comes later', () => {
 
   it('code that cannot be loaded leaves the route open to say so, logged; the next visit asks again', async () => {
     const lines: string[] = [];
-    setLogWriter((t, o) => lines.push(`${o?.isError ? 'E' : 'I'} ${t}`));
+    vi.spyOn(Logger, 'write').mockImplementation((t, o) => void lines.push(`${o?.isError ? 'E' : 'I'} ${t}`));
     const r = new Registry();
     const late = code();
     const router = new Router(lateTable(r, late.code), r);
@@ -387,7 +387,7 @@ describe('Router, a route whose code comes later', () => {
 
   it('a screen that fails once the code is here says so and keeps nothing its bindings registered', async () => {
     const lines: string[] = [];
-    setLogWriter((t) => lines.push(t));
+    vi.spyOn(Logger, 'write').mockImplementation((t) => void lines.push(t));
     const r = new Registry();
     const late = code();
     const router = new Router(
@@ -506,7 +506,7 @@ describe('Router, a route whose code is late', () => {
 describe('log names', () => {
   it('a controller that says its own name is logged by it, whatever the build did to the class name', () => {
     const lines: string[] = [];
-    setLogWriter((t) => lines.push(t));
+    vi.spyOn(Logger, 'write').mockImplementation((t) => void lines.push(t));
     class Xy extends Controller {
       static readonly logName = 'HomeLogic';
     }

@@ -14,7 +14,6 @@ import { TranslationService } from '../language/translation_service';
 import { Logger } from '../shared/logger/logger';
 import { setFrameScheduler } from '../state/frame';
 import { setCodeLoadSignals } from '../state/lazy_code';
-import { setLogWriter } from '../state/log_writer';
 import { resetInputModality } from '../state/preact/input_modality';
 import { Deps } from '../state/registry';
 import { setSystemBackHandler } from '../state/system_back';
@@ -55,7 +54,6 @@ afterEach(() => {
   // Entries a test left queued land nowhere.
   Logger.setConsoleSink(drop);
   setCodeLoadSignals(undefined);
-  setLogWriter(undefined);
   unfinishedWork.clear();
   setFrameScheduler(undefined);
   setSystemBackHandler(undefined);
