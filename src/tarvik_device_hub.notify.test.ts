@@ -4,6 +4,7 @@ import type { TarvikDevice } from './bean/tarvik_device';
 import { BRep } from './data/base_response';
 import { TranslationService } from './language/translation_service';
 import { type Rig, record, rig, settle } from './testing/hub_test_kit';
+import { joined } from './testing/joined';
 
 let r: Rig;
 let p: TarvikDevice;
@@ -122,7 +123,8 @@ describe('_addPillow', () => {
 
   it('a pillow that would be the eighth is not added but disconnected', async () => {
     r = rig();
-    for (let i = 0; i < 7; i++) r.hub.pillows.push(record(`P${i}`));
+    await joined(r.hub, ...Array.from({ length: 7 }, (_, i) => `P${i}`));
+    r.ble.disconnects.length = 0;
     await r.hub._addPillow(record('M1'));
     await settle();
     expect(r.hub.pillows).toHaveLength(7);

@@ -7,11 +7,11 @@ import {
   pillowScript,
   pillowService,
   type Rig,
-  record,
   result,
   rig,
   settle,
 } from './testing/hub_test_kit';
+import { joined } from './testing/joined';
 
 let r: Rig;
 
@@ -177,7 +177,7 @@ describe('permissions', () => {
   it("a pillow of the hub's own list is not disconnected by a later request", async () => {
     r = rig();
     await startOn(r);
-    r.hub.pillows.push(record('A'));
+    await joined(r.hub, 'A');
     r.ble.systemDevices = [
       { id: 'A', name: 'TARVIK_A' },
       { id: 'B', name: 'TARVIK_B' },
@@ -348,9 +348,9 @@ describe('filtering', () => {
     expect(out.map((d) => d.id)).toEqual(['B', 'A']);
   });
 
-  it('drops everything with 7 pillows held', () => {
+  it('drops everything with 7 pillows held', async () => {
     r = rig();
-    for (let i = 0; i < 7; i++) r.hub.pillows.push(record(`M${i}`));
+    await joined(r.hub, ...Array.from({ length: 7 }, (_, i) => `M${i}`));
     expect(r.hub._easyFilterScanResult([result('X', 'TARVIK_X')])).toEqual([]);
   });
 
@@ -392,7 +392,7 @@ describe('batch handler', () => {
   it('skips a candidate already held without connecting', async () => {
     r = rig();
     await startOn(r);
-    r.hub.pillows.push(record('A'));
+    await joined(r.hub, 'A');
     r.ble.scan([result('A', 'TARVIK_A')]);
     await settle(5000);
     expect(r.ble.connects).toHaveLength(0);
@@ -579,7 +579,7 @@ describe('verification', () => {
     const p = r.hub._verifyAndConnectDevice(dev);
     await settle(1000);
     // Another scan list verified and added the same device during this window.
-    r.hub.pillows.push(record(dev.id));
+    await joined(r.hub, dev.id);
     await settle(1000);
     expect(await p).toBeUndefined();
     expect(r.log).toContain('_verifyAndConnectDevice->TARVIK_A1B2验证失败');
@@ -634,7 +634,7 @@ describe('verification', () => {
 
   it('a device already held is not connected again', async () => {
     r = rig();
-    r.hub.pillows.push(record(dev.id));
+    await joined(r.hub, dev.id);
     expect(await r.hub._verifyAndConnectDevice(dev)).toBeUndefined();
     expect(r.ble.connects).toHaveLength(0);
   });

@@ -36,7 +36,7 @@ import type { PausableSubscription } from './platform/stream';
 import { errorText } from './shared/error_text';
 import { Logger } from './shared/logger/logger';
 import { reportError } from './state/error_print';
-import { Observable, type Subscription } from './state/observable';
+import { Observable, type ReadonlyObservable, type Subscription } from './state/observable';
 import { PermissionUtils } from './utils/permission_utils';
 
 export { HANDSHAKE_WINDOW_MS } from './hub/handshake';
@@ -114,7 +114,6 @@ export class TarvikDeviceHub {
   readonly deviceState = new Observable<TarvikDeviceState>(new TarvikDeviceState());
   readonly bleClient: BleClient;
   readonly permissions: readonly Permission[] = ALL_PERMISSIONS;
-  readonly pillows: TarvikDevice[] = [];
   readonly currentIndex = new Observable<number>(0);
   scanSubscription: PausableSubscription | undefined;
   readonly manufacturerDataMac = new Map<string, string>();
@@ -143,7 +142,7 @@ export class TarvikDeviceHub {
     macReported: (mac, pillow) => this._macReported(mac, pillow),
   };
   private readonly _links: PillowLinks;
-  private readonly _list = new PillowList(this.pillows, this.currentIndex);
+  private readonly _list = new PillowList(this.currentIndex);
   private readonly _scanCycle: ScanCycle;
   /** The connect turn: one attempt at a time over the newest scan list. */
   private readonly _connects: ConnectQueue;
@@ -206,6 +205,29 @@ export class TarvikDeviceHub {
 
   get platform(): PlatformName {
     return this._platform;
+  }
+
+  /** The live pillows in the order they joined; a read-only snapshot, replaced at each change. */
+  get pillows(): readonly TarvikDevice[] {
+    return this._list.pillows;
+  }
+
+  /** The live pillows as they change: one notification per pillow that joins or leaves. */
+  get pillowList(): ReadonlyObservable<readonly TarvikDevice[]> {
+    return this._list.changes;
+  }
+
+  /**
+   * Is it live: a record, while that very record is on the list (once it left it stays left,
+   * though its pillow may be back under a new record); a device id, while a pillow with it is.
+   */
+  isLive(pillow: TarvikDevice | string): boolean {
+    return this._list.isLive(pillow);
+  }
+
+  /** The live record of the pillow with this device id (its MAC on Android), if any. */
+  liveRecordOf(id: string): TarvikDevice | undefined {
+    return this._list.liveRecordOf(id);
   }
 
   /**
@@ -359,10 +381,10 @@ export class TarvikDeviceHub {
     } catch (e) {
       logError(e);
       // Before it joined the list, `_addPillow` has let its link go already.
-      if (this._list.includes(pillow)) this._remove(pillow, 'addFailed');
+      if (this._list.isLive(pillow.mac)) this._remove(pillow, 'addFailed');
       return false;
     }
-    return this._list.includes(pillow);
+    return this._list.isLive(pillow.mac);
   }
 
   /** Plausible pillows, strongest first, each device once; notes advertised MACs on the way. */
@@ -377,7 +399,7 @@ export class TarvikDeviceHub {
   }
 
   _deviceIsAlreadyConnected(id: string): boolean {
-    return this._list.holds(id);
+    return this._list.isLive(id);
   }
 
   _deviceIsVerifyIng(id: string): boolean {
@@ -426,7 +448,7 @@ export class TarvikDeviceHub {
   /** Makes a verified pillow live: card, list, notifications, first reads, name lookup. */
   async _addPillow(pillow: TarvikDevice): Promise<void> {
     Logger.log('_addPillow');
-    if (this._list.includes(pillow)) {
+    if (this._list.isLive(pillow.mac)) {
       Logger.log('_addPillow-2');
       return;
     }
@@ -445,7 +467,7 @@ export class TarvikDeviceHub {
       return;
     }
     // Another batch may have added the same pillow while this one waited.
-    if (this._list.includes(pillow)) {
+    if (this._list.isLive(pillow.mac)) {
       Logger.log('_addPillow-2');
       return;
     }
@@ -472,8 +494,7 @@ export class TarvikDeviceHub {
       }
     } finally {
       // Whatever failed above, the screens must agree with the list.
-      this.deviceState.value.noPillow = this.pillows.length === 0;
-      this.deviceState.refresh();
+      this._publishList();
     }
   }
 
@@ -631,15 +652,16 @@ export class TarvikDeviceHub {
 
   /** The one way a pillow leaves: its links go, the list closes up, the screens hear why. */
   private _remove(device: TarvikDevice, reason: LeaveReason): void {
-    const removed = this._list.find(device);
-    const session = removed && this._sessions.of(removed);
+    const live = this._list.liveRecordOf(device.mac);
+    const session = live && this._sessions.of(live);
     this._links.disconnectSystem(session?.device ?? { id: device.mac, name: '' });
-    const after = this._list.remove(device);
+    const { removed } = this._list.remove(device);
     if (removed) this._sessions.end(removed);
-    if (after !== 'unchanged') this.deviceState.value.noPillow = after === 'empty';
-    // Every removal shifts the cards; the pager reads the list at this refresh.
-    this.deviceState.refresh();
-    if (!removed) return;
+    if (!removed) {
+      this.deviceState.refresh();
+      return;
+    }
+    this._publishList();
     const event: PillowLeft = {
       mac: removed.mac,
       reason,
@@ -652,6 +674,12 @@ export class TarvikDeviceHub {
         logError(e);
       }
     }
+  }
+
+  /** `noPillow` follows the list: the screens learn of a pillow once its first reads were sent. */
+  private _publishList(): void {
+    this.deviceState.value.noPillow = this._list.empty;
+    this.deviceState.refresh();
   }
 
   // ---- naming ----

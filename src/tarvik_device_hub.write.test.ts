@@ -5,6 +5,7 @@ import { TarvikCommand } from './data/tarvik_command';
 import { FLAT, SIDE } from './hub/height_choices';
 import { bleError } from './platform/ble_error';
 import { type Rig, record, result, rig, settle } from './testing/hub_test_kit';
+import { joined } from './testing/joined';
 
 let r: Rig;
 
@@ -297,7 +298,7 @@ describe('currentTarvik and disconnect', () => {
     r.hub.disconnect(b);
     r.hub.currentIndex.value = 0;
     // Even from a stale index, an empty list resets it.
-    r.hub.pillows.push(record('X'));
+    await joined(r.hub, 'X');
     r.hub.currentIndex.value = 3;
     r.hub.disconnect(r.hub.pillows[0]);
     expect(r.hub.currentIndex.value).toBe(0);

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { record, rig } from '../testing/hub_test_kit';
+import { PillowList } from '../hub/pillow_list';
+import { Observable } from '../state/observable';
+import { record } from '../testing/hub_test_kit';
 import { TarvikDevice } from './tarvik_device';
 import { TarvikDeviceState } from './tarvik_device_state';
 
@@ -45,16 +47,15 @@ describe('TarvikDevice', () => {
     expect(a.equals({ mac: 'M' })).toBe(false);
   });
 
-  it('the hub removes the first record with an equal mac', () => {
-    vi.useFakeTimers();
-    const { hub } = rig();
+  it("the hub's list removes the first record with an equal mac", () => {
+    const list = new PillowList(new Observable(0));
     const first = record('M', '', 'V1.0.44');
     const other = record('N');
     const again = record('M', '', 'V2.0.62');
-    hub.pillows.push(first, other, again);
-    hub.disconnect(record('M', '', 'V9.9.44'));
-    expect(hub.pillows).toEqual([other, again]);
-    expect(hub.pillows[1]).toBe(again);
+    for (const p of [first, other, again]) list.add(p);
+    expect(list.remove(record('M', '', 'V9.9.44')).removed).toBe(first);
+    expect(list.pillows).toEqual([other, again]);
+    expect(list.pillows[1]).toBe(again);
   });
 
   it('writeData asks the hub to write "MSP:3" and does not wait', () => {

@@ -5,6 +5,12 @@ export interface Subscription {
 
 type Listener<T> = (value: T) => void;
 
+/** An observable value lent out to be read and listened to, not set. */
+export interface ReadonlyObservable<T> {
+  readonly value: T;
+  listen(fn: Listener<T>): Subscription;
+}
+
 interface WithEquals {
   equals(other: unknown): boolean;
 }

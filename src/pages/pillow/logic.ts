@@ -15,7 +15,6 @@ import { Observable, type Subscription } from '../../state/observable';
 import type { ConfirmOptions, DialogKit } from '../../state/ui_ports';
 import type { PillowLeft, TarvikDeviceHub } from '../../tarvik_device_hub';
 import { ToastUtils } from '../../utils/toast_utils';
-import { isLive } from '../held_pillow';
 import type { PrivacyPolicy } from '../privacy_policy';
 import { PillowState } from './state';
 
@@ -318,7 +317,7 @@ export class PillowLogic extends Controller {
     // before it stay counted; only a write that succeeds clears them.
     if (!choice.holds(kind.heights)) return;
     // Retries stay on this pillow; one that has gone (dropped meanwhile) ends the chain.
-    if (!isLive(this._hub, pillow)) {
+    if (!this._hub.isLive(pillow)) {
       choice.close();
       return;
     }
@@ -347,7 +346,7 @@ export class PillowLogic extends Controller {
     const began = this._gestures.has(kind);
     const pillow = began ? this._gestures.get(kind) : hub.currentTarvik();
     this._gestures.delete(kind);
-    if (!pillow || !isLive(hub, pillow)) {
+    if (!pillow || !hub.isLive(pillow)) {
       // The gesture began on no pillow, or its pillow left meanwhile: nothing is sent, and once
       // the slider has taken the released value the sliders show the pillow current now, if any.
       queueMicrotask(() => {

@@ -7,7 +7,6 @@ import { Observable, type Subscription } from '../../../state/observable';
 import type { DialogKit } from '../../../state/ui_ports';
 import { unfinishedWork } from '../../../state/unfinished_work';
 import type { TarvikDeviceHub } from '../../../tarvik_device_hub';
-import { liveRecordOf, onListChange } from '../../held_pillow';
 import { LearState } from './state';
 
 /** Good reports in a row that make one lying phase. */
@@ -103,7 +102,9 @@ export class LearLogic extends Controller {
     const run = this._run;
     this._mac = pillow.mac;
     this._listenTo(pillow, context, run);
-    this._stopFollowing = onListChange(hub, () => this._follow(context, run));
+    // A pillow that joins or leaves the list may be the one taught.
+    const following = hub.pillowList.listen(() => this._follow(context, run));
+    this._stopFollowing = () => following.cancel();
     this._holdWhileCounting();
   }
 
@@ -167,7 +168,7 @@ export class LearLogic extends Controller {
   /** The hub's list changed: the pillow being taught may have left, or come back as a new record. */
   private _follow(context: { dialogs: DialogKit }, run: number): void {
     if (run !== this._run || this._mac === undefined) return;
-    const live = liveRecordOf(this.hub, this._mac);
+    const live = this.hub.liveRecordOf(this._mac);
     if (live === this._record) return;
     if (!live) {
       this.sensorSubscription?.cancel();
@@ -243,7 +244,7 @@ export class LearLogic extends Controller {
       for (const command of learningThresholds(this.flatAverage, average)) {
         if (run !== this._run) return;
         // Written to the pillow's live record: it may have left and come back meanwhile.
-        const ok = await hub.writeData(liveRecordOf(hub, mac) ?? pillow, command);
+        const ok = await hub.writeData(hub.liveRecordOf(mac) ?? pillow, command);
         if (!ok && !failed && run === this._run) {
           // The pillow did not take a threshold: say so instead of showing success.
           failed = true;
