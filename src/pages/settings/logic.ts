@@ -6,7 +6,6 @@ import { Observable, type Subscription } from '../../state/observable';
 import type { DialogKit } from '../../state/ui_ports';
 import type { TarvikDeviceHub } from '../../tarvik_device_hub';
 import { ToastUtils } from '../../utils/toast_utils';
-import { isLive } from '../held_pillow';
 import type { PrivacyPolicy } from '../privacy_policy';
 import type { SettingsState } from './state';
 
@@ -62,7 +61,7 @@ export class SettingsLogic extends Controller {
     } catch (e) {
       reportError(e);
     }
-    if (!rang && !isLive(this._hub, pillow)) return;
+    if (!rang && !this._hub.isLive(pillow)) return;
     const text = trArgs(rang ? 'ring_ringing_named' : 'ring_failed_named', [pillow.shownName.value]);
     if (context && !this.isClosed) context.dialogs.toast(text);
     else ToastUtils.show(text, this._toast);
