@@ -34,8 +34,8 @@ import { ALL_PERMISSIONS, type Permission, type PermissionService } from './plat
 import { isAppleRules, type KeyValueStore, type PlatformName, type Ports } from './platform/ports';
 import type { PausableSubscription } from './platform/stream';
 import { errorText } from './shared/error_text';
+import { reportError } from './shared/logger/error_print';
 import { Logger } from './shared/logger/logger';
-import { reportError } from './state/error_print';
 import { Observable, type ReadonlyObservable, type Subscription } from './state/observable';
 import { PermissionUtils } from './utils/permission_utils';
 

@@ -1,7 +1,7 @@
 import { type BleErrorKind, bleErrorKind } from '../platform/ble_error';
 import { errorText } from '../shared/error_text';
+import { reportError } from '../shared/logger/error_print';
 import { Logger } from '../shared/logger/logger';
-import { reportError } from '../state/error_print';
 
 /**
  * The acknowledgement book of the acknowledged write. A pillow acknowledges a command kind, not

@@ -4,7 +4,7 @@
 // and never shorter than its last attempt took); a newer list replaces the one being worked
 // between two attempts, so a stale list never holds up what the radio hears now.
 import type { BleDevice } from '../platform/ble_client';
-import { reportError } from '../state/error_print';
+import { reportError } from '../shared/logger/error_print';
 
 /** The first pause after a failed attempt; it doubles per failure in a row, up to the last. */
 export const RETRY_FIRST_MS = 1000;

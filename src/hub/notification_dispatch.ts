@@ -7,8 +7,8 @@ import {
   type NotificationStep,
   SLEEP_PACKETS_PER_TRANSFER,
 } from '../data/tarvik_notification';
+import { reportError } from '../shared/logger/error_print';
 import { Logger } from '../shared/logger/logger';
-import { reportError } from '../state/error_print';
 import { realText } from '../state/number_text';
 import type { Observable } from '../state/observable';
 

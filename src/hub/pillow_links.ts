@@ -1,8 +1,8 @@
 import type { BleClient, BleDevice } from '../platform/ble_client';
 import { withTimeout } from '../platform/timeout';
+import { reportError } from '../shared/logger/error_print';
 import { Logger } from '../shared/logger/logger';
 import { promised } from '../shared/promised';
-import { reportError } from '../state/error_print';
 import { PORT_GATT_TIMEOUT_MS, STEP_GRACE_MS } from './attempt_steps';
 
 /** A system list that has not answered by then counts as failed. */

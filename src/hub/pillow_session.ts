@@ -1,6 +1,6 @@
 import type { TarvikDevice } from '../bean/tarvik_device';
 import type { BleClient, BleDevice } from '../platform/ble_client';
-import { reportError } from '../state/error_print';
+import { reportError } from '../shared/logger/error_print';
 import type { Subscription } from '../state/observable';
 import { AckBook } from './ack_book';
 import { HeightChoices } from './height_choices';

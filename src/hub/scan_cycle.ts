@@ -1,8 +1,8 @@
 // The endless scan: its timer, start and stop.
 import type { BleClient } from '../platform/ble_client';
+import { reportError } from '../shared/logger/error_print';
 import { Logger } from '../shared/logger/logger';
 import { promised } from '../shared/promised';
-import { reportError } from '../state/error_print';
 import type { ScanSchedule } from './scan_schedule';
 
 export const SCAN_TIMEOUT_MS = 60_000;

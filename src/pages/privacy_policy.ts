@@ -1,9 +1,9 @@
 import { APPEARANCE_KEY, appearanceChoice } from '../data/appearance';
 import { shownLanguage } from '../language/translation_service';
 import type { ExternalLinks, KeyValueStore } from '../platform/ports';
+import { reportError } from '../shared/logger/error_print';
 import { Logger } from '../shared/logger/logger';
 import { privacyNoticeFragment, privacyPolicyUrl } from '../shared/privacy_address';
-import { reportError } from '../state/error_print';
 
 export { PRIVACY_POLICY_PATH } from '../shared/privacy_address';
 

@@ -1,6 +1,6 @@
 import type { Permission, PermissionService, PermissionStatus } from '../platform/permission_service';
+import { reportError } from '../shared/logger/error_print';
 import { Logger } from '../shared/logger/logger';
-import { reportError } from '../state/error_print';
 
 /** "Permission." followed by the permission's name, as the log shows it. */
 export function permissionText(p: Permission): string {

@@ -1,5 +1,5 @@
 import { releaseShownHeight } from '../data/shown_height';
-import { reportError } from '../state/error_print';
+import { reportError } from '../shared/logger/error_print';
 import type { Observable } from '../state/observable';
 
 /**

@@ -13,7 +13,7 @@ import {
   deferredBrowserBluetooth,
 } from '../../platform/web_bluetooth/deferred_adapters';
 import { navigatorBluetooth, webBluetoothProbe } from '../../platform/web_bluetooth/web_probe';
-import { reportError } from '../../state/error_print';
+import { reportError } from '../../shared/logger/error_print';
 import { afterFirstPaint, whenSettled } from '../../state/frame';
 import { LazyCode } from '../../state/lazy_code';
 import { Observable } from '../../state/observable';

@@ -1,7 +1,7 @@
 import { tr } from '../../language/translation_service';
 import { errorText } from '../../shared/error_text';
+import { reportError } from '../../shared/logger/error_print';
 import { Logger } from '../../shared/logger/logger';
-import { reportError } from '../../state/error_print';
 import { BRep } from '../base_response';
 
 export class BaseRepository {

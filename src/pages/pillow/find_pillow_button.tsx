@@ -3,7 +3,7 @@ import { useState } from 'preact/hooks';
 import { tr } from '../../language/translation_service';
 import type { PillowFinder } from '../../platform/pillow_finder';
 import type { Toast } from '../../platform/ports';
-import { reportError } from '../../state/error_print';
+import { reportError } from '../../shared/logger/error_print';
 import { ToastUtils } from '../../utils/toast_utils';
 
 /**

@@ -1,7 +1,7 @@
 import { trArgs } from '../../language/translation_service';
 import type { Toast } from '../../platform/ports';
+import { reportError } from '../../shared/logger/error_print';
 import { Controller } from '../../state/controller';
-import { reportError } from '../../state/error_print';
 import { Observable, type Subscription } from '../../state/observable';
 import type { DialogKit } from '../../state/ui_ports';
 import type { TarvikDeviceHub } from '../../tarvik_device_hub';

@@ -1,5 +1,5 @@
-import { errorText } from '../shared/error_text';
-import { Logger } from '../shared/logger/logger';
+import { errorText } from '../error_text';
+import { Logger } from './logger';
 
 /** The runtime type name of a thrown value; Error subclasses carry it in `name`, which survives minifying. */
 export function errorTypeName(e: unknown): string {

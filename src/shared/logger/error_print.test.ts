@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Logger } from '../shared/logger/logger';
 import { errorTypeName, reportError } from './error_print';
+import { Logger } from './logger';
 
 class LookupFailure extends Error {
   override name = 'LookupFailure';
