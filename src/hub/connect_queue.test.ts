@@ -111,6 +111,15 @@ describe('ConnectQueue', () => {
     expect(retryPause(40)).toBe(RETRY_MAX_MS);
   });
 
+  it('a candidate whose attempts time out rests as long as each took: it holds the radio half the time at most', async () => {
+    const q = setup(20_000);
+    q.outcome.set('A', () => false);
+    q.queue.offer(list('A'));
+    await settle(130_000);
+    const at = q.tried.map((t) => t.at);
+    expect(at.slice(1).map((t, i) => t - at[i])).toEqual([40_000, 40_000, 40_000]);
+  });
+
   it('a failed candidate waiting for its pause costs a newcomer nothing', async () => {
     const q = setup();
     q.outcome.set('A', () => false);

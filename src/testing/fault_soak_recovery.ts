@@ -16,9 +16,17 @@ import { type VirtualHubRig, virtualHubRig } from './virtual_hub_rig';
 const LONE_BOUND_MS = 15_000;
 /** A pillow back after a flicker is live this soon after its return. */
 const FLICKER_BOUND_MS = 6000;
-const EPISODES_PER_SEED = 24;
+const EPISODES_PER_SEED = 40;
 
 type Fail = (what: string) => void;
+
+/** What an episode reports: its problems, and the paths it went through (counted). */
+interface Watch {
+  readonly fail: Fail;
+  readonly note: (path: string) => void;
+  /** How many episodes of this kind came before: kinds of fault take turns by it. */
+  readonly round: number;
+}
 
 const pick = <T>(rnd: Prng, list: readonly T[]): T => list[rnd.int(0, list.length - 1)];
 /** `n` distinct members of `list`, in a seeded order. */
@@ -28,7 +36,8 @@ function some<T>(rnd: Prng, list: readonly T[], n: number): T[] {
   while (out.length < n && left.length > 0) out.push(left.splice(rnd.int(0, left.length - 1), 1)[0]);
   return out;
 }
-type Hang = 'connect' | 'discoverServices' | 'setNotifyValue' | 'write';
+const HANGS = ['connect', 'discoverServices', 'setNotifyValue', 'write'] as const;
+type Hang = (typeof HANGS)[number];
 
 /** Watches the radio calls of a rig: connects at once, calls made to hang, lists and cycles heard. */
 function watchRadio(rig: VirtualHubRig, fail: Fail) {
@@ -141,11 +150,12 @@ async function episodeRig(rnd: Prng, pillows: number, platform: PlatformName, fa
 }
 
 /** One pillow in range fails once: it is live within 15 s of the start of that attempt. */
-async function lonePillow(rnd: Prng, platform: PlatformName, fail: Fail): Promise<void> {
+async function lonePillow(rnd: Prng, platform: PlatformName, { fail, note, round }: Watch): Promise<void> {
   const { rig, radio } = await episodeRig(rnd, 1, platform, fail);
   const p = rig.v.pillow(1);
-  const how = pick(rnd, FIRST_FAILURES);
+  const how = FIRST_FAILURES[round % FIRST_FAILURES.length];
   failOnce(p, how);
+  note(`lone pillow: ${how}`);
   rig.hub.start();
   await until(rig, 5000, () => radio.connectStarts.length > 0);
   const began = radio.connectStarts[0]?.at ?? Date.now();
@@ -156,9 +166,10 @@ async function lonePillow(rnd: Prng, platform: PlatformName, fail: Fail): Promis
 }
 
 /** Several pillows of a full list fail once each: all seven are live soon. */
-async function fullList(rnd: Prng, platform: PlatformName, fail: Fail): Promise<void> {
+async function fullList(rnd: Prng, platform: PlatformName, { fail, note }: Watch): Promise<void> {
   const { rig, radio } = await episodeRig(rnd, 7, platform, fail);
   const failing = rnd.int(1, 7);
+  note(`${failing} of a full list failing once`);
   for (const p of some(rnd, rig.v.world.pillows, failing)) failOnce(p, pick(rnd, FIRST_FAILURES));
   rig.hub.start();
   await until(rig, 5000, () => radio.connectStarts.length > 0);
@@ -170,13 +181,14 @@ async function fullList(rnd: Prng, platform: PlatformName, fail: Fail): Promise<
 }
 
 /** Live pillows' links drop and come back 0–3 s later: each is live within 6 s of its return. */
-async function flickers(rnd: Prng, platform: PlatformName, fail: Fail): Promise<void> {
+async function flickers(rnd: Prng, platform: PlatformName, { fail, note }: Watch): Promise<void> {
   const { rig } = await episodeRig(rnd, 7, platform, fail);
   rig.hub.start();
   await until(rig, 60_000, () => rig.hub.pillows.length === 7);
   for (let round = 0; round < 4; round++) {
     const group = some(rnd, rig.v.world.pillows, rnd.int(1, 2));
     const back = new Map<VirtualPillow, number>();
+    note(`${group.length} flickering at once`);
     for (const p of group) {
       p.setInRange(false);
       const away = rnd.int(0, 3000);
@@ -203,7 +215,7 @@ async function flickers(rnd: Prng, platform: PlatformName, fail: Fail): Promise<
  * waits for at most one connect of the old list: every other connect before its own is of a device
  * the new cycle heard.
  */
-async function staleList(rnd: Prng, platform: PlatformName, fail: Fail): Promise<void> {
+async function staleList(rnd: Prng, platform: PlatformName, { fail, note }: Watch): Promise<void> {
   const { rig, radio } = await episodeRig(rnd, 7, platform, fail);
   const world = rig.v.world;
   const stale = world.pillows.slice(4, 7);
@@ -237,6 +249,7 @@ async function staleList(rnd: Prng, platform: PlatformName, fail: Fail): Promise
   } else {
     const before = radio.connectStarts.filter((c) => c.at >= heardAt && c.at < own.at);
     const old = before.filter((c) => !radio.heardThisCycle(c.id));
+    if (own.at - heardAt > 1000) note('the newcomer waited for the connect under way');
     if (old.length > 0)
       fail(`a pillow heard in a new cycle waited for ${old.map((c) => c.id).join(', ')} of the old list`);
   }
@@ -244,11 +257,12 @@ async function staleList(rnd: Prng, platform: PlatformName, fail: Fail): Promise
 }
 
 /** One port call never settles: it costs that attempt; every pillow is live in the end. */
-async function hungCall(rnd: Prng, platform: PlatformName, fail: Fail): Promise<void> {
+async function hungCall(rnd: Prng, platform: PlatformName, { fail, note, round }: Watch): Promise<void> {
   const { rig, radio } = await episodeRig(rnd, 7, platform, fail);
-  const what = pick(rnd, ['connect', 'discoverServices', 'setNotifyValue', 'write'] as const);
+  const what = HANGS[round % HANGS.length];
   const victim = pick(rnd, rig.v.world.pillows);
   radio.hang(victim.id, what);
+  note(`a hung ${what}`);
   rig.hub.start();
   // One abandoned call (25 s at most), the victim's pause (no shorter than that attempt), seven
   // handshakes and the victim's new attempt.
@@ -263,18 +277,20 @@ const EPISODES = [lonePillow, fullList, flickers, staleList, hungCall];
 async function recovery(seed: number, platform: PlatformName) {
   const rnd = new Prng(seed).fork('back in seconds');
   const { problems, unhandled, fail, stop } = soakRecord();
-  const ran = new Map<string, number>();
+  const paths = new Map<string, number>();
+  const note = (path: string) => paths.set(path, (paths.get(path) ?? 0) + 1);
   try {
     for (let i = 0; i < EPISODES_PER_SEED; i++) {
       const episode = EPISODES[i % EPISODES.length];
-      ran.set(episode.name, (ran.get(episode.name) ?? 0) + 1);
-      await episode(rnd, platform, (what) => fail(`${episode.name}: ${what}`));
+      note(episode.name);
+      const round = Math.floor(i / EPISODES.length);
+      await episode(rnd, platform, { fail: (what) => fail(`${episode.name}: ${what}`), note, round });
     }
   } finally {
     Logger.setConsoleSink(() => {});
     stop();
   }
-  return { problems, unhandled, ran };
+  return { problems, unhandled, paths };
 }
 
 /** The recovery soak for these seeds. */
@@ -288,7 +304,12 @@ export function recoveryTests(seeds: readonly SoakSeed[]): void {
         if (process.env.SOAK_DEBUG) console.log(r);
         expect(r.unhandled).toEqual([]);
         expect(r.problems).toEqual([]);
-        expect([...r.ran.values()].every((n) => n >= 4)).toBe(true);
+        // The soak did go through the paths it is about.
+        for (const e of EPISODES) expect(r.paths.get(e.name)).toBeGreaterThanOrEqual(4);
+        expect(r.paths.get('the newcomer waited for the connect under way')).toBeGreaterThan(0);
+        for (const how of FIRST_FAILURES) expect(r.paths.get(`lone pillow: ${how}`)).toBeGreaterThan(0);
+        for (const what of HANGS) expect(r.paths.get(`a hung ${what}`)).toBeGreaterThan(0);
+        expect(r.paths.get('2 flickering at once')).toBeGreaterThan(0);
       },
       120_000,
     );
