@@ -15,6 +15,7 @@ import { reportError } from './shared/logger/error_print';
 import { Logger } from './shared/logger/logger';
 import { afterFirstPaint, whenSettled } from './state/frame';
 import { LazyCode, setCodeLoadSignals } from './state/lazy_code';
+import { SystemBack } from './state/system_back';
 import { TarvikDeviceHub } from './tarvik_device_hub';
 import { followTextScale } from './theme/text_scale';
 import { createPillowCard, loadPillowCard } from './widget/pillow_card';
@@ -60,7 +61,9 @@ async function main(): Promise<void> {
   // The cards' code is fetched once home has been shown (a pillow is on the list only after its
   // 2 s handshake); the browser's own Bluetooth fetches it with its adapters.
   if (mode !== 'webBluetooth') afterFirstPaint(() => void loadPillowCard().catch(reportError));
-  const chosen = await portsFor(mode, config);
+  // The phone's back button: the root app answers it once it is shown.
+  const systemBack = new SystemBack();
+  const chosen = await portsFor(mode, config, systemBack);
   Logger.setFileSink(chosen.ports);
   TarvikDeviceHub.makeInstanceWith(() =>
     TarvikDeviceHub.forPorts(chosen.ports, { createPillowView: createPillowCard }),
@@ -77,13 +80,17 @@ async function main(): Promise<void> {
   TranslationService.setLocale(locale);
   // The language of the texts shown, not the browser's: a French browser reads the Chinese table.
   followLanguage(document.documentElement);
-  const shell = createAppShell({
-    hub,
-    ports: chosen.ports,
-    privacy,
-    demoSwitch: chosen.demoSwitch,
-    scanningExtra: chosen.scanningExtra,
-  });
+  const shell = createAppShell(
+    {
+      hub,
+      ports: chosen.ports,
+      privacy,
+      demoSwitch: chosen.demoSwitch,
+      scanningExtra: chosen.scanningExtra,
+    },
+    undefined,
+    systemBack,
+  );
   const root = document.getElementById('app');
   if (!root) throw new Error('the page has no #app element');
   followTextScale(root, { dynamicType: native && capacitorPlatform() === 'ios' });

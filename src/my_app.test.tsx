@@ -12,7 +12,6 @@ import type { Page } from './routes/app_pages';
 import { Logger } from './shared/logger/logger';
 import { Observable } from './state/observable';
 import type { RouteCode, RouteEntry } from './state/router';
-import { dispatchSystemBack } from './state/system_back';
 import { Placeholder } from './testing/placeholder_screen';
 import { backLabel } from './theme/theme';
 
@@ -60,15 +59,15 @@ describe('MyApp', () => {
       answer = shell.dialogs.confirm({ content: 'Ring?', cancelText: 'Cancel', confirmText: 'Yes' });
     });
     act(() => {
-      expect(dispatchSystemBack()).toBe(true);
+      expect(shell.systemBack.dispatch()).toBe(true);
     });
     await expect(answer).resolves.toBe(false);
     expect(shell.router.current?.name).toBe('/Settings');
     act(() => {
-      expect(dispatchSystemBack()).toBe(true);
+      expect(shell.systemBack.dispatch()).toBe(true);
     });
     expect(shell.router.current?.name).toBe('/Home');
-    expect(dispatchSystemBack()).toBe(false);
+    expect(shell.systemBack.dispatch()).toBe(false);
     expect(shell.router.depth).toBe(1);
   });
 
@@ -235,7 +234,7 @@ describe('a route whose code is on its way', () => {
       fireEvent.click(opener);
     });
     act(() => {
-      expect(dispatchSystemBack()).toBe(true);
+      expect(shell.systemBack.dispatch()).toBe(true);
     });
     expect(shell.router.depth).toBe(1);
     expect(document.activeElement).toBe(opener);

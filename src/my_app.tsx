@@ -10,7 +10,7 @@ import { RouterView } from './state/preact/router_view';
 import { routerNavigation, ScreenContextOf } from './state/preact/screen_context';
 import { useObservable } from './state/preact/use_observable';
 import { type ActiveRoute, isLoading, type RouteEntry, Router } from './state/router';
-import { setSystemBackHandler } from './state/system_back';
+import { SystemBack } from './state/system_back';
 import type { ScreenContext } from './state/ui_ports';
 import './theme/tokens.css';
 import './my_app.css';
@@ -24,11 +24,14 @@ export interface AppShell {
   readonly context: ScreenContext;
   /** A dialog first: true when an open dialog took a back gesture. */
   readonly takeBack: () => boolean;
+  /** The system back gesture of the run, which the root app answers while it is shown. */
+  readonly systemBack: SystemBack;
 }
 
 export function createAppShell(
   services: AppServices,
   routes: readonly RouteEntry<Page, AppServices>[] = AppPages.routes,
+  systemBack: SystemBack = new SystemBack(),
 ): AppShell {
   const router = new Router<Page, AppServices>(routes, undefined, services);
   const dialogs = new DialogStore();
@@ -38,6 +41,7 @@ export function createAppShell(
     dialogs,
     context: { dialogs, navigation: routerNavigation(router) },
     takeBack: () => dialogs.handleBack(),
+    systemBack,
   };
 }
 
@@ -127,10 +131,7 @@ export function MyApp({ shell: app, tabTitles = false }: { shell: AppShell; tabT
     document.title = tabTitles ? AppPages.documentTitle(top) : '';
   }, [tabTitles, top, texts]);
 
-  useEffect(() => {
-    setSystemBackHandler(() => app.takeBack() || app.router.back());
-    return () => setSystemBackHandler(undefined);
-  }, [app]);
+  useEffect(() => app.systemBack.handle(() => app.takeBack() || app.router.back()), [app]);
 
   // Marked as soon as the first screen is in the document, so the frame that paints it is the one
   // that follows the mark (an effect runs only after that frame).

@@ -116,7 +116,6 @@ function sourceFiles(dir: string, out: string[] = []): string[] {
 const NOT_YET: Readonly<Record<string, number>> = {
   'src/state/frame.ts': 1,
   'src/state/lazy_code.ts': 1,
-  'src/state/system_back.ts': 1,
 };
 
 /** Every breach under `src/` of the repository at `root`, past what `NOT_YET` still allows. */

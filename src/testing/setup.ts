@@ -16,7 +16,6 @@ import { setFrameScheduler } from '../state/frame';
 import { setCodeLoadSignals } from '../state/lazy_code';
 import { resetInputModality } from '../state/preact/input_modality';
 import { Deps } from '../state/registry';
-import { setSystemBackHandler } from '../state/system_back';
 import { unfinishedWork } from '../state/unfinished_work';
 import { TarvikDeviceHub } from '../tarvik_device_hub';
 
@@ -56,7 +55,6 @@ afterEach(() => {
   setCodeLoadSignals(undefined);
   unfinishedWork.clear();
   setFrameScheduler(undefined);
-  setSystemBackHandler(undefined);
   TarvikDeviceHub.setInstance(undefined);
   TranslationService.setLocale(START_LOCALE);
   Deps.reset();

@@ -1,3 +1,4 @@
+import type { SystemBack } from '../../state/system_back';
 import { type AppConfig, type SimulatorBuild, simulatorCode } from '../config';
 import type { ChosenPorts } from './chosen_ports';
 import { simulatorPorts } from './simulator_start';
@@ -20,7 +21,7 @@ export function bleMode(search: string, native: boolean, simulator: SimulatorBui
   return simulator === 'default' ? 'simulator' : 'webBluetooth';
 }
 
-type PortsFactory = (config: AppConfig) => Promise<ChosenPorts>;
+type PortsFactory = (config: AppConfig, systemBack: SystemBack) => Promise<ChosenPorts>;
 
 const noStartedHook = () => {};
 
@@ -32,9 +33,9 @@ function simulatorFactory(load: NonNullable<typeof simulatorCode>): PortsFactory
 const PORTS_FOR_MODE: {
   readonly [M in BleMode]: M extends 'simulator' ? PortsFactory | undefined : PortsFactory;
 } = {
-  native: async () => {
+  native: async (_config, systemBack) => {
     const { nativePorts } = await import('./native_ports');
-    return { ports: nativePorts(), onStarted: noStartedHook };
+    return { ports: nativePorts(systemBack.dispatch), onStarted: noStartedHook };
   },
   webBluetooth: async (config) => ({
     ...webBluetoothPorts({ offerDemo: config.simulator !== 'off' }),
@@ -44,7 +45,10 @@ const PORTS_FOR_MODE: {
   simulator: simulatorCode && simulatorFactory(simulatorCode),
 };
 
-/** The adapters for `mode` (the browser's Bluetooth where the build has no such kind). */
-export function portsFor(mode: BleMode, config: AppConfig): Promise<ChosenPorts> {
-  return (PORTS_FOR_MODE[mode] ?? PORTS_FOR_MODE.webBluetooth)(config);
+/**
+ * The adapters for `mode` (the browser's Bluetooth where the build has no such kind). The phone's
+ * back button goes to `systemBack`, which the root app answers.
+ */
+export function portsFor(mode: BleMode, config: AppConfig, systemBack: SystemBack): Promise<ChosenPorts> {
+  return (PORTS_FOR_MODE[mode] ?? PORTS_FOR_MODE.webBluetooth)(config, systemBack);
 }
