@@ -8,6 +8,7 @@ import {
   PRIVACY_POLICY_PATH,
   phonePrivacyPolicyUrl,
 } from './src/shared/privacy_address.ts';
+import { appearancePage } from './tools/appearance_page.ts';
 import { firstFramePage } from './tools/first_frame.ts';
 import { lookupServicePlugin } from './tools/lookup_server.ts';
 import { PHONE_BUILD_FILE, type PhoneBuildRecord } from './tools/phone_build.ts';
@@ -278,6 +279,8 @@ export default defineConfig({
     preact(),
     lookupServicePlugin(),
     privacyPage(),
+    // Before the policy, which lists the hash of its inline script.
+    appearancePage(),
     // Before the policy, which lists the hashes of the inline styles the frame brings.
     firstFramePage(),
     contentSecurityPolicy(),

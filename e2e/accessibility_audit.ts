@@ -28,8 +28,15 @@ const dev = <T>(p: Page, fn: (d: Dev['tarvikDev']) => T) =>
 
 const TABLES = { en: en_US, zh: zh_CN, ja: ja_JP, ko: ko_KR } as const;
 
-/** Registers the audit's hooks and walks for `lang`. */
-export function auditEveryScreen(lang: keyof typeof TABLES): void {
+/**
+ * Registers the audit's hooks and walks for `lang`, in the `look` stored as the user's choice
+ * (dark: every state also at most `DARK_AT_MOST` bright).
+ */
+export function auditEveryScreen(lang: keyof typeof TABLES, look: 'light' | 'dark' = 'light'): void {
+  const auditHere = (p: Page, screen: string) => audit(p, screen, lang, look);
+  /** The store a walk starts with: `entries`, and the appearance when dark. */
+  const store = (entries: Record<string, boolean> = {}) =>
+    look === 'dark' ? { ...entries, appearance: look } : entries;
   let browser: Browser;
   beforeAll(async () => {
     // Web Bluetooth on, for the browser path's "find a pillow" button; the other states run on virtual pillows.
@@ -45,7 +52,7 @@ export function auditEveryScreen(lang: keyof typeof TABLES): void {
 
   /** The app on `n` pillows, agreed, on a clock the test runs: the handshakes come one after the other. */
   async function withPillows(p: Page, n: number): Promise<void> {
-    await openApp(p, { lang, pillows: n, store: { is_agree_agreement: true }, clock: Date.now() });
+    await openApp(p, { lang, pillows: n, store: store({ is_agree_agreement: true }), clock: Date.now() });
     await until(async () => {
       await p.clock.runFor(1000);
       return (await p.locator('.pillow-view').count()) === n;
@@ -59,28 +66,28 @@ export function auditEveryScreen(lang: keyof typeof TABLES): void {
     return made.page;
   }
 
-  describe(`accessibility audit in ${lang}`, () => {
+  describe(`accessibility audit in ${lang}, ${look}`, () => {
     it('first start, missing permission, scanning, Bluetooth off, a toast', async () => {
       const p = await page();
       const found: string[] = [];
-      await openApp(p, { lang, pillows: 0 });
+      await openApp(p, { lang, pillows: 0, store: store() });
       await p.getByRole('dialog').waitFor();
-      found.push(...(await audit(p, 'agreement dialog', lang)));
+      found.push(...(await auditHere(p, 'agreement dialog')));
       // The permissions are refused when the agreement starts the hub.
       await dev(p, (d) => d.world.permissions.setAll('denied'));
       await p.locator('.st-dialog-confirm').click();
       await p.locator('[data-view="no-permission"]').waitFor();
-      found.push(...(await audit(p, 'missing permission', lang)));
+      found.push(...(await auditHere(p, 'missing permission')));
       await dev(p, (d) => d.world.permissions.setAll('granted'));
       await p.locator('[data-view="no-permission"] button').click();
       await p.locator('[data-view="scanning"]').waitFor();
-      found.push(...(await audit(p, 'scanning', lang)));
+      found.push(...(await auditHere(p, 'scanning')));
       await dev(p, (d) => d.world.world.setAdapterState('off'));
       await p.locator('[data-view="bluetooth-off"]').waitFor();
-      found.push(...(await audit(p, 'Bluetooth off', lang)));
+      found.push(...(await auditHere(p, 'Bluetooth off')));
       await dev(p, (d) => d.toast('Tarvik'));
       await p.locator('.app-toast').waitFor();
-      found.push(...(await audit(p, 'toast', lang)));
+      found.push(...(await auditHere(p, 'toast')));
       expect(found).toEqual([]);
     });
 
@@ -88,7 +95,7 @@ export function auditEveryScreen(lang: keyof typeof TABLES): void {
       const p = await page();
       const found: string[] = [];
       await withPillows(p, 7);
-      found.push(...(await audit(p, 'home, seven pillows, first page', lang)));
+      found.push(...(await auditHere(p, 'home, seven pillows, first page')));
       await p.locator('button.pillow-page-dot').last().click();
       await until(
         async () =>
@@ -97,30 +104,30 @@ export function auditEveryScreen(lang: keyof typeof TABLES): void {
           ) === true,
         'the last page',
       );
-      found.push(...(await audit(p, 'home, seven pillows, last page', lang)));
+      found.push(...(await auditHere(p, 'home, seven pillows, last page')));
 
       await p.locator('.pillow-page-more .menu-item').click();
       const settings = p.locator('section[data-route="/Settings"]');
       await settings.locator('h1').waitFor();
       await settings.locator('.menu-item').nth(2).waitFor();
-      found.push(...(await audit(p, 'settings, two or more pillows', lang)));
+      found.push(...(await auditHere(p, 'settings, two or more pillows')));
       await settings.locator('.menu-item').nth(2).click();
       await p.getByRole('dialog').waitFor();
-      found.push(...(await audit(p, 'ring confirmation', lang)));
+      found.push(...(await auditHere(p, 'ring confirmation')));
       await p.locator('.st-dialog-cancel').click();
       await p.getByRole('dialog').waitFor({ state: 'detached' });
 
       await settings.locator('.menu-item').nth(0).click();
       const calc = p.locator('section[data-route="/Settings/SuitMePillowHeight"]');
       await calc.locator('input').first().waitFor();
-      found.push(...(await audit(p, 'calculator, empty', lang)));
+      found.push(...(await auditHere(p, 'calculator, empty')));
       const fields = calc.locator('input.height-field-input');
       await fields.nth(0).click();
       await p.keyboard.type('17.');
       await calc.locator('.height-field-note').waitFor();
-      found.push(...(await audit(p, 'calculator, invalid input note', lang)));
+      found.push(...(await auditHere(p, 'calculator, invalid input note')));
       await calculateOn(calc);
-      found.push(...(await audit(p, 'calculator, result', lang)));
+      found.push(...(await auditHere(p, 'calculator, result')));
       await calc.locator('.height-apply button').click();
       await until(
         async () =>
@@ -128,7 +135,7 @@ export function auditEveryScreen(lang: keyof typeof TABLES): void {
         'the height applied',
         30_000,
       ).catch(() => {});
-      found.push(...(await audit(p, 'calculator, after Set to Recommended Height', lang)));
+      found.push(...(await auditHere(p, 'calculator, after Set to Recommended Height')));
       expect(found).toEqual([]);
     });
 
@@ -140,21 +147,21 @@ export function auditEveryScreen(lang: keyof typeof TABLES): void {
       await p.locator('section[data-route="/Settings"] .menu-item').nth(1).click();
       const learn = p.locator('section[data-route="/Settings/LearSleepingPosition"]');
       await learn.locator('.lear-button').waitFor();
-      found.push(...(await audit(p, 'learning, start', lang)));
+      found.push(...(await auditHere(p, 'learning, start')));
       // A side load too close to the back's: the failure view.
       await learn.locator('.lear-button').click();
       await learn.locator('.lear-number').waitFor();
-      found.push(...(await audit(p, 'learning, back countdown', lang)));
+      found.push(...(await auditHere(p, 'learning, back countdown')));
       await dev(p, (d) => d.world.pillow(1).playLearningScript({ sideValue: 70 }));
       await p.clock.runFor(9000);
       await learn.getByText(TABLES[lang].learn_your_sleeping_step3_text).waitFor();
-      found.push(...(await audit(p, 'learning, turn', lang)));
+      found.push(...(await auditHere(p, 'learning, turn')));
       await p.clock.runFor(5000);
       await learn.locator('.lear-number').waitFor();
-      found.push(...(await audit(p, 'learning, side countdown', lang)));
+      found.push(...(await auditHere(p, 'learning, side countdown')));
       await p.clock.runFor(10_000);
       await learn.locator('.lear-actions-restart').waitFor();
-      found.push(...(await audit(p, 'learning, failure', lang)));
+      found.push(...(await auditHere(p, 'learning, failure')));
       await dev(p, (d) => d.world.pillow(1).playLearningScript());
       await learn.locator('.lear-button').click();
       await p.clock.runFor(25_000);
@@ -164,30 +171,30 @@ export function auditEveryScreen(lang: keyof typeof TABLES): void {
           (await learn.locator('.lear-button').count()) === 0,
         'success',
       );
-      found.push(...(await audit(p, 'learning, success', lang)));
+      found.push(...(await auditHere(p, 'learning, success')));
       expect(found).toEqual([]);
     });
 
     it('one pillow: home, settings, the dev panel open', async () => {
       const p = await page();
       const found: string[] = [];
-      await openApp(p, { lang, pillows: 1, store: { is_agree_agreement: true } });
+      await openApp(p, { lang, pillows: 1, store: store({ is_agree_agreement: true }) });
       await p.locator('.pillow-view').waitFor();
-      found.push(...(await audit(p, 'home, one pillow', lang)));
+      found.push(...(await auditHere(p, 'home, one pillow')));
       // A finger on a slider shows the value over the thumb.
       const track = await p.locator('[role="slider"]').last().boundingBox();
       await p.mouse.move(track!.x + track!.width / 2, track!.y + track!.height / 2);
       await p.mouse.down();
       await p.locator('.slide-view-bubble').waitFor();
-      found.push(...(await audit(p, 'home, a slider held', lang)));
+      found.push(...(await auditHere(p, 'home, a slider held')));
       await p.mouse.up();
       await p.locator('.dev-toggle').click();
       await p.locator('.dev-panel').waitFor();
-      found.push(...(await audit(p, 'dev panel open', lang)));
+      found.push(...(await auditHere(p, 'dev panel open')));
       await p.locator('.dev-panel').getByRole('button').first().click();
       await p.locator('.pillow-page-more .menu-item').click();
       await p.locator('section[data-route="/Settings"] h1').waitFor();
-      found.push(...(await audit(p, 'settings, one pillow', lang)));
+      found.push(...(await auditHere(p, 'settings, one pillow')));
       expect(found).toEqual([]);
     });
 
@@ -200,9 +207,9 @@ export function auditEveryScreen(lang: keyof typeof TABLES): void {
           { state: 'powered-on', leSupported: true } as never,
         );
         const p = await page();
-        await openApp(p, { lang, demo: false, store: { is_agree_agreement: true } });
+        await openApp(p, { lang, demo: false, store: store({ is_agree_agreement: true }) });
         await p.locator('[data-view="scanning"] .pillow-page-scan-extra button').waitFor();
-        found.push(...(await audit(p, 'scanning, browser path', lang)));
+        found.push(...(await auditHere(p, 'scanning, browser path')));
       } finally {
         await bt.send('BluetoothEmulation.disable' as never).catch(() => {});
         await bt.detach();
@@ -211,9 +218,9 @@ export function auditEveryScreen(lang: keyof typeof TABLES): void {
       await p.addInitScript(() => {
         delete (Navigator.prototype as unknown as { bluetooth?: unknown }).bluetooth;
       });
-      await openApp(p, { lang, demo: false, store: { is_agree_agreement: true } });
+      await openApp(p, { lang, demo: false, store: store({ is_agree_agreement: true }) });
       await p.locator('[data-view="no-bluetooth"]').waitFor();
-      found.push(...(await audit(p, 'no Web Bluetooth', lang)));
+      found.push(...(await auditHere(p, 'no Web Bluetooth')));
       expect(found).toEqual([]);
     });
   });

@@ -1,7 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
-import { measureContrast, notReached } from './contrast';
+import { measureContrast, medianBrightness, notReached } from './contrast';
+
+/** The brightest a dark screen may be: the median luminance of its pixels, its texts hidden. */
+export const DARK_AT_MOST = 0.2;
 
 // axe-core run in a page of the browser tests, with contrast read from the rendered pixels beside it.
 // The page's context needs `bypassCSP: true`: the app's policy admits only its own scripts.
@@ -32,10 +35,17 @@ async function settled(p: Page): Promise<void> {
 /**
  * What is wrong on the page as it is now, one line per finding: axe's violations (screen, rule,
  * element), texts whose pixels read below 4.5:1 (3:1 for large text), and elements whose contrast
- * axe left undecided that the pixel measure did not reach either.
+ * axe left undecided that the pixel measure did not reach either; in the dark `look`, a screen
+ * brighter than `DARK_AT_MOST`.
  */
-export async function audit(p: Page, screen: string, lang = 'en'): Promise<string[]> {
+export async function audit(
+  p: Page,
+  screen: string,
+  lang = 'en',
+  look: 'light' | 'dark' = 'light',
+): Promise<string[]> {
   await settled(p);
+  const bright = look === 'dark' ? await medianBrightness(p) : 0;
   // Pixels first: a toast may be gone by the time axe is done.
   const contrast = [await measureContrast(p)];
   if (!(await p.evaluate(() => 'axe' in globalThis))) await p.addScriptTag({ content: AXE });
@@ -78,5 +88,8 @@ export async function audit(p: Page, screen: string, lang = 'en'): Promise<strin
     ),
     ...new Set(short),
     ...unreached.map((sel) => `${screen}, ${lang}: contrast undecided by axe and not measured at ${sel}`),
+    ...(bright > DARK_AT_MOST
+      ? [`${screen}, ${lang}, dark: median brightness ${bright}, above ${DARK_AT_MOST}`]
+      : []),
   ];
 }

@@ -396,3 +396,45 @@ export async function measureContrast(p: Page): Promise<ContrastReading> {
     skipped: labels.flatMap((text, i) => (states[i] === 'read' ? [] : [{ text, why: states[i] }])),
   };
 }
+
+/**
+ * The median relative luminance (0 black … 1 white) of the page's pixels with every text hidden:
+ * how bright the screen is to eyes in a dark room, whatever its words.
+ */
+export async function medianBrightness(p: Page): Promise<number> {
+  const hide = await p.addStyleTag({ content: NO_TEXT });
+  let png: string;
+  try {
+    png = (await p.screenshot({ type: 'png', scale: 'css', caret: 'hide' })).toString('base64');
+  } finally {
+    await hide.evaluate((el) => (el as Element).remove());
+  }
+  return p.evaluate(async (data) => {
+    const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }), {
+      colorSpaceConversion: 'none',
+      premultiplyAlpha: 'none',
+    });
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+    ctx.drawImage(bitmap, 0, 0);
+    const px = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    const linear = Array.from({ length: 256 }, (_, v) => {
+      const c = v / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    // A histogram of luminance in 1/1000 steps: the median without sorting a million values.
+    const bins = new Uint32Array(1001);
+    for (let i = 0; i < px.length; i += 4)
+      bins[
+        Math.round(1000 * (0.2126 * linear[px[i]] + 0.7152 * linear[px[i + 1]] + 0.0722 * linear[px[i + 2]]))
+      ]++;
+    const half = px.length / 8;
+    let seen = 0;
+    for (let b = 0; b <= 1000; b++) {
+      seen += bins[b];
+      if (seen >= half) return b / 1000;
+    }
+    return 1;
+  }, png);
+}

@@ -67,6 +67,10 @@ const settingsOutline = (t: Table, lang: string) =>
     `  - button "${t.your_height}"`,
     `  - button "${t.learn_your_sleeping} ${t.learn_your_sleeping_subtext}"`,
     `  - button "${t.find_current_selected_tarvik_menu_text}"`,
+    `  - radiogroup "${t.appearance}":`,
+    `    - radio "${t.appearance_light}" [checked]`,
+    `    - radio "${t.appearance_dark}"`,
+    `    - radio "${t.appearance_system}"`,
     `  - button "${t.agreements}"`,
   ].join('\n');
 

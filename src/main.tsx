@@ -9,6 +9,7 @@ import { TranslationService } from './language/translation_service';
 import { createAppShell, MyApp } from './my_app';
 import { PrivacyPolicy } from './pages/privacy_policy';
 import { pageCodeLoadSignals } from './platform/web/code_load_signals';
+import { browserStorage } from './platform/web/local_store';
 import { AppPages } from './routes/app_pages';
 import { errorText } from './shared/error_text';
 import { reportError } from './shared/logger/error_print';
@@ -17,6 +18,7 @@ import { afterFirstPaint, whenSettled } from './state/frame';
 import { LazyCode, setCodeLoadSignals } from './state/lazy_code';
 import { SystemBack } from './state/system_back';
 import { TarvikDeviceHub } from './tarvik_device_hub';
+import { Appearance, pageSystemScheme, showOnPage } from './theme/appearance';
 import { followTextScale } from './theme/text_scale';
 import { createPillowCard, loadPillowCard } from './widget/pillow_card';
 
@@ -40,7 +42,8 @@ function showStartUpError(e: unknown): void {
   const root = document.getElementById('app') ?? document.body;
   const box = document.createElement('pre');
   box.setAttribute('role', 'alert');
-  box.style.cssText = 'margin:16px;white-space:pre-wrap;font:14px/1.4 system-ui,sans-serif;color:#900';
+  box.style.cssText =
+    'margin:16px;white-space:pre-wrap;font:14px/1.4 system-ui,sans-serif;color:var(--color-danger,#900)';
   box.textContent = `The app could not start.\n${text}`;
   root.replaceChildren(box);
 }
@@ -72,7 +75,12 @@ async function main(): Promise<void> {
   // The app's own address serves the privacy page where a browser can open the app's files.
   const ownAddress = native ? undefined : new URL(config.base, location.href).href;
   const privacy = new PrivacyPolicy(config.privacySite, ownAddress, chosen.ports);
+  // The look the page's first script chose from the synchronous copy; the store's entry once loaded.
+  const appearance = new Appearance(chosen.ports.store, pageSystemScheme(), browserStorage());
+  showOnPage(document, appearance.shown.value);
+  appearance.shown.listen((shown) => showOnPage(document, shown));
   await startUp(chosen.ports, { fetch: chosen.lookupFetch, baseUrl: lookupBaseUrl(config.lookupBaseUrl) });
+  appearance.start().catch(reportError);
   await atMost(tables);
   // Start-up and home's first render in tasks of their own: after the page's frame has been
   // painted, one long task would hold back whatever the visitor does meanwhile.
@@ -96,8 +104,8 @@ async function main(): Promise<void> {
   followTextScale(root, { dynamicType: native && capacitorPlatform() === 'ios' });
   // Home takes over the page's first frame in place, in one task: its elements have home's tags
   // and order, so Preact keeps them and only what the app adds is styled and laid out anew.
-  render(<MyApp shell={shell} tabTitles={!native} />, root);
-  afterFirstRun(chosen.ports);
+  render(<MyApp shell={shell} tabTitles={!native} appearance={appearance} />, root);
+  afterFirstRun(chosen.ports, appearance.shown);
   chosen.onStarted(shell);
   prefetchLater();
   // A built web app keeps itself for offline starts; not the dev server, not inside the phone app.

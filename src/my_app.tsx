@@ -12,6 +12,8 @@ import { useObservable } from './state/preact/use_observable';
 import { type ActiveRoute, isLoading, type RouteEntry, Router } from './state/router';
 import { SystemBack } from './state/system_back';
 import type { ScreenContext } from './state/ui_ports';
+import type { Appearance } from './theme/appearance';
+import { AppearanceOf } from './theme/appearance_view';
 import './theme/tokens.css';
 import './my_app.css';
 
@@ -118,7 +120,16 @@ function pendingRoute(router: Router<Page, AppServices>) {
  * routes). The locale is chosen before it is built (see main). `tabTitles`:
  * in a browser, the document's title follows the open screen.
  */
-export function MyApp({ shell: app, tabTitles = false }: { shell: AppShell; tabTitles?: boolean }) {
+export function MyApp({
+  shell: app,
+  tabTitles = false,
+  appearance,
+}: {
+  shell: AppShell;
+  tabTitles?: boolean;
+  /** The user's choice of look, for the settings and the pictures; light without one. */
+  appearance?: Appearance;
+}) {
   if (app.router.depth === 0) app.router.push(AppPages.INITIAL);
   useRouteFocus(app.router);
   useEffect(() => trackInputModality(), []);
@@ -141,15 +152,17 @@ export function MyApp({ shell: app, tabTitles = false }: { shell: AppShell; tabT
 
   return (
     <AppServicesOf.Provider value={app.services}>
-      <ScreenContextOf.Provider value={app.context}>
-        <RouterView
-          router={app.router}
-          takeBack={app.takeBack}
-          pending={pendingRoute(app.router)}
-          epoch={texts}
-        />
-        <DialogLayer store={app.dialogs} />
-      </ScreenContextOf.Provider>
+      <AppearanceOf.Provider value={appearance}>
+        <ScreenContextOf.Provider value={app.context}>
+          <RouterView
+            router={app.router}
+            takeBack={app.takeBack}
+            pending={pendingRoute(app.router)}
+            epoch={texts}
+          />
+          <DialogLayer store={app.dialogs} />
+        </ScreenContextOf.Provider>
+      </AppearanceOf.Provider>
     </AppServicesOf.Provider>
   );
 }

@@ -58,7 +58,13 @@ function topRow(pixels: Uint8Array, width: number, height: number): number {
 describe('the app pictures', () => {
   const drawn = drawPictures();
 
-  it.each(expected)('%s is shipped as a %ix%i picture of the right format', (name, width, height) => {
+  // Each in both appearances: the dark one has the same name one folder down.
+  const bothLooks = expected.flatMap(([name, w, h]): [string, number, number][] => [
+    [name, w, h],
+    [`dark/${name}`, w, h],
+  ]);
+
+  it.each(bothLooks)('%s is shipped as a %ix%i picture of the right format', (name, width, height) => {
     const data = committed(`${images}/${name}`);
     expect(data.length).toBeLessThan(60 * 1024);
     if (name.endsWith('.png')) {
@@ -75,7 +81,7 @@ describe('the app pictures', () => {
   it('ships exactly what the script draws, so sources and assets cannot drift apart', () => {
     expect(drawn.map((p) => p.path).sort()).toEqual(
       [
-        ...expected.map(([name]) => `${images}/${name}`),
+        ...bothLooks.map(([name]) => `${images}/${name}`),
         'public/icon-512.png',
         'public/favicon.png',
         'public/icon-any-192.png',
@@ -85,6 +91,25 @@ describe('the app pictures', () => {
     // A byte compare, not a deep equality: element-wise diffing of megabytes takes seconds.
     for (const { path, data } of drawn) expect(Buffer.compare(committed(path), data), path).toBe(0);
   });
+
+  it('the dark pictures are darker than the light ones', () => {
+    const meanLight = (name: string, w: number, h: number) => {
+      const data = committed(`${images}/${name}`);
+      const px = name.endsWith('.png') ? pngPixels(data, w, h) : new Uint8Array(jpeg.decode(data).data);
+      let sum = 0;
+      let n = 0;
+      for (let i = 0; i < px.length; i += 4) {
+        if (px[i + 3] < 128) continue;
+        sum += px[i] + px[i + 1] + px[i + 2];
+        n++;
+      }
+      return sum / n;
+    };
+    for (const [name, w, h] of expected.filter(([n]) =>
+      /^(pillow_9|un_checked|shoulder-1|bed-2|yourPillow)/.test(n),
+    ))
+      expect(meanLight(`dark/${name}`, w, h), name).toBeLessThan(meanLight(name, w, h) * 0.6);
+  }, 30_000);
 
   it('pillow_1 to pillow_17 fill up step by step from nearly flat to full', () => {
     const tops = pillows.map((name) => topRow(pngPixels(committed(`${images}/${name}`), 660, 210), 660, 210));

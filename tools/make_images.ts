@@ -8,16 +8,53 @@ import jpeg from 'jpeg-js';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-// The app's palette.
-const RED = '#CD1B1D';
-const ORANGE_RED = '#DD2105';
-const DARK = '#333333';
-const LIGHT = '#CCCCCC';
-const SKIN = '#F3D2BE';
-const SKIN_SHADE = '#E2B49C';
-const CLOTH = '#8E98AE';
-const CLOTH_SHADE = '#77829A';
-const GROUND = '#F3F3F5';
+// The app's palette, in each appearance: the dark pictures are the same drawings in dark hues of
+// the same colours, for the dark screens (public/lib/res/images/dark/, the same file names).
+const LIGHT_PALETTE = {
+  RED: '#CD1B1D',
+  ORANGE_RED: '#DD2105',
+  DARK: '#333333',
+  LIGHT: '#CCCCCC',
+  SKIN: '#F3D2BE',
+  SKIN_SHADE: '#E2B49C',
+  CLOTH: '#8E98AE',
+  CLOTH_SHADE: '#77829A',
+  GROUND: '#F3F3F5',
+  /** A tile's background, the mattress and the empty radio's inside. */
+  PAPER: '#FFFFFF',
+  COVER_TOP: '#FFFFFF',
+  COVER_BOTTOM: '#E9E9EE',
+  COVER_LINE: '#B4B4BC',
+  AIR_TOP: '#FBC9BE',
+  AIR_BOTTOM: '#EE5A40',
+  SHINE: '#FFFFFF',
+  MARK: '#FFFFFF',
+};
+
+type Palette = typeof LIGHT_PALETTE;
+
+const DARK_PALETTE: Palette = {
+  RED: '#C42A2C',
+  ORANGE_RED: '#F0512F',
+  DARK: '#4A3F3A',
+  LIGHT: '#5C5B66',
+  SKIN: '#B99A88',
+  SKIN_SHADE: '#9E7E6C',
+  CLOTH: '#5F6880',
+  CLOTH_SHADE: '#4D566C',
+  GROUND: '#2A2933',
+  PAPER: '#1F1E26',
+  COVER_TOP: '#5A5866',
+  COVER_BOTTOM: '#3F3E49',
+  COVER_LINE: '#7A7985',
+  AIR_TOP: '#B3675A',
+  AIR_BOTTOM: '#C8432C',
+  SHINE: '#D9D7E0',
+  MARK: '#FFFFFF',
+};
+
+/** The palette the drawings below take their colours from; `drawPictures` sets it for each set. */
+let P: Palette = LIGHT_PALETTE;
 
 const JPEG_QUALITY = 80;
 
@@ -42,16 +79,18 @@ export interface Picture {
 }
 
 const IMAGES = 'public/lib/res/images';
+/** The dark appearance's pictures: the same names, one folder down. */
+const DARK_IMAGES = `${IMAGES}/dark`;
 
 const png = (name: string, source: string, dir = IMAGES, width?: number): Picture => ({
   path: `${dir}/${name}`,
   data: render(source, undefined, width).asPng(),
 });
 
-function jpg(name: string, source: string): Picture {
-  const image = render(source, '#FFFFFF');
+function jpg(name: string, source: string, dir = IMAGES): Picture {
+  const image = render(source, P.PAPER);
   const encoded = jpeg.encode({ data: image.pixels, width: image.width, height: image.height }, JPEG_QUALITY);
-  return { path: `${IMAGES}/${name}`, data: encoded.data };
+  return { path: `${dir}/${name}`, data: encoded.data };
 }
 
 // ---------------------------------------------------------------- pillow card: pillow_1 .. pillow_17
@@ -86,54 +125,53 @@ function pillow(level: number): string {
     H,
     `<defs>
       <linearGradient id="cover" x1="0" y1="0" x2="0" y2="1">
-        <stop offset="0" stop-color="#FFFFFF"/><stop offset="1" stop-color="#E9E9EE"/>
+        <stop offset="0" stop-color="${P.COVER_TOP}"/><stop offset="1" stop-color="${P.COVER_BOTTOM}"/>
       </linearGradient>
       <linearGradient id="air" x1="0" y1="0" x2="0" y2="1">
-        <stop offset="0" stop-color="#FBC9BE"/><stop offset="1" stop-color="#EE5A40"/>
+        <stop offset="0" stop-color="${P.AIR_TOP}"/><stop offset="1" stop-color="${P.AIR_BOTTOM}"/>
       </linearGradient>
     </defs>
     <ellipse cx="330" cy="${base + 5}" rx="250" ry="7" fill="#000" opacity="0.1"/>
-    <path d="${pillowOutline(26, 634, base, h)}" fill="url(#cover)" stroke="#B4B4BC" stroke-width="3"
+    <path d="${pillowOutline(26, 634, base, h)}" fill="url(#cover)" stroke="${P.COVER_LINE}" stroke-width="3"
       stroke-linejoin="round"/>
     <path d="${pillowOutline(70, 590, base - 9, inner)}" fill="url(#air)" opacity="${air.toFixed(2)}"/>
     <path d="M160 ${f(base - h * 0.9)} Q330 ${f(base - h * 1.0)} 500 ${f(base - h * 0.9)}" fill="none"
-      stroke="#FFFFFF" stroke-width="${f(3 + 7 * t)}" stroke-linecap="round" opacity="${(0.3 + 0.4 * t).toFixed(2)}"/>`,
+      stroke="${P.SHINE}" stroke-width="${f(3 + 7 * t)}" stroke-linecap="round" opacity="${(0.3 + 0.4 * t).toFixed(2)}"/>`,
   );
 }
 
 // ---------------------------------------------------------------- arrows of the air-pressure animation
 
 function arrow(up: boolean): string {
-  const body = `<path d="M45 80V22" stroke="${ORANGE_RED}" stroke-width="13" stroke-linecap="round"/>
-    <path d="M20 44L45 18L70 44" fill="none" stroke="${ORANGE_RED}" stroke-width="13" stroke-linecap="round"
+  const body = `<path d="M45 80V22" stroke="${P.ORANGE_RED}" stroke-width="13" stroke-linecap="round"/>
+    <path d="M20 44L45 18L70 44" fill="none" stroke="${P.ORANGE_RED}" stroke-width="13" stroke-linecap="round"
       stroke-linejoin="round"/>`;
   return svg(90, 90, up ? body : `<g transform="rotate(180 45 45)">${body}</g>`);
 }
 
 // ---------------------------------------------------------------- radio pictures and the grid badge
 
-const checked = svg(
-  100,
-  100,
-  `<circle cx="50" cy="50" r="46" fill="${RED}"/>
-  <path d="M28 51L43 66L72 36" fill="none" stroke="#FFFFFF" stroke-width="10" stroke-linecap="round"
+const checked = () =>
+  svg(
+    100,
+    100,
+    `<circle cx="50" cy="50" r="46" fill="${P.RED}"/>
+  <path d="M28 51L43 66L72 36" fill="none" stroke="${P.MARK}" stroke-width="10" stroke-linecap="round"
     stroke-linejoin="round"/>`,
-);
+  );
 
-const unChecked = svg(
-  100,
-  100,
-  `<circle cx="50" cy="50" r="44" fill="#FFFFFF" stroke="${LIGHT}" stroke-width="6"/>`,
-);
+const unChecked = () =>
+  svg(100, 100, `<circle cx="50" cy="50" r="44" fill="${P.PAPER}" stroke="${P.LIGHT}" stroke-width="6"/>`);
 
 // Sits in the bottom right corner of a 8/40-rounded box, so its own corner has the same rounding.
-const selectedBadge = svg(
-  120,
-  120,
-  `<path d="M120 6V96Q120 120 96 120H6Z" fill="${ORANGE_RED}"/>
-  <path d="M62 90L78 105L105 74" fill="none" stroke="#FFFFFF" stroke-width="9" stroke-linecap="round"
+const selectedBadge = () =>
+  svg(
+    120,
+    120,
+    `<path d="M120 6V96Q120 120 96 120H6Z" fill="${P.ORANGE_RED}"/>
+  <path d="M62 90L78 105L105 74" fill="none" stroke="${P.MARK}" stroke-width="9" stroke-linecap="round"
     stroke-linejoin="round"/>`,
-);
+  );
 
 // ---------------------------------------------------------------- calculator options (square JPEGs)
 
@@ -141,11 +179,11 @@ const tile = (body: string) =>
   svg(
     300,
     300,
-    `<rect width="300" height="300" fill="#FFFFFF"/><circle cx="150" cy="170" r="128" fill="${GROUND}"/>${body}`,
+    `<rect width="300" height="300" fill="${P.PAPER}"/><circle cx="150" cy="170" r="128" fill="${P.GROUND}"/>${body}`,
   );
 
 /** Two-headed measuring line. */
-function measure(x1: number, y1: number, x2: number, y2: number, color = ORANGE_RED, width = 5): string {
+function measure(x1: number, y1: number, x2: number, y2: number, color = P.ORANGE_RED, width = 5): string {
   const a = Math.atan2(y2 - y1, x2 - x1);
   const head = (x: number, y: number, dir: number) => {
     const s = 12;
@@ -181,7 +219,7 @@ const hairRight = (x: number, y: number, s = 1) =>
     x + 33 * s,
   )} ${f(y - 12 * s)}C${f(x + 12 * s)} ${f(y - 22 * s)} ${f(x - 4 * s)} ${f(y - 16 * s)} ${f(x - 8 * s)} ${f(
     y + 6 * s,
-  )}C${f(x - 16 * s)} ${f(y + 6 * s)} ${f(x - 26 * s)} ${f(y + 8 * s)} ${f(x - 33 * s)} ${f(y + 4 * s)}Z" fill="${DARK}"/>`;
+  )}C${f(x - 16 * s)} ${f(y + 6 * s)} ${f(x - 26 * s)} ${f(y + 8 * s)} ${f(x - 33 * s)} ${f(y + 4 * s)}Z" fill="${P.DARK}"/>`;
 
 /** Front view of head and shoulders; `half` is half the shoulder width. */
 function shoulders(half: number): string {
@@ -196,11 +234,11 @@ function shoulders(half: number): string {
     `C${c + half - 30} 160 ${c + 22} 158 ${c + 20} 140Z`,
   ].join('');
   return tile(
-    `<path d="${torso}" fill="${CLOTH}"/>
-    <path d="M${c - 20} 138Q${c} 176 ${c + 20} 138Z" fill="${SKIN_SHADE}"/>
-    <ellipse cx="${c}" cy="92" rx="34" ry="42" fill="${SKIN}"/>
-    <path d="M${c - 36} 86C${c - 36} 44 ${c + 36} 44 ${c + 36} 86C${c + 22} 66 ${c - 22} 66 ${c - 36} 86Z" fill="${DARK}"/>
-    ${measure(c - half + 2, 214, c + half - 2, 214, '#FFFFFF', 6)}`,
+    `<path d="${torso}" fill="${P.CLOTH}"/>
+    <path d="M${c - 20} 138Q${c} 176 ${c + 20} 138Z" fill="${P.SKIN_SHADE}"/>
+    <ellipse cx="${c}" cy="92" rx="34" ry="42" fill="${P.SKIN}"/>
+    <path d="M${c - 36} 86C${c - 36} 44 ${c + 36} 44 ${c + 36} 86C${c + 22} 66 ${c - 22} 66 ${c - 36} 86Z" fill="${P.DARK}"/>
+    ${measure(c - half + 2, 214, c + half - 2, 214, P.MARK, 6)}`,
   );
 }
 
@@ -230,13 +268,13 @@ function back(hump: number): string {
   ];
   const spine = backLine.map(([x, y], i): Point => [x + (i === 0 ? 10 : 16), y]);
   return tile(
-    `<path d="M100 104V300" stroke="${LIGHT}" stroke-width="3" stroke-dasharray="8 8"/>
-    <path d="${move(backLine[0])}${through(backLine)}L${f(front[0][0])} 300${through(front)}Z" fill="${CLOTH}"/>
-    <path d="${move(spine[0])}${through(spine)}" fill="none" stroke="${ORANGE_RED}" stroke-width="5"
+    `<path d="M100 104V300" stroke="${P.LIGHT}" stroke-width="3" stroke-dasharray="8 8"/>
+    <path d="${move(backLine[0])}${through(backLine)}L${f(front[0][0])} 300${through(front)}Z" fill="${P.CLOTH}"/>
+    <path d="${move(spine[0])}${through(spine)}" fill="none" stroke="${P.ORANGE_RED}" stroke-width="5"
       stroke-linecap="round" stroke-dasharray="1 11"/>
-    <ellipse cx="${hx}" cy="${hy}" rx="33" ry="37" fill="${SKIN}"/>
+    <ellipse cx="${hx}" cy="${hy}" rx="33" ry="37" fill="${P.SKIN}"/>
     ${hairRight(hx, hy)}
-    <path d="M${hx + 31} ${hy + 2}L${hx + 41} ${hy + 12}L${hx + 31} ${hy + 15}Z" fill="${SKIN}"/>`,
+    <path d="M${hx + 31} ${hy + 2}L${hx + 41} ${hy + 12}L${hx + 31} ${hy + 15}Z" fill="${P.SKIN}"/>`,
   );
 }
 
@@ -252,22 +290,22 @@ function bed(firm: number): string {
     const step = (246 - t0) / 6;
     let d = `M${x} ${f(t0)}`;
     for (let j = 1; j <= 6; j++) d += `L${x + (j % 2 ? 9 : -9)} ${f(t0 + j * step)}`;
-    return `<path d="${d}" fill="none" stroke="${LIGHT}" stroke-width="${3 + 1.5 * firm}" stroke-linejoin="round"/>`;
+    return `<path d="${d}" fill="none" stroke="${P.LIGHT}" stroke-width="${3 + 1.5 * firm}" stroke-linejoin="round"/>`;
   }).join('');
-  const body = `<ellipse cx="110" cy="${y - 22}" rx="21" ry="21" fill="${SKIN}"/>
-    <path d="M88 ${y - 18}C84 ${y - 50} 128 ${y - 54} 132 ${y - 28}C122 ${y - 35} 102 ${y - 32} 88 ${y - 18}Z" fill="${DARK}"/>
+  const body = `<ellipse cx="110" cy="${y - 22}" rx="21" ry="21" fill="${P.SKIN}"/>
+    <path d="M88 ${y - 18}C84 ${y - 50} 128 ${y - 54} 132 ${y - 28}C122 ${y - 35} 102 ${y - 32} 88 ${y - 18}Z" fill="${P.DARK}"/>
     <path d="M128 ${y}V${y - 30}C128 ${y - 40} 136 ${y - 44} 148 ${y - 44}H190C204 ${y - 44} 208 ${y - 34} 208 ${
       y - 24
-    }V${y}Z" fill="${CLOTH}"/>
-    <path d="M200 ${y}V${y - 28}H238C246 ${y - 28} 250 ${y - 22} 250 ${y - 14}V${y}Z" fill="${CLOTH_SHADE}"/>`;
+    }V${y}Z" fill="${P.CLOTH}"/>
+    <path d="M200 ${y}V${y - 28}H238C246 ${y - 28} 250 ${y - 22} 250 ${y - 14}V${y}Z" fill="${P.CLOTH_SHADE}"/>`;
   return tile(
-    `<rect x="22" y="${top}" width="256" height="84" rx="14" fill="#FFFFFF" stroke="${LIGHT}" stroke-width="4"/>
-    <path d="${surface}V${top + 70}H22Z" fill="#FFFFFF"/>
+    `<rect x="22" y="${top}" width="256" height="84" rx="14" fill="${P.PAPER}" stroke="${P.LIGHT}" stroke-width="4"/>
+    <path d="${surface}V${top + 70}H22Z" fill="${P.PAPER}"/>
     ${springs}
     ${body}
-    <path d="${surface}" fill="none" stroke="${ORANGE_RED}" stroke-width="6" stroke-linecap="round"
+    <path d="${surface}" fill="none" stroke="${P.ORANGE_RED}" stroke-width="6" stroke-linecap="round"
       stroke-linejoin="round"/>
-    <rect x="22" y="256" width="256" height="8" rx="4" fill="${LIGHT}"/>`,
+    <rect x="22" y="256" width="256" height="8" rx="4" fill="${P.LIGHT}"/>`,
   );
 }
 
@@ -281,7 +319,7 @@ const fade = (id: string, colour: string, from: number, to: number) =>
 
 /** A small pillow like the card's: white cover, red air chamber. */
 function smallPillow(l: number, r: number, base: number, h: number): string {
-  return `<path d="${pillowOutline(l, r, base, h)}" fill="url(#cover)" stroke="#B4B4BC" stroke-width="4"
+  return `<path d="${pillowOutline(l, r, base, h)}" fill="url(#cover)" stroke="${P.COVER_LINE}" stroke-width="4"
       stroke-linejoin="round"/>
     <path d="${pillowOutline(l + 20, r - 20, base - 8, h - 18)}" fill="url(#air)" opacity="0.6"/>`;
 }
@@ -291,7 +329,7 @@ function smallPillow(l: number, r: number, base: number, h: number): string {
  * side, with the side height measured just right of the middle. The screen writes both numbers into the
  * empty band along the bottom (lower left, and bottom centre shifted right), under the two measures.
  */
-const pillowHeight = (() => {
+function pillowHeight(): string {
   const W = 900;
   const H = 440;
   const m = 272; // mattress surface
@@ -304,14 +342,14 @@ const pillowHeight = (() => {
       fill="url(#bodyFade)"/>
     <path d="M176 ${m - 128}C204 ${m - 124} 232 ${m - 110} 262 ${m - 94}L250 ${m - 60}C226 ${m - 70} 200 ${m - 74} 176 ${
       m - 74
-    }Z" fill="${SKIN_SHADE}"/>
-    <ellipse cx="150" cy="${m - ha - 42}" rx="60" ry="50" fill="${SKIN}"/>
-    <path d="M160 ${m - ha - 86}Q170 ${m - ha - 106} 184 ${m - ha - 80}Z" fill="${SKIN}"/>
+    }Z" fill="${P.SKIN_SHADE}"/>
+    <ellipse cx="150" cy="${m - ha - 42}" rx="60" ry="50" fill="${P.SKIN}"/>
+    <path d="M160 ${m - ha - 86}Q170 ${m - ha - 106} 184 ${m - ha - 80}Z" fill="${P.SKIN}"/>
     <path d="M92 ${m - ha - 30}C82 ${m - ha - 80} 116 ${m - ha - 100} 150 ${m - ha - 92}C126 ${m - ha - 78} 118 ${
       m - ha - 50
-    } 128 ${m - ha - 2}C110 ${m - ha + 2} 96 ${m - ha - 12} 92 ${m - ha - 30}Z" fill="${DARK}"/>
-    <ellipse cx="152" cy="${m - ha - 36}" rx="9" ry="12" fill="${SKIN_SHADE}"/>
-    ${measure(22, m - 4, 22, m - ha + 2, ORANGE_RED, 6)}`;
+    } 128 ${m - ha - 2}C110 ${m - ha + 2} 96 ${m - ha - 12} 92 ${m - ha - 30}Z" fill="${P.DARK}"/>
+    <ellipse cx="152" cy="${m - ha - 36}" rx="9" ry="12" fill="${P.SKIN_SHADE}"/>
+    ${measure(22, m - 4, 22, m - ha + 2, P.ORANGE_RED, 6)}`;
   // Lying on the side, seen from the front: crown to the left, the shoulders stacked from the mattress up.
   const l = 520;
   const onSide = `
@@ -323,52 +361,61 @@ const pillowHeight = (() => {
     }Z" fill="url(#armFade)"/>
     <path d="M660 ${m - hb - 74}C690 ${m - hb - 80} 712 ${m - hb - 80} 730 ${m - hb - 96}C716 ${m - hb - 40} 712 ${
       m - hb - 10
-    } 704 ${m - hb + 20}H660Z" fill="${SKIN_SHADE}"/>
-    <ellipse cx="${l + 96}" cy="${m - hb - 48}" rx="66" ry="54" fill="${SKIN}"/>
+    } 704 ${m - hb + 20}H660Z" fill="${P.SKIN_SHADE}"/>
+    <ellipse cx="${l + 96}" cy="${m - hb - 48}" rx="66" ry="54" fill="${P.SKIN}"/>
     <path d="M${l + 32} ${m - hb - 48}C${l + 30} ${m - hb - 100} ${l + 56} ${m - hb - 108} ${l + 84} ${m - hb - 104}C${
       l + 64
     } ${m - hb - 80} ${l + 64} ${m - hb - 16} ${l + 84} ${m + 8 - hb}C${l + 56} ${m + 12 - hb} ${l + 32} ${m - hb} ${
       l + 32
-    } ${m - hb - 48}Z" fill="${DARK}"/>
-    <path d="M${l + 118} ${m - hb - 78}q6 8 0 16M${l + 118} ${m - hb - 34}q6 8 0 16" fill="none" stroke="${DARK}"
+    } ${m - hb - 48}Z" fill="${P.DARK}"/>
+    <path d="M${l + 118} ${m - hb - 78}q6 8 0 16M${l + 118} ${m - hb - 34}q6 8 0 16" fill="none" stroke="${P.DARK}"
       stroke-width="4" stroke-linecap="round"/>
-    <path d="M${l + 146} ${m - hb - 56}q5 8 0 16" fill="none" stroke="${SKIN_SHADE}" stroke-width="5"
+    <path d="M${l + 146} ${m - hb - 56}q5 8 0 16" fill="none" stroke="${P.SKIN_SHADE}" stroke-width="5"
       stroke-linecap="round"/>
-    ${measure(l - 20, m - 4, l - 20, m - hb + 2, ORANGE_RED, 6)}`;
+    ${measure(l - 20, m - 4, l - 20, m - hb + 2, P.ORANGE_RED, 6)}`;
   return svg(
     W,
     H,
     `<defs>
       <linearGradient id="cover" x1="0" y1="0" x2="0" y2="1">
-        <stop offset="0" stop-color="#FFFFFF"/><stop offset="1" stop-color="#E9E9EE"/>
+        <stop offset="0" stop-color="${P.COVER_TOP}"/><stop offset="1" stop-color="${P.COVER_BOTTOM}"/>
       </linearGradient>
       <linearGradient id="air" x1="0" y1="0" x2="0" y2="1">
-        <stop offset="0" stop-color="#FBC9BE"/><stop offset="1" stop-color="#EE5A40"/>
+        <stop offset="0" stop-color="${P.AIR_TOP}"/><stop offset="1" stop-color="${P.AIR_BOTTOM}"/>
       </linearGradient>
-      ${fade('bodyFade', CLOTH, 370, 450)}${fade('sideFade', CLOTH, 820, 900)}${fade('armFade', CLOTH_SHADE, 820, 900)}
+      ${fade('bodyFade', P.CLOTH, 370, 450)}${fade('sideFade', P.CLOTH, 820, 900)}${fade('armFade', P.CLOTH_SHADE, 820, 900)}
     </defs>
-    <rect x="0" y="${m}" width="${W}" height="30" rx="10" fill="${GROUND}"/>
-    <rect x="0" y="${m}" width="${W}" height="6" rx="3" fill="${LIGHT}"/>
+    <rect x="0" y="${m}" width="${W}" height="30" rx="10" fill="${P.GROUND}"/>
+    <rect x="0" y="${m}" width="${W}" height="6" rx="3" fill="${P.LIGHT}"/>
     ${onBack}${onSide}`,
   );
-})();
+}
 
 // ---------------------------------------------------------------- run
 
 /** Every picture the app ships, drawn afresh. */
-export function drawPictures(): Picture[] {
+/** The screens' pictures in one palette, into `dir`. */
+function screenPictures(palette: Palette, dir: string): Picture[] {
+  P = palette;
   const out: Picture[] = [];
-  for (let level = 1; level <= 17; level++) out.push(png(`pillow_${level}.png`, pillow(level)));
-  out.push(png('arrow_up.png', arrow(true)), png('arrow_down.png', arrow(false)));
+  for (let level = 1; level <= 17; level++) out.push(png(`pillow_${level}.png`, pillow(level), dir));
+  out.push(png('arrow_up.png', arrow(true), dir), png('arrow_down.png', arrow(false), dir));
   out.push(
-    png('checked.png', checked),
-    png('un_checked.png', unChecked),
-    png('selected_img.png', selectedBadge),
+    png('checked.png', checked(), dir),
+    png('un_checked.png', unChecked(), dir),
+    png('selected_img.png', selectedBadge(), dir),
   );
-  for (const [i, half] of [56, 80, 106].entries()) out.push(jpg(`shoulder-${i + 1}.jpg`, shoulders(half)));
-  for (const hump of [0, 1, 2, 3]) out.push(jpg(`back-${hump + 1}.jpg`, back(hump)));
-  for (const firm of [0, 1, 2]) out.push(jpg(`bed-${firm + 1}.jpg`, bed(firm)));
-  out.push(png('yourPillowHeight.png', pillowHeight));
+  for (const [i, half] of [56, 80, 106].entries())
+    out.push(jpg(`shoulder-${i + 1}.jpg`, shoulders(half), dir));
+  for (const hump of [0, 1, 2, 3]) out.push(jpg(`back-${hump + 1}.jpg`, back(hump), dir));
+  for (const firm of [0, 1, 2]) out.push(jpg(`bed-${firm + 1}.jpg`, bed(firm), dir));
+  out.push(png('yourPillowHeight.png', pillowHeight(), dir));
+  P = LIGHT_PALETTE;
+  return out;
+}
+
+export function drawPictures(): Picture[] {
+  const out = [...screenPictures(LIGHT_PALETTE, IMAGES), ...screenPictures(DARK_PALETTE, DARK_IMAGES)];
 
   const icon = readFileSync(join(root, 'tools/images/icon.svg'), 'utf8');
   out.push(png('icon-512.png', icon, 'public', 512));

@@ -2,7 +2,9 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiServer } from '../data/api/api_server';
 import { AppData } from '../data/app_data';
+import type { ShownAppearance } from '../data/appearance';
 import type { Ports } from '../platform/ports';
+import { Observable } from '../state/observable';
 import { afterFirstRun, bundledCertificate, CERTIFICATE_ASSET, startUp } from './start_up';
 
 const PEM = '-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----\n';
@@ -16,8 +18,8 @@ function fakePorts(platform: 'android' | 'ios', calls: string[]): Ports {
         calls.push('portrait');
         return never;
       },
-      styleStatusBar: async () => {
-        calls.push('status bar');
+      styleStatusBar: async (look = 'light') => {
+        calls.push(`status bar ${look}`);
       },
     },
     store: {
@@ -72,13 +74,18 @@ describe('startUp', () => {
   });
 
   it.each([
-    ['android', ['status bar']],
+    ['android', ['status bar light', 'status bar dark']],
     ['ios', []],
-  ] as const)('styles the status bar on %s only', (platform, expected) => {
-    const calls: string[] = [];
-    afterFirstRun(fakePorts(platform, calls));
-    expect(calls).toEqual(expected);
-  });
+  ] as const)(
+    'styles the status bar on %s only, its icons following the look shown',
+    (platform, expected) => {
+      const calls: string[] = [];
+      const shown = new Observable<ShownAppearance>('light');
+      afterFirstRun(fakePorts(platform, calls), shown);
+      shown.value = 'dark';
+      expect(calls).toEqual(expected);
+    },
+  );
 });
 
 describe('AppData', () => {

@@ -2,9 +2,11 @@
 import bundledPem from '../../public/assets/ca/lets-encrypt-r3.pem?raw';
 import { ApiServer, type ApiServerOptions } from '../data/api/api_server';
 import { AppData } from '../data/app_data';
+import type { ShownAppearance } from '../data/appearance';
 import type { Ports } from '../platform/ports';
 import { errorText } from '../shared/error_text';
 import { Logger } from '../shared/logger/logger';
+import type { Observable } from '../state/observable';
 
 export const CERTIFICATE_ASSET = 'assets/ca/lets-encrypt-r3.pem';
 
@@ -46,8 +48,14 @@ export async function startUp(
   AppData.initData();
 }
 
-/** After the root app runs: the Android status bar. */
-export function afterFirstRun(p: Pick<Ports, 'platform' | 'systemUi'>): void {
-  if (p.platform.name === 'android')
-    p.systemUi.styleStatusBar().catch(logFailure('status bar styling failed'));
+/** After the root app runs: the Android status bar, its icons following the look shown (`shown`). */
+export function afterFirstRun(
+  p: Pick<Ports, 'platform' | 'systemUi'>,
+  shown?: Observable<ShownAppearance>,
+): void {
+  if (p.platform.name !== 'android') return;
+  const style = (look: ShownAppearance) =>
+    p.systemUi.styleStatusBar(look).catch(logFailure('status bar styling failed'));
+  style(shown?.value ?? 'light');
+  shown?.listen(style);
 }

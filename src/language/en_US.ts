@@ -127,4 +127,8 @@ export const en_US: Readonly<Record<string, string>> = {
   learn_your_sleeping_wait_lie_down: 'Nobody is lying on Tarvik: this step waits until you lie down again.',
   ring_ringing_named: 'Tarvik %s is ringing',
   ring_failed_named: 'Tarvik %s did not answer, so it could not ring. Please try again.',
+  appearance: 'Appearance',
+  appearance_light: 'Light',
+  appearance_dark: 'Dark',
+  appearance_system: 'As the system',
 };

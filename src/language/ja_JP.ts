@@ -126,4 +126,8 @@ export const ja_JP: Readonly<Record<string, string>> = {
   learn_your_sleeping_wait_lie_down: 'Tarvikに誰も寝ていません。もう一度横になると、この手順が続きます。',
   ring_ringing_named: 'Tarvik %s を鳴らしています',
   ring_failed_named: 'Tarvik %s が応答しないため、鳴らせませんでした。もう一度お試しください。',
+  appearance: '外観',
+  appearance_light: 'ライト',
+  appearance_dark: 'ダーク',
+  appearance_system: 'システムに合わせる',
 };

@@ -126,4 +126,8 @@ export const ko_KR: Readonly<Record<string, string>> = {
   learn_your_sleeping_wait_lie_down: 'Tarvik에 누운 사람이 없습니다. 다시 누우면 이 단계가 이어집니다.',
   ring_ringing_named: 'Tarvik %s에서 소리가 나고 있습니다',
   ring_failed_named: 'Tarvik %s의 응답이 없어 소리를 낼 수 없습니다. 다시 시도해 주세요.',
+  appearance: '화면 모드',
+  appearance_light: '라이트',
+  appearance_dark: '다크',
+  appearance_system: '시스템 설정에 따름',
 };

@@ -119,4 +119,8 @@ export const zh_CN: Readonly<Record<string, string>> = {
   learn_your_sleeping_wait_lie_down: '塔维克上没有人躺着：请重新躺下，本步骤随后继续。',
   ring_ringing_named: '塔维克 %s 正在响铃',
   ring_failed_named: '塔维克 %s 没有应答，无法响铃，请重试。',
+  appearance: '外观',
+  appearance_light: '浅色',
+  appearance_dark: '深色',
+  appearance_system: '跟随系统',
 };

@@ -40,8 +40,8 @@ export interface ExternalLinks {
 
 export interface SystemUi {
   lockPortrait(): Promise<void>;
-  /** Transparent status bar with dark icons (Android). */
-  styleStatusBar(): Promise<void>;
+  /** Transparent status bar (Android), its icons dark over a light screen, light over a dark one. */
+  styleStatusBar(look?: 'light' | 'dark'): Promise<void>;
 }
 
 export interface AppProcess {

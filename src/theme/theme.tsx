@@ -19,7 +19,7 @@ function Chevron({ dir, color, size }: { dir: 'left' | 'right'; color: string; s
       <path
         d={chevronPath(dir)}
         fill="none"
-        stroke={color}
+        style={{ stroke: color }}
         stroke-width={CHEVRON_STROKE_WIDTH}
         stroke-linecap="round"
         stroke-linejoin="round"
@@ -50,7 +50,7 @@ export function AppBar({ title }: { title: string }) {
         aria-label={backLabel()}
         onClick={() => navigation.back()}
       >
-        <Chevron dir="left" color="#69666C" size="calc(24 * var(--r, 1px))" />
+        <Chevron dir="left" color="var(--color-text-menu)" size="calc(24 * var(--r, 1px))" />
       </button>
       <h1 class="theme-app-bar-title">{title}</h1>
       <span class="theme-app-bar-end" aria-hidden="true" />

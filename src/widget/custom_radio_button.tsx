@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { assetsImg } from '../utils/string_extension';
+import { ThemedImg } from '../theme/appearance_view';
 import './custom_radio_button.css';
 
 export interface CustomRadioButtonProps {
@@ -28,12 +28,7 @@ export function CustomRadioButton({ index, onSelected, selected, label, name }: 
         checked={selected}
         onClick={() => onSelected(index, true)}
       />
-      <img
-        class="custom-radio-image"
-        src={assetsImg(selected ? 'checked.png' : 'un_checked.png')}
-        alt=""
-        draggable={false}
-      />
+      <ThemedImg class="custom-radio-image" name={selected ? 'checked.png' : 'un_checked.png'} />
       <span class="custom-radio-label">{label}</span>
     </label>
   );

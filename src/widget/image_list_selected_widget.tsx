@@ -1,4 +1,4 @@
-import { assetsImg } from '../utils/string_extension';
+import { ThemedImg } from '../theme/appearance_view';
 import './image_list_selected_widget.css';
 
 /** One picture option: its translated caption and its file name in the image folder. */
@@ -54,10 +54,8 @@ export function ImageListSelectedView({
               onClick={() => onSelected(i)}
             />
             <span class="image-list-box">
-              <img class="image-list-picture" src={assetsImg(img.imageName)} alt="" draggable={false} />
-              {selected ? (
-                <img class="image-list-badge" src={assetsImg('selected_img.png')} alt="" draggable={false} />
-              ) : null}
+              <ThemedImg class="image-list-picture" name={img.imageName} />
+              {selected ? <ThemedImg class="image-list-badge" name="selected_img.png" /> : null}
             </span>
             <span class="image-list-title">{img.title}</span>
           </label>

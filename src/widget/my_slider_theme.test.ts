@@ -14,7 +14,7 @@ describe('MyRoundSliderThumbShape', () => {
       width: 20,
       height: 12,
       radius: 6,
-      fill: '#A4ACC8',
+      fill: 'var(--color-slider-thumb)',
     });
   });
 });
@@ -31,7 +31,7 @@ describe('MySliderTickMarkShape', () => {
       cx: '10%',
       cy: '50%',
       r: `calc(${radius} * var(--r))`,
-      fill: '#ABB0C4',
+      fill: 'var(--color-slider-dot)',
     });
   });
 

@@ -1,11 +1,11 @@
 /** Sizes of the height slider, in scaled units unless said otherwise. */
 export const SliderTheme = {
   trackHeight: 6,
-  /** Same colour on both sides of the thumb: the track shows no filled part. */
-  activeTrackColour: '#DCE3F5',
-  inactiveTrackColour: '#DCE3F5',
+  /** Same colour on both sides of the thumb: the track shows no filled part (0xFFDCE3F5 when light). */
+  activeTrackColour: 'var(--color-slider-track)',
+  inactiveTrackColour: 'var(--color-slider-track)',
   overlayRadius: 4,
-  overlayColour: 'rgba(173, 194, 240, 0.35)',
+  overlayColour: 'var(--color-slider-overlay)',
   thumbRadius: 10,
 } as const;
 
@@ -54,7 +54,15 @@ export class MyRoundSliderThumbShape {
   paint(cx: string, cy: string): SliderShape {
     const w = 20;
     const h = 12;
-    return { kind: 'rect', cx, cy, width: w, height: h, radius: fittedRadius(w, h, 8), fill: '#A4ACC8' };
+    return {
+      kind: 'rect',
+      cx,
+      cy,
+      width: w,
+      height: h,
+      radius: fittedRadius(w, h, 8),
+      fill: 'var(--color-slider-thumb)',
+    };
   }
 }
 
@@ -69,7 +77,7 @@ export class MySliderTickMarkShape {
   paint(cx: string, cy: string, trackHeight: number): SliderShape | undefined {
     const radius = this.getPreferredSize(trackHeight).width / 2;
     if (!(radius > 0)) return undefined;
-    return { kind: 'circle', cx, cy, r: `calc(${radius} * var(--r))`, fill: '#ABB0C4' };
+    return { kind: 'circle', cx, cy, r: `calc(${radius} * var(--r))`, fill: 'var(--color-slider-dot)' };
   }
 }
 

@@ -49,7 +49,7 @@ function trackSpan(width: number, r: number) {
 /** One shape as SVG; a rectangle is drawn in a point-sized viewport at its centre. */
 function ShapeElement({ shape }: { shape: SliderShape }) {
   if (shape.kind === 'circle')
-    return <circle cx={shape.cx} cy={shape.cy} fill={shape.fill} style={{ r: shape.r }} />;
+    return <circle cx={shape.cx} cy={shape.cy} style={{ r: shape.r, fill: shape.fill }} />;
   return (
     <svg x={shape.cx} y={shape.cy} overflow="visible" aria-hidden="true">
       <rect
@@ -58,7 +58,7 @@ function ShapeElement({ shape }: { shape: SliderShape }) {
         width={shape.width}
         height={shape.height}
         rx={shape.radius || undefined}
-        fill={shape.fill}
+        style={{ fill: shape.fill }}
       />
     </svg>
   );
@@ -210,7 +210,7 @@ export function PillowSlideView({
           onBlur={endKeyChange}
         >
           <svg class="slide-view-drawing" style={TRACK_BOX} aria-hidden="true" focusable="false">
-            <rect width="100%" height="100%" fill={SliderTheme.inactiveTrackColour} />
+            <rect width="100%" height="100%" style={{ fill: SliderTheme.inactiveTrackColour }} />
             {shapes.map((shape, i) => (
               <ShapeElement key={i} shape={shape} />
             ))}

@@ -4,7 +4,7 @@ import type { PillowStatus, TarvikDevice } from '../bean/tarvik_device';
 import { TranslationService, tr, trArgs } from '../language/translation_service';
 import type { Observable } from '../state/observable';
 import { useObservable, usePlainValue } from '../state/preact/use_observable';
-import { assetsImg } from '../utils/string_extension';
+import { ThemedImg } from '../theme/appearance_view';
 import { BatteryView } from './battery_view';
 import { LoadingWidget } from './loading_widget';
 import { PillowCardOnScreen } from './pillow_card_on_screen';
@@ -89,15 +89,7 @@ function Picture({ airLevel }: { airLevel: Observable<number> }) {
   const level = usePlainValue(airLevel, useContext(PillowCardOnScreen));
   // Levels come from the pillow's readings; a stray value must still show a picture.
   const n = Number.isInteger(level) ? Math.min(17, Math.max(1, level)) : 1;
-  return (
-    <img
-      class="pillow-view-picture"
-      src={assetsImg(`pillow_${n}.png`)}
-      alt=""
-      draggable={false}
-      data-level={n}
-    />
-  );
+  return <ThemedImg class="pillow-view-picture" name={`pillow_${n}.png`} data-level={n} />;
 }
 
 /** The words of each status kind ('none': no text). */
@@ -151,7 +143,7 @@ export function AirPressureChangeWidget({ isUp, animating }: { isUp: boolean; an
   const cls = `pillow-view-arrow ${isUp ? 'pillow-view-arrow-up' : 'pillow-view-arrow-down'}${animating ? ' pillow-view-arrow-animating' : ''}`;
   return (
     <div class="pillow-view-arrow-box" data-arrow={isUp ? 'up' : 'down'}>
-      <img class={cls} src={assetsImg(isUp ? 'arrow_up.png' : 'arrow_down.png')} alt="" draggable={false} />
+      <ThemedImg class={cls} name={isUp ? 'arrow_up.png' : 'arrow_down.png'} />
     </div>
   );
 }

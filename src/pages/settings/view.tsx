@@ -1,10 +1,13 @@
+import { useContext } from 'preact/hooks';
 import { tr } from '../../language/translation_service';
 import { LEAR_SLEEPING_POSITION_ROUTE, SUIT_ME_PILLOW_HEIGHT_ROUTE } from '../../shared/route_names';
 import { Region } from '../../state/preact/region';
 import { useScreenContext } from '../../state/preact/screen_context';
 import type { DialogKit } from '../../state/ui_ports';
+import { AppearanceOf } from '../../theme/appearance_view';
 import { AppTheme } from '../../theme/theme';
 import { MenuItemWidget } from '../../widget/menu_item_widget';
+import { AppearanceRow } from './appearance_row';
 import type { SettingsLogic } from './logic';
 import './view.css';
 
@@ -19,9 +22,13 @@ async function confirmRing(dialogs: DialogKit, logic: SettingsLogic): Promise<vo
   if (confirmed) void logic.findTarvik({ dialogs });
 }
 
-/** The settings menu: the two tools, the ring row while several pillows are connected, the privacy page. */
+/**
+ * The settings menu: the two tools, the ring row while several pillows are connected, the
+ * appearance, the privacy page.
+ */
 export function SettingsPage({ logic }: { logic: SettingsLogic }) {
   const { dialogs, navigation } = useScreenContext();
+  const appearance = useContext(AppearanceOf);
   return (
     <div class="settings-page">
       {AppTheme.defaultAppBar(tr('more_settings'))}
@@ -53,6 +60,7 @@ export function SettingsPage({ logic }: { logic: SettingsLogic }) {
               );
             }}
           </Region>
+          {appearance ? <AppearanceRow appearance={appearance} /> : null}
         </div>
         <button type="button" class="settings-agreements" onClick={() => logic.openPrivacyPolicyPage()}>
           {tr('agreements')}

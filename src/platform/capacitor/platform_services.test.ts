@@ -136,6 +136,9 @@ describe('system adapters', () => {
     expect(sb.setOverlaysWebView).toHaveBeenCalledWith({ overlay: true });
     expect(sb.setBackgroundColor).toHaveBeenCalledWith({ color: '#00000000' });
     expect(sb.setStyle).toHaveBeenCalledWith({ style: 'LIGHT' });
+    // A dark screen under it: light icons.
+    await new CapacitorSystemUi('android', sb).styleStatusBar('dark');
+    expect(sb.setStyle).toHaveBeenLastCalledWith({ style: 'DARK' });
   });
 
   it.each([

@@ -19,12 +19,12 @@ export class CapacitorSystemUi implements SystemUi {
 
   async lockPortrait(): Promise<void> {}
 
-  async styleStatusBar(): Promise<void> {
+  async styleStatusBar(look: 'light' | 'dark' = 'light'): Promise<void> {
     if (this.platform !== 'android') return;
     await this.statusBar.setOverlaysWebView({ overlay: true });
     await this.statusBar.setBackgroundColor({ color: '#00000000' });
-    // Style.Light: dark icons for a light background.
-    await this.statusBar.setStyle({ style: Style.Light });
+    // Style.Light: dark icons for a light background; Style.Dark: light icons for a dark one.
+    await this.statusBar.setStyle({ style: look === 'dark' ? Style.Dark : Style.Light });
   }
 }
 

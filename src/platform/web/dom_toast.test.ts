@@ -45,8 +45,8 @@ describe('DomToast', () => {
   it('is drawn at the top: black at 87 %, white 16 px text', () => {
     new DomToast(() => host).show('x');
     const el = host.querySelector<HTMLElement>('.app-toast')!;
-    expect(el.style.background).toBe('rgba(0, 0, 0, 0.87)');
-    expect(el.style.color).toBe('#ffffff');
+    expect(el.style.background).toBe('var(--color-system-toast, rgba(0, 0, 0, 0.87))');
+    expect(el.style.color).toBe('var(--color-system-toast-text, #ffffff)');
     expect(el.style.fontSize).toBe('16px');
     expect(el.style.top).toContain('48px');
   });

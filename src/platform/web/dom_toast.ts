@@ -47,8 +47,9 @@ export class DomToast implements Toast {
       maxWidth: '86%',
       padding: '10px 16px',
       borderRadius: '6px',
-      background: 'rgba(0, 0, 0, 0.87)',
-      color: '#ffffff',
+      // Black at 87 % under white, as tokens (tokens.css): the dark appearance lifts it off its screen.
+      background: 'var(--color-system-toast, rgba(0, 0, 0, 0.87))',
+      color: 'var(--color-system-toast-text, #ffffff)',
       fontSize: '16px',
       lineHeight: '1.35',
       textAlign: 'center',

@@ -6,8 +6,8 @@ import { ScreenContextOf } from '../../../state/preact/screen_context';
 import { createScrollHandle, linear } from '../../../state/preact/scroll_handle';
 import { Deps } from '../../../state/registry';
 import type { ScreenContext } from '../../../state/ui_ports';
+import { ThemedImg } from '../../../theme/appearance_view';
 import { AppTheme } from '../../../theme/theme';
-import { assetsImg } from '../../../utils/string_extension';
 import { CustomRadioButton } from '../../../widget/custom_radio_button';
 import { ImageBean, ImageListSelectedView } from '../../../widget/image_list_selected_widget';
 import { leftOutAfter, numberEdit } from './digit_input';
@@ -279,7 +279,7 @@ export class MeasureSuitMePillowHeightPage extends Component {
                 role="img"
                 aria-label={`${tr('home_side_text_sleep_flat')} ${logic.flatHeightText.value}, ${tr('home_side_text_sleep_side')} ${logic.sideHeightText.value}`}
               >
-                <img src={assetsImg('yourPillowHeight.png')} alt="" draggable={false} />
+                <ThemedImg name="yourPillowHeight.png" />
                 <span class="height-result-flat" data-testid="flat-height">
                   {logic.flatHeightText.value}
                 </span>
