@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { PRIVACY_POLICY_PATH } from '../src/shared/privacy_address';
 import { STORE_PREFIX } from '../src/platform/web/local_store';
+import { PRIVACY_POLICY_PATH } from '../src/shared/privacy_address';
 import { THEME_COLOURS } from '../src/theme/appearance_boot';
 import { DARK_AT_MOST } from './axe';
 import { appBaseUrl, appUrl, browserSession, openApp } from './browser';

@@ -56,7 +56,8 @@ describe('the first frame', () => {
     const rule = (decl: string) => new RegExp(`\\[data-first-frame\\] \\.(first-frame-s\\d+)\\{${decl}\\}`);
     const area = rule('height:calc\\(48 \\* var\\(--r\\)\\)').exec(css)?.[1];
     expect(html.match(new RegExp(`class="slide-view-area ${area}"`, 'g'))).toHaveLength(2);
-    const dot = rule('r:calc\\(1\\.5 \\* var\\(--r\\)\\)').exec(css)?.[1];
+    // A dot's size and its colour token (the colour follows the appearance).
+    const dot = rule('r:calc\\(1\\.5 \\* var\\(--r\\)\\);fill:var\\(--color-slider-dot\\)').exec(css)?.[1];
     expect(html.match(new RegExp(`<circle [^>]*class="${dot}"`, 'g'))).toHaveLength(14);
     // One rule per place along the track: the two scales share them.
     expect(css.match(/\{left:/g)).toHaveLength(7);
