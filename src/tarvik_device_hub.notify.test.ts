@@ -4,7 +4,7 @@ import type { TarvikDevice } from './bean/tarvik_device';
 import { BRep } from './data/base_response';
 import { TranslationService } from './language/translation_service';
 import { type Rig, record, rig, settle } from './testing/hub_test_kit';
-import { joined } from './testing/joined';
+import { advertiseMac, joined } from './testing/joined';
 
 let r: Rig;
 let p: TarvikDevice;
@@ -67,7 +67,7 @@ describe('_addPillow', () => {
     await r.hub._addPillow(record('M1'));
     expect(r.ble.writesTo('M1')).toEqual(['GHV', 'GHV', 'GPHT', 'GPLT']);
     const r2 = rig('ios');
-    r2.hub.manufacturerDataMac.set('M2', '11:22');
+    advertiseMac(r2.hub, 'M2', '11:22');
     await r2.hub._addPillow(record('M2'));
     expect(r2.ble.writesTo('M2')).toEqual(['GHV', 'GPHT', 'GPLT']);
   });
@@ -373,7 +373,7 @@ describe('"MC:" on Apple rules stays bounded', () => {
 
   it('a MAC learnt from the advertisement is not looked up again when the pillow repeats it', async () => {
     r = rig('ios');
-    r.hub.manufacturerDataMac.set('M1', MAC);
+    advertiseMac(r.hub, 'M1', MAC);
     p = record('M1');
     await r.hub._addPillow(p);
     await settle();
@@ -415,7 +415,7 @@ describe('"MC:" on Apple rules stays bounded', () => {
 
   it('the MAC in any written form is kept as the advertisements give it: one store entry per pillow', async () => {
     r = rig('ios');
-    r.hub.manufacturerDataMac.set('M1', 'a4:c1:38:00:00:01');
+    advertiseMac(r.hub, 'M1', 'a4:c1:38:00:00:01');
     p = record('M1');
     r.repo.answers = [new BRep('ok', '0', {})];
     await r.hub._addPillow(p);

@@ -116,10 +116,8 @@ export class TarvikDeviceHub {
   readonly permissions: readonly Permission[] = ALL_PERMISSIONS;
   readonly currentIndex = new Observable<number>(0);
   scanSubscription: PausableSubscription | undefined;
-  readonly manufacturerDataMac = new Map<string, string>();
   readonly verifyingDevices = new Map<string, boolean>();
   readonly thData = new Observable<DeviceThData | undefined>(undefined);
-  readonly writeAcks = new Map<string, boolean>();
   readonly deviceRepository: SerialLookup;
   /** When the next scan may start; running and booked cycles. */
   readonly scanSchedule = new ScanSchedule();
@@ -171,16 +169,12 @@ export class TarvikDeviceHub {
       logError,
       (mac) => this._lookupMacs.reportedFormOf(mac),
     );
-    this._lookupMacs = new LookupMacs(isAppleRules(this._platform), this.manufacturerDataMac, (id) =>
-      this._deviceIsAlreadyConnected(id),
-    );
     this._lookups = new PillowLookups(this._naming, () => this.deviceRepository, logError);
     this._createPillowView = deps.createPillowView;
-    this._macs = new KnownMacs(this.manufacturerDataMac, (id) => this._deviceIsAlreadyConnected(id));
+    this._macs = new KnownMacs((id) => this._deviceIsAlreadyConnected(id));
     this._sessions = new PillowSessions(
       {
         ble: this.bleClient,
-        writeAcks: this.writeAcks,
         lookups: this._lookups,
         macs: this._macs,
       },
@@ -188,6 +182,9 @@ export class TarvikDeviceHub {
         notification: (bytes, pillow) => this._onNotification(bytes, pillow),
         linkLost: (session) => this._onLinkLost(session),
       },
+    );
+    this._lookupMacs = new LookupMacs(isAppleRules(this._platform), this._sessions, (id) =>
+      this._deviceIsAlreadyConnected(id),
     );
     this._scanCycle = new ScanCycle(this.bleClient, this.scanSchedule, {
       adapterOn: () => this.deviceState.value.bluetoothOn,
@@ -205,6 +202,19 @@ export class TarvikDeviceHub {
 
   get platform(): PlatformName {
     return this._platform;
+  }
+
+  /**
+   * The MAC each device is known by (device id to MAC), read-only: a live pillow's as it reported
+   * it in an "MC:" line, else what the advertisements of the current and the last scan cycle gave.
+   */
+  get manufacturerDataMac(): ReadonlyMap<string, string> {
+    return this._sessions.all();
+  }
+
+  /** Every live pillow's pending acknowledgement keys (true once acknowledged), read-only. */
+  get writeAcks(): ReadonlyMap<string, boolean> {
+    return this._sessions.ackKeys();
   }
 
   /** The live pillows in the order they joined; a read-only snapshot, replaced at each change. */

@@ -5,7 +5,7 @@ import { TarvikCommand } from './data/tarvik_command';
 import { FLAT, SIDE } from './hub/height_choices';
 import { bleError } from './platform/ble_error';
 import { type Rig, record, result, rig, settle } from './testing/hub_test_kit';
-import { joined } from './testing/joined';
+import { advertiseMac, joined } from './testing/joined';
 
 let r: Rig;
 
@@ -364,7 +364,7 @@ describe('naming', () => {
 
   it('on Android the identifier is looked up even when an advertisement carried a MAC', async () => {
     r = rig('android');
-    r.hub.manufacturerDataMac.set('AA:BB:CC:DD:EE:FF', '11:22:33:44:55:66');
+    advertiseMac(r.hub, 'AA:BB:CC:DD:EE:FF', '11:22:33:44:55:66');
     r.repo.answers = [new BRep('ok', '0', { sn: 'S1' })];
     const p = record('AA:BB:CC:DD:EE:FF');
     await r.hub._refreshDeviceName(p);
@@ -379,7 +379,7 @@ describe('naming', () => {
     await settle();
     expect(r.log).toEqual(['是Apple 设备 但是 manufacturerDataMac[device.mac] == null 不去读']);
     expect(r.repo.asked).toHaveLength(0);
-    r.hub.manufacturerDataMac.set('opaque-id', 'aa:bb');
+    advertiseMac(r.hub, 'opaque-id', 'aa:bb');
     r.store.map.set('TARVIK=aa:bb', 'SN-9');
     await r.hub._refreshDeviceName(p);
     expect(p.name.value).toBe('SN-9');

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AckBook } from './ack_book';
 
-let acks: Map<string, boolean>;
+let acks: ReadonlyMap<string, boolean>;
 let book: AckBook;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  acks = new Map();
-  book = new AckBook(acks);
+  book = new AckBook();
+  acks = book.acks;
 });
 
 afterEach(() => vi.useRealTimers());
@@ -122,9 +122,10 @@ describe('AckBook.end: the pillow left', () => {
     const write = vi.fn(async () => {});
     expect(await book.attempt('M-SPLT:', 'w', write, 5000)).toBe(false);
     expect(write).not.toHaveBeenCalled();
-    const later = new AckBook(acks);
+    // A later pillow's book is its own: an ended one cannot touch its keys.
+    const later = new AckBook();
     later.open('M-SPLT:');
     book.close('M-SPLT:');
-    expect(acks.get('M-SPLT:')).toBe(false);
+    expect(later.acks.get('M-SPLT:')).toBe(false);
   });
 });

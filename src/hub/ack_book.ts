@@ -6,15 +6,15 @@ import { Logger } from '../shared/logger/logger';
 /**
  * The acknowledgement book of the acknowledged write. A pillow acknowledges a command kind, not
  * a value, so waits are keyed by the pillow's MAC and the command up to its first ":" (see
- * `ackKey`). `acks` is the hub's `writeAcks`: false while an attempt waits, true once
- * acknowledged. An acknowledgement that arrives while the write itself is still in progress
+ * `ackKey`). `acks` holds its pillow's keys: false while an attempt waits, true once
+ * acknowledged (the hub's `writeAcks` is a read-only view over every live pillow's). An acknowledgement that arrives while the write itself is still in progress
  * counts: the key is opened before the write and the wait finds it already true.
  *
  * A key lives in `acks` only while an attempt with it is open; a "RecvACK" for nothing open
  * changes nothing, so stray or hostile acknowledgements cannot grow the book.
  *
- * Each live pillow has its own book over the shared `acks`; when the pillow leaves, `end` removes
- * its keys and ends its waits and pauses at once, false, and later attempts fail without writing.
+ * Each live pillow's session has its own book; when the pillow leaves, `end` removes its keys and
+ * ends its waits and pauses at once, false, and later attempts fail without writing.
  */
 
 /** Calls `fn` once, when the first of `signals` aborts (now, if one has); returns its cancel. */
@@ -47,12 +47,17 @@ export class AckBook {
   /** Aborted when the book ends: every wait and pause on it ends then. */
   private readonly _end = new AbortController();
 
-  constructor(readonly acks: Map<string, boolean>) {}
+  private readonly _acks = new Map<string, boolean>();
+
+  /** Its keys and whether each was acknowledged, read-only. */
+  get acks(): ReadonlyMap<string, boolean> {
+    return this._acks;
+  }
 
   /** The pillow left: its keys go, every wait and pause ends now (false), no attempt writes again. */
   end(): void {
     if (this.ended) return;
-    for (const key of this._open.keys()) this.acks.delete(key);
+    for (const key of this._open.keys()) this._acks.delete(key);
     this._open.clear();
     this._end.abort();
   }
@@ -64,7 +69,7 @@ export class AckBook {
   /** An attempt with this key is about to write: its acknowledgement is not in yet. */
   open(key: string): void {
     this._open.set(key, (this._open.get(key) ?? 0) + 1);
-    this.acks.set(key, false);
+    this._acks.set(key, false);
   }
 
   /** The attempt with this key is over, acknowledged or not; the last one out removes the key. */
@@ -77,7 +82,7 @@ export class AckBook {
       return;
     }
     this._open.delete(key);
-    this.acks.delete(key);
+    this._acks.delete(key);
   }
 
   /** Attempts open right now, over all keys. */
@@ -90,7 +95,7 @@ export class AckBook {
   /** A "RecvACK" for this key: marks it and wakes every wait on it; ignored when nothing is open. */
   receive(key: string): void {
     if (!this._open.has(key)) return;
-    this.acks.set(key, true);
+    this._acks.set(key, true);
     const waiters = this._waiters.get(key);
     if (waiters) for (const w of [...waiters]) w(true);
   }
@@ -137,7 +142,7 @@ export class AckBook {
 
   /** Waits on a key: true as soon as it is acknowledged (already, or later), false after `ms` or once a signal aborts. */
   wait(key: string, ms: number, signals: readonly (AbortSignal | undefined)[] = []): Promise<boolean> {
-    if (this.acks.get(key) === true) return Promise.resolve(true);
+    if (this._acks.get(key) === true) return Promise.resolve(true);
     return new Promise((resolve) => {
       let waiters = this._waiters.get(key);
       if (!waiters) {
@@ -155,7 +160,7 @@ export class AckBook {
         if (waiters.size === 0 && this._waiters.get(key) === waiters) this._waiters.delete(key);
         resolve(acked);
       };
-      const timer = setTimeout(() => done(this.acks.get(key) === true), ms);
+      const timer = setTimeout(() => done(this._acks.get(key) === true), ms);
       waiters.add(done);
       stopWatching = onAbort(signals, () => done(false));
       if (settled) stopWatching();

@@ -2,9 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { KnownMacs } from './known_macs';
 
 function book(live: string[] = []) {
-  const byId = new Map<string, string>();
-  const macs = new KnownMacs(byId, (id) => live.includes(id));
-  return { byId, macs, live };
+  const macs = new KnownMacs((id) => live.includes(id));
+  return { byId: macs.byId, macs, live };
 }
 
 describe('KnownMacs', () => {
@@ -45,7 +44,7 @@ describe('KnownMacs', () => {
 
   it("a live pillow's MAC stays however long it is silent, and goes when it leaves, unless heard", () => {
     const { byId, macs, live } = book(['L']);
-    byId.set('L', 'reported');
+    macs.advertised('L', 'l');
     macs.advertised('Q', 'q');
     macs.newCycle();
     macs.newCycle();

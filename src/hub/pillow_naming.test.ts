@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BRep } from '../data/base_response';
 import { captureLog, FakeRepository } from '../testing/hub_test_kit';
 import { MemoryKeyValueStore } from '../testing/memory_store';
+import type { MacDirectory } from './known_macs';
 import { LookupMacs, PillowNaming } from './pillow_naming';
 
 interface Setup {
@@ -125,7 +126,7 @@ describe('LookupMacs: the MAC a name is looked up under', () => {
     ['Apple, MAC known', true, 'AA', false, 'AA', []],
   ])('%s', async (_, apple, known, missing, under, log) => {
     const lines = captureLog();
-    const macs = new LookupMacs(apple, new Map(known === undefined ? [] : [['P', known]]));
+    const macs = new LookupMacs(apple, directory(new Map(known === undefined ? [] : [['P', known]])));
     expect(macs.missing('P')).toBe(missing);
     expect(macs.of('P')).toBe(under);
     await settle();
@@ -145,10 +146,15 @@ describe('LookupMacs: the MAC a name is looked up under', () => {
     [true, AA, 'zz', false, AA],
   ])('apple %s, known %s, "MC:%s" reported: new %s, kept %s', (apple, known, mac, due, kept) => {
     const byId = new Map(known === undefined ? [] : [['P', known]]);
-    expect(new LookupMacs(apple, byId).reported('P', mac)).toBe(due);
+    expect(new LookupMacs(apple, directory(byId)).reported('P', mac)).toBe(due);
     expect(byId.get('P')).toBe(kept);
   });
 });
+
+/** A MAC directory over a plain map, as the sessions and the advertisements give one. */
+function directory(byId: Map<string, string>): MacDirectory {
+  return { macOf: (id) => byId.get(id), all: () => byId, report: (id, mac) => void byId.set(id, mac) };
+}
 
 describe('LookupMacs.reportedFormOf: the text an "MC:" line gave a MAC in', () => {
   const AA = 'a4:c1:38:00:00:01';
@@ -160,14 +166,14 @@ describe('LookupMacs.reportedFormOf: the text an "MC:" line gave a MAC in', () =
     ['back to the form kept', ['A4C138000001', AA], undefined],
     ['then another MAC', ['A4C138000001', 'BBBBBBBBBBBB'], undefined],
   ])('%s', (_, lines, form) => {
-    const macs = new LookupMacs(true, new Map());
+    const macs = new LookupMacs(true, directory(new Map()));
     for (const line of lines) macs.reported('P', line);
     expect(macs.reportedFormOf(AA)).toBe(form);
   });
 
   it("a line with another live pillow's MAC gives no form; a pillow whose MAC is forgotten neither", () => {
     const byId = new Map([['Q', AA]]);
-    const macs = new LookupMacs(true, byId, (id) => id === 'Q');
+    const macs = new LookupMacs(true, directory(byId), (id) => id === 'Q');
     macs.reported('P', 'A4:C1:38:00:00:01');
     expect(macs.reportedFormOf(AA)).toBeUndefined();
     macs.reported('Q', 'A4C138000001');
@@ -195,13 +201,13 @@ describe('macTextOf via LookupMacs.reported: what an "MC:" line may carry', () =
     ['x'.repeat(208), undefined],
   ])('%j gives %j', (text, kept) => {
     const byId = new Map<string, string>();
-    expect(new LookupMacs(true, byId).reported('P', text)).toBe(kept !== undefined);
+    expect(new LookupMacs(true, directory(byId)).reported('P', text)).toBe(kept !== undefined);
     expect(byId.get('P')).toBe(kept);
   });
 
   it('anything else is logged once per pillow, however often it comes', async () => {
     const lines = captureLog();
-    const macs = new LookupMacs(true, new Map());
+    const macs = new LookupMacs(true, directory(new Map()));
     for (let i = 0; i < 500; i++) macs.reported('P', `junk${i}`);
     macs.reported('Q', 'x'.repeat(300));
     await settle();

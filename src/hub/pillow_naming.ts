@@ -3,6 +3,7 @@ import { macTextOf } from '../data/tarvik_command';
 import type { KeyValueStore } from '../platform/ports';
 import { delay } from '../shared/delay';
 import { Logger } from '../shared/logger/logger';
+import type { MacDirectory } from './known_macs';
 
 /**
  * The name a pillow's card shows: its serial number, from the store when it was looked up
@@ -136,25 +137,25 @@ export class PillowNaming {
 /**
  * The MAC a pillow's name is looked up under. On Android the device id is the MAC; on Apple
  * platforms (and in a browser) the id is opaque, so the MAC is the one the pillow advertised or
- * reported in an "MC:" line, kept in `byId` (the hub's `manufacturerDataMac`).
+ * reported in an "MC:" line (`macs`: the sessions' and the advertisements').
  */
 export class LookupMacs {
   constructor(
     private readonly _appleRules: boolean,
-    readonly byId: Map<string, string>,
+    private readonly _macs: MacDirectory,
     /** Whether a device is a live pillow; another live pillow's MAC is not taken over. */
     private readonly _isLive: (id: string) => boolean = () => false,
   ) {}
 
   /** The pillow has to be asked for its MAC ("MC:"): Apple rules and none known yet. */
   missing(id: string): boolean {
-    return this._appleRules && !this.byId.has(id);
+    return this._appleRules && this._macs.macOf(id) === undefined;
   }
 
   /** The MAC to look up under; none, logged, on Apple platforms while none is known. */
   of(id: string): string | undefined {
     if (!this._appleRules) return id;
-    const known = this.byId.get(id);
+    const known = this._macs.macOf(id);
     if (known === undefined) Logger.log('是Apple 设备 但是 manufacturerDataMac[device.mac] == null 不去读');
     return known;
   }
@@ -168,8 +169,9 @@ export class LookupMacs {
   reportedFormOf(mac: string): string | undefined {
     for (const [id, text] of this._asReported) {
       // A pillow whose MAC is no longer kept takes its text along.
-      if (!this.byId.has(id)) this._asReported.delete(id);
-      else if (this.byId.get(id) === mac) return text;
+      const known = this._macs.macOf(id);
+      if (known === undefined) this._asReported.delete(id);
+      else if (known === mac) return text;
     }
     return undefined;
   }
@@ -185,13 +187,13 @@ export class LookupMacs {
     const mac = macTextOf(text);
     if (mac === undefined) return this._ignored(id, 'not a MAC', text);
     // A pillow repeats its MAC on every "GHV"; only a new one is worth a lookup.
-    const known = this.byId.get(id) === mac;
+    const known = this._macs.macOf(id) === mac;
     if (!known) {
-      for (const [other, knownMac] of this.byId) {
+      for (const [other, knownMac] of this._macs.all()) {
         if (knownMac === mac && other !== id && this._isLive(other))
           return this._ignored(id, "another pillow's MAC", text);
       }
-      this.byId.set(id, mac);
+      this._macs.report(id, mac);
     }
     if (text === mac) this._asReported.delete(id);
     else this._asReported.set(id, text);

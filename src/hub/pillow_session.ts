@@ -4,7 +4,7 @@ import { reportError } from '../shared/logger/error_print';
 import type { Subscription } from '../state/observable';
 import { AckBook } from './ack_book';
 import { HeightChoices } from './height_choices';
-import type { KnownMacs } from './known_macs';
+import type { KnownMacs, MacDirectory } from './known_macs';
 import type { PillowLookups } from './pillow_lookup';
 
 /**
@@ -18,8 +18,6 @@ import type { PillowLookups } from './pillow_lookup';
 /** The hub's shared books that hold a part of each pillow. */
 export interface SessionBooks {
   readonly ble: BleClient;
-  /** The hub's `writeAcks`. */
-  readonly writeAcks: Map<string, boolean>;
   readonly lookups: PillowLookups;
   readonly macs: KnownMacs;
 }
@@ -31,10 +29,12 @@ export interface SessionHooks {
 }
 
 export class PillowSession {
-  /** Its acknowledged writes, over the shared `writeAcks`. */
-  readonly acks: AckBook;
+  /** Its acknowledged writes: their keys and waits. */
+  readonly acks = new AckBook();
   /** Its users' pending height choices, newest per height. */
   readonly heightChoices = new HeightChoices();
+  /** The MAC it reported in an "MC:" line (Apple rules), which its name is looked up under. */
+  reportedMac: string | undefined;
   private readonly _subscriptions: Subscription[];
   private _ended = false;
 
@@ -45,7 +45,6 @@ export class PillowSession {
     private readonly _books: SessionBooks,
     hooks: SessionHooks,
   ) {
-    this.acks = new AckBook(_books.writeAcks);
     const ble = _books.ble;
     this._subscriptions = [
       ble.onValue(pillow.notifyCharacteristic, (bytes) => hooks.notification(bytes, pillow)),
@@ -88,7 +87,7 @@ export class PillowSession {
 }
 
 /** The sessions of the live pillows, by record: a record found again is another session. */
-export class PillowSessions {
+export class PillowSessions implements MacDirectory {
   private readonly _byRecord = new Map<TarvikDevice, PillowSession>();
 
   constructor(
@@ -118,6 +117,27 @@ export class PillowSessions {
     return session;
   }
 
+  /** The live session of the pillow with this device id, if any. */
+  ofId(id: string): PillowSession | undefined {
+    for (const s of this._byRecord.values()) if (s.mac === id) return s;
+    return undefined;
+  }
+
+  macOf(id: string): string | undefined {
+    return this.ofId(id)?.reportedMac ?? this._books.macs.macOf(id);
+  }
+
+  all(): ReadonlyMap<string, string> {
+    const all = new Map(this._books.macs.byId);
+    for (const s of this._byRecord.values()) if (s.reportedMac !== undefined) all.set(s.mac, s.reportedMac);
+    return all;
+  }
+
+  report(id: string, mac: string): void {
+    const s = this.ofId(id);
+    if (s) s.reportedMac = mac;
+  }
+
   /** Live sessions (tests, checks). */
   get size(): number {
     return this._byRecord.size;
@@ -128,6 +148,13 @@ export class PillowSessions {
     let n = 0;
     for (const s of this._byRecord.values()) n += s.heightChoices.size;
     return n;
+  }
+
+  /** Every live session's acknowledgement keys, read-only (the hub's `writeAcks`). */
+  ackKeys(): ReadonlyMap<string, boolean> {
+    const all = new Map<string, boolean>();
+    for (const s of this._byRecord.values()) for (const [k, v] of s.acks.acks) all.set(k, v);
+    return all;
   }
 
   /** Acknowledged writes waiting over all live sessions (tests, checks). */

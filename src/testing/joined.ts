@@ -1,4 +1,5 @@
 import type { TarvikDevice } from '../bean/tarvik_device';
+import { PILLOW_MANUFACTURER_ID } from '../data/tarvik_gatt';
 import type { TarvikDeviceHub } from '../tarvik_device_hub';
 import { record } from './hub_test_kit';
 
@@ -14,4 +15,21 @@ export async function joined(hub: TarvikDeviceHub, ...macs: string[]): Promise<T
     out.push(p);
   }
   return out;
+}
+
+/** `id` advertised `mac` (under the pillow's company identifier) in a scan list the hub read. */
+export function advertiseMac(hub: TarvikDeviceHub, id: string, mac: string): void {
+  const bytes = Uint8Array.from(
+    mac
+      .split(':')
+      .map((h) => Number.parseInt(h, 16))
+      .reverse(),
+  );
+  hub._easyFilterScanResult([
+    {
+      device: { id, name: 'TARVIK_0001' },
+      rssi: -50,
+      manufacturerData: new Map([[PILLOW_MANUFACTURER_ID, bytes]]),
+    },
+  ]);
 }
