@@ -114,7 +114,6 @@ function sourceFiles(dir: string, out: string[] = []): string[] {
 
 /** Files whose wiring is still being moved to the root, with how many breaches each may keep. */
 const NOT_YET: Readonly<Record<string, number>> = {
-  'src/state/frame.ts': 1,
   'src/state/lazy_code.ts': 1,
 };
 

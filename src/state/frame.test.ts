@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterFirstPaint, SETTLE_MS, setFrameScheduler, whenSettled } from './frame';
+import { afterFirstPaint, SETTLE_MS, whenSettled } from './frame';
 
 describe('whenSettled', () => {
   afterEach(() => {
-    setFrameScheduler(undefined);
     vi.unstubAllGlobals();
   });
 
@@ -14,11 +13,10 @@ describe('whenSettled', () => {
     vi.useFakeTimers();
     if (idle) vi.stubGlobal('requestIdleCallback', idle);
     let frame: (() => void) | undefined;
-    setFrameScheduler((fn) => {
+    const work = vi.fn();
+    whenSettled(work, (fn) => {
       frame = fn;
     });
-    const work = vi.fn();
-    whenSettled(work);
     vi.advanceTimersByTime(SETTLE_MS * 2);
     expect(work).not.toHaveBeenCalled();
     frame?.();
@@ -31,7 +29,6 @@ describe('whenSettled', () => {
 
 describe('afterFirstPaint', () => {
   afterEach(() => {
-    setFrameScheduler(undefined);
     vi.unstubAllGlobals();
   });
 
@@ -69,9 +66,8 @@ describe('afterFirstPaint', () => {
     vi.useFakeTimers();
     const timing = paintTiming();
     const frames: (() => void)[] = [];
-    setFrameScheduler((fn) => frames.push(fn));
     const work = vi.fn();
-    afterFirstPaint(work, 1000);
+    afterFirstPaint(work, 1000, (fn) => frames.push(fn));
     timing.paint();
     frames.shift()?.();
     expect(work).not.toHaveBeenCalled();
@@ -92,11 +88,10 @@ describe('afterFirstPaint', () => {
   it('without paint timing, runs after the next frame', () => {
     vi.stubGlobal('PerformanceObserver', undefined);
     let frame: (() => void) | undefined;
-    setFrameScheduler((fn) => {
+    const work = vi.fn();
+    afterFirstPaint(work, undefined, (fn) => {
       frame = fn;
     });
-    const work = vi.fn();
-    afterFirstPaint(work);
     expect(work).not.toHaveBeenCalled();
     frame?.();
     expect(work).toHaveBeenCalledOnce();

@@ -5,7 +5,7 @@
  */
 export type FrameScheduler = (fn: () => void) => void;
 
-const defaultScheduler: FrameScheduler = (fn) => {
+export const afterFrame: FrameScheduler = (fn) => {
   const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame;
   if (typeof raf !== 'function') {
     setTimeout(fn, 0);
@@ -24,29 +24,19 @@ const defaultScheduler: FrameScheduler = (fn) => {
   setTimeout(go, 100);
 };
 
-let scheduler: FrameScheduler = defaultScheduler;
-
-export function afterFrame(fn: () => void): void {
-  scheduler(fn);
-}
-
-/** Tests and the composition root may replace how "after the next frame" is reached. */
-export function setFrameScheduler(s: FrameScheduler | undefined): void {
-  scheduler = s ?? defaultScheduler;
-}
-
 /** How long after the first screen its own later frames (other cards, canvases) are given. */
 export const SETTLE_MS = 2000;
 
 /**
  * Runs work that the first screen does not need (other screens' chunks, developer tools) once
  * that screen has settled: `SETTLE_MS` after the next frame, when the page is idle. Sooner, its
- * requests would compete with the screen's own and count towards its paint.
+ * requests would compete with the screen's own and count towards its paint. `frame`: how the next
+ * frame is reached (a test hands its own).
  */
-export function whenSettled(fn: () => void): void {
+export function whenSettled(fn: () => void, frame: FrameScheduler = afterFrame): void {
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })
     .requestIdleCallback;
-  afterFrame(() =>
+  frame(() =>
     setTimeout(() => {
       if (typeof idle === 'function') idle(fn, { timeout: 1000 });
       else fn();
@@ -61,7 +51,7 @@ export function whenSettled(fn: () => void): void {
  * requests made in between count towards that paint). Where paint timing is missing, after the
  * next frame; in any case within `limitMs`.
  */
-export function afterFirstPaint(fn: () => void, limitMs = 1000): void {
+export function afterFirstPaint(fn: () => void, limitMs = 1000, frame: FrameScheduler = afterFrame): void {
   let done = false;
   const go = () => {
     if (done) return;
@@ -72,13 +62,13 @@ export function afterFirstPaint(fn: () => void, limitMs = 1000): void {
   const timer = setTimeout(go, limitMs);
   const PO = (globalThis as { PerformanceObserver?: typeof PerformanceObserver }).PerformanceObserver;
   if (typeof PO !== 'function' || !PO.supportedEntryTypes?.includes('paint')) {
-    afterFrame(go);
+    frame(go);
     return;
   }
   const observer = new PO((list) => {
     if (list.getEntriesByName('first-contentful-paint').length === 0) return;
     observer.disconnect();
-    afterFrame(() => afterFrame(go));
+    frame(() => frame(go));
   });
   observer.observe({ type: 'paint', buffered: true });
 }

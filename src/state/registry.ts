@@ -1,5 +1,5 @@
 import { Controller } from './controller';
-import { afterFrame } from './frame';
+import { afterFrame, type FrameScheduler } from './frame';
 import { describeError, stateLog } from './log_writer';
 
 // biome-ignore lint/suspicious/noExplicitAny: any constructor shape is a valid key
@@ -25,6 +25,9 @@ function nameOf(type: TypeKey<unknown>): string {
 export class Registry {
   private readonly _entries = new Map<TypeKey<unknown>, Entry<unknown>>();
   private _owner: unknown;
+
+  /** `_afterFrame`: how a controller's `onReady` waits for the next frame (a test hands its own). */
+  constructor(private readonly _afterFrame: FrameScheduler = afterFrame) {}
 
   /** Registers a factory run on the first `find`. A type already registered is kept as it is. */
   lazyPut<T>(type: TypeKey<T>, factory: () => T): void {
@@ -119,7 +122,7 @@ export class Registry {
     } catch (e) {
       stateLog(`"${nameOf(type)}" onInit failed: ${describeError(e)}`, true);
     }
-    afterFrame(() => {
+    this._afterFrame(() => {
       try {
         instance._ready();
       } catch (e) {

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Logger } from '../shared/logger/logger';
 import type { Binding } from './binding';
 import { Controller } from './controller';
-import { setFrameScheduler } from './frame';
 import { Observable } from './observable';
 import { Registry } from './registry';
 import { isLoading, type RouteCode, type RouteEntry, RouteLate, Router } from './router';
@@ -82,8 +81,7 @@ describe('Registry', () => {
 
   it('calls onReady after the first frame, not during creation', () => {
     const frames: (() => void)[] = [];
-    setFrameScheduler((fn) => frames.push(fn));
-    const r = new Registry();
+    const r = new Registry((fn) => frames.push(fn));
     r.lazyPut(HomeCtl, () => new HomeCtl());
     r.find(HomeCtl);
     expect(events).toEqual(['HomeCtl#1 init']);

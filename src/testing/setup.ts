@@ -12,7 +12,6 @@ import { ApiServer } from '../data/api/api_server';
 import { AppData } from '../data/app_data';
 import { TranslationService } from '../language/translation_service';
 import { Logger } from '../shared/logger/logger';
-import { setFrameScheduler } from '../state/frame';
 import { setCodeLoadSignals } from '../state/lazy_code';
 import { resetInputModality } from '../state/preact/input_modality';
 import { Deps } from '../state/registry';
@@ -54,7 +53,6 @@ afterEach(() => {
   Logger.setConsoleSink(drop);
   setCodeLoadSignals(undefined);
   unfinishedWork.clear();
-  setFrameScheduler(undefined);
   TarvikDeviceHub.setInstance(undefined);
   TranslationService.setLocale(START_LOCALE);
   Deps.reset();

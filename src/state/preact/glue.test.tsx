@@ -240,8 +240,6 @@ describe('toasts', () => {
 describe('onReady after the first frame', () => {
   it('comes after the effects of the screen that created the controller', async () => {
     const { Controller } = await import('../controller');
-    const { setFrameScheduler } = await import('../frame');
-    setFrameScheduler(undefined);
     const order: string[] = [];
     class Logic extends Controller {
       handed = false;
