@@ -1,6 +1,6 @@
 // Renders the app icon (tools/images/icon.svg) into the launcher icons of the
 // native projects. Run after changing the icon: npx tsx tools/make_native_icons.ts
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
@@ -75,12 +75,17 @@ writeFileSync(
   join(root, 'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png'),
   opaquePng(1024),
 );
-// Splash screens: the icon, rounded, on the app's light background, at each existing file's size.
-function splash(width: number, height: number): Buffer {
+// Splash screens: the icon, rounded, on the app's light background, at each existing file's size;
+// and on its dark one for a system in dark mode (Android's night resources, iOS's dark appearance).
+// The colours are the pillow panel's top in each appearance (src/theme/tokens.css).
+const SPLASH_LIGHT = '#fdf3f5';
+const SPLASH_DARK = '#2a1f27';
+
+function splash(width: number, height: number, background = SPLASH_LIGHT): Buffer {
   const side = Math.round(Math.min(width, height) * 0.28);
   const inner = svg.replace(/^<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
   const page = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
-    <rect width="100%" height="100%" fill="#fdf3f5"/>
+    <rect width="100%" height="100%" fill="${background}"/>
     <clipPath id="r"><rect x="0" y="0" width="512" height="512" rx="112"/></clipPath>
     <g transform="translate(${(width - side) / 2} ${(height - side) / 2}) scale(${side / 512})" clip-path="url(#r)">${inner}</g>
   </svg>`;
@@ -111,4 +116,15 @@ const splashes: [string, number, number][] = [
   ]),
 ];
 for (const [path, w, h] of splashes) writeFileSync(join(root, path), splash(w, h));
+/** Where the dark twin of a light splash goes: `-night` after the orientation on Android, `-dark` in the name on iOS. */
+function darkSplashPath(path: string): string {
+  return path
+    .replace(/\/drawable(-(?:land|port))?(-[a-z]+dpi)?\//, (_m, o = '', d = '') => `/drawable${o}-night${d}/`)
+    .replace('/splash-2732x2732', '/splash-dark-2732x2732');
+}
+for (const [path, w, h] of splashes) {
+  const dark = join(root, darkSplashPath(path));
+  mkdirSync(dirname(dark), { recursive: true });
+  writeFileSync(dark, splash(w, h, SPLASH_DARK));
+}
 console.log('native launcher icons and splash screens written');

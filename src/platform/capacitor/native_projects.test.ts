@@ -1,5 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { THEME_COLOURS } from '../../theme/appearance_boot';
 
 const read = (p: string) => readFileSync(new URL(`../../../${p}`, import.meta.url), 'utf8');
 
@@ -132,4 +133,45 @@ it('native HTTP is on, so the lookup service needs no cross-origin headers insid
   const config = (await import('../../../capacitor.config')).default;
   expect(config.plugins?.CapacitorHttp).toEqual({ enabled: true });
   expect(config.webDir).toBe('dist');
+});
+
+// The phones' side of the appearance: what shows before the page's first frame. Checked as files
+// (no Android SDK or Xcode here); the splash itself is drawn by the system, in its own dark mode.
+describe('the phones before the first frame', () => {
+  const exists = (p: string) => existsSync(new URL(`../../../${p}`, import.meta.url));
+
+  it('Android: the window, web view and status bar icons follow the stored choice from the start', () => {
+    const activity = read('android/app/src/main/java/com/tarvik/pillow/MainActivity.java');
+    expect(activity).toContain('getSharedPreferences(STORE, MODE_PRIVATE).getString(APPEARANCE, "light")');
+    expect(activity).toContain('STORE = "CapacitorStorage"');
+    expect(activity).toContain('APPEARANCE = "appearance"');
+    expect(activity).toContain('setAppearanceLightStatusBars(!dark)');
+    expect(activity).toContain(`PAGE_DARK = 0xFF${THEME_COLOURS.dark.slice(1).toUpperCase()}`);
+    expect(activity).toContain(`PAGE_LIGHT = 0xFF${THEME_COLOURS.light.slice(1).toUpperCase()}`);
+  });
+
+  it('Android: the splash and window background are dark under a dark system', () => {
+    const styles = read('android/app/src/main/res/values/styles.xml');
+    expect(styles).toContain('<item name="windowSplashScreenBackground">@color/tarvik_page</item>');
+    expect(styles).toContain('<item name="android:windowBackground">@color/tarvik_page</item>');
+    const colour = (dir: string) =>
+      /name="tarvik_page">#FF(\w{6})</.exec(read(`android/app/src/main/res/${dir}/colors.xml`))?.[1];
+    expect(colour('values')).toBe(THEME_COLOURS.light.slice(1).toUpperCase());
+    expect(colour('values-night')).toBe(THEME_COLOURS.dark.slice(1).toUpperCase());
+    for (const d of ['drawable-night', 'drawable-port-night-xxhdpi', 'drawable-land-night-mdpi'])
+      expect(exists(`android/app/src/main/res/${d}/splash.png`), d).toBe(true);
+  });
+
+  it('iOS: the window follows the stored choice; the launch image has a dark twin for a dark system', () => {
+    const scene = read('ios/App/App/SceneDelegate.swift');
+    expect(scene).toContain('UserDefaults.standard.string(forKey: "CapacitorStorage.appearance")');
+    expect(scene).toContain('showStoredLook(on: windowScene)');
+    const set = JSON.parse(read('ios/App/App/Assets.xcassets/Splash.imageset/Contents.json')) as {
+      images: { filename: string; scale: string; appearances?: { value: string }[] }[];
+    };
+    const dark = set.images.filter((i) => i.appearances?.[0]?.value === 'dark');
+    expect(dark.map((i) => i.scale).sort()).toEqual(['1x', '2x', '3x']);
+    for (const i of set.images)
+      expect(exists(`ios/App/App/Assets.xcassets/Splash.imageset/${i.filename}`), i.filename).toBe(true);
+  });
 });
