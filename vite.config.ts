@@ -9,6 +9,7 @@ import {
   phonePrivacyPolicyUrl,
 } from './src/shared/privacy_address.ts';
 import { appearancePage } from './tools/appearance_page.ts';
+import { chunkImports } from './tools/chunk_imports.ts';
 import { firstFramePage } from './tools/first_frame.ts';
 import { lookupServicePlugin } from './tools/lookup_server.ts';
 import { PHONE_BUILD_FILE, type PhoneBuildRecord } from './tools/phone_build.ts';
@@ -287,6 +288,7 @@ export default defineConfig({
     preloadStartUp(),
     installableWebApp(),
     compileHints(),
+    chunkImports(),
   ],
   // The address the README gives: a busy port is an error, not a silent move to the next one.
   server: { host: '127.0.0.1', port: 5173, strictPort: true },

@@ -68,8 +68,12 @@ export function lateRequests(m: Manifest): LateRequest[] {
     .sort((a, b) => a.file.localeCompare(b.file));
 }
 
-/** How the request is faulted: refused once, held 8 s, or held for as long as the test watches. */
-export type Fault = 'fails once' | '8 s late' | 'never' | `fails for ${number} s`;
+/**
+ * How the request is faulted: refused once, held 8 s, held for as long as the test watches
+ * (every request for it), answered once with a body that does not parse, or held for good the
+ * first time and answered when asked again.
+ */
+export type Fault = 'fails once' | '8 s late' | 'never' | `fails for ${number} s` | 'broken once' | 'hangs';
 const FAULTS: readonly Fault[] = ['fails once', '8 s late', 'never'];
 const LATE_MS = 8000;
 const WATCH_NEVER_MS = 12_000;
@@ -290,9 +294,10 @@ function scenarioFor(r: LateRequest): Scenario {
   return WALK;
 }
 
-/** Faults the first GET of `file` as `fault` says; tells whether it was asked for. */
+/** Faults the first GET of `file` as `fault` says; tells whether it was asked for, and at which addresses. */
 async function faultRequest(p: Page, file: string, fault: Fault) {
   const held: Route[] = [];
+  const urls: string[] = [];
   let asked = 0;
   let first = 0;
   const failsFor = /^fails for (\d+) s$/.exec(fault);
@@ -301,14 +306,26 @@ async function faultRequest(p: Page, file: string, fault: Fault) {
     async (route) => {
       if (route.request().method() !== 'GET') return route.continue();
       asked++;
+      urls.push(route.request().url());
       if (asked === 1) first = Date.now();
       // Every attempt fails until the network is back.
       if (failsFor) {
         if (Date.now() - first < Number(failsFor[1]) * 1000) return route.abort('internetdisconnected');
         return route.continue();
       }
+      // A piece that never comes: no request for it is ever answered, a new address's neither.
+      if (fault === 'never') {
+        held.push(route);
+        return;
+      }
       if (asked > 1) return route.continue();
       if (fault === 'fails once') return route.abort('internetdisconnected');
+      if (fault === 'broken once')
+        return route.fulfill({
+          status: 200,
+          contentType: 'text/javascript',
+          body: '<!doctype html><title>Bad gateway</title>',
+        });
       held.push(route);
       if (fault === '8 s late') {
         await new Promise((r) => setTimeout(r, LATE_MS));
@@ -316,7 +333,7 @@ async function faultRequest(p: Page, file: string, fault: Fault) {
       }
     },
   );
-  return { asked: () => asked };
+  return { asked: () => asked, urls: () => [...urls] };
 }
 
 /** Samples `untrue` until `until` settles; the first untrue view seen, if any. */
@@ -347,14 +364,25 @@ async function runCase(browser: Browser, r: LateRequest, s: Scenario, fault: Fau
     await p.evaluate(() => {
       (window as unknown as { __sameDocument: boolean }).__sameDocument = true;
     });
+    // A hung request is given up on after its time-out and asked for again.
+    const asked = (n: number) => until(async () => faulted.asked() >= n, `request ${n} of ${r.file}`, 60_000);
     const watched =
       fault === 'never'
         ? new Promise((res) => setTimeout(res, WATCH_NEVER_MS)).then(() => s.interim(p))
-        : s.working(p);
+        : fault === 'hangs'
+          ? asked(2).then(() => s.working(p))
+          : s.working(p);
     const untrue = watchUntrue(p, s, watched);
     await watched;
     expect(await untrue, `an untrue view while ${r.file} was missing`).toBeUndefined();
     expect(faulted.asked(), `${r.file} was asked for`).toBeGreaterThan(0);
+    // Asked again under another address: the browser keeps a broken module's error and joins a
+    // hung request for the same one.
+    if (fault === 'broken once' || fault === 'hangs') {
+      const [firstUrl, again] = faulted.urls();
+      expect(again, `${r.file} asked for again`).toBeDefined();
+      expect(again).not.toBe(firstUrl);
+    }
     // No reload happened on the way.
     expect(await p.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(
       true,
@@ -493,4 +521,65 @@ export function lateCodeTable(part: number, parts: number): void {
       }, 90_000);
     }
   });
+}
+
+/** The request of the one chunk that only `piece` needs. */
+function requestOf(all: readonly LateRequest[], piece: RegExp): LateRequest {
+  const r = all.find((x) => x.file.endsWith('.js') && x.pieces.length === 1 && piece.test(x.pieces[0]));
+  if (!r) throw new Error(`no request for ${piece}`);
+  return r;
+}
+
+/**
+ * A chunk answered once with a body that does not parse, or whose first request never answers:
+ * asked for again under a new address, by itself or by Retry, and the screen works.
+ */
+export function lateCodeRecovery(): void {
+  const manifest = JSON.parse(
+    readFileSync(join(inject('appOutDir'), '.vite', 'manifest.json'), 'utf8'),
+  ) as Manifest;
+  const all = lateRequests(manifest);
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  const SETTINGS = /src\/pages\/settings\/route\.ts$/;
+  const CARD = /src\/widget\/pillow_view\.tsx$/;
+  const cases: [RegExp, Fault][] = [
+    [SETTINGS, 'broken once'],
+    [CARD, 'broken once'],
+    [/src\/language\/ja_JP\.ts$/, 'broken once'],
+    [CARD, 'hangs'],
+  ];
+  for (const [piece, fault] of cases) {
+    const r = requestOf(all, piece);
+    const s = scenarioFor(r);
+    it(`${s.name}, its chunk ${fault}: asked for again under a new address, and it works`, async () => {
+      if (!browser) throw new Error('no browser');
+      await runCase(browser, r, s, fault);
+    }, 90_000);
+  }
+
+  it('a screen whose chunk hangs: Retry asks again at once under a new address, and the screen comes', async () => {
+    if (!browser) throw new Error('no browser');
+    const r = requestOf(all, SETTINGS);
+    const s = scenarioFor(r);
+    const { page: p, context } = await newAppPage(browser, { locale: 'en-US' });
+    try {
+      const faulted = await faultRequest(p, r.file, 'hangs');
+      await s.open(p);
+      await s.interim(p);
+      expect(faulted.asked()).toBe(1);
+      await p.locator('section[data-route="/Settings"]').getByRole('button', { name: en_US.retry }).click();
+      await s.working(p);
+      const [firstUrl, again] = faulted.urls();
+      expect(again).toBeDefined();
+      expect(again).not.toBe(firstUrl);
+    } finally {
+      await context.close();
+    }
+  }, 90_000);
 }

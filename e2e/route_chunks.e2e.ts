@@ -6,8 +6,8 @@ import { browserSession, openApp, until } from './browser';
 
 const session = browserSession();
 
-/** The settings routes' chunks (each route's binding, controller and screen). */
-const ROUTE_CHUNK = /\/assets\/route-[^/]+\.js$/;
+/** The settings routes' chunks (each route's binding, controller and screen), also asked for again under a new address. */
+const ROUTE_CHUNK = /\/assets\/route-[^/?]+\.js(\?.*)?$/;
 
 /** Holds every settings route chunk's request until `release`; `fail` makes them fail instead. */
 async function holdChunks(p: Page) {

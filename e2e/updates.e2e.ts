@@ -1,4 +1,5 @@
-import { rm } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STORE_PREFIX } from '../src/platform/web/local_store';
@@ -15,7 +16,7 @@ let second = '';
 let host: StaticHost;
 
 beforeAll(async () => {
-  first = await buildApp();
+  first = await buildApp({ manifest: true });
   second = await buildApp({ env: SECOND_DEPLOYMENT });
   host = await staticHost(first);
 });
@@ -233,6 +234,51 @@ describe('a precache the browser deleted', () => {
       ),
     );
     expect(lookup).toBe('failed');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('a chunk the precache holds broken', () => {
+  it('is asked for again under a new address, which the worker fetches from the network: the screen comes', async () => {
+    host.serve(first);
+    const manifest = JSON.parse(await readFile(join(first, '.vite', 'manifest.json'), 'utf8')) as Record<
+      string,
+      { file: string }
+    >;
+    const settings = manifest['src/pages/settings/route.ts']?.file;
+    expect(settings).toBeDefined();
+    const context = await workerContext();
+    const { page, errors } = await tab(context, '?demo&pillows=1');
+    const cached = (file: string) =>
+      page.evaluate(async (f) => {
+        for (const k of await caches.keys()) {
+          const cache = await caches.open(k);
+          for (const req of await cache.keys())
+            if (new URL(req.url).pathname.endsWith(`/${f}`)) return req.url;
+        }
+        return undefined;
+      }, file);
+    await until(async () => (await cached(settings)) !== undefined, 'the settings chunk precached', 30_000);
+    // A copy that arrived broken when the worker installed (a 200 whose body is not the file).
+    await page.evaluate(async (f) => {
+      for (const k of await caches.keys()) {
+        const cache = await caches.open(k);
+        for (const req of await cache.keys())
+          if (new URL(req.url).pathname.endsWith(`/${f}`))
+            await cache.put(
+              req,
+              new Response('<!doctype html><title>Bad gateway</title>', {
+                headers: { 'Content-Type': 'text/javascript' },
+              }),
+            );
+      }
+    }, settings);
+    await page.reload();
+    await page.waitForSelector('#app[data-app-ready="1"]');
+    await page.getByRole('button', { name: 'More Settings' }).first().click();
+    const screen = page.locator('section[data-route="/Settings"]');
+    await screen.locator('.menu-item').first().waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await screen.getByRole('alert').count()).toBe(0);
     expect(errors).toEqual([]);
   });
 });

@@ -14,6 +14,7 @@ import { AppPages } from './routes/app_pages';
 import { errorText } from './shared/error_text';
 import { reportError } from './shared/logger/error_print';
 import { Logger } from './shared/logger/logger';
+import { CHUNK_IMPORT_GLOBAL, chunkImporter } from './state/chunk_import';
 import { afterFirstPaint, whenSettled } from './state/frame';
 import { LazyCode, setCodeLoadSignals } from './state/lazy_code';
 import { SystemBack } from './state/system_back';
@@ -49,6 +50,13 @@ function showStartUpError(e: unknown): void {
 }
 
 async function main(): Promise<void> {
+  // The built chunks import one another through this loader, which asks anew under a new address.
+  Object.assign(globalThis, {
+    [CHUNK_IMPORT_GLOBAL]: chunkImporter({
+      importModule: (url) => import(/* @vite-ignore */ url),
+      now: () => Date.now(),
+    }),
+  });
   const config = appConfig();
   const native = isNative();
   const mode = bleMode(location.search, native, config.simulator);

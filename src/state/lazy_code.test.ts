@@ -1,14 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CodeGoneError, type CodeLoadSignals, LATE_MS, LazyCode, setCodeLoadSignals } from './lazy_code';
+import {
+  ATTEMPT_TIMEOUT_MS,
+  CodeGoneError,
+  type CodeLoadSignals,
+  codeItselfFailed,
+  LATE_MS,
+  LazyCode,
+  setCodeLoadSignals,
+} from './lazy_code';
 
 /** A loader whose attempts fail while `failing` says so, each attempt recorded with its time. */
-function scripted(fail: (attempt: number) => boolean | 'hang') {
+function scripted(fail: (attempt: number) => boolean | 'hang' | 'broken') {
   const times: number[] = [];
   const loader = () => {
     const n = times.length;
     times.push(Date.now());
     const f = fail(n);
     if (f === 'hang') return new Promise<{ v: number }>(() => {});
+    if (f === 'broken') return Promise.reject(new SyntaxError("Unexpected token '<'"));
     return f
       ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
       : Promise.resolve({ v: 7 });
@@ -125,19 +134,106 @@ describe('LazyCode', () => {
     expect(code.status.value).toBe('retrying');
   });
 
-  it('is late once asked for LATE_MS without arriving, until it arrives; a retry press gives it a new LATE_MS', async () => {
-    const { loader } = scripted((n) => (n === 0 ? true : n === 1 ? 'hang' : false));
+  it('is late once asked for LATE_MS without arriving, until it arrives; a retry press gives it a new LATE_MS and asks again', async () => {
+    const { loader, times } = scripted((n) => (n === 0 ? true : n === 1 ? 'hang' : false));
     const code = new LazyCode(loader);
     void code.load();
     await vi.advanceTimersByTimeAsync(LATE_MS - 1);
     expect(code.late.value).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(code.late.value).toBe(true);
+    expect(times).toHaveLength(2);
     code.retryNow();
-    // The hanging attempt is still under way: no second fetch, but the clock starts again.
+    // The hanging attempt is given up on: a new one asks at once, and the clock starts again.
     expect(code.late.value).toBe(false);
-    await vi.advanceTimersByTimeAsync(LATE_MS);
-    expect(code.late.value).toBe(true);
+    expect(times).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(code.status.value).toBe('here');
+  });
+
+  it.each([
+    { what: 'the first attempt hangs', script: ['hang', 'ok'], asks: [0, ATTEMPT_TIMEOUT_MS + 500] },
+    {
+      what: 'a retry after a failure hangs',
+      script: ['fails', 'hang', 'ok'],
+      asks: [0, 500, 500 + ATTEMPT_TIMEOUT_MS + 1000],
+    },
+    {
+      what: 'two attempts hang',
+      script: ['hang', 'hang', 'ok'],
+      asks: [0, ATTEMPT_TIMEOUT_MS + 500, 2 * ATTEMPT_TIMEOUT_MS + 1500],
+    },
+  ])(
+    'an attempt that never settles counts as failed after ATTEMPT_TIMEOUT_MS: $what',
+    async ({ script, asks }) => {
+      const { loader, times } = scripted((n) => (script[n] === 'hang' ? 'hang' : script[n] === 'fails'));
+      const code = new LazyCode(loader);
+      const start = Date.now();
+      const got = code.load();
+      await vi.advanceTimersByTimeAsync(ATTEMPT_TIMEOUT_MS - 1);
+      // Late, still trying: never given up on before the time-out.
+      expect(code.status.value).not.toBe('never');
+      await vi.advanceTimersByTimeAsync(3 * ATTEMPT_TIMEOUT_MS);
+      await expect(got).resolves.toEqual({ v: 7 });
+      expect(times.map((t) => t - start)).toEqual(asks);
+      expect(ATTEMPT_TIMEOUT_MS).toBeGreaterThan(LATE_MS);
+    },
+  );
+
+  it('a late answer of an attempt given up on still brings the code, and the newer attempt is not waited for', async () => {
+    let answer: ((m: { v: number }) => void) | undefined;
+    const times: number[] = [];
+    const code = new LazyCode(() => {
+      times.push(Date.now());
+      return times.length === 1 ? new Promise<{ v: number }>((r) => (answer = r)) : new Promise(() => {});
+    });
+    const got = code.load();
+    await vi.advanceTimersByTimeAsync(ATTEMPT_TIMEOUT_MS + 500);
+    expect(times).toHaveLength(2);
+    answer?.({ v: 3 });
+    await expect(got).resolves.toEqual({ v: 3 });
+    expect(code.status.value).toBe('here');
+    await vi.advanceTimersByTimeAsync(2 * ATTEMPT_TIMEOUT_MS);
+    expect(times).toHaveLength(2);
+  });
+
+  it.each([
+    { what: 'broken once', script: ['broken', 'ok'], status: 'here', asks: 2 },
+    { what: 'broken after a failed fetch', script: ['fails', 'broken', 'ok'], status: 'here', asks: 3 },
+    { what: 'broken twice', script: ['broken', 'broken', 'ok'], status: 'never', asks: 2 },
+    {
+      what: 'broken, a failed fetch, broken',
+      script: ['broken', 'fails', 'broken'],
+      status: 'never',
+      asks: 3,
+    },
+  ])(
+    'code that fails itself is tried once more, then needs a reload: $what',
+    async ({ script, status, asks }) => {
+      const { loader, times } = scripted((n) => (script[n] === 'broken' ? 'broken' : script[n] === 'fails'));
+      const code = new LazyCode(loader, 'the card');
+      const got = code.load();
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(code.status.value).toBe(status);
+      expect(times).toHaveLength(asks);
+      if (status === 'never') await expect(got).rejects.toBeInstanceOf(CodeGoneError);
+      else await expect(got).resolves.toEqual({ v: 7 });
+    },
+  );
+
+  it.each([
+    [new TypeError('Failed to fetch dynamically imported module: https://x.example/assets/a-1.js'), false],
+    [new TypeError('error loading dynamically imported module: https://x.example/assets/a-1.js'), false],
+    [new TypeError('Importing a module script failed.'), false],
+    [new Error('Unable to preload CSS for https://x.example/assets/a-1.css'), false],
+    [
+      new Error('a mock failed', { cause: new TypeError('Failed to fetch dynamically imported module') }),
+      false,
+    ],
+    [new SyntaxError("Unexpected token '<'"), true],
+    [new ReferenceError('x is not defined'), true],
+  ])('tells a failed fetch from code that failed itself: %s', (e, itself) => {
+    expect(codeItselfFailed(e)).toBe(itself);
   });
 
   it('arriving clears late', async () => {

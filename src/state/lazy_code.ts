@@ -38,6 +38,38 @@ export const RETRY_DELAYS_MS: readonly number[] = [500, 1000, 2000, 4000, 8000];
 /** How long a piece may be missing before the place it would show says so. */
 export const LATE_MS = 10_000;
 
+/**
+ * How long one attempt may take before it counts as failed: a request that never answers would
+ * otherwise hold the piece for good. Longer than `LATE_MS`, so a slow network is late before it
+ * is given up on.
+ */
+export const ATTEMPT_TIMEOUT_MS = 20_000;
+
+/** An attempt given up on after `ATTEMPT_TIMEOUT_MS`. */
+export class CodeTimeoutError extends Error {
+  override readonly name = 'CodeTimeoutError';
+  constructor(readonly what: string) {
+    super(`${what} did not arrive within ${ATTEMPT_TIMEOUT_MS / 1000} s`);
+  }
+}
+
+/**
+ * True when the code itself failed (it did not parse, or threw while it ran), not its fetch: the
+ * browser keeps such a module's error, so only another address can help, and a piece whose code
+ * fails twice (its chunk cannot be asked for anew, or a file it needs is broken) needs a reload.
+ */
+export function codeItselfFailed(e: unknown): boolean {
+  // An error that wraps another is the fetch's when the one it wraps is.
+  for (let at = e, depth = 0; at !== undefined && depth < 5; depth++) {
+    if (at instanceof CodeTimeoutError) return false;
+    const text = at instanceof Error ? at.message : String(at);
+    if (/dynamically imported module|Importing a module script failed|Unable to preload CSS/i.test(text))
+      return false;
+    at = at instanceof Error ? at.cause : undefined;
+  }
+  return true;
+}
+
 /** What a screen reads of a piece's progress. */
 export interface CodeProgress {
   readonly status: Observable<CodeStatus>;
@@ -60,7 +92,11 @@ export class CodeGoneError extends Error {
  * by itself after a short, growing wait while the device is online, and at once when the network
  * comes back or the page is shown again; `load()` settles only when the code is here (or will
  * never come), so everyone who asked, early or late, gets it. `late` turns true when the code has
- * been asked for `LATE_MS` without arriving, so the place it would show can say so.
+ * been asked for `LATE_MS` without arriving, so the place it would show can say so. An attempt
+ * that has not settled after `ATTEMPT_TIMEOUT_MS` counts as failed, and a Retry press while one
+ * is under way starts another: the chunk loader (`chunk_import.ts`) asks for the file anew then,
+ * under another address, rather than join a request that hangs. Code that fails twice itself
+ * (`codeItselfFailed`) will never come without a reload.
  */
 export class LazyCode<M> {
   readonly status = new Observable<CodeStatus>('idle');
@@ -73,6 +109,10 @@ export class LazyCode<M> {
   private _lateTimer: ReturnType<typeof setTimeout> | undefined;
   private _wake: Subscription | undefined;
   private _attempting = false;
+  /** Counts attempts: the outcome of one given up on (timed out, or replaced by a Retry) is ignored. */
+  private _attemptId = 0;
+  private _attemptTimer: ReturnType<typeof setTimeout> | undefined;
+  private _codeFailures = 0;
 
   constructor(
     private readonly _loader: () => Promise<M>,
@@ -99,7 +139,10 @@ export class LazyCode<M> {
     return this._arrival;
   }
 
-  /** Tries again now (a Retry press), and gives the piece a new `LATE_MS` before it is late. */
+  /**
+   * Tries again now (a Retry press), and gives the piece a new `LATE_MS` before it is late. An
+   * attempt under way is given up on: the new one asks again rather than wait for it.
+   */
   retryNow(): void {
     if (this._module !== undefined || this.status.value === 'never') return;
     if (!this._arrival) {
@@ -107,7 +150,7 @@ export class LazyCode<M> {
       return;
     }
     this._startLateClock();
-    if (!this._attempting) this._attempt();
+    this._attempt();
   }
 
   /** Calls `fn` once the code is here (at once if it is); cancelling first means never. */
@@ -130,8 +173,10 @@ export class LazyCode<M> {
 
   private _attempt(): void {
     clearTimeout(this._retryTimer);
+    clearTimeout(this._attemptTimer);
     this._retryTimer = undefined;
     this._attempting = true;
+    const id = ++this._attemptId;
     this.status.value = this._failures === 0 ? 'loading' : 'retrying';
     let loading: Promise<M>;
     try {
@@ -139,13 +184,28 @@ export class LazyCode<M> {
     } catch (e) {
       loading = Promise.reject(e);
     }
+    this._attemptTimer = setTimeout(() => {
+      if (id === this._attemptId) this._fail(new CodeTimeoutError(this.what));
+    }, ATTEMPT_TIMEOUT_MS);
     loading.then(
+      // A late answer to an attempt given up on is as good as any: the code is here.
       (m) => this._arrived(m),
-      (e: unknown) => void this._failed(e),
+      (e: unknown) => {
+        if (id === this._attemptId) this._fail(e);
+      },
     );
   }
 
+  /** Ends the attempt under way as failed; what it still answers is ignored. */
+  private _fail(e: unknown): void {
+    clearTimeout(this._attemptTimer);
+    this._attemptTimer = undefined;
+    const id = ++this._attemptId;
+    void this._failed(e, id);
+  }
+
   private _arrived(m: M): void {
+    if (this._module !== undefined || this.status.value === 'never') return;
     this._attempting = false;
     this._module = m;
     this._stopClocks();
@@ -154,13 +214,15 @@ export class LazyCode<M> {
     this._settle?.resolve(m);
   }
 
-  private async _failed(e: unknown): Promise<void> {
-    let gone = false;
+  private async _failed(e: unknown, id: number): Promise<void> {
+    let gone = codeItselfFailed(e) && ++this._codeFailures >= 2;
     try {
-      gone = await signals.neverLoads(e);
+      gone ||= await signals.neverLoads(e);
     } catch {
       // Cannot tell: keep trying.
     }
+    // A Retry press meanwhile started another attempt, or the code came after all.
+    if (id !== this._attemptId || this._module !== undefined) return;
     this._attempting = false;
     if (gone) {
       this._stopClocks();
@@ -192,8 +254,10 @@ export class LazyCode<M> {
   private _stopClocks(): void {
     clearTimeout(this._retryTimer);
     clearTimeout(this._lateTimer);
+    clearTimeout(this._attemptTimer);
     this._retryTimer = undefined;
     this._lateTimer = undefined;
+    this._attemptTimer = undefined;
     this._wake?.cancel();
     this._wake = undefined;
   }

@@ -1,0 +1,3 @@
+import { lateCodeRecovery } from './late_code';
+
+lateCodeRecovery();

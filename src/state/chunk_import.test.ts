@@ -1,0 +1,76 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { chunkImporter, JOIN_MS } from './chunk_import';
+
+const A = 'https://app.example/assets/a-1.js';
+
+/** An import whose answers a test gives: each request recorded, and settled by hand. */
+function scripted() {
+  const asked: { url: string; ok(m: unknown): void; fail(e: unknown): void }[] = [];
+  const importModule = (url: string) =>
+    new Promise<unknown>((ok, fail) => {
+      asked.push({ url, ok, fail });
+    });
+  const load = chunkImporter({ importModule, now: () => Date.now() });
+  return { load, asked, urls: () => asked.map((a) => a.url) };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('chunkImporter', () => {
+  it('asks under the file’s own address first, and under a new one after each failure', async () => {
+    const { load, asked, urls } = scripted();
+    const tries = [load(A)];
+    asked[0].fail(new SyntaxError("Unexpected token '<'"));
+    await expect(tries[0]).rejects.toThrow(SyntaxError);
+    tries.push(load(A));
+    asked[1].fail(new TypeError('Failed to fetch dynamically imported module'));
+    await expect(tries[1]).rejects.toThrow(TypeError);
+    tries.push(load(A));
+    asked[2].ok({ v: 1 });
+    await expect(tries[2]).resolves.toEqual({ v: 1 });
+    expect(urls()).toEqual([A, `${A}?retry=1`, `${A}?retry=2`]);
+  });
+
+  it('joins a request just made, but not one that has not answered for JOIN_MS', async () => {
+    const { load, asked, urls } = scripted();
+    const first = load(A);
+    await vi.advanceTimersByTimeAsync(JOIN_MS - 1);
+    expect(load(A)).toBe(first);
+    await vi.advanceTimersByTimeAsync(1);
+    const second = load(A);
+    expect(urls()).toEqual([A, `${A}?retry=1`]);
+    asked[1].ok({ v: 2 });
+    await expect(second).resolves.toEqual({ v: 2 });
+  });
+
+  it('once a file has arrived, every later import takes that same address (one module)', async () => {
+    const { load, asked, urls } = scripted();
+    void load(A).catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(JOIN_MS);
+    void load(A);
+    asked[1].ok({});
+    await vi.advanceTimersByTimeAsync(0);
+    // The hung first request answers late: the module that arrived first stays the one.
+    asked[0].ok({});
+    await vi.advanceTimersByTimeAsync(0);
+    void load(A);
+    expect(urls()).toEqual([A, `${A}?retry=1`, `${A}?retry=1`]);
+  });
+
+  it('keeps files apart, and an address with a query of its own keeps it', async () => {
+    const { load, asked, urls } = scripted();
+    const b = 'https://app.example/assets/b-2.js?x=1';
+    void load(A).catch(() => undefined);
+    void load(b).catch(() => undefined);
+    asked[1].fail(new Error('boom'));
+    await vi.advanceTimersByTimeAsync(0);
+    void load(b);
+    expect(urls()).toEqual([A, b, 'https://app.example/assets/b-2.js?x=1&retry=1']);
+  });
+});
