@@ -29,14 +29,19 @@ const dev = <T>(p: Page, fn: (d: Dev['tarvikDev']) => T) =>
 const TABLES = { en: en_US, zh: zh_CN, ja: ja_JP, ko: ko_KR } as const;
 
 /**
- * Registers the audit's hooks and walks for `lang`, in the `look` stored as the user's choice
- * (dark: every state also at most `DARK_AT_MOST` bright).
+ * Registers the audit's hooks and walks for `lang`, with `choice` stored as the user's appearance
+ * (nothing stored for light; "system" under a system in dark mode). Dark, every state must also be
+ * at most `DARK_AT_MOST` bright.
  */
-export function auditEveryScreen(lang: keyof typeof TABLES, look: 'light' | 'dark' = 'light'): void {
+export function auditEveryScreen(
+  lang: keyof typeof TABLES,
+  choice: 'light' | 'dark' | 'system' = 'light',
+): void {
+  const look = choice === 'light' ? 'light' : 'dark';
   const auditHere = (p: Page, screen: string) => audit(p, screen, lang, look);
-  /** The store a walk starts with: `entries`, and the appearance when dark. */
+  /** The store a walk starts with: `entries`, and the appearance unless light. */
   const store = (entries: Record<string, boolean> = {}) =>
-    look === 'dark' ? { ...entries, appearance: look } : entries;
+    choice === 'light' ? entries : { ...entries, appearance: choice };
   let browser: Browser;
   beforeAll(async () => {
     // Web Bluetooth on, for the browser path's "find a pillow" button; the other states run on virtual pillows.
@@ -61,12 +66,16 @@ export function auditEveryScreen(lang: keyof typeof TABLES, look: 'light' | 'dar
 
   /** A fresh context for one walk; the page's policy lets the test's audit script in. */
   async function page(): Promise<Page> {
-    const made = await newAppPage(browser, { viewport: { width: 448, height: 960 }, bypassCSP: true });
+    const made = await newAppPage(browser, {
+      viewport: { width: 448, height: 960 },
+      bypassCSP: true,
+      colorScheme: choice === 'system' ? 'dark' : 'light',
+    });
     contexts.push(made.context);
     return made.page;
   }
 
-  describe(`accessibility audit in ${lang}, ${look}`, () => {
+  describe(`accessibility audit in ${lang}, ${choice === 'system' ? 'as the system, which is dark' : look}`, () => {
     it('first start, missing permission, scanning, Bluetooth off, a toast', async () => {
       const p = await page();
       const found: string[] = [];
