@@ -4,22 +4,31 @@ import { firstFrameDiff } from './first_frame';
 
 const session = browserSession();
 
+type Viewport = { width: number; height: number };
+
 describe("the page's own first frame", () => {
-  it.each([
+  it.each<{ what: string; query: string; viewport: Viewport; appearance?: 'dark' }>([
     { what: 'the shipped app at the design size', query: '', viewport: { width: 448, height: 960 } },
     { what: 'the shipped app on a phone', query: '', viewport: { width: 412, height: 892 } },
     { what: 'the demo in a desktop window', query: '?demo', viewport: { width: 1280, height: 900 } },
     { what: 'the app in Chinese', query: '?lang=zh', viewport: { width: 412, height: 892 } },
     { what: 'the app in Japanese', query: '?lang=ja', viewport: { width: 412, height: 892 } },
     { what: 'the app in Korean', query: '?lang=ko', viewport: { width: 412, height: 892 } },
+    {
+      what: 'the app with the dark appearance chosen',
+      query: '',
+      viewport: { width: 412, height: 892 },
+      appearance: 'dark',
+    },
   ])(
     'paints from the HTML alone and home replaces it with the same pixels: $what',
-    async ({ query, viewport }) => {
+    async ({ query, viewport, appearance }) => {
       // A frame of fractional scale (the desktop window's) rasterises some edges 1 or 2 levels apart.
       const d = await firstFrameDiff(session.browser, `${appBaseUrl()}${query}`, {
         viewport,
         locale: 'en-US',
         tolerance: 2,
+        appearance,
       });
       // Painted with every script held back, and contentful: both thumbs are there.
       expect(d.frameFcp).toBeGreaterThan(0);

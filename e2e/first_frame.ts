@@ -10,6 +10,8 @@ export interface FrameDiffOptions {
   readonly locale?: string;
   /** Largest difference of a colour channel (0 … 255) still counted as the same pixel. */
   readonly tolerance?: number;
+  /** The appearance stored as the user's choice on both sides; none unless told. */
+  readonly appearance?: 'dark' | 'system';
 }
 
 export interface FrameDiff {
@@ -36,7 +38,8 @@ interface Box {
 
 /** What the app draws that the frame leaves out, as boxes in the page. */
 const APP_ONLY = ['.pillow-page-status', '.slide-view-title-col', '.menu-item-name'];
-const THUMB = [0xa4, 0xac, 0xc8];
+/** The sliders' thumb colour in each look (tokens.css). */
+const THUMB = { light: [0xa4, 0xac, 0xc8], dark: [0x7f, 0x88, 0xa8] };
 
 async function settled(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -45,14 +48,24 @@ async function settled(page: Page): Promise<void> {
   });
 }
 
-/** A context at the options' size and language, 1:1 pixels, no worker: both sides of the diff alike. */
-const frameContext = (browser: Browser, o: FrameDiffOptions) =>
-  browser.newContext({
+/**
+ * A context at the options' size and language, 1:1 pixels, no worker, the appearance stored: both
+ * sides of the diff alike.
+ */
+async function frameContext(browser: Browser, o: FrameDiffOptions) {
+  const context = await browser.newContext({
     viewport: o.viewport,
     locale: o.locale,
     deviceScaleFactor: 1,
     serviceWorkers: 'block',
   });
+  if (o.appearance)
+    await context.addInitScript(
+      ([key, value]) => localStorage.setItem(key, value),
+      [`${STORE_PREFIX}appearance`, JSON.stringify(o.appearance)],
+    );
+  return context;
+}
 
 /** The page with its scripts held back: what its HTML alone paints. */
 async function frameOnly(browser: Browser, url: string, o: FrameDiffOptions) {
@@ -178,7 +191,7 @@ export async function firstFrameDiff(
         b: home.png.toString('base64'),
         masks: home.masks,
         tolerance: o.tolerance ?? 0,
-        thumb: THUMB,
+        thumb: o.appearance === 'dark' ? THUMB.dark : THUMB.light,
       },
     );
     return { ...counts, frameFcp: frame.fcp };
