@@ -18,6 +18,7 @@ import { CHUNK_IMPORT_GLOBAL, chunkImporter } from './state/chunk_import';
 import { afterFirstPaint, whenSettled } from './state/frame';
 import { LazyCode, setCodeLoadSignals } from './state/lazy_code';
 import { SystemBack } from './state/system_back';
+import { UnfinishedWork } from './state/unfinished_work';
 import { TarvikDeviceHub } from './tarvik_device_hub';
 import { Appearance, pageSystemScheme, showOnPage } from './theme/appearance';
 import { followTextScale } from './theme/text_scale';
@@ -96,11 +97,13 @@ async function main(): Promise<void> {
   TranslationService.setLocale(locale);
   // The language of the texts shown, not the browser's: a French browser reads the Chinese table.
   followLanguage(document.documentElement);
+  const unfinishedWork = new UnfinishedWork();
   const shell = createAppShell(
     {
       hub,
       ports: chosen.ports,
       privacy,
+      unfinishedWork,
       demoSwitch: chosen.demoSwitch,
       scanningExtra: chosen.scanningExtra,
     },
@@ -119,7 +122,7 @@ async function main(): Promise<void> {
   // A built web app keeps itself for offline starts; not the dev server, not inside the phone app.
   if (config.prod && mode !== 'native' && 'serviceWorker' in navigator) {
     const updates = new LazyCode(() => import('./update/web_app_update'), 'the update prompt');
-    whenSettled(() => updates.whenHere((m) => m.startWebAppUpdates(config.base, hub)));
+    whenSettled(() => updates.whenHere((m) => m.startWebAppUpdates(config.base, hub, unfinishedWork)));
   }
 }
 

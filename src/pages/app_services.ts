@@ -2,6 +2,7 @@ import { type ComponentChildren, createContext } from 'preact';
 import { useContext } from 'preact/hooks';
 import type { Ports } from '../platform/ports';
 import type { Observable } from '../state/observable';
+import type { UnfinishedWork } from '../state/unfinished_work';
 import type { TarvikDeviceHub } from '../tarvik_device_hub';
 import type { PrivacyPolicy } from './privacy_policy';
 
@@ -18,6 +19,8 @@ export interface AppServices {
   readonly ports: Ports;
   /** The privacy page the agreement and the settings screen open. */
   readonly privacy: PrivacyPolicy;
+  /** Work a reload would cut short (learning while it counts); the update prompt waits for it. */
+  readonly unfinishedWork: UnfinishedWork;
   /**
    * How to switch to virtual pillows where Bluetooth is missing, in builds that carry them; none
    * otherwise (a phone build has nothing to switch to).

@@ -42,7 +42,7 @@ describe.each(ways)('%s', (_, lie) => {
     ['ios', 2],
   ] as const)('takes the procedure through to success on %s (seed %i)', async (platform, seed) => {
     r = await virtualHubRig({ platform, seed });
-    const logic = new LearLogic(r.hub);
+    const logic = new LearLogic(r.hub, r.services.unfinishedWork);
     const steps: number[] = [];
     logic.step.listen((s) => steps.push(s));
     logic.start(r);

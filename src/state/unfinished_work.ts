@@ -1,6 +1,6 @@
 /**
  * Work under way that a reload of the app would cut short, held by whoever does it (a learning
- * procedure while it counts). The update prompt waits while any is held. Holders release it as
+ * procedure while it counts). The composition root keeps one for the run and hands it down. The update prompt waits while any is held. Holders release it as
  * soon as the work ends or can no longer go on by itself, so a reload never waits for ever.
  */
 export class UnfinishedWork {
@@ -17,12 +17,4 @@ export class UnfinishedWork {
   get size(): number {
     return this._holders.size;
   }
-
-  /** For the tests' shared set-up. */
-  clear(): void {
-    this._holders.clear();
-  }
 }
-
-/** The run's one record of unfinished work. */
-export const unfinishedWork = new UnfinishedWork();

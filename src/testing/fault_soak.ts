@@ -684,7 +684,7 @@ async function soak(seed: number, platform: PlatformName = 'android') {
   const departureStep = async () => {
     if (trnd.chance(0.1)) {
       learning?._close();
-      learning = new LearLogic(hub);
+      learning = new LearLogic(hub, rig.services.unfinishedWork);
       learningMac = hub.currentTarvik()?.mac;
       learningWasAway = false;
       learning.start({ dialogs: learnDialogs });

@@ -15,7 +15,6 @@ import { Logger } from '../shared/logger/logger';
 import { setCodeLoadSignals } from '../state/lazy_code';
 import { resetInputModality } from '../state/preact/input_modality';
 import { Deps } from '../state/registry';
-import { unfinishedWork } from '../state/unfinished_work';
 import { TarvikDeviceHub } from '../tarvik_device_hub';
 
 /** The locale and committed heights of a fresh run. */
@@ -52,7 +51,6 @@ afterEach(() => {
   // Entries a test left queued land nowhere.
   Logger.setConsoleSink(drop);
   setCodeLoadSignals(undefined);
-  unfinishedWork.clear();
   TarvikDeviceHub.setInstance(undefined);
   TranslationService.setLocale(START_LOCALE);
   Deps.reset();

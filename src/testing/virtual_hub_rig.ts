@@ -9,6 +9,7 @@ import { Logger } from '../shared/logger/logger';
 import { createVirtualWorld, type VirtualWorldHandle } from '../simulator';
 import type { VirtualPillowOptions } from '../simulator/virtual_pillow';
 import type { ConfirmOptions, DialogKit } from '../state/ui_ports';
+import { UnfinishedWork } from '../state/unfinished_work';
 import { type HubDeps, TarvikDeviceHub } from '../tarvik_device_hub';
 import { MemoryKeyValueStore } from './memory_store';
 
@@ -139,7 +140,12 @@ export async function virtualHubRig(o: VirtualHubRigOptions = {}): Promise<Virtu
     hub,
     store,
     ports,
-    services: { hub, ports, privacy: new PrivacyPolicy(undefined, undefined, ports) },
+    services: {
+      hub,
+      ports,
+      privacy: new PrivacyPolicy(undefined, undefined, ports),
+      unfinishedWork: new UnfinishedWork(),
+    },
     dialogs: new RecordingDialogs(),
     toasts,
     log,

@@ -1,7 +1,7 @@
 import { render } from 'preact';
 import { errorText } from '../shared/error_text';
 import { Logger } from '../shared/logger/logger';
-import { unfinishedWork } from '../state/unfinished_work';
+import type { UnfinishedWork } from '../state/unfinished_work';
 import type { TarvikDeviceHub } from '../tarvik_device_hub';
 import { AppUpdate, reloadWouldInterrupt } from './app_update';
 import { type AppWorker, registerAppWorker, type WorkerContainerLike } from './app_worker';
@@ -11,14 +11,14 @@ import { UpdateBanner } from './update_banner';
  * A built web app in a browser: the service worker that keeps the app for offline starts, and
  * the prompt when a new version has arrived. Loaded after home is drawn; never inside the phone
  * app or under the dev server (main.tsx decides). A reload waits while `hub` has a height on its
- * way to a pillow.
+ * way to a pillow, and while `unfinished` holds work.
  */
-export function startWebAppUpdates(base: string, hub: TarvikDeviceHub): void {
+export function startWebAppUpdates(base: string, hub: TarvikDeviceHub, unfinished: UnfinishedWork): void {
   const container = (navigator as { serviceWorker?: WorkerContainerLike }).serviceWorker;
   if (!container) return;
   let worker: AppWorker | undefined;
   const update = new AppUpdate({
-    busy: () => reloadWouldInterrupt(hub.pendingHeightChoices, unfinishedWork.size),
+    busy: () => reloadWouldInterrupt(hub.pendingHeightChoices, unfinished.size),
     activate: () => worker?.activate() ?? 'none',
     reload: () => location.reload(),
   });

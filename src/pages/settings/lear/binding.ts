@@ -5,6 +5,6 @@ import { LearLogic } from './logic';
 
 export class LearBinding implements Binding<AppServices> {
   dependencies(app: AppServices): void {
-    Deps.lazyPut(LearLogic, () => new LearLogic(app.hub));
+    Deps.lazyPut(LearLogic, () => new LearLogic(app.hub, app.unfinishedWork));
   }
 }

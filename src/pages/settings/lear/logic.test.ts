@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TranslationService, tr } from '../../../language/translation_service';
-import { unfinishedWork } from '../../../state/unfinished_work';
 import { type VirtualHubRig, virtualHubRig } from '../../../testing/virtual_hub_rig';
 import { LearLogic, learningThresholds, NO_PILLOW_KEY } from './logic';
 
@@ -28,7 +27,7 @@ async function report(v: number, level: number, posture = 1): Promise<void> {
 }
 
 async function started(): Promise<LearLogic> {
-  const logic = new LearLogic(r.hub);
+  const logic = new LearLogic(r.hub, r.services.unfinishedWork);
   logic.start(r);
   return logic;
 }
@@ -91,7 +90,7 @@ describe('back phase', () => {
     expect(logic.step.value).toBe(0);
     expect(logic.stableCount.value).toBe(0);
     expect(logic.sensorSubscription).toBeUndefined();
-    expect(unfinishedWork.size).toBe(0);
+    expect(r.services.unfinishedWork.size).toBe(0);
   });
 });
 
@@ -271,19 +270,19 @@ describe('learning follows its pillow by MAC', () => {
 
   it('a reload waits only while it counts with its pillow here', async () => {
     r = await quietRig();
-    const logic = new LearLogic(r.hub);
-    expect(unfinishedWork.size).toBe(0);
+    const logic = new LearLogic(r.hub, r.services.unfinishedWork);
+    expect(r.services.unfinishedWork.size).toBe(0);
     logic.start(r);
-    expect(unfinishedWork.size).toBe(1);
+    expect(r.services.unfinishedWork.size).toBe(1);
     r.v.pillow(1).setInRange(false);
     await r.settle(3000);
     // Nothing can count while the pillow is away: a reload need not wait for it.
-    expect(unfinishedWork.size).toBe(0);
+    expect(r.services.unfinishedWork.size).toBe(0);
     r.v.pillow(1).setInRange(true);
     for (let i = 0; i < 200 && r.hub.pillows.length === 0; i++) await r.settle(500);
-    expect(unfinishedWork.size).toBe(1);
+    expect(r.services.unfinishedWork.size).toBe(1);
     logic._close();
-    expect(unfinishedWork.size).toBe(0);
+    expect(r.services.unfinishedWork.size).toBe(0);
   });
 
   it('after success or failure a reload no longer waits', async () => {
@@ -294,7 +293,7 @@ describe('learning follows its pillow by MAC', () => {
     await r.settle(2000);
     for (const v of [61, 62, 63, 64, 65]) await report(v, 90, 2);
     expect(logic.step.value).toBe(6);
-    expect(unfinishedWork.size).toBe(0);
+    expect(r.services.unfinishedWork.size).toBe(0);
   });
 
   it('reports of the earlier record count no more after it came back', async () => {
@@ -310,7 +309,7 @@ describe('learning follows its pillow by MAC', () => {
 describe('the pillow taught and its sleeper', () => {
   it("names the pillow it teaches by its card's name, following that name, and keeps it while the pillow is away", async () => {
     r = await quietRig();
-    const logic = new LearLogic(r.hub);
+    const logic = new LearLogic(r.hub, r.services.unfinishedWork);
     expect(logic.pillowName.value).toBe('');
     logic.start(r);
     const record = r.record(1);

@@ -5,7 +5,7 @@ import { Controller } from '../../../state/controller';
 import { realText } from '../../../state/number_text';
 import { Observable, type Subscription } from '../../../state/observable';
 import type { DialogKit } from '../../../state/ui_ports';
-import { unfinishedWork } from '../../../state/unfinished_work';
+import type { UnfinishedWork } from '../../../state/unfinished_work';
 import type { TarvikDeviceHub } from '../../../tarvik_device_hub';
 import { LearState } from './state';
 
@@ -66,7 +66,11 @@ export class LearLogic extends Controller {
   private _run = 0;
   private _sideTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly hub: TarvikDeviceHub) {
+  /** `unfinished`: where a run that counts holds off a reload of the app. */
+  constructor(
+    private readonly hub: TarvikDeviceHub,
+    private readonly _unfinished: UnfinishedWork,
+  ) {
     super();
     this.step.listen(() => {
       this._holdWhileCounting();
@@ -110,7 +114,7 @@ export class LearLogic extends Controller {
 
   override onClose(): void {
     this._stopRun();
-    unfinishedWork.release(this);
+    this._unfinished.release(this);
     super.onClose();
   }
 
@@ -190,8 +194,8 @@ export class LearLogic extends Controller {
   private _holdWhileCounting(): void {
     const step = this.step.value;
     const counting = step >= 2 && step <= 4 && this._record !== undefined;
-    if (!this.isClosed && (counting || this._writing)) unfinishedWork.hold(this);
-    else unfinishedWork.release(this);
+    if (!this.isClosed && (counting || this._writing)) this._unfinished.hold(this);
+    else this._unfinished.release(this);
   }
 
   private async _onReport(v: number, pillow: TarvikDevice, context: { dialogs: DialogKit }, run: number) {
