@@ -1,11 +1,9 @@
 import type { DeviceThData } from './bean/device_th_data';
-import { shownPillowName } from './bean/shown_name';
 import type { PillowCardView, TarvikDevice } from './bean/tarvik_device';
 import { TarvikDeviceState } from './bean/tarvik_device_state';
 import { deviceHeightByAirPressure } from './data/app_constant';
 import { DeviceRepository } from './data/repository/device_repository';
 import {
-  ackKey,
   commandOfText,
   type HeightRequest,
   heightCommand,
@@ -14,6 +12,7 @@ import {
 } from './data/tarvik_command';
 import { isPillowName } from './data/tarvik_gatt';
 import { type DecodedNotification, decodeLine, decodeNotification } from './data/tarvik_notification';
+import { acknowledgedWrite, writeAttempt } from './hub/acknowledged_write';
 import { type AttemptCalls, boundedCalls } from './hub/attempt_steps';
 import { ConnectQueue } from './hub/connect_queue';
 import { verifyHandshake } from './hub/handshake';
@@ -25,6 +24,7 @@ import { PillowLinks } from './hub/pillow_links';
 import { PillowList } from './hub/pillow_list';
 import { PillowLookups } from './hub/pillow_lookup';
 import { LookupMacs, PillowNaming, type SerialLookup } from './hub/pillow_naming';
+import { type LeaveReason, type PillowLeft, PillowRoster } from './hub/pillow_roster';
 import { type PillowSession, PillowSessions } from './hub/pillow_session';
 import { ScanCycle } from './hub/scan_cycle';
 import { scanCandidates } from './hub/scan_filter';
@@ -52,24 +52,10 @@ export interface HubDeps {
   readonly createPillowView?: (p: TarvikDevice) => PillowCardView;
 }
 
-/**
- * Why a pillow left the list: the hub's `disconnect`, its link going down, the adapter going off,
- * or its first reads failing as it joined (it is tried again shortly).
- */
-export type LeaveReason = 'disconnect' | 'linkLost' | 'adapterOff' | 'addFailed';
-
-/** A pillow that left the list, with the name its card showed. */
-export interface PillowLeft {
-  readonly mac: string;
-  readonly reason: LeaveReason;
-  readonly name: string;
-}
+export type { LeaveReason, PillowLeft } from './hub/pillow_roster';
 
 export const CONNECT_TIMEOUT_MS = 20_000;
-export const ACK_WAIT_MS = 5000;
-export const WRITE_ATTEMPTS = 10;
-
-const utf8 = new TextEncoder();
+export { ACK_WAIT_MS, WRITE_ATTEMPTS } from './hub/acknowledged_write';
 
 const logError = reportError;
 
@@ -146,7 +132,7 @@ export class TarvikDeviceHub {
   private readonly _connects: ConnectQueue;
   /** The radio calls of connect attempts, each bounded by the hub. */
   private readonly _attemptCalls: AttemptCalls;
-  private readonly _leftListeners = new Set<(left: PillowLeft) => void>();
+  private readonly _roster: PillowRoster;
   private readonly _macs: KnownMacs;
   private readonly _sessions: PillowSessions;
 
@@ -182,6 +168,9 @@ export class TarvikDeviceHub {
         notification: (bytes, pillow) => this._onNotification(bytes, pillow),
         linkLost: (session) => this._onLinkLost(session),
       },
+    );
+    this._roster = new PillowRoster(this._list, this._sessions, this.deviceState, (d) =>
+      this._links.disconnectSystem(d),
     );
     this._lookupMacs = new LookupMacs(isAppleRules(this._platform), this._sessions, (id) =>
       this._deviceIsAlreadyConnected(id),
@@ -487,8 +476,7 @@ export class TarvikDeviceHub {
     }
     pillow.pillowView = this._createPillowView?.(pillow);
     pillow.attachWriter((d, command) => this.writeData(d, command));
-    this._list.add(pillow);
-    this._sessions.open(pillow, device);
+    this._roster.join(pillow, device);
     try {
       if (this._lookupMacs.missing(pillow.mac)) {
         await this._attemptCalls.write(pillow.writeCharacteristic, TarvikCommand.getMACCommandBinary());
@@ -504,7 +492,7 @@ export class TarvikDeviceHub {
       }
     } finally {
       // Whatever failed above, the screens must agree with the list.
-      this._publishList();
+      this._roster.publish();
     }
   }
 
@@ -599,40 +587,22 @@ export class TarvikDeviceHub {
     return this._acknowledged(device, commandOfText(command));
   }
 
-  private async _acknowledged(
+  private _acknowledged(
     device: TarvikDevice,
     command: PillowCommand,
     signal?: AbortSignal,
   ): Promise<boolean> {
-    for (let attempt = 0; attempt < WRITE_ATTEMPTS; attempt++) {
-      if (signal?.aborted) return false;
-      // The pillow left while an attempt waited: the attempts end with it.
-      if (attempt > 0 && !this._sessions.of(device)) return false;
-      if (await this._writeData(device, command, signal)) return true;
-    }
-    return false;
+    const live = () => this._sessions.of(device) !== undefined;
+    return acknowledgedWrite(() => this._writeData(device, command, signal), live, signal);
   }
 
   /**
    * One attempt: write, then wait up to 5 s for the "RecvACK" of the command's kind; `signal`
    * aborting (the result no longer matters) ends the wait at once.
    */
-  async _writeData(
-    device: TarvikDevice,
-    command: string | PillowCommand,
-    signal?: AbortSignal,
-  ): Promise<boolean> {
+  _writeData(device: TarvikDevice, command: string | PillowCommand, signal?: AbortSignal): Promise<boolean> {
     const c = typeof command === 'string' ? commandOfText(command) : command;
-    const line = `给${device.name.value} ${device.version}写入数据-> ${c.text}`;
-    Logger.log(line);
-    // A record that has left (or never joined) the list has no one to acknowledge it.
-    const acks = this._sessions.of(device)?.acks;
-    if (!acks || acks.ended) {
-      Logger.log(`${line} ----> 失败`);
-      return false;
-    }
-    const write = () => this.bleClient.write(device.writeCharacteristic, utf8.encode(c.text));
-    return acks.attempt(ackKey(device.mac, c.ackPrefix), line, write, ACK_WAIT_MS, signal);
+    return writeAttempt(this.bleClient, this._sessions.of(device), device, c, signal);
   }
 
   /** Plain write of a read command; its reply comes as a notification. Failures are logged. */
@@ -656,40 +626,12 @@ export class TarvikDeviceHub {
 
   /** Tells `listener` of every pillow that leaves the list, once, after it left. */
   onPillowLeft(listener: (left: PillowLeft) => void): Subscription {
-    this._leftListeners.add(listener);
-    return { cancel: () => this._leftListeners.delete(listener) };
+    return this._roster.onLeft(listener);
   }
 
   /** The one way a pillow leaves: its links go, the list closes up, the screens hear why. */
   private _remove(device: TarvikDevice, reason: LeaveReason): void {
-    const live = this._list.liveRecordOf(device.mac);
-    const session = live && this._sessions.of(live);
-    this._links.disconnectSystem(session?.device ?? { id: device.mac, name: '' });
-    const { removed } = this._list.remove(device);
-    if (removed) this._sessions.end(removed);
-    if (!removed) {
-      this.deviceState.refresh();
-      return;
-    }
-    this._publishList();
-    const event: PillowLeft = {
-      mac: removed.mac,
-      reason,
-      name: shownPillowName(removed.name.value, removed.defaultName),
-    };
-    for (const l of [...this._leftListeners]) {
-      try {
-        l(event);
-      } catch (e) {
-        logError(e);
-      }
-    }
-  }
-
-  /** `noPillow` follows the list: the screens learn of a pillow once its first reads were sent. */
-  private _publishList(): void {
-    this.deviceState.value.noPillow = this._list.empty;
-    this.deviceState.refresh();
+    this._roster.leave(device, reason);
   }
 
   // ---- naming ----
