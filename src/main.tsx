@@ -105,6 +105,7 @@ async function main(): Promise<void> {
       privacy,
       unfinishedWork,
       demoSwitch: chosen.demoSwitch,
+      demo: chosen.demo,
       scanningExtra: chosen.scanningExtra,
     },
     undefined,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { chooseLocale, demoUrl, simulatorOptions } from './options';
+import { chooseLocale, demoUrl, leaveDemoUrl, simulatorOptions } from './options';
+import { bleMode } from './ports/choose';
 
 describe('chooseLocale', () => {
   it.each([
@@ -37,5 +38,28 @@ describe('demoUrl', () => {
     ['https://tarvik.example/?demo', 'https://tarvik.example/?demo='],
   ])('%s → %s', (href, url) => {
     expect(demoUrl(href)).toBe(url);
+  });
+});
+
+describe('leaveDemoUrl', () => {
+  it.each([
+    ['https://tarvik.example/?demo', false, 'https://tarvik.example/'],
+    [
+      'https://tarvik.example/app/?demo=&lang=ja&pillows=3&platform=ios&seed=4#x',
+      false,
+      'https://tarvik.example/app/?lang=ja',
+    ],
+    // A build that starts on virtual pillows by itself is told to use the browser's Bluetooth.
+    ['https://tarvik.example/?demo&lang=ko', true, 'https://tarvik.example/?lang=ko&ble=web'],
+  ])('%s (build starts virtual: %s) → %s', (href, virtual, url) => {
+    expect(leaveDemoUrl(href, virtual)).toBe(url);
+  });
+
+  it('leads to the browser’s Bluetooth, and demoUrl back to the virtual pillows', () => {
+    for (const virtual of [false, true]) {
+      const out = leaveDemoUrl('https://tarvik.example/?demo&lang=en', virtual);
+      expect(bleMode(new URL(out).search, false, virtual ? 'default' : 'demo')).toBe('webBluetooth');
+      expect(bleMode(new URL(demoUrl(out)).search, false, 'demo')).toBe('simulator');
+    }
   });
 });

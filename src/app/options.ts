@@ -39,6 +39,18 @@ export function simulatorOptions(search: string): SimulatorOptions {
   return { pillows, platform, seed };
 }
 
+/**
+ * The address that leaves the virtual pillows for the browser's own Bluetooth: their options
+ * go, the language stays; `ble=web` where the build would otherwise start on virtual pillows.
+ */
+export function leaveDemoUrl(href: string, buildStartsVirtual: boolean): string {
+  const url = new URL(href);
+  for (const k of ['demo', 'pillows', 'platform', 'seed', 'fresh']) url.searchParams.delete(k);
+  if (buildStartsVirtual) url.searchParams.set('ble', 'web');
+  url.hash = '';
+  return url.toString();
+}
+
 /** The same address with `?demo` added (the other options kept): the app on virtual pillows. */
 export function demoUrl(href: string): string {
   const url = new URL(href);

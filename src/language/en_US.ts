@@ -131,4 +131,6 @@ export const en_US: Readonly<Record<string, string>> = {
   appearance_light: 'Light',
   appearance_dark: 'Dark',
   appearance_system: 'As the system',
+  demo_virtual_pillows: 'A demo: these are virtual pillows, not a Tarvik near you.',
+  demo_leave: "Use this browser's Bluetooth",
 };

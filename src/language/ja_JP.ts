@@ -130,4 +130,6 @@ export const ja_JP: Readonly<Record<string, string>> = {
   appearance_light: 'ライト',
   appearance_dark: 'ダーク',
   appearance_system: 'システムに合わせる',
+  demo_virtual_pillows: 'デモ：これは仮想の枕で、お手元のTarvikではありません。',
+  demo_leave: 'このブラウザーのBluetoothを使う',
 };

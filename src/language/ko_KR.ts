@@ -130,4 +130,6 @@ export const ko_KR: Readonly<Record<string, string>> = {
   appearance_light: '라이트',
   appearance_dark: '다크',
   appearance_system: '시스템 설정에 따름',
+  demo_virtual_pillows: '데모: 가상 베개이며, 가까이 있는 Tarvik이 아닙니다.',
+  demo_leave: '이 브라우저의 블루투스 사용하기',
 };

@@ -123,4 +123,6 @@ export const zh_CN: Readonly<Record<string, string>> = {
   appearance_light: '浅色',
   appearance_dark: '深色',
   appearance_system: '跟随系统',
+  demo_virtual_pillows: '演示：这些是虚拟枕头，不是您身边的塔维克。',
+  demo_leave: '改用此浏览器的蓝牙',
 };

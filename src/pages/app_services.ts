@@ -26,8 +26,15 @@ export interface AppServices {
    * otherwise (a phone build has nothing to switch to).
    */
   readonly demoSwitch?: () => void;
+  /** A built app on virtual pillows (`?demo`): home says so and offers the browser's Bluetooth. */
+  readonly demo?: DemoRun;
   /** What only some platforms offer under the scanning text (in a browser, the device chooser's button). */
   readonly scanningExtra?: ScanningExtra;
+}
+
+/** A run on virtual pillows that a visitor of a built app chose; `leave()` opens the app on the browser's own Bluetooth. */
+export interface DemoRun {
+  leave(): void;
 }
 
 /** Drawn under the scanning text once the platform's code has brought it; nothing until then. */

@@ -1,5 +1,6 @@
 import type { SystemBack } from '../../state/system_back';
 import { type AppConfig, type SimulatorBuild, simulatorCode } from '../config';
+import { leaveDemoUrl } from '../options';
 import type { ChosenPorts } from './chosen_ports';
 import { simulatorPorts } from './simulator_start';
 import { webBluetoothPorts } from './web_bluetooth_ports';
@@ -26,7 +27,13 @@ type PortsFactory = (config: AppConfig, systemBack: SystemBack) => Promise<Chose
 const noStartedHook = () => {};
 
 function simulatorFactory(load: NonNullable<typeof simulatorCode>): PortsFactory {
-  return async (config) => simulatorPorts(load, !config.dev);
+  return async (config) =>
+    // A built app says it runs on virtual pillows and offers the browser's Bluetooth; the dev server is for developers.
+    config.dev
+      ? simulatorPorts(load, false)
+      : simulatorPorts(load, true, {
+          leave: () => location.assign(leaveDemoUrl(location.href, config.simulator === 'default')),
+        });
 }
 
 /** Each mode's adapters; the phone's and the virtual pillows' are chunks, fetched only when chosen. */

@@ -1,6 +1,6 @@
 import type { HttpFetch } from '../../data/api/http_client';
 import type { AppShell } from '../../my_app';
-import type { ScanningExtra } from '../../pages/app_services';
+import type { DemoRun, ScanningExtra } from '../../pages/app_services';
 import type { Ports } from '../../platform/ports';
 
 /** The adapters of one run, as `portsFor` (app_ports.ts) hands them to main.tsx. */
@@ -14,4 +14,6 @@ export interface ChosenPorts {
   readonly scanningExtra?: ScanningExtra;
   /** Runs once the root app is shown. */
   readonly onStarted: (shell: AppShell) => void;
+  /** A built app on virtual pillows: the screens say so and offer the browser's Bluetooth. */
+  readonly demo?: DemoRun;
 }

@@ -1,4 +1,5 @@
 import type { HttpFetch } from '../../data/api/http_client';
+import type { DemoRun } from '../../pages/app_services';
 import { DeferredBleClient, DeferredPermissions, Later } from '../../platform/deferred_ports';
 import type { Ports } from '../../platform/ports';
 import {
@@ -23,11 +24,13 @@ import type { ChosenPorts } from './chosen_ports';
  * Bluetooth, and what the hub asks of the virtual Bluetooth waits for it (a failed fetch is tried
  * again). `inPageLookup`: their serial numbers come from a fixture in the page, so a deployed
  * build never asks the real service about made-up pillows; the dev server has the local lookup
- * service (with its fault modes) instead.
+ * service (with its fault modes) instead. `demo`: a built app's run, which says on screen that
+ * its pillows are virtual and offers the browser's Bluetooth.
  */
 export function simulatorPorts(
   load: () => Promise<typeof import('../simulator_ports')>,
   inPageLookup: boolean,
+  demo?: DemoRun,
 ): ChosenPorts {
   const opts = simulatorOptions(location.search);
   const code = new LazyCode<VirtualPillowsCode>(
@@ -52,6 +55,7 @@ export function simulatorPorts(
   return {
     ports: p,
     lookupFetch: inPageLookup ? lookupFetch : undefined,
+    demo,
     onStarted: (shell) => {
       code.whenHere((c) => c.started(shell));
     },

@@ -15,6 +15,7 @@ import { MenuItemWidget } from '../../widget/menu_item_widget';
 import { PillowCardOnScreen } from '../../widget/pillow_card_on_screen';
 import { PillowSlideView, type PillowSlideViewProps } from '../../widget/pillow_slide_view';
 import { type AppServices, type ScanningExtra, useAppServices } from '../app_services';
+import { DemoNotice } from './demo_notice';
 import { PillowLogic } from './logic';
 import { NoBluetoothView } from './no_bluetooth_view';
 import { DRAG_SLOP_PX, pageAfterDrag } from './pager_drag';
@@ -328,26 +329,29 @@ export function PillowPage() {
   const hub = logic.hub;
 
   return (
-    <PillowPanel
-      status={<StatusArea hub={hub} services={services} />}
-      words={{
-        side: tr('home_side_text_sleep_side'),
-        flat: tr('home_side_text_sleep_flat'),
-        unit: tr('centimeter'),
-        more: tr('more_settings'),
-      }}
-      side={{
-        heightValue: logic.slideValue,
-        onChangeStart: logic.onSlideChangeStart,
-        onChangeEnd: logic.onSlideChangeEnd,
-      }}
-      flat={{
-        heightValue: logic.flatValue,
-        onChangeStart: logic.onFlatChangeStart,
-        onChangeEnd: logic.onFlatChangeEnd,
-      }}
-      onMore={() => screenContext.navigation.push(SETTINGS_ROUTE)}
-    />
+    <>
+      <PillowPanel
+        status={<StatusArea hub={hub} services={services} />}
+        words={{
+          side: tr('home_side_text_sleep_side'),
+          flat: tr('home_side_text_sleep_flat'),
+          unit: tr('centimeter'),
+          more: tr('more_settings'),
+        }}
+        side={{
+          heightValue: logic.slideValue,
+          onChangeStart: logic.onSlideChangeStart,
+          onChangeEnd: logic.onSlideChangeEnd,
+        }}
+        flat={{
+          heightValue: logic.flatValue,
+          onChangeStart: logic.onFlatChangeStart,
+          onChangeEnd: logic.onFlatChangeEnd,
+        }}
+        onMore={() => screenContext.navigation.push(SETTINGS_ROUTE)}
+      />
+      <DemoNotice demo={services.demo} />
+    </>
   );
 }
 
