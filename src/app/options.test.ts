@@ -19,12 +19,13 @@ describe('chooseLocale', () => {
 
 describe('simulatorOptions', () => {
   it.each([
-    ['', { pillows: 2, platform: 'android', seed: 1 }],
-    ['?pillows=0&platform=ios&seed=9', { pillows: 0, platform: 'ios', seed: 9 }],
-    ['?pillows=7', { pillows: 7, platform: 'android', seed: 1 }],
-    ['?pillows=8&platform=web', { pillows: 2, platform: 'android', seed: 1 }],
-    ['?pillows=-1&seed=abc', { pillows: 2, platform: 'android', seed: 1 }],
-    ['?pillows=1.5', { pillows: 2, platform: 'android', seed: 1 }],
+    ['', { pillows: 2, platform: 'android', seed: 1, fresh: false }],
+    ['?pillows=0&platform=ios&seed=9', { pillows: 0, platform: 'ios', seed: 9, fresh: false }],
+    ['?pillows=7', { pillows: 7, platform: 'android', seed: 1, fresh: false }],
+    ['?pillows=8&platform=web', { pillows: 2, platform: 'android', seed: 1, fresh: false }],
+    ['?pillows=-1&seed=abc', { pillows: 2, platform: 'android', seed: 1, fresh: false }],
+    ['?pillows=1.5', { pillows: 2, platform: 'android', seed: 1, fresh: false }],
+    ['?fresh&pillows=3', { pillows: 3, platform: 'android', seed: 1, fresh: true }],
   ])('%s', (search, options) => {
     expect(simulatorOptions(search)).toEqual(options);
   });

@@ -26,6 +26,8 @@ export interface SimulatorOptions {
   /** Whose rules the virtual phone follows. */
   readonly platform: Extract<PlatformName, 'android' | 'ios'>;
   readonly seed: number;
+  /** `?fresh`: the virtual pillows forget what they kept from earlier runs in this browser. */
+  readonly fresh: boolean;
 }
 
 /** The simulator's URL options; anything out of range falls back to the default. */
@@ -36,7 +38,7 @@ export function simulatorOptions(search: string): SimulatorOptions {
   const platform = q.get('platform') === 'ios' ? 'ios' : 'android';
   const s = Number(q.get('seed') ?? '');
   const seed = Number.isInteger(s) && s > 0 ? s : 1;
-  return { pillows, platform, seed };
+  return { pillows, platform, seed, fresh: q.has('fresh') };
 }
 
 /**

@@ -8,7 +8,7 @@ it("the console's phoneBluetooth switches the virtual phone's Bluetooth off and 
   const world = createVirtualWorld({ pillows: 1 });
   const heard: AdapterState[] = [];
   world.ble.onAdapterState((s) => heard.push(s));
-  const dev = devConsole(world, {} as AppShell);
+  const dev = devConsole(world, {} as AppShell, () => {});
   dev.phoneBluetooth('off');
   expect(world.world.adapterState).toBe('off');
   dev.phoneBluetooth('on');

@@ -1,6 +1,6 @@
 import type { AppShell } from '../my_app';
 import type { RadioAdapters } from '../platform/deferred_ports';
-import { createVirtualWorld, fixtureLookupFetch } from '../simulator';
+import { createVirtualWorld, fixtureLookupFetch, storageMemory } from '../simulator';
 import { whenSettled } from '../state/frame';
 import { LazyCode } from '../state/lazy_code';
 import { ToastUtils } from '../utils/toast_utils';
@@ -24,15 +24,27 @@ export interface DevConsole {
   toast(message: string): void;
   /** The phone's Bluetooth switch: 'off' drops every link, 'on' lets the search find the pillows again. */
   phoneBluetooth(state: 'on' | 'off'): void;
+  /** Forgets the heights and thresholds the pillows kept in this browser and starts again. */
+  startFresh(): void;
 }
 
-export function devConsole(world: VirtualWorldHandle, shell: AppShell): DevConsole {
+export function devConsole(world: VirtualWorldHandle, shell: AppShell, startFresh: () => void): DevConsole {
   return {
     world,
     shell,
     toast: (m) => ToastUtils.show(m, shell.services.ports.toast),
     phoneBluetooth: (state) => world.world.setAdapterState(state),
+    startFresh,
   };
+}
+
+/** The tab's storage, where the browser lets the page have it (blocked site data throws). */
+function tabStorage(): Storage | undefined {
+  try {
+    return globalThis.localStorage;
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -40,16 +52,28 @@ export function devConsole(world: VirtualWorldHandle, shell: AppShell): DevConso
  * never waited for by the first screen.
  */
 export function virtualPillows(opts: SimulatorOptions): VirtualPillowsCode {
-  const world = createVirtualWorld({ pillows: opts.pillows, seed: opts.seed, platform: opts.platform });
+  // The pillows keep their heights and what they learned across reloads, as real ones do.
+  const memory = storageMemory(tabStorage());
+  if (opts.fresh) memory.forget();
+  const world = createVirtualWorld({
+    pillows: opts.pillows,
+    seed: opts.seed,
+    platform: opts.platform,
+    memory,
+  });
+  const startFresh = () => {
+    memory.forget();
+    location.reload();
+  };
   return {
     ble: world.ble,
     permissions: world.permissions,
     lookupFetch: fixtureLookupFetch,
     started(shell) {
-      (globalThis as Record<string, unknown>).tarvikDev = devConsole(world, shell);
+      (globalThis as Record<string, unknown>).tarvikDev = devConsole(world, shell, startFresh);
       // Once home has settled, so its chunk, styles and elements are not part of drawing home.
       const panel = new LazyCode(() => import('../dev/dev_panel'), 'the dev panel');
-      whenSettled(() => panel.whenHere((m) => m.mountDevPanel(world)));
+      whenSettled(() => panel.whenHere((m) => m.mountDevPanel(world, { startFresh })));
     },
   };
 }

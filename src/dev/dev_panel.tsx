@@ -144,7 +144,7 @@ function PillowControls({
 }
 
 /** The simulator's controls: pillows, posture, battery, faults, and the phone's Bluetooth switch. */
-export function DevPanel({ world }: { world: VirtualWorldHandle }) {
+export function DevPanel({ world, startFresh }: { world: VirtualWorldHandle; startFresh: () => void }) {
   const [open, setOpen] = useState(false);
   // Keyboard users land back on the toggle after Hide, not on the page's start.
   const refocus = useRef<'toggle' | 'hide' | undefined>(undefined);
@@ -206,6 +206,9 @@ export function DevPanel({ world }: { world: VirtualWorldHandle }) {
         <button type="button" disabled={world.world.pillows.length >= 7} onClick={() => add(62)}>
           Add a 62 pillow
         </button>
+        <button type="button" onClick={startFresh}>
+          Start fresh
+        </button>
         <Check
           label="phone Bluetooth on"
           checked={adapterOn}
@@ -228,13 +231,18 @@ export function DevPanel({ world }: { world: VirtualWorldHandle }) {
   );
 }
 
+export interface DevPanelOptions {
+  /** Forgets what the pillows kept in this browser (heights, thresholds) and starts again. */
+  readonly startFresh: () => void;
+}
+
 /** Draws the panel in its own root beside the app's frame. */
-export function mountDevPanel(world: VirtualWorldHandle): void {
+export function mountDevPanel(world: VirtualWorldHandle, o: DevPanelOptions): void {
   let host = document.getElementById('dev-panel');
   if (!host) {
     host = document.createElement('div');
     host.id = 'dev-panel';
     document.body.appendChild(host);
   }
-  render(<DevPanel world={world} />, host);
+  render(<DevPanel world={world} startFresh={o.startFresh} />, host);
 }

@@ -1,4 +1,5 @@
 export { FIXTURE_SERIALS, fixtureLookupFetch } from './lookup_fixture';
+export { type KeptState, MEMORY_KEY, type PillowMemory, storageMemory } from './pillow_memory';
 export { Prng } from './prng';
 export { VirtualBleClient } from './virtual_ble_client';
 export { VirtualPermissionService } from './virtual_permission_service';

@@ -1,4 +1,5 @@
 import { PILLOW_NAME_TAG } from '../data/tarvik_gatt';
+import type { KeptState } from './pillow_memory';
 import { Prng } from './prng';
 import { later } from './timing';
 
@@ -205,6 +206,8 @@ export class VirtualPillow {
   private readonly _pending = new Set<() => void>();
   /** Told when advertising or range changes, so the radio can react. */
   onAirChange: ((p: VirtualPillow) => void) | undefined;
+  /** Told when a height or a learning threshold is stored (what `kept()` gives changed). */
+  onKept: ((p: VirtualPillow) => void) | undefined;
 
   constructor(o: VirtualPillowOptions) {
     this.mac = o.mac.toLowerCase();
@@ -262,6 +265,25 @@ export class VirtualPillow {
     this.adjustRatePerSecond = o.adjustRatePerSecond ?? 500;
     this._rng = new Prng(o.seed ?? 1);
     this._base = this.sensorValue;
+  }
+
+  /** What the pillow keeps through a power cycle: both heights and the learned thresholds. */
+  kept(): KeptState {
+    return {
+      airbagWidth: this.airbagWidth,
+      flatPressure: this.flatPressure,
+      sidePressure: this.sidePressure,
+      thresholds: { ...this.thresholds },
+    };
+  }
+
+  /** Comes back from a power cycle with what it kept (for the same air bag; another keeps nothing). */
+  restore(k: KeptState): void {
+    if (k.airbagWidth !== this.airbagWidth) return;
+    this.flatPressure = k.flatPressure;
+    this.sidePressure = k.sidePressure;
+    Object.assign(this.thresholds, k.thresholds);
+    if (this._target === undefined) this.pressure = this._postureTarget();
   }
 
   // ---- air side -------------------------------------------------------
@@ -580,6 +602,7 @@ export class VirtualPillow {
     // Stored on receipt, so a read sent after the acknowledgement finds the new value;
     // the air starts moving once the acknowledgement is out.
     const adjust = this._store(prefix, text.slice(prefix.length));
+    if (prefix !== 'MSP:') this.onKept?.(this);
     this._ack(prefix);
     if (adjust !== undefined) this._after(this.faults.replyLatencyMs, () => this._adjustTo(adjust()));
   }

@@ -67,6 +67,7 @@ import type { AdapterState } from '../platform/ble_client';
 import type { Permission, PermissionStatus } from '../platform/permission_service';
 import { isAppleRules, type PlatformName } from '../platform/ports';
 import type { Subscription } from '../state/observable';
+import type { PillowMemory } from './pillow_memory';
 import { Prng } from './prng';
 import { VirtualBleClient } from './virtual_ble_client';
 import { VirtualPermissionService } from './virtual_permission_service';
@@ -81,6 +82,8 @@ export interface VirtualWorldOptions {
   zeroLatency?: boolean;
   adapterState?: AdapterState;
   permissions?: Partial<Record<Permission, PermissionStatus>>;
+  /** Where the pillows keep their heights and thresholds between runs (a browser's storage); none by default. */
+  memory?: PillowMemory;
 }
 
 export class VirtualWorld implements VirtualRadio {
@@ -228,6 +231,12 @@ export function createVirtualWorld(opts: VirtualWorldOptions = {}): VirtualWorld
       id: o.id ?? (platform === 'android' ? mac.toUpperCase() : opaqueId(seed, mac)),
       faults: zero ? { replyLatencyMs: 0, writeLatencyMs: 0, ...o.faults } : o.faults,
     });
+    const memory = opts.memory;
+    if (memory) {
+      const kept = memory.recall(mac);
+      if (kept) p.restore(kept);
+      p.onKept = (q) => memory.keep(q.mac, q.kept());
+    }
     return world.add(p);
   };
 
