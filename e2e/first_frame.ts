@@ -1,7 +1,7 @@
 // The page's own first frame against the home the app then draws: what the HTML paints with every
 // script held back, and how far the drawn home differs from it where both show the same things
 // (everything but what only the app can write: the status area, the sliders' titles, the
-// settings row's name). Shared by the browser test and the bench.
+// settings row's name, the demo's line below the panel). Shared by the browser test and the bench.
 import type { Browser, Page } from 'playwright-core';
 import { STORE_PREFIX } from '../src/platform/web/local_store';
 
@@ -37,7 +37,7 @@ interface Box {
 }
 
 /** What the app draws that the frame leaves out, as boxes in the page. */
-const APP_ONLY = ['.pillow-page-status', '.slide-view-title-col', '.menu-item-name'];
+const APP_ONLY = ['.pillow-page-status', '.slide-view-title-col', '.menu-item-name', '.pillow-page-demo'];
 /** The sliders' thumb colour in each look (tokens.css). */
 const THUMB = { light: [0xa4, 0xac, 0xc8], dark: [0x7f, 0x88, 0xa8] };
 
