@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STORE_PREFIX } from '../src/platform/web/local_store';
 import { buildApp } from '../tools/app_build';
+import { audit } from './axe';
 import { browserSession, until, workerControls } from './browser';
 import { deployedVersion, SECOND_DEPLOYMENT, type StaticHost, staticHost } from './static_host';
 
@@ -30,13 +31,21 @@ const version = deployedVersion;
 
 const banner = (p: Page) => p.getByRole('region', { name: 'A new version is ready' });
 
-/** A context whose tabs have agreed already and let the app's worker run. */
-async function workerContext(): Promise<BrowserContext> {
-  const page = await session.page({ serviceWorkers: 'allow' });
+/**
+ * A context whose tabs have agreed already (and chosen `appearance`, if told) and let the app's
+ * worker run; `audited` lets the audit's script in past the page's policy.
+ */
+async function workerContext(o: { appearance?: 'dark'; audited?: boolean } = {}): Promise<BrowserContext> {
+  const page = await session.page({ serviceWorkers: 'allow', bypassCSP: o.audited });
   const context = page.context();
   await context.addInitScript(
-    (key) => localStorage.setItem(key, 'true'),
-    `${STORE_PREFIX}is_agree_agreement`,
+    (entries) => {
+      for (const [k, v] of entries) localStorage.setItem(k, v);
+    },
+    [
+      [`${STORE_PREFIX}is_agree_agreement`, 'true'],
+      ...(o.appearance ? [[`${STORE_PREFIX}appearance`, JSON.stringify(o.appearance)]] : []),
+    ],
   );
   await page.close();
   return context;
@@ -195,6 +204,22 @@ describe('the update banner', () => {
     await until(async () => (await name.boundingBox())?.y === before?.y, 'the name back in its place', 5000);
     expect(errors).toEqual([]);
   });
+});
+
+describe('the update banner in both appearances', () => {
+  it.each(['light', 'dark'] as const)(
+    'reads in the %s appearance: axe, the pixel contrast, dark enough',
+    async (look) => {
+      host.serve(first);
+      const context = await workerContext({ appearance: look === 'dark' ? look : undefined, audited: true });
+      const { page, errors } = await tab(context, '?demo&pillows=1');
+      await page.locator('.pillow-view').first().waitFor({ timeout: 30_000 });
+      await deploySecond(page);
+      await banner(page).waitFor({ state: 'visible', timeout: 30_000 });
+      expect(await audit(page, `update banner, ${look}`, 'en', look)).toEqual([]);
+      expect(errors).toEqual([]);
+    },
+  );
 });
 
 describe('a precache the browser deleted', () => {
