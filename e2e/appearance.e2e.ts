@@ -92,23 +92,27 @@ describe('the appearance', () => {
 
     await group.getByRole('radio', { name: 'Dark' }).check();
     await p.locator('html[data-appearance="dark"]').waitFor({ state: 'attached' });
-    expect(await themeColour(p)).toBe(THEME_COLOURS.dark);
+    await expect.poll(() => themeColour(p)).toBe(THEME_COLOURS.dark);
     await expect.poll(() => medianBrightness(p)).toBeLessThanOrEqual(DARK_AT_MOST);
-    expect(await p.evaluate((k) => localStorage.getItem(k), `${STORE_PREFIX}appearance`)).toBe('"dark"');
+    await expect
+      .poll(() => p.evaluate((k) => localStorage.getItem(k), `${STORE_PREFIX}appearance`))
+      .toBe('"dark"');
     // Home is dark behind it, its pillow picture the dark one.
     await p.getByRole('button', { name: 'Back' }).click();
     await p.locator('section[data-route="/Settings"]').waitFor({ state: 'detached' });
-    expect(await p.locator('.pillow-view-picture').first().getAttribute('src')).toContain('/dark/');
+    await expect
+      .poll(() => p.locator('.pillow-view-picture').first().getAttribute('src'))
+      .toContain('/dark/');
     await expect.poll(() => medianBrightness(p)).toBeLessThanOrEqual(DARK_AT_MOST);
 
     // "As the system" under a light system: light at once; the system turning dark: dark at once.
     const again = await openSettings(p);
     await again.getByRole('radio', { name: 'As the system' }).check();
     await p.locator('html:not([data-appearance])').waitFor({ state: 'attached' });
-    expect(await themeColour(p)).toBe(THEME_COLOURS.light);
+    await expect.poll(() => themeColour(p)).toBe(THEME_COLOURS.light);
     await p.emulateMedia({ colorScheme: 'dark' });
     await p.locator('html[data-appearance="dark"]').waitFor({ state: 'attached' });
-    expect(await themeColour(p)).toBe(THEME_COLOURS.dark);
+    await expect.poll(() => themeColour(p)).toBe(THEME_COLOURS.dark);
 
     // Kept across a start: dark from the first frame on, and the choice shown as made.
     await p.reload();
@@ -130,10 +134,11 @@ describe('the appearance', () => {
     ]);
     await tab.waitForLoadState('domcontentloaded');
     expect(tab.url()).toBe(`${new URL(appBaseUrl()).origin}${PRIVACY_POLICY_PATH}#ja-dark`);
-    expect(await medianBrightness(tab)).toBeLessThanOrEqual(DARK_AT_MOST);
+    // The notice's stylesheet reads the fragment once the page is in.
+    await expect.poll(() => medianBrightness(tab)).toBeLessThanOrEqual(DARK_AT_MOST);
     // Another language keeps the look.
     await tab.getByRole('link', { name: 'English' }).click();
     await expect.poll(() => tab.evaluate(() => location.hash)).toBe('#en-dark');
-    expect(await medianBrightness(tab)).toBeLessThanOrEqual(DARK_AT_MOST);
+    await expect.poll(() => medianBrightness(tab)).toBeLessThanOrEqual(DARK_AT_MOST);
   });
 });
