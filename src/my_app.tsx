@@ -5,7 +5,7 @@ import { AppPages, type Page } from './routes/app_pages';
 import { RoutePending } from './routes/route_pending';
 import { DialogLayer } from './state/preact/dialog_layer';
 import { DialogStore } from './state/preact/dialog_store';
-import { moveFocus, trackInputModality } from './state/preact/input_modality';
+import { InputModality } from './state/preact/input_modality';
 import { RouterView } from './state/preact/router_view';
 import { routerNavigation, ScreenContextOf } from './state/preact/screen_context';
 import { useObservable } from './state/preact/use_observable';
@@ -28,6 +28,8 @@ export interface AppShell {
   readonly takeBack: () => boolean;
   /** The system back gesture of the run, which the root app answers while it is shown. */
   readonly systemBack: SystemBack;
+  /** Keyboard or pointer last: the focus the app moves shows a ring after keyboard use only. */
+  readonly inputModality: InputModality;
 }
 
 export function createAppShell(
@@ -44,6 +46,7 @@ export function createAppShell(
     context: { dialogs, navigation: routerNavigation(router) },
     takeBack: () => dialogs.handleBack(),
     systemBack,
+    inputModality: new InputModality(),
   };
 }
 
@@ -53,7 +56,7 @@ export function createAppShell(
  * going back returns it to the control that opened the screen, instead of
  * leaving it on a screen that is hidden or gone.
  */
-function useRouteFocus(router: Router<Page, AppServices>): void {
+function useRouteFocus(router: Router<Page, AppServices>, modality: InputModality): void {
   const stack = useObservable(router.stack);
   const depth = stack.length;
   const waiting = isLoading(stack.at(-1));
@@ -90,7 +93,7 @@ function useRouteFocus(router: Router<Page, AppServices>): void {
       // Back, also from a route closed before its screen came.
       const opener = openers.current[depth];
       openers.current.length = depth;
-      if (opener?.isConnected && top.contains(opener)) moveFocus(opener, { preventScroll: true });
+      if (opener?.isConnected && top.contains(opener)) modality.moveFocus(opener, { preventScroll: true });
     }
   }, [depth, waiting]);
 }
@@ -131,8 +134,8 @@ export function MyApp({
   appearance?: Appearance;
 }) {
   if (app.router.depth === 0) app.router.push(AppPages.INITIAL);
-  useRouteFocus(app.router);
-  useEffect(() => trackInputModality(), []);
+  useRouteFocus(app.router, app.inputModality);
+  useEffect(() => app.inputModality.track(), [app]);
   const top = useObservable(app.router.stack).at(-1)?.name;
   // A table that comes after the first screen redraws every text in its language.
   const texts = useObservable(TranslationService.arrivals);
@@ -160,7 +163,7 @@ export function MyApp({
             pending={pendingRoute(app.router)}
             epoch={texts}
           />
-          <DialogLayer store={app.dialogs} />
+          <DialogLayer store={app.dialogs} modality={app.inputModality} />
         </ScreenContextOf.Provider>
       </AppearanceOf.Provider>
     </AppServicesOf.Provider>

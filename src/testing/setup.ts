@@ -13,7 +13,6 @@ import { AppData } from '../data/app_data';
 import { TranslationService } from '../language/translation_service';
 import { Logger } from '../shared/logger/logger';
 import { setCodeLoadSignals } from '../state/lazy_code';
-import { resetInputModality } from '../state/preact/input_modality';
 import { Deps } from '../state/registry';
 import { TarvikDeviceHub } from '../tarvik_device_hub';
 
@@ -54,7 +53,6 @@ afterEach(() => {
   TarvikDeviceHub.setInstance(undefined);
   TranslationService.setLocale(START_LOCALE);
   Deps.reset();
-  resetInputModality();
   ApiServer.reset();
   AppData._appData = undefined;
   AppData.cacheFlatHeight = START_FLAT_HEIGHT;

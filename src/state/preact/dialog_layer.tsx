@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'preact/hooks';
 import type { DialogStore, OpenDialog } from './dialog_store';
-import { moveFocus } from './input_modality';
+import { InputModality } from './input_modality';
 import { useObservable } from './use_observable';
 import './dialog_layer.css';
 
@@ -22,7 +22,7 @@ function keepFocusIn(root: HTMLElement, e: KeyboardEvent): void {
   }
 }
 
-function ConfirmDialog({ dialog }: { dialog: OpenDialog }) {
+function ConfirmDialog({ dialog, modality }: { dialog: OpenDialog; modality: InputModality }) {
   const { answer } = dialog;
   const options = dialog.options.refresh?.() ?? dialog.options;
   const confirmRef = useRef<HTMLButtonElement>(null);
@@ -39,12 +39,12 @@ function ConfirmDialog({ dialog }: { dialog: OpenDialog }) {
   useEffect(() => {
     const before = document.activeElement as HTMLElement | null;
     const box = dialogRef.current;
-    if (box && box.scrollHeight > box.clientHeight + 1) moveFocus(box, { preventScroll: true });
-    else if (confirmRef.current) moveFocus(confirmRef.current, { preventScroll: true });
+    if (box && box.scrollHeight > box.clientHeight + 1) modality.moveFocus(box, { preventScroll: true });
+    else if (confirmRef.current) modality.moveFocus(confirmRef.current, { preventScroll: true });
     return () => {
-      if (before?.isConnected && typeof before.focus === 'function') moveFocus(before);
+      if (before?.isConnected && typeof before.focus === 'function') modality.moveFocus(before);
     };
-  }, []);
+  }, [modality]);
 
   useEffect(() => {
     const backdrop = backdropRef.current;
@@ -118,14 +118,26 @@ function ConfirmDialog({ dialog }: { dialog: OpenDialog }) {
   );
 }
 
-/** Draws the dialog kit's dialogs and toasts over the current screen. */
-export function DialogLayer({ store }: { store: DialogStore }) {
+/** A layer not handed the app's input modality moves focus without a ring. */
+const untracked = new InputModality();
+
+/**
+ * Draws the dialog kit's dialogs and toasts over the current screen. `modality`: the root app's,
+ * so the focus a dialog moves shows its ring after keyboard use only.
+ */
+export function DialogLayer({
+  store,
+  modality = untracked,
+}: {
+  store: DialogStore;
+  modality?: InputModality;
+}) {
   const dialogs = useObservable(store.dialogs);
   const toasts = useObservable(store.toasts);
   return (
     <>
       {dialogs.map((d) => (
-        <ConfirmDialog key={d.id} dialog={d} />
+        <ConfirmDialog key={d.id} dialog={d} modality={modality} />
       ))}
       <div class="st-toasts" role="status" aria-live="polite">
         {toasts.map((t) => (

@@ -3,36 +3,30 @@
  * Focus the app moves by itself (a dialog's default button, a control focus
  * returns to) shows its ring only after keyboard use, as `:focus-visible`
  * does for focus the person moves: a touch user's first start shows none.
+ * The root app keeps one for its document; until it tracks, no ring shows.
  */
-let keyboardLast = false;
-let tracking = false;
+export class InputModality {
+  private _keyboardLast = false;
 
-export function trackInputModality(target: Pick<Document, 'addEventListener'> = document): void {
-  if (tracking) return;
-  tracking = true;
-  target.addEventListener(
-    'keydown',
-    (e) => {
+  /** Follows the person's input on `target`; the returned function stops following. */
+  track(target: Pick<Document, 'addEventListener' | 'removeEventListener'> = document): () => void {
+    const onKey = (e: Event) => {
       const k = e as KeyboardEvent;
-      if (!k.metaKey && !k.ctrlKey && !k.altKey) keyboardLast = true;
-    },
-    true,
-  );
-  target.addEventListener(
-    'pointerdown',
-    () => {
-      keyboardLast = false;
-    },
-    true,
-  );
-}
+      if (!k.metaKey && !k.ctrlKey && !k.altKey) this._keyboardLast = true;
+    };
+    const onPointer = () => {
+      this._keyboardLast = false;
+    };
+    target.addEventListener('keydown', onKey, true);
+    target.addEventListener('pointerdown', onPointer, true);
+    return () => {
+      target.removeEventListener('keydown', onKey, true);
+      target.removeEventListener('pointerdown', onPointer, true);
+    };
+  }
 
-/** Moves focus to `el`, with a ring only for a keyboard user. */
-export function moveFocus(el: HTMLElement, opts: FocusOptions = {}): void {
-  el.focus({ ...opts, focusVisible: keyboardLast });
-}
-
-/** For tests: back to a fresh start (no input yet). */
-export function resetInputModality(): void {
-  keyboardLast = false;
+  /** Moves focus to `el`, with a ring only for a keyboard user. */
+  moveFocus(el: HTMLElement, opts: FocusOptions = {}): void {
+    el.focus({ ...opts, focusVisible: this._keyboardLast });
+  }
 }
