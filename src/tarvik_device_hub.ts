@@ -102,8 +102,8 @@ export class TarvikDeviceHub {
   readonly permissions: readonly Permission[] = ALL_PERMISSIONS;
   readonly currentIndex = new Observable<number>(0);
   scanSubscription: PausableSubscription | undefined;
-  readonly verifyingDevices = new Map<string, boolean>();
-  readonly thData = new Observable<DeviceThData | undefined>(undefined);
+  private readonly _verifying = new Map<string, boolean>();
+  private readonly _thData = new Observable<DeviceThData | undefined>(undefined);
   readonly deviceRepository: SerialLookup;
   /** When the next scan may start; running and booked cycles. */
   readonly scanSchedule = new ScanSchedule();
@@ -120,7 +120,7 @@ export class TarvikDeviceHub {
   private readonly _sinks: NotificationSinks = {
     heightOf: (pressure, pillow, flat) => this._getDeviceHeightByAirPressure(pressure, pillow, flat),
     heights: (th) => {
-      this.thData.value = th;
+      this._thData.value = th;
     },
     acknowledged: (key, pillow) => this._sessions.of(pillow)?.acks.receive(key),
     macReported: (mac, pillow) => this._macReported(mac, pillow),
@@ -199,6 +199,16 @@ export class TarvikDeviceHub {
    */
   get manufacturerDataMac(): ReadonlyMap<string, string> {
     return this._sessions.all();
+  }
+
+  /** The devices whose verification runs now, read-only. */
+  get verifyingDevices(): ReadonlyMap<string, boolean> {
+    return this._verifying;
+  }
+
+  /** Both heights of the pillow that reported them last (`DeviceThData`); none before the first. */
+  get thData(): ReadonlyObservable<DeviceThData | undefined> {
+    return this._thData;
   }
 
   /** Every live pillow's pending acknowledgement keys (true once acknowledged), read-only. */
@@ -402,7 +412,7 @@ export class TarvikDeviceHub {
   }
 
   _deviceIsVerifyIng(id: string): boolean {
-    return this.verifyingDevices.get(id) ?? false;
+    return this._verifying.get(id) ?? false;
   }
 
   // ---- verification ----
@@ -412,7 +422,7 @@ export class TarvikDeviceHub {
     const id = device.id;
     // Another attempt owns the flag; it clears it when it ends.
     if (this._deviceIsVerifyIng(id)) return undefined;
-    this.verifyingDevices.set(id, true);
+    this._verifying.set(id, true);
     try {
       if (this._deviceIsAlreadyConnected(id)) return undefined;
       await this._attemptCalls.connect(device, { timeoutMs: CONNECT_TIMEOUT_MS, autoConnect: true });
@@ -433,7 +443,7 @@ export class TarvikDeviceHub {
       return undefined;
     } finally {
       // The flag lives only while a verification is under way.
-      this.verifyingDevices.delete(id);
+      this._verifying.delete(id);
     }
   }
 
