@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { checkFile, checkSource, codeOnly } from './check_source';
 
@@ -56,6 +59,22 @@ describe('check_source', () => {
 
   it('blanks comments and texts but keeps their line breaks', () => {
     expect(codeOnly('a // b\nc /* d\ne */ f "g\\"h" `i\nj`')).toBe('a     \nc     \n     f "    " ` \n `');
+  });
+
+  it('holds a file to its allowance, and an allowance no longer needed is a breach', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'check-source-'));
+    mkdirSync(join(dir, 'src'));
+    writeFileSync(join(dir, 'src/a.ts'), 'export function setA() {}\n');
+    writeFileSync(join(dir, 'src/b.ts'), 'export const b = 1;\n');
+    const rules = (allowed: Record<string, number>) =>
+      checkSource(dir, allowed).map((b) => `${b.path} ${b.rule}`);
+    expect(rules({ 'src/a.ts': 1 })).toEqual([]);
+    expect(rules({})).toEqual([expect.stringMatching(/^src\/a\.ts setA is a module-level slot/)]);
+    expect(rules({ 'src/a.ts': 1, 'src/b.ts': 1 })).toEqual([
+      'src/b.ts keeps 0 of 1 allowed breaches: lower its allowance',
+    ]);
+    expect(rules({ 'src/a.ts': 1, 'src/c.ts': 1 })).toEqual(['src/c.ts is gone: drop its allowance']);
+    rmSync(dir, { recursive: true });
   });
 
   it('finds nothing in the source past what is still being moved', () => {

@@ -112,18 +112,35 @@ function sourceFiles(dir: string, out: string[] = []): string[] {
   return out;
 }
 
-/** Files whose wiring is still being moved to the root, with how many breaches each may keep. */
+/**
+ * Files whose wiring is still to be handed down, with how many breaches each may keep: the code
+ * loader's page signals, which the pieces made at module level (the card, the later tables) and
+ * the route table's chunks read before the root runs.
+ */
 const NOT_YET: Readonly<Record<string, number>> = {
   'src/state/lazy_code.ts': 1,
 };
 
-/** Every breach under `src/` of the repository at `root`, past what `NOT_YET` still allows. */
+/**
+ * Every breach under `src/` of the repository at `root`, past what `allowed` still allows; an
+ * allowance a file no longer needs is a breach too, so the list only shrinks.
+ */
 export function checkSource(root: string, allowed: Readonly<Record<string, number>> = NOT_YET): Breach[] {
-  return sourceFiles(join(root, 'src')).flatMap((file) => {
-    const path = relative(root, file).split(sep).join('/');
-    const found = checkFile(path, readFileSync(file, 'utf8'));
-    return found.length > (allowed[path] ?? 0) ? found : [];
+  const files = sourceFiles(join(root, 'src')).map((file) => relative(root, file).split(sep).join('/'));
+  const breaches = files.flatMap((path) => {
+    const found = checkFile(path, readFileSync(join(root, path), 'utf8'));
+    const kept = allowed[path] ?? 0;
+    if (found.length > kept) return found;
+    if (found.length < kept)
+      return [
+        { path, line: 1, rule: `keeps ${found.length} of ${kept} allowed breaches: lower its allowance` },
+      ];
+    return [];
   });
+  for (const path of Object.keys(allowed)) {
+    if (!files.includes(path)) breaches.push({ path, line: 1, rule: 'is gone: drop its allowance' });
+  }
+  return breaches;
 }
 
 // ---- folders in one direction ----
