@@ -23,6 +23,8 @@ import { TarvikDeviceHub } from './tarvik_device_hub';
 import { Appearance, pageSystemScheme, showOnPage } from './theme/appearance';
 import { followTextScale } from './theme/text_scale';
 import { createPillowCard, loadPillowCard } from './widget/pillow_card';
+// The boot script's note uses these rules before this script runs: they come inline in the page.
+import './boot_note.css';
 
 function capacitorPlatform(): string | undefined {
   return (globalThis as { Capacitor?: { getPlatform?: () => string } }).Capacitor?.getPlatform?.();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { inlineHashes } from '../vite.config';
-import { bootScript, FIRST_FRAME_SLOT, firstFramePage } from './first_frame';
+import { bootScript } from './boot_script';
+import { FIRST_FRAME_SLOT, firstFramePage } from './first_frame';
 import { type FirstFrame, frameOf } from './first_frame_markup';
 import { renderFirstFrame } from './render_first_frame';
 

@@ -4,6 +4,7 @@
 // alone. The app's first render takes its elements over and adds what only it can know (the
 // status, the texts in the visitor's language): the same pixels where both draw.
 import type { Plugin } from 'vite';
+import { bootScript } from './boot_script.ts';
 import { type FirstFrame, firstFrame } from './first_frame_markup.ts';
 
 export { FIRST_FRAME_ATTR } from './first_frame_markup.ts';
@@ -11,24 +12,12 @@ export { FIRST_FRAME_ATTR } from './first_frame_markup.ts';
 /** Where the app's page wants the frame: inside `#app`. A page without it (the bench's floor) is left alone. */
 export const FIRST_FRAME_SLOT = '<!--first-frame-->';
 
-/**
- * The entry script is fetched at once (a module preload) but run only once the frame has been
- * painted: a module script that has arrived runs before the browser's first frame, which would
- * then be home's, drawn after start-up. A hidden tab draws no frames: 100 ms then. The preload
- * says it is not needed for the first paint (low priority: nothing else is fetched beside it).
- */
-export function bootScript(entry: string): string {
-  const src = JSON.stringify(entry);
-  return (
-    `let started=false;const start=()=>{if(started)return;started=true;setTimeout(()=>import(${src}))};` +
-    'requestAnimationFrame(start);setTimeout(start,100);'
-  );
-}
-
 function startAfterFirstPaint(html: string): string {
   const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
   if (!tag) throw new Error('the first frame found no entry script in the page');
   const entry = tag[1];
+  // The entry is fetched at once, at low priority (nothing else is fetched beside it; it is not
+  // needed for the first paint), and run by the boot script once the frame has been painted.
   // The starter goes after the frame: the parser may yield at a script, and a frame drawn then
   // would paint an empty page before the frame's own.
   return html

@@ -133,4 +133,6 @@ export const en_US: Readonly<Record<string, string>> = {
   appearance_system: 'As the system',
   demo_virtual_pillows: 'A demo: these are virtual pillows, not a Tarvik near you.',
   demo_leave: "Use this browser's Bluetooth",
+  app_still_loading: 'The app is still loading. Check the connection, or reload the page.',
+  app_load_failed: 'The app could not be loaded. Reload the page to try again.',
 };

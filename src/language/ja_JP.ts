@@ -132,4 +132,6 @@ export const ja_JP: Readonly<Record<string, string>> = {
   appearance_system: 'システムに合わせる',
   demo_virtual_pillows: 'デモ：これは仮想の枕で、お手元のTarvikではありません。',
   demo_leave: 'このブラウザーのBluetoothを使う',
+  app_still_loading: 'アプリはまだ読み込み中です。接続を確認するか、ページを再読み込みしてください。',
+  app_load_failed: 'アプリを読み込めませんでした。ページを再読み込みしてもう一度お試しください。',
 };

@@ -125,4 +125,6 @@ export const zh_CN: Readonly<Record<string, string>> = {
   appearance_system: '跟随系统',
   demo_virtual_pillows: '演示：这些是虚拟枕头，不是您身边的塔维克。',
   demo_leave: '改用此浏览器的蓝牙',
+  app_still_loading: '应用仍在加载中。请检查网络连接，或重新加载页面。',
+  app_load_failed: '应用未能加载。请重新加载页面再试。',
 };

@@ -58,13 +58,16 @@ export class CodeTimeoutError extends Error {
  * browser keeps such a module's error, so only another address can help, and a piece whose code
  * fails twice (its chunk cannot be asked for anew, or a file it needs is broken) needs a reload.
  */
+/** How browsers word a module that could not be fetched (Chromium, Firefox, Safari), and a style sheet. */
+export const FETCH_FAILED =
+  /dynamically imported module|Importing a module script failed|Unable to preload CSS/i;
+
 export function codeItselfFailed(e: unknown): boolean {
   // An error that wraps another is the fetch's when the one it wraps is.
   for (let at = e, depth = 0; at !== undefined && depth < 5; depth++) {
     if (at instanceof CodeTimeoutError) return false;
     const text = at instanceof Error ? at.message : String(at);
-    if (/dynamically imported module|Importing a module script failed|Unable to preload CSS/i.test(text))
-      return false;
+    if (FETCH_FAILED.test(text)) return false;
     at = at instanceof Error ? at.cause : undefined;
   }
   return true;

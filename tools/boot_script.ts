@@ -1,0 +1,60 @@
+// The page's script that starts the app's entry once the first frame is painted, written inline
+// into the built page (the policy lists its hash). It imports nothing at run time: it is all the
+// page has until the entry arrives.
+import { en_US } from '../src/language/en_US.ts';
+import { ja_JP } from '../src/language/ja_JP.ts';
+import { ko_KR } from '../src/language/ko_KR.ts';
+import { zh_CN } from '../src/language/zh_CN.ts';
+import { FETCH_FAILED, RETRY_DELAYS_MS } from '../src/state/lazy_code.ts';
+
+/** How long the first frame may stand without the entry before it says the app is still loading. */
+export const BOOT_NOTE_MS = 5000;
+
+type Table = Readonly<Record<string, string>>;
+
+/** The note's texts by language code; Chinese is the app's fallback, as the translations' is. */
+function noteTexts(): Record<string, { still: string; failed: string; reload: string }> {
+  const of = (t: Table) => ({
+    still: t.app_still_loading,
+    failed: t.app_load_failed,
+    reload: t.app_update_reload,
+  });
+  return { zh: of(zh_CN), en: of(en_US), ja: of(ja_JP), ko: of(ko_KR) };
+}
+
+/**
+ * Starts the entry once the frame has been painted (a module script that has arrived runs before
+ * the browser's first frame, which would then be home's, drawn after start-up; a hidden tab draws
+ * no frames: 100 ms then). A failed fetch of the entry is tried again after LazyCode's waits,
+ * under the same address: the chunks import the entry by that address, so under another it would
+ * run a second time beside them, and the browser asks the network again for a module it could
+ * not fetch. After `BOOT_NOTE_MS` without it (a slow, broken or hung request) the page says the
+ * app is still loading, in the visitor's language (`?lang=`, else the browser's), with Reload;
+ * an entry that arrived but does not run says it could not be loaded. The note goes once the
+ * entry has run.
+ */
+export function bootScript(entry: string): string {
+  const config = JSON.stringify({
+    entry,
+    texts: noteTexts(),
+    delays: RETRY_DELAYS_MS,
+    noteMs: BOOT_NOTE_MS,
+    fetchFailed: FETCH_FAILED.source,
+  });
+  return (
+    `const c=${config};let started=false,here=false,failures=0,note,shown;` +
+    // "failed" is final: "still" never replaces it.
+    'const say=(what)=>{if(here||shown==="failed")return;shown=what;let t=c.texts.zh;' +
+    'try{const l=(new URLSearchParams(location.search).get("lang")||navigator.language||"").trim().slice(0,2).toLowerCase();t=c.texts[l]||t}catch(e){}' +
+    'if(!note){note=document.createElement("div");note.className="boot-note";note.setAttribute("role","alert");' +
+    'const p=document.createElement("p");p.className="boot-note-text";' +
+    'const b=document.createElement("button");b.type="button";b.className="boot-note-reload";b.textContent=t.reload;' +
+    'b.addEventListener("click",()=>location.reload());note.append(p,b);document.body.append(note)}' +
+    'note.firstChild.textContent=t[what]};' +
+    'const attempt=()=>import(c.entry).then(()=>{here=true;if(note)note.remove()},(e)=>{' +
+    'if(!new RegExp(c.fetchFailed,"i").test(String(e&&e.message))){say("failed");return}' +
+    'failures++;setTimeout(attempt,c.delays[Math.min(failures,c.delays.length)-1])});' +
+    'const start=()=>{if(started)return;started=true;setTimeout(attempt);setTimeout(()=>say("still"),c.noteMs)};' +
+    'requestAnimationFrame(start);setTimeout(start,100);'
+  );
+}
