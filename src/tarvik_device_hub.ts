@@ -142,7 +142,7 @@ export class TarvikDeviceHub {
     this._store = deps.store;
     this._platform = deps.platform;
     this.deviceRepository = deps.repository;
-    this._links = new PillowLinks(this.bleClient, (id) => this._deviceIsAlreadyConnected(id));
+    this._links = new PillowLinks(this.bleClient, (id) => this.isLive(id));
     this._attemptCalls = boundedCalls(this.bleClient, (d) => this._links.dropQuietly(d));
     this._connects = new ConnectQueue({
       skip: (id) => this._deviceIsAlreadyConnected(id) || this._deviceIsVerifyIng(id),
@@ -157,7 +157,7 @@ export class TarvikDeviceHub {
     );
     this._lookups = new PillowLookups(this._naming, () => this.deviceRepository, logError);
     this._createPillowView = deps.createPillowView;
-    this._macs = new KnownMacs((id) => this._deviceIsAlreadyConnected(id));
+    this._macs = new KnownMacs((id) => this.isLive(id));
     this._sessions = new PillowSessions(
       {
         ble: this.bleClient,
@@ -172,9 +172,7 @@ export class TarvikDeviceHub {
     this._roster = new PillowRoster(this._list, this._sessions, this.deviceState, (d) =>
       this._links.disconnectSystem(d),
     );
-    this._lookupMacs = new LookupMacs(isAppleRules(this._platform), this._sessions, (id) =>
-      this._deviceIsAlreadyConnected(id),
-    );
+    this._lookupMacs = new LookupMacs(isAppleRules(this._platform), this._sessions, (id) => this.isLive(id));
     this._scanCycle = new ScanCycle(this.bleClient, this.scanSchedule, {
       adapterOn: () => this.deviceState.value.bluetoothOn,
       started: () => {
