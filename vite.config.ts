@@ -13,6 +13,7 @@ import { chunkImports } from './tools/chunk_imports.ts';
 import { firstFramePage } from './tools/first_frame.ts';
 import { lookupServicePlugin } from './tools/lookup_server.ts';
 import { PHONE_BUILD_FILE, type PhoneBuildRecord } from './tools/phone_build.ts';
+import { tabIcon } from './tools/tab_icon.ts';
 import { viteCacheDir } from './tools/vite_cache.ts';
 
 /** The policy's sources for the page's inline `<style>` or `<script>` blocks: one hash each, never 'unsafe-inline'. */
@@ -50,7 +51,8 @@ export function contentSecurityPolicy(): Plugin {
           "default-src 'self'",
           ['script-src', "'self'", ...inlineHashes(html, 'script')].join(' '),
           ['style-src', "'self'", ...inlineHashes(html, 'style')].join(' '),
-          "img-src 'self'",
+          // `data:` for the tab icon written into the page.
+          "img-src 'self' data:",
           "font-src 'self'",
           "worker-src 'self'",
           "manifest-src 'self'",
@@ -284,6 +286,7 @@ export default defineConfig({
     appearancePage(),
     // Before the policy, which lists the hashes of the inline styles the frame brings.
     firstFramePage(),
+    tabIcon(),
     contentSecurityPolicy(),
     preloadStartUp(),
     installableWebApp(),

@@ -80,3 +80,38 @@ describe("home's first render over the frame", () => {
     expect(after.reachable).toBe(true);
   });
 });
+
+describe('before home is drawn', () => {
+  it('nothing but the page and its entry is asked for: no icon, nothing ahead of the entry; no console error', async () => {
+    const page = await session.page();
+    await page.addInitScript(() => {
+      const w = window as unknown as { readyAt?: number };
+      new MutationObserver((_, o) => {
+        if (document.getElementById('app')?.hasAttribute('data-app-ready')) {
+          w.readyAt = performance.now();
+          o.disconnect();
+        }
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-app-ready'] });
+    });
+    const asked: string[] = [];
+    const errors: string[] = [];
+    page.on('request', (r) => asked.push(`${r.resourceType()} ${new URL(r.url()).pathname}`));
+    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+    page.on('pageerror', (e) => errors.push(e.message));
+    await openApp(page, { demo: false, store: { is_agree_agreement: true } });
+    await page.waitForLoadState('load');
+    const early = await page.evaluate(() => {
+      const readyAt = (window as unknown as { readyAt: number }).readyAt;
+      return performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime < readyAt)
+        .map((e) => new URL(e.name).pathname);
+    });
+    expect(early).toEqual([expect.stringMatching(/^\/assets\/index-[\w-]+\.js$/)]);
+    // The tab's icon is in the page: the browser asks for no file of it (nor a default one).
+    expect(asked.filter((a) => /^(image|other) /.test(a) || /icon/.test(a))).toEqual([]);
+    const icon = await page.evaluate(() => document.querySelector('link[rel="icon"]')?.getAttribute('href'));
+    expect(icon).toMatch(/^data:image\/svg\+xml,/);
+    expect(errors).toEqual([]);
+  });
+});
