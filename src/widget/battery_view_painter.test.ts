@@ -81,3 +81,23 @@ describe('BatteryViewPainter', () => {
     expect(p.shouldRepaint(new BatteryViewPainter(1, 0))).toBe(true);
   });
 });
+
+describe('the gauge in another look', () => {
+  it('paints in the colours it is handed', () => {
+    const dark = {
+      outline: '#010101',
+      charging: '#020202',
+      fault: '#030303',
+      normal: '#040404',
+      bolt: '#050505',
+    };
+    const styles = (level: number, chargeState: number) => {
+      const ctx = new RecordingContext();
+      new BatteryViewPainter(level, chargeState, dark).paint(ctx, W, H);
+      return ctx.shapes().map((s) => s.style);
+    };
+    expect(styles(0.5, 0)).toEqual(['#010101', '#010101', '#040404']);
+    expect(styles(0.5, 1)).toEqual(['#010101', '#010101', '#020202', '#050505', '#050505']);
+    expect(styles(0.5, 3)).toEqual(['#010101', '#010101', '#030303']);
+  });
+});

@@ -1,16 +1,28 @@
 import type { PaintContext } from './paint_context';
 
-const OUTLINE_COLOUR = 'rgba(167, 166, 183, 0.502)';
-const FILL_CHARGING = '#7AEE68';
-const FILL_FAULT = '#F32F2F';
-const FILL_NORMAL = '#979EB8';
-const BOLT_COLOUR = '#979EB8';
+/** The gauge's colours; the screen hands in the tokens of the look shown (battery_view.tsx). */
+export interface BatteryColours {
+  readonly outline: string;
+  readonly charging: string;
+  readonly fault: string;
+  readonly normal: string;
+  readonly bolt: string;
+}
+
+/** The gauge's own colours, which the light look's tokens repeat. */
+export const BATTERY_COLOURS: BatteryColours = {
+  outline: 'rgba(167, 166, 183, 0.502)',
+  charging: '#7AEE68',
+  fault: '#F32F2F',
+  normal: '#979EB8',
+  bolt: '#979EB8',
+};
 
 /** Fill colour of the gauge for a charge-state digit. */
-export function batteryFillColour(chargeState: number): string {
-  if (chargeState === 1 || chargeState === 2) return FILL_CHARGING;
-  if (chargeState === 3) return FILL_FAULT;
-  return FILL_NORMAL;
+export function batteryFillColour(chargeState: number, colours: BatteryColours = BATTERY_COLOURS): string {
+  if (chargeState === 1 || chargeState === 2) return colours.charging;
+  if (chargeState === 3) return colours.fault;
+  return colours.normal;
 }
 
 /** True where the gauge shows the lightning bolt (charging or charged). */
@@ -31,19 +43,21 @@ export class BatteryViewPainter {
   constructor(
     readonly level: number,
     readonly chargeState: number,
+    readonly colours: BatteryColours = BATTERY_COLOURS,
   ) {}
 
   paint(ctx: PaintContext, w: number, h: number): void {
     const t = w / 15;
 
     // Nub.
-    ctx.fillStyle = OUTLINE_COLOUR;
+    const c = this.colours;
+    ctx.fillStyle = c.outline;
     ctx.beginPath();
     ctx.roundRect(0, h / 4, t, h / 2, 1);
     ctx.fill();
 
     // Body outline.
-    ctx.strokeStyle = OUTLINE_COLOUR;
+    ctx.strokeStyle = c.outline;
     ctx.lineWidth = 1.5;
     ctx.beginPath();
     ctx.roundRect(t + 1, 0, w - t - 1, h, 3);
@@ -51,7 +65,7 @@ export class BatteryViewPainter {
 
     // Fill; a level outside 0..1 (a percent above 100, say) must not spill out of the body.
     const left = t + 2 + (w - t - 4) * (1 - clampLevel(this.level));
-    ctx.fillStyle = batteryFillColour(this.chargeState);
+    ctx.fillStyle = batteryFillColour(this.chargeState, c);
     ctx.beginPath();
     ctx.roundRect(left, 2, w - 2 - left, h - 4, 1);
     ctx.fill();
@@ -59,7 +73,7 @@ export class BatteryViewPainter {
     if (!batteryShowsBolt(this.chargeState)) return;
     const x0 = w / 2 + t;
     const m = h / 2;
-    ctx.fillStyle = BOLT_COLOUR;
+    ctx.fillStyle = c.bolt;
     ctx.lineCap = 'round';
     ctx.lineJoin = 'round';
     ctx.beginPath();
