@@ -5,7 +5,7 @@ import { PRIVACY_POLICY_PATH } from '../src/shared/privacy_address';
 import { THEME_COLOURS } from '../src/theme/appearance_boot';
 import { DARK_AT_MOST } from './axe';
 import { appBaseUrl, appUrl, browserSession, openApp } from './browser';
-import { medianBrightness } from './contrast';
+import { measureContrast, medianBrightness } from './contrast';
 
 // The appearance the user chooses in the settings: dark from the page's first paint when stored,
 // light (as the app always was) without a choice whatever the system says, switched in place.
@@ -121,6 +121,23 @@ describe('the appearance', () => {
     const reopened = await openSettings(p);
     expect(await reopened.getByRole('radio', { name: 'As the system' }).isChecked()).toBe(true);
   });
+
+  it.each(['light', 'dark'] as const)(
+    'the note of an app still loading reads in the %s appearance',
+    async (look) => {
+      const p = await session.page({ viewport: { width: 448, height: 960 }, bypassCSP: true });
+      if (look === 'dark') await seed(p, { appearance: look });
+      // The entry's request held: the boot script's note comes over the first frame.
+      await p.route(/\/assets\/index-[\w-]+\.js$/, () => {});
+      await p.goto(appUrl({ pillows: 1 }), { waitUntil: 'domcontentloaded' });
+      await p.getByRole('alert').waitFor({ state: 'visible', timeout: 30_000 });
+      // Its text and its Reload button read on their own pixels (the frame under it is inert).
+      const { texts } = await measureContrast(p);
+      expect(texts.length).toBeGreaterThanOrEqual(2);
+      expect(texts.filter((t) => t.ratio < t.needs)).toEqual([]);
+      if (look === 'dark') expect(await medianBrightness(p)).toBeLessThanOrEqual(DARK_AT_MOST);
+    },
+  );
 
   it('the privacy notice opens in the appearance chosen', async () => {
     const p = await session.page({ viewport: { width: 448, height: 960 }, bypassCSP: true });
