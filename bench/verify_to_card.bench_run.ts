@@ -36,7 +36,6 @@ async function once(): Promise<number> {
   const t = await carded;
   seen.cancel();
   v.dispose();
-  TarvikDeviceHub.setInstance(undefined);
   return t - advertised;
 }
 

@@ -95,7 +95,9 @@ export interface VirtualHubRigOptions {
 }
 
 /**
- * A real hub on virtual pillows with zero radio latency, with the ports set.
+ * A real hub on virtual pillows with zero radio latency, with the ports it runs on and the app's
+ * services around it for the controllers and screens a test builds (nothing is set globally but
+ * the log's sinks, which the test set-up puts back).
  * Call with fake timers on (`vi.useFakeTimers()`).
  */
 export async function virtualHubRig(o: VirtualHubRigOptions = {}): Promise<VirtualHubRig> {
@@ -125,7 +127,6 @@ export async function virtualHubRig(o: VirtualHubRigOptions = {}): Promise<Virtu
     repository,
     createPillowView: o.createPillowView,
   });
-  TarvikDeviceHub.setInstance(hub);
   const settle = async (ms = 0) => {
     await vi.advanceTimersByTimeAsync(ms);
   };
