@@ -404,10 +404,7 @@ export function lateCodeFirstSeen(): void {
   const browsers: Partial<Record<'plain' | 'web', Browser>> = {};
   beforeAll(async () => {
     browsers.plain = await launchBrowser();
-    const web = await launchBrowser({ webBluetooth: true });
-    const bt = await web.newBrowserCDPSession();
-    await bt.send('BluetoothEmulation.enable' as never, { state: 'powered-on', leSupported: true } as never);
-    browsers.web = web;
+    browsers.web = await webBluetoothBrowser();
   });
   afterAll(async () => {
     await browsers.plain?.close();
@@ -473,6 +470,14 @@ export function lateCodeFirstSeen(): void {
   }
 }
 
+/** A browser whose Bluetooth is emulated, its radio on. */
+async function webBluetoothBrowser(): Promise<Browser> {
+  const web = await launchBrowser({ webBluetooth: true });
+  const bt = await web.newBrowserCDPSession();
+  await bt.send('BluetoothEmulation.enable' as never, { state: 'powered-on', leSupported: true } as never);
+  return web;
+}
+
 /** Registers this file's share (`part` of `parts`) of the table: one test per request, its three faults side by side. */
 export function lateCodeTable(part: number, parts: number): void {
   const manifest = JSON.parse(
@@ -480,22 +485,12 @@ export function lateCodeTable(part: number, parts: number): void {
   ) as Manifest;
   const all = lateRequests(manifest);
   const mine = all.filter((_, i) => i % parts === part - 1);
-  const browsers: Partial<Record<'plain' | 'web', Browser>> = {};
+  let plain: Browser | undefined;
   beforeAll(async () => {
-    browsers.plain = await launchBrowser();
-    if (mine.some((r) => scenarioFor(r).webBluetooth)) {
-      const web = await launchBrowser({ webBluetooth: true });
-      const bt = await web.newBrowserCDPSession();
-      await bt.send(
-        'BluetoothEmulation.enable' as never,
-        { state: 'powered-on', leSupported: true } as never,
-      );
-      browsers.web = web;
-    }
+    plain = await launchBrowser();
   });
   afterAll(async () => {
-    await browsers.plain?.close();
-    await browsers.web?.close();
+    await plain?.close();
   });
   describe(`lazily loaded requests, part ${part} of ${parts}`, () => {
     if (part === 1) {
@@ -512,12 +507,19 @@ export function lateCodeTable(part: number, parts: number): void {
     for (const r of mine) {
       const s = scenarioFor(r);
       it(`${r.file} (${s.name}): fails once, 8 s late, never`, async () => {
-        const browser = s.webBluetooth ? browsers.web : browsers.plain;
-        if (!browser) throw new Error('no browser');
-        // All three run to their end, so none is left running after the test; the first failure counts.
-        const ran = await Promise.allSettled(FAULTS.map((f) => runCase(browser, r, s, f)));
-        const failed = ran.find((x): x is PromiseRejectedResult => x.status === 'rejected');
-        if (failed) throw failed.reason;
+        // A radio of its own for each row: one emulated radio kept from an earlier row's pages
+        // leaves the next row's adapters without an answer.
+        const web = s.webBluetooth ? await webBluetoothBrowser() : undefined;
+        try {
+          const browser = web ?? plain;
+          if (!browser) throw new Error('no browser');
+          // All three run to their end, so none is left running after the test; the first failure counts.
+          const ran = await Promise.allSettled(FAULTS.map((f) => runCase(browser, r, s, f)));
+          const failed = ran.find((x): x is PromiseRejectedResult => x.status === 'rejected');
+          if (failed) throw failed.reason;
+        } finally {
+          await web?.close();
+        }
       }, 90_000);
     }
   });
