@@ -2,6 +2,7 @@ import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { en_US } from '../src/language/en_US';
 import { STORE_PREFIX } from '../src/platform/web/local_store';
 import { buildApp } from '../tools/app_build';
 import { audit } from './axe';
@@ -150,6 +151,36 @@ describe('updates in every tab', () => {
     await becomes(two.page, 'second');
     expect(two.loads).toHaveLength(1);
     expect([...one.errors, ...two.errors]).toEqual([]);
+  });
+});
+
+describe('a tab whose update prompt had not started when another tab let the new version in', () => {
+  it('offers Reload all the same, and a screen whose chunk is gone from the new version offers Reload at once', async () => {
+    host.serve(first);
+    const context = await workerContext();
+    const one = await tab(context, '?demo&pillows=0');
+    await deploySecond(one.page);
+    await banner(one.page).waitFor({ state: 'visible', timeout: 30_000 });
+    // The second tab opens on the running version and is put in the background (frozen, as a
+    // browser freezes a hidden tab) before its first screen has settled.
+    const two = await tab(context, '?demo&pillows=0');
+    const cdp = await context.newCDPSession(two.page);
+    await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
+    await banner(one.page).getByRole('button', { name: 'Reload' }).click();
+    await becomes(one.page, 'second');
+    await cdp.send('Page.setWebLifecycleState', { state: 'active' });
+
+    expect(await version(two.page)).toBe('first');
+    await banner(two.page).waitFor({ state: 'visible', timeout: 30_000 });
+    // Its settings screen's chunk is the first version's: gone from the host and from the worker.
+    await two.page.getByRole('button', { name: 'More Settings' }).first().click();
+    const settings = two.page.locator('section[data-route="/Settings"]');
+    await settings.getByRole('alert').waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await settings.getByRole('alert').innerText()).toBe(en_US.code_reload_tips);
+    await settings.getByRole('button', { name: en_US.app_update_reload }).waitFor({ state: 'visible' });
+
+    await banner(two.page).getByRole('button', { name: 'Reload' }).click();
+    await becomes(two.page, 'second');
   });
 });
 

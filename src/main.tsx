@@ -16,12 +16,13 @@ import { reportError } from './shared/logger/error_print';
 import { Logger } from './shared/logger/logger';
 import { CHUNK_IMPORT_GLOBAL, chunkImporter } from './state/chunk_import';
 import { afterFirstPaint, whenSettled } from './state/frame';
-import { LazyCode, setCodeLoadSignals } from './state/lazy_code';
+import { setCodeLoadSignals } from './state/lazy_code';
 import { SystemBack } from './state/system_back';
 import { UnfinishedWork } from './state/unfinished_work';
 import { TarvikDeviceHub } from './tarvik_device_hub';
 import { Appearance, pageSystemScheme, showOnPage } from './theme/appearance';
 import { followTextScale } from './theme/text_scale';
+import { startWebAppUpdates } from './update/web_app_update';
 import { createPillowCard, loadPillowCard } from './widget/pillow_card';
 // The boot script's note uses these rules before this script runs: they come inline in the page.
 import './boot_note.css';
@@ -60,6 +61,9 @@ async function main(): Promise<void> {
       now: () => Date.now(),
     }),
   });
+  // The worker this page started under: a newer one that takes over from another tab, even before
+  // the update prompt has started, is offered.
+  const startController = navigator.serviceWorker?.controller ?? null;
   const config = appConfig();
   const native = isNative();
   const mode = bleMode(location.search, native, config.simulator);
@@ -124,8 +128,7 @@ async function main(): Promise<void> {
   prefetchLater();
   // A built web app keeps itself for offline starts; not the dev server, not inside the phone app.
   if (config.prod && mode !== 'native' && 'serviceWorker' in navigator) {
-    const updates = new LazyCode(() => import('./update/web_app_update'), 'the update prompt');
-    whenSettled(() => updates.whenHere((m) => m.startWebAppUpdates(config.base, hub, unfinishedWork)));
+    whenSettled(() => startWebAppUpdates(config.base, hub, unfinishedWork, startController));
   }
 }
 

@@ -40,7 +40,7 @@ function world(o: { controlled: boolean; waiting?: FakeWorker; active?: FakeWork
   };
   const offers = vi.fn();
   const changes = vi.fn();
-  const start = () =>
+  const start = (startController?: unknown) =>
     registerAppWorker({
       container,
       url: '/app/sw.js',
@@ -48,6 +48,7 @@ function world(o: { controlled: boolean; waiting?: FakeWorker; active?: FakeWork
       onUpdateReady: offers,
       onControllerChange: changes,
       checkEveryMs: 1000,
+      startController,
     });
   const install = (w: FakeWorker) => {
     reg.installing = w;
@@ -109,6 +110,26 @@ it('listens for a new controller from the start: one another tab let in is repor
   w.takeOver();
   expect(w.changes).toHaveBeenCalledTimes(1);
   expect(worker.activate()).toBe('active');
+});
+
+it.each([
+  { what: 'a new one took over before the prompt started', took: true, changes: 1 },
+  { what: 'the same one still controls', took: false, changes: 0 },
+])('the worker the page started under is what a change is measured by: $what', async ({ took, changes }) => {
+  const w = world({ controlled: true, waiting: new FakeWorker() });
+  const started = w.container.controller;
+  // Another tab lets the new version in while this page's first screen settles.
+  if (took) w.takeOver();
+  const worker = await w.start(started);
+  expect(w.changes).toHaveBeenCalledTimes(changes);
+  if (took) expect(worker.activate()).toBe('active');
+});
+
+it('a page that started without a worker: the first to take control is no update', async () => {
+  const w = world({ controlled: false });
+  w.takeOver();
+  await w.start(null);
+  expect(w.changes).not.toHaveBeenCalled();
 });
 
 it('Reload tells the worker waiting now, not the one first offered', async () => {

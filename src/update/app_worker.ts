@@ -37,6 +37,12 @@ export interface AppWorkerOptions {
   readonly onControllerChange: () => void;
   /** How often a long-open page asks for a new version. */
   readonly checkEveryMs?: number;
+  /**
+   * The worker that controlled the page when its first script ran (the container's controller
+   * then): one that took over before this registers (another tab let a new version in) is
+   * reported at once. The controller now, unless told.
+   */
+  readonly startController?: unknown;
 }
 
 /** What `activate` did: told the waiting worker (a controller change follows), found the new one already active, or one still installing. */
@@ -64,8 +70,9 @@ export interface AppWorker {
  */
 export async function registerAppWorker(o: AppWorkerOptions): Promise<AppWorker> {
   const c = o.container;
+  const started = o.startController === undefined ? c.controller : o.startController;
   // From the start: another tab may activate the new worker at any time.
-  let controlled = c.controller != null;
+  let controlled = started != null;
   let changed = false;
   let asked = false;
   c.addEventListener('controllerchange', () => {
@@ -76,6 +83,11 @@ export async function registerAppWorker(o: AppWorkerOptions): Promise<AppWorker>
     changed = true;
     o.onControllerChange();
   });
+  // Another tab let a new version in before this page listened.
+  if (started != null && c.controller != null && c.controller !== started) {
+    changed = true;
+    o.onControllerChange();
+  }
   const reg = await c.register(o.url, { scope: o.scope });
   let offered: WorkerLike | undefined;
   const waits = (w: WorkerLike) => {

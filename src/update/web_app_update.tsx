@@ -9,11 +9,19 @@ import { UpdateBanner } from './update_banner';
 
 /**
  * A built web app in a browser: the service worker that keeps the app for offline starts, and
- * the prompt when a new version has arrived. Loaded after home is drawn; never inside the phone
- * app or under the dev server (main.tsx decides). A reload waits while `hub` has a height on its
- * way to a pillow, and while `unfinished` holds work.
+ * the prompt when a new version has arrived. Part of the first script (a chunk of its own could
+ * be gone from the host and from the new version's cache by the time another tab has let that
+ * version in), started once home has settled; never inside the phone app or under the dev server
+ * (main.tsx decides). A reload waits while `hub` has a height on its way to a pillow, and while
+ * `unfinished` holds work. `startController`: the worker that controlled the page when its first
+ * script ran, so a new one that took over meanwhile is offered too.
  */
-export function startWebAppUpdates(base: string, hub: TarvikDeviceHub, unfinished: UnfinishedWork): void {
+export function startWebAppUpdates(
+  base: string,
+  hub: TarvikDeviceHub,
+  unfinished: UnfinishedWork,
+  startController: unknown,
+): void {
   const container = (navigator as { serviceWorker?: WorkerContainerLike }).serviceWorker;
   if (!container) return;
   let worker: AppWorker | undefined;
@@ -32,6 +40,7 @@ export function startWebAppUpdates(base: string, hub: TarvikDeviceHub, unfinishe
     scope: base,
     onUpdateReady: () => update.offer(),
     onControllerChange: () => update.controllerChanged(),
+    startController,
   })
     .then(async (w) => {
       worker = w;
