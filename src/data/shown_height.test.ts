@@ -14,7 +14,10 @@ describe('a slider’s shown and committed heights', () => {
       shown.listen(() => heard++);
       commitShownHeight(shown, isFlat, 4, false);
       expect([shown.value, cache(isFlat), heard]).toEqual([4, 4, 1]);
-      releaseShownHeight(shown, isFlat, 5);
+      const told: number[][] = [];
+      releaseShownHeight(shown, isFlat, 5, () => told.push([shown.value, cache(isFlat)]));
+      // Told between the two: the old height is committed, the new one not yet shown.
+      expect(told).toEqual([[4, 4]]);
       expect([shown.value, cache(isFlat), heard]).toEqual([5, 4, 2]);
     },
   );

@@ -30,8 +30,17 @@ export function commitShownHeight(
   else if (notify) shown.refresh();
 }
 
-/** The user released the slider on `height`: the height shown until now becomes the committed one. */
-export function releaseShownHeight(shown: Observable<number>, isFlat: boolean, height: number): void {
+/**
+ * The user released the slider on `height`: the height shown until now becomes the committed one,
+ * `tell` runs (the controller hears of the release), then the slider shows `height`.
+ */
+export function releaseShownHeight(
+  shown: Observable<number>,
+  isFlat: boolean,
+  height: number,
+  tell: () => void,
+): void {
   setCache(isFlat, shown.value);
+  tell();
   shown.value = height;
 }

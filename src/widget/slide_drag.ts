@@ -15,13 +15,13 @@ export function endSlideDrag(
   onChangeEnd: (height: number) => unknown,
 ): boolean {
   if (heightValue.value === value) return false;
-  try {
-    const r = onChangeEnd(value);
-    if (r instanceof Promise) r.catch(reportError);
-  } catch (e) {
-    reportError(e);
-  }
-  // Told before the height moves, the controller still sees the one the release began from.
-  releaseShownHeight(heightValue, isFlat, value);
+  releaseShownHeight(heightValue, isFlat, value, () => {
+    try {
+      const r = onChangeEnd(value);
+      if (r instanceof Promise) r.catch(reportError);
+    } catch (e) {
+      reportError(e);
+    }
+  });
   return true;
 }
