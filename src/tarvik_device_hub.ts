@@ -1,25 +1,20 @@
 import type { DeviceThData } from './bean/device_th_data';
 import type { PillowCardView, TarvikDevice } from './bean/tarvik_device';
-import { TarvikDeviceState } from './bean/tarvik_device_state';
+import type { TarvikDeviceState } from './bean/tarvik_device_state';
 import { deviceHeightByAirPressure } from './data/app_constant';
 import { DeviceRepository } from './data/repository/device_repository';
-import {
-  commandOfText,
-  type HeightRequest,
-  heightCommand,
-  type PillowCommand,
-  TarvikCommand,
-} from './data/tarvik_command';
+import { commandOfText, type HeightRequest, heightCommand, type PillowCommand } from './data/tarvik_command';
 import { isPillowName } from './data/tarvik_gatt';
 import { type DecodedNotification, decodeLine, decodeNotification } from './data/tarvik_notification';
 import { acknowledgedWrite, writeAttempt } from './hub/acknowledged_write';
-import { type AttemptCalls, boundedCalls } from './hub/attempt_steps';
+import { AdapterPermissions } from './hub/adapter_permissions';
 import { ConnectQueue } from './hub/connect_queue';
-import { verifyHandshake } from './hub/handshake';
 
 import { closedChoice, type HeightChoice, type PillowHeight } from './hub/height_choices';
 import { KnownMacs } from './hub/known_macs';
+import { MadeOnce } from './hub/made_once';
 import { applyStep, type NotificationSinks, reportBadNotification } from './hub/notification_dispatch';
+import { PillowJoining } from './hub/pillow_joining';
 import { PillowLinks } from './hub/pillow_links';
 import { PillowList } from './hub/pillow_list';
 import { PillowLookups } from './hub/pillow_lookup';
@@ -29,15 +24,13 @@ import { type PillowSession, PillowSessions } from './hub/pillow_session';
 import { ScanCycle } from './hub/scan_cycle';
 import { scanCandidates } from './hub/scan_filter';
 import { ScanSchedule } from './hub/scan_schedule';
-import type { AdapterState, BleClient, BleDevice, ScanResult } from './platform/ble_client';
+import type { BleClient, BleDevice, ScanResult } from './platform/ble_client';
 import { ALL_PERMISSIONS, type Permission, type PermissionService } from './platform/permission_service';
 import { isAppleRules, type KeyValueStore, type PlatformName, type Ports } from './platform/ports';
 import type { PausableSubscription } from './platform/stream';
-import { errorText } from './shared/error_text';
 import { reportError } from './shared/logger/error_print';
 import { Logger } from './shared/logger/logger';
 import { Observable, type ReadonlyObservable, type Subscription } from './state/observable';
-import { PermissionUtils } from './utils/permission_utils';
 
 export { HANDSHAKE_WINDOW_MS } from './hub/handshake';
 export { MAX_PILLOWS } from './hub/pillow_list';
@@ -52,31 +45,27 @@ export interface HubDeps {
   readonly createPillowView?: (p: TarvikDevice) => PillowCardView;
 }
 
-export type { LeaveReason, PillowLeft } from './hub/pillow_roster';
-
-export const CONNECT_TIMEOUT_MS = 20_000;
 export { ACK_WAIT_MS, WRITE_ATTEMPTS } from './hub/acknowledged_write';
+
+export { CONNECT_TIMEOUT_MS } from './hub/pillow_joining';
+export type { LeaveReason, PillowLeft } from './hub/pillow_roster';
 
 const logError = reportError;
 
 /** The one device hub: adapter, permissions, scanning, verification, pillows, protocol, naming. */
 export class TarvikDeviceHub {
-  private static _instance: TarvikDeviceHub | undefined;
-  private static _make: (() => TarvikDeviceHub) | undefined;
+  private static readonly _one = new MadeOnce<TarvikDeviceHub>(
+    'the hub has no ports yet: the composition root says how to make it first',
+  );
 
   /** The one hub, made on first access by what the composition root handed to `makeInstanceWith`. */
   static get instance(): TarvikDeviceHub {
-    if (!TarvikDeviceHub._instance) {
-      const make = TarvikDeviceHub._make;
-      if (!make) throw new Error('the hub has no ports yet: the composition root says how to make it first');
-      TarvikDeviceHub._instance = make();
-    }
-    return TarvikDeviceHub._instance;
+    return TarvikDeviceHub._one.get();
   }
 
   /** For the composition root: how the one hub is made (on the run's ports) at its first access. */
   static makeInstanceWith(make: () => TarvikDeviceHub): void {
-    TarvikDeviceHub._make = make;
+    TarvikDeviceHub._one.makeWith(make);
   }
 
   /** A hub on the run's ports, with the lookup service's repository. */
@@ -93,26 +82,20 @@ export class TarvikDeviceHub {
 
   /** For tests: replaces the one hub; `undefined` forgets it and how to make it. */
   static setInstance(hub: TarvikDeviceHub | undefined): void {
-    TarvikDeviceHub._instance = hub;
-    if (!hub) TarvikDeviceHub._make = undefined;
+    TarvikDeviceHub._one.set(hub);
   }
 
-  readonly deviceState = new Observable<TarvikDeviceState>(new TarvikDeviceState());
   readonly bleClient: BleClient;
   readonly permissions: readonly Permission[] = ALL_PERMISSIONS;
   readonly currentIndex = new Observable<number>(0);
   scanSubscription: PausableSubscription | undefined;
-  private readonly _verifying = new Map<string, boolean>();
   private readonly _thData = new Observable<DeviceThData | undefined>(undefined);
   readonly deviceRepository: SerialLookup;
   /** When the next scan may start; running and booked cycles. */
   readonly scanSchedule = new ScanSchedule();
 
-  private readonly _permissionService: PermissionService;
   private readonly _store: KeyValueStore;
   private readonly _platform: PlatformName;
-  private readonly _createPillowView: ((p: TarvikDevice) => PillowCardView) | undefined;
-  private _adapterSubscription: Subscription | undefined;
   private readonly _naming: PillowNaming;
   private readonly _lookupMacs: LookupMacs;
   private readonly _lookups: PillowLookups;
@@ -130,24 +113,36 @@ export class TarvikDeviceHub {
   private readonly _scanCycle: ScanCycle;
   /** The connect turn: one attempt at a time over the newest scan list. */
   private readonly _connects: ConnectQueue;
-  /** The radio calls of connect attempts, each bounded by the hub. */
-  private readonly _attemptCalls: AttemptCalls;
+  /** Connect, verify, add: how a candidate becomes a live pillow. */
+  private readonly _joining: PillowJoining;
+  /** Adapter state and permissions, with the app-wide Bluetooth state. */
+  private readonly _adapter: AdapterPermissions;
   private readonly _roster: PillowRoster;
   private readonly _macs: KnownMacs;
   private readonly _sessions: PillowSessions;
 
   constructor(deps: HubDeps) {
     this.bleClient = deps.ble;
-    this._permissionService = deps.permissions;
+    this._adapter = new AdapterPermissions(this.bleClient, deps.permissions, this.permissions, {
+      checkPermission: () => this.checkPermission(),
+      requestPermission: () => this.requestPermission(),
+      scanBleDevice: () => this.scanBleDevice(),
+      scanIdle: () => this.scanSchedule.idle,
+      adapterOff: () => this._adapterOff(),
+      // A pillow of our own list is live; only leftovers are dropped.
+      dropLeftovers: () =>
+        this._links.dropLeftovers(
+          (d) => !this._deviceIsAlreadyConnected(d.id) && this._checkDeviceName(d.name) && !this._list.full,
+        ),
+    });
     this._store = deps.store;
     this._platform = deps.platform;
     this.deviceRepository = deps.repository;
     this._links = new PillowLinks(this.bleClient, (id) => this.isLive(id));
-    this._attemptCalls = boundedCalls(this.bleClient, (d) => this._links.dropQuietly(d));
     this._connects = new ConnectQueue({
       skip: (id) => this._deviceIsAlreadyConnected(id) || this._deviceIsVerifyIng(id),
       full: () => this._list.full,
-      attempt: (device) => this._attempt(device),
+      attempt: (device) => this._joining.attempt(device),
     });
     this._naming = new PillowNaming(
       this._store,
@@ -156,7 +151,6 @@ export class TarvikDeviceHub {
       (mac) => this._lookupMacs.reportedFormOf(mac),
     );
     this._lookups = new PillowLookups(this._naming, () => this.deviceRepository, logError);
-    this._createPillowView = deps.createPillowView;
     this._macs = new KnownMacs((id) => this.isLive(id));
     this._sessions = new PillowSessions(
       {
@@ -173,6 +167,22 @@ export class TarvikDeviceHub {
       this._links.disconnectSystem(d),
     );
     this._lookupMacs = new LookupMacs(isAppleRules(this._platform), this._sessions, (id) => this.isLive(id));
+    this._joining = new PillowJoining(
+      {
+        ble: this.bleClient,
+        links: this._links,
+        roster: this._roster,
+        lookupMacs: this._lookupMacs,
+        createPillowView: deps.createPillowView,
+      },
+      {
+        verifyAndConnect: (d) => this._verifyAndConnectDevice(d),
+        verifyConnected: (d) => this._verifyDeviceConnected(d),
+        add: (p) => this._addPillow(p),
+        write: (p, command) => this.writeData(p, command),
+        refreshName: (p) => this._refreshDeviceName(p),
+      },
+    );
     this._scanCycle = new ScanCycle(this.bleClient, this.scanSchedule, {
       adapterOn: () => this.deviceState.value.bluetoothOn,
       started: () => {
@@ -185,6 +195,11 @@ export class TarvikDeviceHub {
       },
     });
     this.bleClient.setLogLevel('emergency');
+  }
+
+  /** App-wide Bluetooth state for the screens. */
+  get deviceState(): Observable<TarvikDeviceState> {
+    return this._adapter.state;
   }
 
   get platform(): PlatformName {
@@ -201,7 +216,7 @@ export class TarvikDeviceHub {
 
   /** The devices whose verification runs now, read-only. */
   get verifyingDevices(): ReadonlyMap<string, boolean> {
-    return this._verifying;
+    return this._joining.verifying;
   }
 
   /** Both heights of the pillow that reported them last (`DeviceThData`); none before the first. */
@@ -263,8 +278,7 @@ export class TarvikDeviceHub {
 
   /** Follows the adapter state. A second call is ignored: one listener for the whole run. */
   start(): void {
-    if (this._adapterSubscription) return;
-    this._adapterSubscription = this.bleClient.onAdapterState((s) => this._onAdapterState(s));
+    this._adapter.start();
   }
 
   /**
@@ -280,62 +294,20 @@ export class TarvikDeviceHub {
     if (this.scanSubscription) this._subscribeScanResults();
   }
 
-  private _onAdapterState(s: AdapterState): void {
-    const state = this.deviceState.value;
-    state.adapterAnswered = true;
-    if (s === 'on') {
-      state.bluetoothOn = true;
-      void this.checkPermission();
-      // Granted permissions do not lead to a new request, so the cycle is restarted here.
-      if (state.permissionGranted && this.scanSchedule.idle) {
-        this.scanBleDevice();
-      }
-    } else if (s === 'off') {
-      state.bluetoothOn = false;
-      // Every connection is gone; drop the records so the pillows are found and verified again.
-      for (const p of [...this.pillows]) this._remove(p, 'adapterOff');
-      this._scanCycle.adapterOff();
-      this._connects.newCycle();
-    }
-    this.deviceState.refresh();
+  /** The adapter went off: every connection is gone, so every record goes and is found again. */
+  private _adapterOff(): void {
+    for (const p of [...this.pillows]) this._remove(p, 'adapterOff');
+    this._scanCycle.adapterOff();
+    this._connects.newCycle();
   }
 
-  async checkPermission(): Promise<void> {
-    try {
-      await PermissionUtils.checkPermissions(this.permissions, this._permissionService);
-      if (!this.deviceState.value.permissionGranted) {
-        Logger.log('缺少权限，立即申请权限');
-        void this.requestPermission();
-      }
-      this.deviceState.refresh();
-    } catch (e) {
-      logError(e);
-    }
+  checkPermission(): Promise<void> {
+    return this._adapter.checkPermission();
   }
 
   /** Requests the permissions, tidies up earlier connections and starts scanning. Never rejects. */
-  async requestPermission(): Promise<void> {
-    try {
-      const outcome = await PermissionUtils.requestPermissions(this.permissions, this._permissionService);
-      this.deviceState.value.permissionGranted = outcome;
-      this.deviceState.refresh();
-      Logger.log(`权限申请结果->${outcome}`);
-      if (!outcome) return;
-
-      // Tidying up is best effort: a failure here must not keep the scan from starting,
-      // or the searching view would wait for ever.
-      try {
-        // A pillow of our own list is live; only leftovers are dropped.
-        await this._links.dropLeftovers(
-          (d) => !this._deviceIsAlreadyConnected(d.id) && this._checkDeviceName(d.name) && !this._list.full,
-        );
-      } catch (e) {
-        logError(e);
-      }
-      this.scanBleDevice();
-    } catch (e) {
-      logError(e);
-    }
+  requestPermission(): Promise<void> {
+    return this._adapter.requestPermission();
   }
 
   // ---- scanning ----
@@ -375,25 +347,6 @@ export class TarvikDeviceHub {
     }
   }
 
-  /**
-   * One candidate's attempt: connect, verify, add. It ends by itself: a failure while adding ends
-   * that pillow cleanly (off the list, disconnected) and counts as failed, so the queue goes on.
-   */
-  private async _attempt(device: BleDevice): Promise<boolean> {
-    this._links.attemptBegins(device.id);
-    const pillow = await this._verifyAndConnectDevice(device);
-    if (!pillow) return false;
-    try {
-      await this._addPillow(pillow);
-    } catch (e) {
-      logError(e);
-      // Before it joined the list, `_addPillow` has let its link go already.
-      if (this._list.isLive(pillow.mac)) this._remove(pillow, 'addFailed');
-      return false;
-    }
-    return this._list.isLive(pillow.mac);
-  }
-
   /** Plausible pillows, strongest first, each device once; notes advertised MACs on the way. */
   _easyFilterScanResult(results: readonly ScanResult[]): BleDevice[] {
     const found = scanCandidates(results, this._list.full);
@@ -410,98 +363,26 @@ export class TarvikDeviceHub {
   }
 
   _deviceIsVerifyIng(id: string): boolean {
-    return this._verifying.get(id) ?? false;
+    return this._joining.isVerifying(id);
   }
 
   // ---- verification ----
 
   /** Connects and verifies a scanned device; never fails, every error gives none. */
-  async _verifyAndConnectDevice(device: BleDevice): Promise<TarvikDevice | undefined> {
-    const id = device.id;
-    // Another attempt owns the flag; it clears it when it ends.
-    if (this._deviceIsVerifyIng(id)) return undefined;
-    this._verifying.set(id, true);
-    try {
-      if (this._deviceIsAlreadyConnected(id)) return undefined;
-      await this._attemptCalls.connect(device, { timeoutMs: CONNECT_TIMEOUT_MS, autoConnect: true });
-      const pillow = await this._verifyDeviceConnected(device);
-      if (!pillow) {
-        Logger.log(`_verifyAndConnectDevice->${device.name}验证失败`);
-        this._links.releaseCandidate(device);
-      } else {
-        Logger.log(`_verifyAndConnectDevice->${device.name}验证成功连接成功`);
-        this._links.remember(device);
-      }
-      return pillow;
-    } catch (e) {
-      Logger.log(`_verifyAndConnectDevice->验证失败${device.name}->${errorText(e)}`);
-      // The client abandons a failed connect, but a link the device had before (its automatic
-      // reconnection after a lost link) is this attempt's to end too.
-      this._links.releaseCandidate(device);
-      return undefined;
-    } finally {
-      // The flag lives only while a verification is under way.
-      this._verifying.delete(id);
-    }
+  _verifyAndConnectDevice(device: BleDevice): Promise<TarvikDevice | undefined> {
+    return this._joining.verifyAndConnect(device);
   }
 
   /** The handshake on a connected device: "GVN" and a reply with "FW" within 2 s. */
   _verifyDeviceConnected(device: BleDevice): Promise<TarvikDevice | undefined> {
-    return verifyHandshake(this._attemptCalls, device);
+    return this._joining.verifyConnected(device);
   }
 
   // ---- pillow connection and notifications ----
 
   /** Makes a verified pillow live: card, list, notifications, first reads, name lookup. */
-  async _addPillow(pillow: TarvikDevice): Promise<void> {
-    Logger.log('_addPillow');
-    if (this._list.isLive(pillow.mac)) {
-      Logger.log('_addPillow-2');
-      return;
-    }
-    const device = this._links.take(pillow.mac);
-    let ok: boolean;
-    try {
-      ok = await this._attemptCalls.setNotifyValue(pillow.notifyCharacteristic, true);
-    } catch (e) {
-      // Left connected, a pillow stops advertising and could never be found again.
-      this._links.releaseCandidate(device);
-      throw e;
-    }
-    Logger.log(`_addPillow(${pillow.mac})->notifyResult=${ok}`);
-    if (!ok) {
-      this._links.releaseCandidate(device);
-      return;
-    }
-    // Another batch may have added the same pillow while this one waited.
-    if (this._list.isLive(pillow.mac)) {
-      Logger.log('_addPillow-2');
-      return;
-    }
-    if (this._list.full) {
-      this._links.dropQuietly(device);
-      return;
-    }
-    pillow.pillowView = this._createPillowView?.(pillow);
-    pillow.attachWriter((d, command) => this.writeData(d, command));
-    this._roster.join(pillow, device);
-    try {
-      if (this._lookupMacs.missing(pillow.mac)) {
-        await this._attemptCalls.write(pillow.writeCharacteristic, TarvikCommand.getMACCommandBinary());
-      }
-      void this._refreshDeviceName(pillow);
-      // Battery, side and flat target pressure, each write waited for before the next.
-      for (const read of [
-        TarvikCommand.getBatteryVoltageCommandBinary(),
-        TarvikCommand.getSidePressureValueCommandBinary(),
-        TarvikCommand.getFlatPressureValueCommandBinary(),
-      ]) {
-        await this._attemptCalls.write(pillow.writeCharacteristic, read);
-      }
-    } finally {
-      // Whatever failed above, the screens must agree with the list.
-      this._roster.publish();
-    }
+  _addPillow(pillow: TarvikDevice): Promise<void> {
+    return this._joining.add(pillow);
   }
 
   /**
