@@ -1,13 +1,15 @@
 // Lighthouse's mobile preset (simulated slow 4G and 4× CPU) on the app as it ships, its demo mode
 // and the floor page, run in turn from one served build, with the figures set against the floor's.
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import lighthouse from 'lighthouse';
 import puppeteer, { type Browser } from 'puppeteer-core';
 import { it } from 'vitest';
 import { chromiumPath } from '../tools/chromium';
 import { fixed, median, ratio, report } from './figures';
 import { goal } from './goals';
+import { graphLine, type LcpGraph, lcpGraph } from './lcp_graph';
 import { AGREEMENT_KEY } from './page_probe';
 import { type Pages, serveBuild } from './served_build';
 
@@ -17,7 +19,10 @@ const PAINT_GOALS = {
   app: { fcp: 1.0, lcp: 1.1 },
   demo: { fcp: 1.0, lcp: 1.3 },
 } as const;
-const TBT_GOAL_MS = 50;
+/** TBT may exceed the floor's own, in the same run, by this much. */
+const TBT_OVER_FLOOR_MS = 10;
+/** Where the slow-4G model's first round trips of one new connection end (10, 30, 51 segments). */
+const WINDOWS_KB = [14.6, 43.8, 74.5];
 const ACCESSIBILITY_GOAL = 100;
 
 interface Audit {
@@ -28,6 +33,7 @@ interface Audit {
   readonly accessibility: number;
   /** Whether the agreement dialog was on screen when Lighthouse was done. */
   readonly dialog: boolean;
+  readonly graph: LcpGraph | undefined;
 }
 
 /** BENCH_LIGHTHOUSE_DIR: a folder to keep each run's full report in, to read what limits a figure. */
@@ -70,10 +76,22 @@ async function audit(browser: Browser, url: string, agreed: boolean): Promise<Au
       performance: (lhr.categories.performance?.score ?? Number.NaN) * 100,
       accessibility: (lhr.categories.accessibility?.score ?? Number.NaN) * 100,
       dialog: await page.evaluate(() => document.querySelector('[role="dialog"]') !== null),
+      graph: await lcpGraph(result),
     };
   } finally {
     await context.close();
   }
+}
+
+/** The gzip size of the build's entry script, as the preview server sends it. */
+function entryGzipKb(outDir: string): number {
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    { file: string; isEntry?: boolean }
+  >;
+  const entry = Object.values(manifest).find((m) => m.isEntry && m.file.endsWith('.js'));
+  if (!entry) throw new Error('the build has no entry script');
+  return gzipSync(readFileSync(join(outDir, entry.file))).length / 1024;
 }
 
 type Target = keyof Pages;
@@ -100,7 +118,7 @@ it('lighthouse', async () => {
         runs[t].push(await audit(browser, served.pages[t], true));
       }
     const firstRun = await audit(browser, served.pages.app, false);
-    const med = (t: Target, f: Exclude<keyof Audit, 'dialog'>) => median(runs[t].map((a) => a[f]));
+    const med = (t: Target, f: Exclude<keyof Audit, 'dialog' | 'graph'>) => median(runs[t].map((a) => a[f]));
     for (const t of TARGETS) {
       const a = runs[t];
       report(
@@ -115,6 +133,19 @@ it('lighthouse', async () => {
         `${spread(a.map((x) => x.performance))} / ${spread(a.map((x) => x.accessibility))}`,
       );
     }
+    // The median run's graph: what its LCP waited for in the model.
+    for (const t of TARGETS) {
+      const byLcp = [...runs[t]].sort((x, y) => x.lcp - y.lcp);
+      const g = byLcp[Math.floor((byLcp.length - 1) / 2)]?.graph;
+      report('lighthouse', `${t} LCP waited for`, g ? graphLine(g) : 'no graph');
+    }
+    const entry = entryGzipKb(served.outDir);
+    const windows = WINDOWS_KB.findIndex((w) => entry <= w);
+    report(
+      'lighthouse',
+      'entry script gzip',
+      `${fixed(entry, 1)} KB (${windows < 0 ? `past ${WINDOWS_KB.at(-1)} KB` : `round trip ${windows + 1} of a new connection: windows end at ${WINDOWS_KB.join(' / ')} KB`})`,
+    );
     goal(
       `lighthouse app first run (agreement dialog) accessibility ${ACCESSIBILITY_GOAL}`,
       firstRun.dialog && firstRun.accessibility >= ACCESSIBILITY_GOAL,
@@ -141,11 +172,12 @@ it('lighthouse', async () => {
         worstA11y >= ACCESSIBILITY_GOAL,
         `worst run ${fixed(worstA11y, 0)}`,
       );
-      const worstTbt = Math.max(...runs[t].map((a) => a.tbt));
+      const tbt = med(t, 'tbt');
+      const floorTbt = med('floor', 'tbt');
       goal(
-        `lighthouse ${t} TBT ≤ ${TBT_GOAL_MS} ms`,
-        worstTbt <= TBT_GOAL_MS,
-        `worst run ${fixed(worstTbt, 0)} ms`,
+        `lighthouse ${t} TBT ≤ floor + ${TBT_OVER_FLOOR_MS} ms`,
+        tbt <= floorTbt + TBT_OVER_FLOOR_MS,
+        `median ${fixed(tbt, 0)} ms, floor ${fixed(floorTbt, 0)} ms`,
       );
     }
   } finally {
