@@ -89,3 +89,18 @@ export async function coldStart(browser: Browser, url: string, cpu: number): Pro
     await close();
   }
 }
+
+/** The first contentful paint of a page, loaded as the others are (for the app's frame without scripts). */
+export async function firstPaintOnly(browser: Browser, url: string, cpu: number): Promise<number> {
+  const { page, close } = await freshPage(browser, { cpu });
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    return await page
+      .waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, null, {
+        timeout: 30_000,
+      })
+      .then((h) => h.jsonValue() as Promise<number>);
+  } finally {
+    await close();
+  }
+}
