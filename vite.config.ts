@@ -276,6 +276,13 @@ export function installableWebApp(): PluginOption {
   });
 }
 
+/**
+ * The Bluetooth clients' shared modules, which the entry imports for nothing but their place: kept
+ * there, so the phone's, the browser's and the virtual clients' chunks do not share a chunk of
+ * their own (a second request beside each, on a connection of its own).
+ */
+export const BLE_CLIENT_SHARED = /[\\/]src[\\/]platform[\\/](device_links|device_queue|stream)\.ts$/;
+
 export default defineConfig({
   // The local lookup service answers on the app's own origin in `vite` and `vite preview`.
   plugins: [
@@ -297,7 +304,10 @@ export default defineConfig({
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   // The polyfill serves only modulepreload links in the page, which a deployed build's page has
   // none of (a browser without them still loads those chunks when they are imported).
-  build: { modulePreload: { polyfill: false } },
+  build: {
+    modulePreload: { polyfill: false },
+    rolldownOptions: { treeshake: { moduleSideEffects: [{ test: BLE_CLIENT_SHARED, sideEffects: true }] } },
+  },
   cacheDir: viteCacheDir(),
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'tools/**/*.test.ts'],

@@ -14,6 +14,11 @@ async function text(path: string): Promise<string> {
   return res.text();
 }
 
+/** The file of the chunk `name` as the entry names it (in the same folder: `assets/x-hash.js` or `./x-hash.js`). */
+function chunkNamed(entry: string, name: string): string | undefined {
+  return new RegExp(`(?:assets/|\\./)(${name}-[\\w-]+\\.js)`).exec(entry)?.[1];
+}
+
 describe('scripts start-up runs', () => {
   it('are marked for eager compilation as their first line; the ones fetched later are not', async () => {
     const html = await text('/');
@@ -21,12 +26,27 @@ describe('scripts start-up runs', () => {
     expect(entryPath).toMatch(/\/assets\/index-[\w-]+\.js$/);
     const entry = await text(entryPath ?? '');
     expect(entry.split('\n', 1)[0]).toBe(COMPILE_HINT);
-    const chunk = (name: string) => new RegExp(`assets/${name}-[\\w-]+\\.js`).exec(entry)?.[0];
-    const simulator = chunk('simulator_ports');
-    const adapters = chunk('bluetooth_adapters');
+    const simulator = chunkNamed(entry, 'simulator_ports');
+    const adapters = chunkNamed(entry, 'bluetooth_adapters');
     expect(simulator && adapters).toBeTruthy();
-    expect((await text(`/${simulator}`)).split('\n', 1)[0]).toBe(COMPILE_HINT);
-    expect(await text(`/${adapters}`)).not.toContain(COMPILE_HINT);
+    expect((await text(`/assets/${simulator}`)).split('\n', 1)[0]).toBe(COMPILE_HINT);
+    expect(await text(`/assets/${adapters}`)).not.toContain(COMPILE_HINT);
+  });
+});
+
+describe("each mode's Bluetooth code", () => {
+  it('is one request once asked for: the virtual pillows and the adapters import nothing but the entry', async () => {
+    const html = await text('/');
+    const entryPath = /<link rel="modulepreload" crossorigin href="([^"]+)"/.exec(html)?.[1] ?? '';
+    const entry = await text(entryPath);
+    const entryFile = entryPath.split('/').pop();
+    for (const name of ['simulator_ports', 'bluetooth_adapters']) {
+      const file = chunkNamed(entry, name);
+      expect(file, name).toBeTruthy();
+      const code = await text(`/assets/${file}`);
+      const imports = [...new Set([...code.matchAll(/\bfrom\s*"\.\/([^"]+)"/g)].map((m) => m[1]))];
+      expect(imports, name).toEqual([entryFile]);
+    }
   });
 });
 

@@ -1,3 +1,10 @@
+// What every Bluetooth client shares (links, per-device queues, pausable streams) comes with the
+// entry: each mode's client chunk is then one request, and one that can be asked for again under
+// a new address. Bare imports of modules without effects would be dropped: `BLE_CLIENT_SHARED` in
+// vite.config.ts keeps them.
+import '../../platform/device_links';
+import '../../platform/device_queue';
+import '../../platform/stream';
 import type { SystemBack } from '../../state/system_back';
 import { type AppConfig, type SimulatorBuild, simulatorCode } from '../config';
 import { leaveDemoUrl } from '../options';
