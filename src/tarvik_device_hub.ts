@@ -3,12 +3,11 @@ import type { PillowCardView, TarvikDevice } from './bean/tarvik_device';
 import type { TarvikDeviceState } from './bean/tarvik_device_state';
 import { deviceHeightByAirPressure } from './data/app_constant';
 import { DeviceRepository } from './data/repository/device_repository';
-import { commandOfText, type HeightRequest, heightCommand, type PillowCommand } from './data/tarvik_command';
+import { commandOfText, type HeightRequest, type PillowCommand } from './data/tarvik_command';
 import { isPillowName } from './data/tarvik_gatt';
 import { type DecodedNotification, decodeLine, decodeNotification } from './data/tarvik_notification';
-import { acknowledgedWrite, writeAttempt } from './hub/acknowledged_write';
+import { PillowWrites } from './hub/acknowledged_write';
 import { AdapterPermissions } from './hub/adapter_permissions';
-import { ConnectQueue } from './hub/connect_queue';
 
 import { closedChoice, type HeightChoice, type PillowHeight } from './hub/height_choices';
 import { KnownMacs } from './hub/known_macs';
@@ -20,8 +19,8 @@ import { PillowList } from './hub/pillow_list';
 import { PillowLookups } from './hub/pillow_lookup';
 import { LookupMacs, PillowNaming, type SerialLookup } from './hub/pillow_naming';
 import { type LeaveReason, type PillowLeft, PillowRoster } from './hub/pillow_roster';
+import { PillowSearch } from './hub/pillow_search';
 import { type PillowSession, PillowSessions } from './hub/pillow_session';
-import { ScanCycle } from './hub/scan_cycle';
 import { scanCandidates } from './hub/scan_filter';
 import { ScanSchedule } from './hub/scan_schedule';
 import type { BleClient, BleDevice, ScanResult } from './platform/ble_client';
@@ -29,7 +28,6 @@ import { ALL_PERMISSIONS, type Permission, type PermissionService } from './plat
 import { isAppleRules, type KeyValueStore, type PlatformName, type Ports } from './platform/ports';
 import type { PausableSubscription } from './platform/stream';
 import { reportError } from './shared/logger/error_print';
-import { Logger } from './shared/logger/logger';
 import { Observable, type ReadonlyObservable, type Subscription } from './state/observable';
 
 export { HANDSHAKE_WINDOW_MS } from './hub/handshake';
@@ -88,7 +86,6 @@ export class TarvikDeviceHub {
   readonly bleClient: BleClient;
   readonly permissions: readonly Permission[] = ALL_PERMISSIONS;
   readonly currentIndex = new Observable<number>(0);
-  scanSubscription: PausableSubscription | undefined;
   private readonly _thData = new Observable<DeviceThData | undefined>(undefined);
   readonly deviceRepository: SerialLookup;
   /** When the next scan may start; running and booked cycles. */
@@ -110,9 +107,8 @@ export class TarvikDeviceHub {
   };
   private readonly _links: PillowLinks;
   private readonly _list = new PillowList(this.currentIndex);
-  private readonly _scanCycle: ScanCycle;
-  /** The connect turn: one attempt at a time over the newest scan list. */
-  private readonly _connects: ConnectQueue;
+  /** The scan cycle, its results and the connect turn they feed. */
+  private readonly _search: PillowSearch;
   /** Connect, verify, add: how a candidate becomes a live pillow. */
   private readonly _joining: PillowJoining;
   /** Adapter state and permissions, with the app-wide Bluetooth state. */
@@ -120,6 +116,7 @@ export class TarvikDeviceHub {
   private readonly _roster: PillowRoster;
   private readonly _macs: KnownMacs;
   private readonly _sessions: PillowSessions;
+  private readonly _writes: PillowWrites;
 
   constructor(deps: HubDeps) {
     this.bleClient = deps.ble;
@@ -139,7 +136,14 @@ export class TarvikDeviceHub {
     this._platform = deps.platform;
     this.deviceRepository = deps.repository;
     this._links = new PillowLinks(this.bleClient, (id) => this.isLive(id));
-    this._connects = new ConnectQueue({
+    this._search = new PillowSearch(this.bleClient, this.scanSchedule, {
+      adapterOn: () => this.deviceState.value.bluetoothOn,
+      newCycle: () => {
+        // What no advertisement of the last two cycles gave, and no live pillow holds, goes.
+        this._macs.newCycle();
+        this._lookups.forgetIdle();
+      },
+      candidates: (results) => this._easyFilterScanResult(results),
       skip: (id) => this._deviceIsAlreadyConnected(id) || this._deviceIsVerifyIng(id),
       full: () => this._list.full,
       attempt: (device) => this._joining.attempt(device),
@@ -183,17 +187,11 @@ export class TarvikDeviceHub {
         refreshName: (p) => this._refreshDeviceName(p),
       },
     );
-    this._scanCycle = new ScanCycle(this.bleClient, this.scanSchedule, {
-      adapterOn: () => this.deviceState.value.bluetoothOn,
-      started: () => {
-        // What no advertisement of the last two cycles gave, and no live pillow holds, goes.
-        this._macs.newCycle();
-        this._lookups.forgetIdle();
-        // The last cycle's list is stale: nothing more of it is tried.
-        this._connects.newCycle();
-        this._subscribeScanResults();
-      },
-    });
+    this._writes = new PillowWrites(
+      this.bleClient,
+      (p) => this._sessions.of(p),
+      (d, command, signal) => this._writeData(d, command, signal),
+    );
     this.bleClient.setLogLevel('emergency');
   }
 
@@ -270,7 +268,7 @@ export class TarvikDeviceHub {
       lookups: this._lookups.size,
       lookupsInFlight: this._naming.inFlight,
       verifiedDevices: this._links.size,
-      scanMarks: this._connects.size,
+      scanMarks: this._search.size,
     };
   }
 
@@ -289,16 +287,13 @@ export class TarvikDeviceHub {
     // With the adapter off every pillow is dropped anyway.
     if (!this.deviceState.value.bluetoothOn) return;
     this._remove(session.pillow, 'linkLost');
-    this._connects.lost(session.mac);
-    // A pillow waiting in the current scan's list takes the free slot now, not a cycle later.
-    if (this.scanSubscription) this._subscribeScanResults();
+    this._search.lost(session.mac);
   }
 
   /** The adapter went off: every connection is gone, so every record goes and is found again. */
   private _adapterOff(): void {
     for (const p of [...this.pillows]) this._remove(p, 'adapterOff');
-    this._scanCycle.adapterOff();
-    this._connects.newCycle();
+    this._search.adapterOff();
   }
 
   checkPermission(): Promise<void> {
@@ -318,33 +313,12 @@ export class TarvikDeviceHub {
    * adapter is on, and starts are spaced so that no 30 s hold more than four.
    */
   scanBleDevice(): void {
-    this._scanCycle.start();
+    this._search.start();
   }
 
-  /** (Re)subscribes to the scan results; a new subscription first gets the current list. */
-  private _subscribeScanResults(): void {
-    try {
-      this.scanSubscription?.cancel();
-      this.scanSubscription = this.bleClient.onScanResults((results) => this._handleList(results));
-    } catch (e) {
-      logError(e);
-    }
-  }
-
-  /**
-   * A scan list: its candidates replace those of the list being worked from the next attempt on.
-   * Lists are not held back while an attempt runs, so the newest one is always the one worked;
-   * attempts stay one at a time (stacks fail at concurrent connects, and overlapping them gains
-   * nothing).
-   */
-  private _handleList(results: readonly ScanResult[]): void {
-    try {
-      const candidates = this._easyFilterScanResult(results);
-      Logger.log(`scanBleDevice->扫描到设备${results.length}个,简单过滤后剩余${candidates.length}个`);
-      this._connects.offer(candidates);
-    } catch (e) {
-      logError(e);
-    }
+  /** The subscription to the current cycle's scan results, read-only. */
+  get scanSubscription(): PausableSubscription | undefined {
+    return this._search.subscription;
   }
 
   /** Plausible pillows, strongest first, each device once; notes advertised MACs on the way. */
@@ -465,24 +439,12 @@ export class TarvikDeviceHub {
     heights: HeightRequest,
     options: { readonly signal?: AbortSignal } = {},
   ): Promise<boolean> {
-    if (!(await this._acknowledged(device, heightCommand(device, heights), options.signal))) return false;
-    if (heights.flat !== undefined) device.flatHeight.value = heights.flat;
-    if (heights.side !== undefined) device.sideHeight.value = heights.side;
-    return true;
+    return this._writes.heights(device, heights, options.signal);
   }
 
   /** Acknowledged write of a command given as text: up to 10 attempts of 5 s each; true once acknowledged. */
   writeData(device: TarvikDevice, command: string): Promise<boolean> {
-    return this._acknowledged(device, commandOfText(command));
-  }
-
-  private _acknowledged(
-    device: TarvikDevice,
-    command: PillowCommand,
-    signal?: AbortSignal,
-  ): Promise<boolean> {
-    const live = () => this._sessions.of(device) !== undefined;
-    return acknowledgedWrite(() => this._writeData(device, command, signal), live, signal);
+    return this._writes.acknowledged(device, commandOfText(command));
   }
 
   /**
@@ -490,18 +452,12 @@ export class TarvikDeviceHub {
    * aborting (the result no longer matters) ends the wait at once.
    */
   _writeData(device: TarvikDevice, command: string | PillowCommand, signal?: AbortSignal): Promise<boolean> {
-    const c = typeof command === 'string' ? commandOfText(command) : command;
-    return writeAttempt(this.bleClient, this._sessions.of(device), device, c, signal);
+    return this._writes.attempt(device, command, signal);
   }
 
   /** Plain write of a read command; its reply comes as a notification. Failures are logged. */
-  async sendReadCommand(device: TarvikDevice, bytes: Uint8Array): Promise<void> {
-    Logger.log(`发送读命令->${new TextDecoder().decode(bytes)}`);
-    try {
-      await this.bleClient.write(device.writeCharacteristic, bytes);
-    } catch (e) {
-      logError(e);
-    }
+  sendReadCommand(device: TarvikDevice, bytes: Uint8Array): Promise<void> {
+    return this._writes.read(device, bytes);
   }
 
   currentTarvik(): TarvikDevice | undefined {

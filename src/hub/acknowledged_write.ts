@@ -1,6 +1,13 @@
 import type { TarvikDevice } from '../bean/tarvik_device';
-import { ackKey, type PillowCommand } from '../data/tarvik_command';
+import {
+  ackKey,
+  commandOfText,
+  type HeightRequest,
+  heightCommand,
+  type PillowCommand,
+} from '../data/tarvik_command';
 import type { BleClient } from '../platform/ble_client';
+import { reportError } from '../shared/logger/error_print';
 import { Logger } from '../shared/logger/logger';
 import type { PillowSession } from './pillow_session';
 
@@ -51,4 +58,51 @@ export function writeAttempt(
   }
   const write = () => ble.write(device.writeCharacteristic, utf8.encode(command.text));
   return acks.attempt(ackKey(device.mac, command.ackPrefix), line, write, ACK_WAIT_MS, signal);
+}
+
+/**
+ * The hub's writes to its pillows: acknowledged ones (a command, or a height request whose
+ * command is built here) and plain reads. Each attempt goes through `attempt`, the hub's own
+ * `_writeData`, so its face says what one attempt is.
+ */
+export class PillowWrites {
+  constructor(
+    private readonly _ble: BleClient,
+    private readonly _sessionOf: (pillow: TarvikDevice) => PillowSession | undefined,
+    private readonly _attempt: (
+      device: TarvikDevice,
+      command: PillowCommand,
+      signal?: AbortSignal,
+    ) => Promise<boolean>,
+  ) {}
+
+  /** Attempts until one is acknowledged, the pillow leaves or `signal` aborts. */
+  acknowledged(device: TarvikDevice, command: PillowCommand, signal?: AbortSignal): Promise<boolean> {
+    const live = () => this._sessionOf(device) !== undefined;
+    return acknowledgedWrite(() => this._attempt(device, command, signal), live, signal);
+  }
+
+  /** The height request acknowledged: the record then holds the new heights. */
+  async heights(device: TarvikDevice, heights: HeightRequest, signal?: AbortSignal): Promise<boolean> {
+    if (!(await this.acknowledged(device, heightCommand(device, heights), signal))) return false;
+    if (heights.flat !== undefined) device.flatHeight.value = heights.flat;
+    if (heights.side !== undefined) device.sideHeight.value = heights.side;
+    return true;
+  }
+
+  /** One attempt of a command, given as text or built. */
+  attempt(device: TarvikDevice, command: string | PillowCommand, signal?: AbortSignal): Promise<boolean> {
+    const c = typeof command === 'string' ? commandOfText(command) : command;
+    return writeAttempt(this._ble, this._sessionOf(device), device, c, signal);
+  }
+
+  /** Plain write of a read command; its reply comes as a notification. Failures are logged. */
+  async read(device: TarvikDevice, bytes: Uint8Array): Promise<void> {
+    Logger.log(`发送读命令->${new TextDecoder().decode(bytes)}`);
+    try {
+      await this._ble.write(device.writeCharacteristic, bytes);
+    } catch (e) {
+      reportError(e);
+    }
+  }
 }
