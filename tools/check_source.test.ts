@@ -1,8 +1,16 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { checkFile, checkSource, codeOnly } from './check_source';
+import {
+  checkFile,
+  checkHubSize,
+  checkSource,
+  classSpan,
+  codeOnly,
+  HUB_MAX_LINES,
+  HUB_PATH,
+} from './check_source';
 
 const rules = (path: string, text: string) =>
   checkFile(path, text).map((b) => `${b.line}:${b.rule.split(':')[0]}`);
@@ -79,5 +87,36 @@ describe('check_source', () => {
 
   it('finds nothing in the source past what is still being moved', () => {
     expect(checkSource(process.cwd())).toEqual([]);
+  });
+});
+
+describe('the hub class bound', () => {
+  it.each([
+    ['a class alone', 'export class TarvikDeviceHub {\n  a = 1;\n}\n', { line: 1, lines: 3 }],
+    [
+      'braces in members, texts, templates and comments',
+      'const x = 1;\nclass TarvikDeviceHub extends B {\n  f() { if (x) { g(`}`); } }\n  // }\n  s = "{";\n}\nclass After {}\n',
+      { line: 2, lines: 5 },
+    ],
+    ['a name that only begins alike', 'class TarvikDeviceHubs {}\n', undefined],
+    ['an unclosed class', 'class TarvikDeviceHub {\n', undefined],
+  ])('spans %s', (_what, text, span) => {
+    expect(classSpan(text, 'TarvikDeviceHub')).toEqual(span);
+  });
+
+  it('holds the class to its bound, and a hub that moved away is a breach', () => {
+    const hub = (members: number) => `export class TarvikDeviceHub {\n${'  a = 1;\n'.repeat(members)}}\n`;
+    const rules = (text: string) => checkHubSize('src/h.ts', text, 5).map((b) => `${b.line} ${b.rule}`);
+    expect(rules(hub(3))).toEqual([]);
+    expect(rules(hub(4))).toEqual([
+      '1 TarvikDeviceHub is 6 lines, over 5: move a responsibility into a module of src/hub/',
+    ]);
+    expect(rules('export class OtherHub {}\n')).toEqual([
+      '1 holds no class TarvikDeviceHub: say where the hub is now',
+    ]);
+  });
+
+  it(`keeps today's hub within ${HUB_MAX_LINES} lines`, () => {
+    expect(checkHubSize(HUB_PATH, readFileSync(HUB_PATH, 'utf8'))).toEqual([]);
   });
 });

@@ -13,6 +13,9 @@
  *   folders together for whoever changes one of them. Tests are left out (a test may reach
  *   anywhere); the files at the root of `src/` count one by one, as the composition root and the hub.
  *
+ * - The hub stays narrow: the `TarvikDeviceHub` class is at most `HUB_MAX_LINES` lines. What grows
+ *   it belongs in a module of `src/hub/` that the hub delegates to.
+ *
  * Prints each breach as "path:line: rule" and exits 1 when there is one.
  */
 import { readdirSync, readFileSync } from 'node:fs';
@@ -141,6 +144,44 @@ export function checkSource(root: string, allowed: Readonly<Record<string, numbe
     if (!files.includes(path)) breaches.push({ path, line: 1, rule: 'is gone: drop its allowance' });
   }
   return breaches;
+}
+
+// ---- the hub's size ----
+
+export const HUB_PATH = 'src/tarvik_device_hub.ts';
+export const HUB_MAX_LINES = 450;
+
+/**
+ * Where the class `name` of `text` begins and how many lines it spans, from its `class` line to
+ * its closing brace; none when there is no such class.
+ */
+export function classSpan(text: string, name: string): { line: number; lines: number } | undefined {
+  const code = codeOnly(text);
+  const head = new RegExp(`\\bclass\\s+${name}\\b[^{]*\\{`).exec(code);
+  if (!head) return undefined;
+  let depth = 0;
+  for (let i = head.index + head[0].length - 1; i < code.length; i++) {
+    if (code[i] === '{') depth++;
+    else if (code[i] === '}' && --depth === 0) {
+      const line = lineOf(code, head.index);
+      return { line, lines: lineOf(code, i) - line + 1 };
+    }
+  }
+  return undefined;
+}
+
+/** The hub class over its bound, or gone from where it is looked for. */
+export function checkHubSize(path: string, text: string, max = HUB_MAX_LINES): Breach[] {
+  const span = classSpan(text, 'TarvikDeviceHub');
+  if (!span) return [{ path, line: 1, rule: 'holds no class TarvikDeviceHub: say where the hub is now' }];
+  if (span.lines <= max) return [];
+  return [
+    {
+      path,
+      line: span.line,
+      rule: `TarvikDeviceHub is ${span.lines} lines, over ${max}: move a responsibility into a module of src/hub/`,
+    },
+  ];
 }
 
 // ---- folders in one direction ----
@@ -287,7 +328,11 @@ export function checkFolders(root: string): Breach[] {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const breaches = [...checkSource(process.cwd()), ...checkFolders(process.cwd())];
+  const breaches = [
+    ...checkSource(process.cwd()),
+    ...checkFolders(process.cwd()),
+    ...checkHubSize(HUB_PATH, readFileSync(join(process.cwd(), HUB_PATH), 'utf8')),
+  ];
   for (const b of breaches) console.error(`${b.path}:${b.line}: ${b.rule}`);
   if (breaches.length > 0) process.exit(1);
 }
