@@ -2,7 +2,6 @@ import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { en_US } from '../src/language/en_US';
 import { STORE_PREFIX } from '../src/platform/web/local_store';
 import { buildApp } from '../tools/app_build';
 import { audit } from './axe';
@@ -155,7 +154,7 @@ describe('updates in every tab', () => {
 });
 
 describe('a tab whose update prompt had not started when another tab let the new version in', () => {
-  it('offers Reload all the same, and a screen whose chunk is gone from the new version offers Reload at once', async () => {
+  it('offers Reload all the same, its screens of the old version still come, and the old files go once no tab runs it', async () => {
     host.serve(first);
     const context = await workerContext();
     const one = await tab(context, '?demo&pillows=0');
@@ -172,15 +171,19 @@ describe('a tab whose update prompt had not started when another tab let the new
 
     expect(await version(two.page)).toBe('first');
     await banner(two.page).waitFor({ state: 'visible', timeout: 30_000 });
-    // Its settings screen's chunk is the first version's: gone from the host and from the worker.
+    // Its settings screen's chunk is the first version's, gone from the host: the worker kept it.
     await two.page.getByRole('button', { name: 'More Settings' }).first().click();
     const settings = two.page.locator('section[data-route="/Settings"]');
-    await settings.getByRole('alert').waitFor({ state: 'visible', timeout: 30_000 });
-    expect(await settings.getByRole('alert').innerText()).toBe(en_US.code_reload_tips);
-    await settings.getByRole('button', { name: en_US.app_update_reload }).waitFor({ state: 'visible' });
+    await settings.locator('.menu-item').first().waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await settings.getByRole('alert').count()).toBe(0);
 
+    const kept = () =>
+      two.page.evaluate(async () => (await caches.keys()).includes('tarvik-previous-version'));
+    expect(await kept()).toBe(true);
     await banner(two.page).getByRole('button', { name: 'Reload' }).click();
     await becomes(two.page, 'second');
+    await until(async () => !(await kept()), 'the first version’s files dropped', 30_000);
+    expect([...one.errors, ...two.errors]).toEqual([]);
   });
 });
 

@@ -1,7 +1,9 @@
 // The app's service worker. It precaches the whole build (the shell, every chunk, the styles,
 // the pictures and the certificate) and answers only from that precache, so lookups (never part
 // of it) always go to the network. A new version waits until the page asks it to take over; the
-// page also asks it at every start to put back what a browser short of storage deleted.
+// page also asks it at every start to put back what a browser short of storage deleted. The
+// chunks of the version it replaced are kept for the tabs still running that version, until
+// none of them is open.
 import { cacheNames, clientsClaim } from 'workbox-core';
 import {
   cleanupOutdatedCaches,
@@ -13,6 +15,12 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { PRIVACY_POLICY_FILE, PRIVACY_POLICY_PATH } from '../shared/privacy_address';
 import { HEAL_PRECACHE, SKIP_WAITING } from './messages';
 import { healPrecache, type PrecacheFile } from './precache_heal';
+import {
+  dropWhenTabsClosed,
+  keepReplacedFiles,
+  rememberReplacedTabs,
+  replacedFile,
+} from './previous_version';
 
 interface ManifestEntry {
   readonly url: string;
@@ -25,12 +33,23 @@ interface WorkerMessageEvent {
   waitUntil(p: Promise<unknown>): void;
 }
 
+interface WorkerLifeEvent {
+  waitUntil(p: Promise<unknown>): void;
+}
+
 interface WorkerScope {
   /** The build's file list, put in by the build. */
   readonly __WB_MANIFEST: (string | ManifestEntry)[];
   readonly location: Location;
+  readonly clients: {
+    matchAll(o: {
+      type: 'window';
+      includeUncontrolled: boolean;
+    }): Promise<readonly { readonly id: string }[]>;
+  };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'message', fn: (e: WorkerMessageEvent) => void): void;
+  addEventListener(type: 'install' | 'activate', fn: (e: WorkerLifeEvent) => void): void;
 }
 
 declare const self: WorkerScope;
@@ -48,6 +67,41 @@ registerRoute(
   }),
 );
 clientsClaim();
+
+/** The build's chunks and styles (their names carry their content's hash), on this origin. */
+function isBuildChunk(url: URL): boolean {
+  return url.origin === self.location.origin && /\/assets\/[^/]+\.(?:js|css)$/.test(url.pathname);
+}
+
+const openTabs = async () =>
+  (await self.clients.matchAll({ type: 'window', includeUncontrolled: true })).map((c) => c.id);
+
+// Before this version's activation drops the running version's files from the precache.
+self.addEventListener('install', (e) =>
+  e.waitUntil(
+    keepReplacedFiles({
+      caches,
+      precache: cacheNames.precache,
+      newKeys: new Set(precacheFiles().map((f) => f.cacheKey)),
+      keep: (url) => isBuildChunk(new URL(url)),
+    }).catch(() => 0),
+  ),
+);
+// The tabs open as this version takes over run the one it replaced.
+self.addEventListener('activate', (e) =>
+  e.waitUntil(
+    openTabs()
+      .then((ids) => rememberReplacedTabs(caches, ids))
+      .catch(() => undefined),
+  ),
+);
+// A chunk this version does not have (a retry's address of one of its own, or one of the version
+// it replaced, which a tab of that version still asks for): the replaced version's copy, else the
+// network.
+registerRoute(
+  ({ url, request }) => request.method === 'GET' && isBuildChunk(url),
+  async ({ request }) => (await replacedFile(caches, request.url).catch(() => undefined)) ?? fetch(request),
+);
 
 function precacheFiles(): PrecacheFile[] {
   const files: PrecacheFile[] = [];
@@ -70,6 +124,12 @@ self.addEventListener('message', (e) => {
   }
   if (isMessage(e.data, HEAL_PRECACHE)) {
     const reply = e.ports[0];
+    // Every start asks: by then a tab that ran the replaced version may have gone.
+    e.waitUntil(
+      openTabs()
+        .then((ids) => dropWhenTabsClosed(caches, ids))
+        .catch(() => false),
+    );
     e.waitUntil(
       healPrecache({
         files: precacheFiles(),
