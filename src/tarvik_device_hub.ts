@@ -167,7 +167,7 @@ export class TarvikDeviceHub {
         linkLost: (session) => this._onLinkLost(session),
       },
     );
-    this._roster = new PillowRoster(this._list, this._sessions, this.deviceState, (d) =>
+    this._roster = new PillowRoster(this._list, this._sessions, this._adapter.state, (d) =>
       this._links.disconnectSystem(d),
     );
     this._lookupMacs = new LookupMacs(isAppleRules(this._platform), this._sessions, (id) => this.isLive(id));
@@ -195,8 +195,8 @@ export class TarvikDeviceHub {
     this.bleClient.setLogLevel('emergency');
   }
 
-  /** App-wide Bluetooth state for the screens. */
-  get deviceState(): Observable<TarvikDeviceState> {
+  /** App-wide Bluetooth state for the screens, read-only: the hub alone changes it. */
+  get deviceState(): ReadonlyObservable<Readonly<TarvikDeviceState>> {
     return this._adapter.state;
   }
 

@@ -4,6 +4,8 @@ import { BRep } from '../data/base_response';
 import type { SerialLookup } from '../hub/pillow_naming';
 import type { AppServices } from '../pages/app_services';
 import { PrivacyPolicy } from '../pages/privacy_policy';
+import type { AdapterState } from '../platform/ble_client';
+import type { Permission, PermissionStatus } from '../platform/permission_service';
 import type { KeyValueStore, PlatformName, Ports } from '../platform/ports';
 import { Logger } from '../shared/logger/logger';
 import { createVirtualWorld, type VirtualWorldHandle } from '../simulator';
@@ -77,6 +79,8 @@ export interface VirtualHubRig {
   readonly exits: number;
   /** Lets microtasks and due timers run (fake timers). */
   settle(ms?: number): Promise<void>;
+  /** Starts the hub (a second start is ignored) and waits until every pillow of the world is live. */
+  connectAll(): Promise<void>;
   /** The hub's record of the world's pillow n (1-based), once connected. */
   record(n: number): TarvikDevice;
   dispose(): void;
@@ -90,6 +94,10 @@ export interface VirtualHubRigOptions {
   readonly connect?: boolean;
   /** The lookup service (default: knows no pillow). */
   readonly repository?: SerialLookup;
+  /** The adapter's state when the world begins (default on). */
+  readonly adapterState?: AdapterState;
+  /** The permissions' statuses when the world begins (default all granted). */
+  readonly permissions?: Partial<Record<Permission, PermissionStatus>>;
   /** The pillows' cards (default: none). */
   readonly createPillowView?: HubDeps['createPillowView'];
 }
@@ -102,7 +110,14 @@ export interface VirtualHubRigOptions {
  */
 export async function virtualHubRig(o: VirtualHubRigOptions = {}): Promise<VirtualHubRig> {
   const platform = o.platform ?? 'android';
-  const v = createVirtualWorld({ pillows: o.pillows ?? 1, seed: o.seed ?? 1, platform, zeroLatency: true });
+  const v = createVirtualWorld({
+    pillows: o.pillows ?? 1,
+    seed: o.seed ?? 1,
+    platform,
+    zeroLatency: true,
+    adapterState: o.adapterState,
+    permissions: o.permissions,
+  });
   const store = new MemoryKeyValueStore();
   const toasts: string[] = [];
   const log: string[] = [];
@@ -130,12 +145,13 @@ export async function virtualHubRig(o: VirtualHubRigOptions = {}): Promise<Virtu
   const settle = async (ms = 0) => {
     await vi.advanceTimersByTimeAsync(ms);
   };
-  if (o.connect ?? true) {
+  const connectAll = async () => {
     const want = v.world.pillows.length;
     hub.start();
     for (let i = 0; i < 200 && hub.pillows.length < want; i++) await settle(500);
     await settle(100);
-  }
+  };
+  if (o.connect ?? true) await connectAll();
   return {
     v,
     hub,
@@ -154,6 +170,7 @@ export async function virtualHubRig(o: VirtualHubRigOptions = {}): Promise<Virtu
       return exits;
     },
     settle,
+    connectAll,
     record(n: number) {
       const id = v.pillow(n).id;
       const rec = hub.pillows.find((x) => x.mac === id);

@@ -519,8 +519,9 @@ describe('low-battery tip', () => {
     p.sendBattery();
     await r.settle(10);
     expect(r.toasts).toEqual([]); // a battery report alone does not check
-    r.hub.deviceState.refresh();
-    r.hub.deviceState.refresh();
+    // Two refreshes of the Bluetooth state (each permission check ends in one), then the index.
+    await r.hub.checkPermission();
+    await r.hub.checkPermission();
     r.hub.currentIndex.value = 0;
     expect(r.toasts).toEqual(Array(count).fill(tr('device_low_battery_tips_text')));
   });

@@ -2,21 +2,34 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tr, trArgs } from '../../language/translation_service';
+import { ALL_PERMISSIONS } from '../../platform/permission_service';
 import { Observable } from '../../state/observable';
 import { ScreenContextOf } from '../../state/preact/screen_context';
 import { Deps } from '../../state/registry';
-import { type VirtualHubRig, virtualHubRig } from '../../testing/virtual_hub_rig';
+import { type VirtualHubRig, type VirtualHubRigOptions, virtualHubRig } from '../../testing/virtual_hub_rig';
 import { createPillowView } from '../../widget/pillow_view';
 import { type AppServices, AppServicesOf, type ScanningExtra } from '../app_services';
 import { AGREEMENT_KEY, PillowLogic } from './logic';
 import { PillowPage } from './view';
 
 let r: VirtualHubRig;
+const DENIED = Object.fromEntries(ALL_PERMISSIONS.map((p) => [p, 'denied' as const]));
 const pushed: string[] = [];
 
-async function mount(more: Partial<AppServices> = {}) {
-  r = await virtualHubRig({ connect: false, pillows: 2, createPillowView });
-  r.store.map.set(AGREEMENT_KEY, true);
+/**
+ * The page over a hub on two virtual pillows, the agreement accepted unless `agreement` is given:
+ * then the agreement dialog waits for it to settle.
+ */
+async function mount(
+  more: Partial<AppServices> = {},
+  o: Pick<VirtualHubRigOptions, 'pillows' | 'adapterState' | 'permissions'> & {
+    agreement?: Promise<boolean>;
+  } = {},
+) {
+  r = await virtualHubRig({ connect: false, pillows: 2, createPillowView, ...o });
+  const agreement = o.agreement;
+  if (agreement) r.dialogs.confirm = () => agreement;
+  else r.store.map.set(AGREEMENT_KEY, true);
   Deps.lazyPut(PillowLogic, () => new PillowLogic(r.hub, r.ports, r.services.privacy));
   const ctx = { dialogs: r.dialogs, navigation: { push: (x: string) => pushed.push(x), back: () => {} } };
   await act(() => {
@@ -46,49 +59,52 @@ afterEach(() => {
 
 describe('PillowPage', () => {
   it('chooses the status view by Bluetooth, permission and pillows, in that order', async () => {
-    await mount();
-    const s = r.hub.deviceState.value;
-    // Until the adapter has answered, Bluetooth is not said to be off.
-    await act(() => {
-      s.adapterAnswered = false;
-      r.hub.deviceState.refresh();
+    let agree = (_: boolean) => {};
+    const agreement = new Promise<boolean>((resolve) => {
+      agree = resolve;
     });
+    const away = { inRange: false };
+    await mount({}, { agreement, adapterState: 'off', permissions: DENIED, pillows: [away, away] });
+    // Until the adapter has answered (the hub starts once the agreement is accepted), Bluetooth is
+    // not said to be off.
     expect(view()).toBe('bluetooth-checking');
     expect(screen.getByText(tr('bluetooth_checking'))).toBeTruthy();
     expect(screen.queryByRole('button', { name: tr('open_now') })).toBeNull();
-    await act(() => {
-      s.adapterAnswered = true;
-      s.bluetoothOn = false;
-      r.hub.deviceState.refresh();
+    await act(async () => {
+      agree(true);
+      await r.settle(100);
     });
     expect(view()).toBe('bluetooth-off');
     expect(screen.getByRole('button', { name: tr('open_now') })).toBeTruthy();
-    await act(() => {
-      s.bluetoothOn = true;
-      s.permissionGranted = false;
-      r.hub.deviceState.refresh();
+    await act(async () => {
+      r.v.world.setAdapterState('on');
+      await r.settle();
     });
     expect(view()).toBe('no-permission');
-    expect(screen.getByRole('button', { name: tr('request_permission_txt') })).toBeTruthy();
-    await act(() => {
-      s.permissionGranted = true;
-      r.hub.deviceState.refresh();
+    const authorize = screen.getByRole('button', { name: tr('request_permission_txt') });
+    r.v.permissions.setAll('granted');
+    await act(async () => {
+      fireEvent.click(authorize);
+      await r.settle();
     });
     expect(view()).toBe('scanning');
     expect(screen.getByText(tr('scan_nearby_pillow_ing'))).toBeTruthy();
     // The two sliders show whatever the status.
     expect(screen.getAllByRole('slider')).toHaveLength(2);
+    await act(async () => {
+      r.v.pillow(1).setInRange(true);
+      for (let i = 0; i < 40 && r.hub.pillows.length < 1; i++) await r.settle(500);
+      await r.settle(100);
+    });
+    expect(view()).toBe('pillows');
   });
 
   it('the scanning view shows what the platform brings under its text, once it has come', async () => {
     const extra: ScanningExtra = new Observable<ScanningExtra['value']>(undefined);
-    await mount({ scanningExtra: extra });
-    await act(() => {
-      const s = r.hub.deviceState.value;
-      s.adapterAnswered = true;
-      s.bluetoothOn = true;
-      s.permissionGranted = true;
-      r.hub.deviceState.refresh();
+    const away = { inRange: false };
+    await mount({ scanningExtra: extra }, { pillows: [away, away] });
+    await act(async () => {
+      for (let i = 0; i < 10 && !r.hub.deviceState.value.permissionGranted; i++) await r.settle(100);
     });
     expect(view()).toBe('scanning');
     expect(screen.queryByRole('button', { name: 'Pick' })).toBeNull();

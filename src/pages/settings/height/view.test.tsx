@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tr, trArgs } from '../../../language/translation_service';
 import { Deps } from '../../../state/registry';
 import { type VirtualHubRig, virtualHubRig } from '../../../testing/virtual_hub_rig';
@@ -283,10 +283,10 @@ describe('result and apply button', () => {
     expect(screen.getByTestId('side-height').textContent).toBe('8.0 cm');
     expect(applyButton()).toBeNull();
 
-    await act(() => {
-      r.hub.deviceState.value.noPillow = false;
-      r.hub.deviceState.refresh();
-    });
+    // A pillow joins.
+    vi.useFakeTimers();
+    await act(() => r.connectAll());
+    expect(r.hub.pillows).toHaveLength(1);
     expect(applyButton()?.getAttribute('style')).toContain('var(--color-accent-red)');
     await act(() => {
       logic.heightApplied.value = true;
