@@ -565,6 +565,38 @@ export function lateCodeRecovery(): void {
     }, 90_000);
   }
 
+  it('a screen whose chunk arrives broken each time: asked once more under a new address, then it offers Reload', async () => {
+    if (!browser) throw new Error('no browser');
+    const r = requestOf(all, SETTINGS);
+    const { page: p, context } = await newAppPage(browser, { locale: 'en-US' });
+    try {
+      const urls: string[] = [];
+      await p.route(
+        (url) => url.pathname.endsWith(`/${r.file}`),
+        (route) => {
+          urls.push(route.request().url());
+          return route.fulfill({ status: 200, contentType: 'text/javascript', body: '<!doctype html>' });
+        },
+      );
+      await demo(1)(p);
+      await p.getByRole('button', { name: en_US.more_settings }).first().click();
+      const settings = p.locator('section[data-route="/Settings"]');
+      await until(async () => (await settings.getByRole('alert').count()) > 0, 'the alert', 30_000);
+      await until(
+        async () => (await settings.getByRole('alert').innerText()) === en_US.code_reload_tips,
+        'the reload offer',
+        30_000,
+      );
+      expect(new Set(urls).size).toBe(2);
+      await Promise.all([
+        p.waitForEvent('framenavigated'),
+        settings.getByRole('button', { name: en_US.app_update_reload }).click(),
+      ]);
+    } finally {
+      await context.close();
+    }
+  }, 90_000);
+
   it('a screen whose chunk hangs: Retry asks again at once under a new address, and the screen comes', async () => {
     if (!browser) throw new Error('no browser');
     const r = requestOf(all, SETTINGS);
