@@ -39,6 +39,19 @@ export async function connected(p: Page, n: number): Promise<void> {
   await until(async () => (await heard(p, n)).includes('GPLT'), `pillow ${n} on the list`);
 }
 
+/**
+ * Pillow n has answered both height reads, so its heights, not the app's defaults, are what the
+ * sliders show next. Until then a slider may show the default, or a height the other reply left
+ * at zero (its lowest), both moving again as the replies come.
+ */
+export async function heightsTold(p: Page, n: number): Promise<void> {
+  await connected(p, n);
+  await until(async () => {
+    const told = await said(p, n);
+    return ['FlatTh:', 'SideTh:'].every((k) => told.some((t) => t.startsWith(k)));
+  }, `pillow ${n}'s heights at the app`);
+}
+
 export async function start(session: BrowserSession, pillows: number): Promise<Page> {
   const p = await session.phone();
   await openApp(p, { pillows, store: { is_agree_agreement: true } });
@@ -114,6 +127,8 @@ export async function sliderState(s: Locator) {
 
 export async function twoCards(p: Page) {
   await until(async () => (await cards(p).count()) === 2, 'two cards');
+  await heightsTold(p, 1);
+  await heightsTold(p, 2);
   await until(async () => (await sliderState(backSlider(p))).now === 3, 'the back height from the pillow');
 }
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appUrl, browserSession, openApp } from './browser';
-import { backSlider, connected, sliderState } from './screens';
+import { backSlider, connected, heightsTold, sliderState } from './screens';
 
 // Virtual pillows keep their heights and what learning taught them across a reload, as a real
 // pillow keeps them across a power cycle; "start fresh" and `?fresh` forget them.
@@ -25,7 +25,7 @@ async function reopen(p: Page, url?: string) {
 
 /** The back height set to 4.0 cm with the keyboard, and a threshold taught, on pillow 1. */
 async function changePillow(p: Page) {
-  await connected(p, 1);
+  await heightsTold(p, 1);
   await expect.poll(async () => (await sliderState(backSlider(p))).now).toBe(3);
   await backSlider(p).focus();
   await p.keyboard.press('ArrowRight');
