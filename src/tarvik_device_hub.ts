@@ -50,7 +50,10 @@ export type { LeaveReason, PillowLeft } from './hub/pillow_roster';
 
 const logError = reportError;
 
-/** The one device hub: adapter, permissions, scanning, verification, pillows, protocol, naming. */
+/**
+ * The one device hub: the face that screens and controllers use for the adapter, permissions,
+ * scanning, verification, pillows, protocol and naming; each is kept by a module of `src/hub/`.
+ */
 export class TarvikDeviceHub {
   private static readonly _one = new MadeOnce<TarvikDeviceHub>(
     'the hub has no ports yet: the composition root says how to make it first',
