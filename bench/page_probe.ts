@@ -90,16 +90,33 @@ export async function coldStart(browser: Browser, url: string, cpu: number): Pro
   }
 }
 
-/** The first contentful paint of a page, loaded as the others are (for the app's frame without scripts). */
+const FIRST_PAINT_SIGNAL = 'tarvik-bench:first-contentful-paint ';
+
+/** Page script: says the first contentful paint's time on the console (no polling from the driver). */
+function firstPaintProbe(signal: string): void {
+  new PerformanceObserver((list, obs) => {
+    const fcp = list.getEntries().find((e) => e.name === 'first-contentful-paint');
+    if (!fcp) return;
+    obs.disconnect();
+    console.debug(`${signal}${fcp.startTime}`);
+  }).observe({ type: 'paint', buffered: true });
+}
+
+/**
+ * The first contentful paint of a page, loaded as the others are (for the app's frame without
+ * scripts). Told by the page itself: the driver's polling would run script on the throttled main
+ * thread while the page loads.
+ */
 export async function firstPaintOnly(browser: Browser, url: string, cpu: number): Promise<number> {
   const { page, close } = await freshPage(browser, { cpu });
   try {
+    await page.addInitScript(firstPaintProbe, FIRST_PAINT_SIGNAL);
+    const told = page.waitForEvent('console', {
+      predicate: (m) => m.text().startsWith(FIRST_PAINT_SIGNAL),
+      timeout: 30_000,
+    });
     await page.goto(url, { waitUntil: 'commit' });
-    return await page
-      .waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, null, {
-        timeout: 30_000,
-      })
-      .then((h) => h.jsonValue() as Promise<number>);
+    return Number((await told).text().slice(FIRST_PAINT_SIGNAL.length));
   } finally {
     await close();
   }
