@@ -15,11 +15,11 @@ import { calculateOn } from './screens';
 type Dev = {
   tarvikDev: {
     world: {
-      world: { setAdapterState(s: string): void };
       permissions: { setAll(s: string): void };
       pillow(n: number): { playLearningScript(o?: { sideValue?: number }): void };
     };
     toast(m: string): void;
+    phoneBluetooth(s: 'on' | 'off'): void;
   };
 };
 
@@ -91,7 +91,7 @@ export function auditEveryScreen(
       await p.locator('[data-view="no-permission"] button').click();
       await p.locator('[data-view="scanning"]').waitFor();
       found.push(...(await auditHere(p, 'scanning')));
-      await dev(p, (d) => d.world.world.setAdapterState('off'));
+      await dev(p, (d) => d.phoneBluetooth('off'));
       await p.locator('[data-view="bluetooth-off"]').waitFor();
       found.push(...(await auditHere(p, 'Bluetooth off')));
       await dev(p, (d) => d.toast('Tarvik'));
