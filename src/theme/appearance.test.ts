@@ -84,6 +84,20 @@ describe('Appearance', () => {
     expect(b.choice.value).toBe('light');
   });
 
+  it('nothing is kept until the user chooses: a start writes no entry, and mends a phone’s stale copy', async () => {
+    localStorage.clear();
+    const store = new LocalKeyValueStore(localStorage);
+    await new Appearance(store, system(true), localStorage).start();
+    expect(localStorage.length).toBe(0);
+
+    const copy = copyOf({ [APPEARANCE_COPY_KEY]: '"dark"' });
+    const phone = new Appearance(new MemoryKeyValueStore(), system(), copy);
+    expect(phone.shown.value).toBe('dark');
+    await phone.start();
+    expect(phone.shown.value).toBe('light');
+    expect(copy.entries[APPEARANCE_COPY_KEY]).toBe('"light"');
+  });
+
   it('in a browser the copy is the store’s own entry', async () => {
     expect(APPEARANCE_COPY_KEY).toBe(STORE_PREFIX + APPEARANCE_KEY);
     localStorage.clear();

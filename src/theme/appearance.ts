@@ -57,7 +57,9 @@ export class Appearance {
     await this._store.ready;
     if (this._chosenHere) return;
     const stored = appearanceChoice(this._store.getString(APPEARANCE_KEY));
-    this._writeCopy(stored);
+    // Only a copy that differs is written: in a browser the copy is the store's own entry, which
+    // stays absent until the user picks a look.
+    if (copiedChoice(this._copy) !== stored) this._writeCopy(stored);
     this.choice.value = stored;
     this._update();
   }
