@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { THEME_COLOURS } from '../../theme/appearance_boot';
 
 const read = (p: string) => readFileSync(new URL(`../../../${p}`, import.meta.url), 'utf8');
@@ -130,6 +130,9 @@ describe('iOS project', () => {
 });
 
 it('native HTTP is on, so the lookup service needs no cross-origin headers inside the app', async () => {
+  // The config refuses a dist/ that is no phone build (tools/phone_build.test.ts); whatever this
+  // checkout's dist/ holds (a web build after npm run build) is not what this reads.
+  vi.doMock('../../../tools/phone_build.ts', () => ({ phoneBuildProblem: () => undefined }));
   const config = (await import('../../../capacitor.config')).default;
   expect(config.plugins?.CapacitorHttp).toEqual({ enabled: true });
   expect(config.webDir).toBe('dist');
