@@ -1,9 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { APPEARANCE_KEY } from '../src/data/appearance';
 import { ja_JP } from '../src/language/ja_JP';
 import { ko_KR } from '../src/language/ko_KR';
 import { zh_CN } from '../src/language/zh_CN';
 import { PRIVACY_POLICY_PATH } from '../src/shared/privacy_address';
+import { MEMORY_KEY } from '../src/simulator/pillow_memory';
 import { appBaseUrl, browserSession, openApp, workerControls } from './browser';
 
 // The privacy notice the app ships, opened where the user is asked to agree to it.
@@ -62,9 +64,10 @@ describe('the privacy notice', () => {
       ['ja', 'ユーザープライバシー規約'],
       ['ko', '사용자 개인정보 보호 동의'],
     ]);
-    // Each language names the stored entries and the log folder as the app writes them.
+    // Each language names the stored entries (the demo's virtual pillows' too) and the log folder
+    // as the app writes them.
     for (const s of found)
-      for (const name of ['is_agree_agreement', 'TARVIK=', 'MAC', 'Tarvik-logs'])
+      for (const name of ['is_agree_agreement', APPEARANCE_KEY, 'TARVIK=', MEMORY_KEY, 'MAC', 'Tarvik-logs'])
         expect(s.text).toContain(name);
     const en = found[1].text;
     expect(en).toContain("sent to the maker's lookup service");
