@@ -77,13 +77,15 @@ describe('HTTPS lookups with an extra CA', () => {
     ApiServer.reset();
     await ApiServer.init({ baseUrl: server.url, fetch: createNodeFetch() });
     const repo = new DeviceRepository();
+    // The server is the file's: the other test may have asked it something already.
+    const before = server.service.requests.length;
 
     const refused = await repo.findByMac('a4:c1:38:00:00:04');
     expect(refused.code).toBe('-1');
     expect(write.mock.calls[0]?.[0]).toMatch(
       /^Error: HttpError request failed: fetch failed \(.*certificate/,
     );
-    expect(server.service.requests).toHaveLength(0);
+    expect(server.service.requests).toHaveLength(before);
 
     expect(ApiServer.addTrustedCertificate(caPem)).toBe(true);
     const answered = await repo.findByMac('a4:c1:38:00:00:04');
