@@ -198,12 +198,12 @@ interface Edge {
   readonly to: string;
   readonly path: string;
   readonly line: number;
-  readonly spec: string;
+  readonly specifier: string;
 }
 
 /** The module an import names: a source file, a folder's index, or (a stylesheet) the path itself. */
-function target(path: string, spec: string, files: ReadonlyMap<string, string>): string {
-  const base = posix.join(posix.dirname(path), spec);
+function target(path: string, specifier: string, files: ReadonlyMap<string, string>): string {
+  const base = posix.join(posix.dirname(path), specifier);
   for (const p of [base, `${base}.ts`, `${base}.tsx`]) if (files.has(p)) return p;
   for (const p of [`${base}/index.ts`, `${base}/index.tsx`]) if (files.has(p)) return p;
   return base;
@@ -240,7 +240,7 @@ function circleThrough(
 
 /** Each folder circle once, as the imports that close it. `files`: path (from the repository, "/") → text. */
 export function folderCircles(files: ReadonlyMap<string, string>): Breach[] {
-  const imports: { path: string; to: string; line: number; spec: string }[] = [];
+  const imports: { path: string; to: string; line: number; specifier: string }[] = [];
   let deepest = 1;
   for (const [path, text] of files) {
     if (!path.startsWith('src/') || isTest(path)) continue;
@@ -249,7 +249,7 @@ export function folderCircles(files: ReadonlyMap<string, string>): Breach[] {
     for (const m of text.matchAll(IMPORT)) {
       // A keyword that `codeOnly` blanked was in a comment or a text.
       if (code[m.index] === ' ') continue;
-      imports.push({ path, to: target(path, m[2], files), line: lineOf(text, m.index), spec: m[2] });
+      imports.push({ path, to: target(path, m[2], files), line: lineOf(text, m.index), specifier: m[2] });
     }
   }
   const found: Breach[] = [];
@@ -262,7 +262,7 @@ export function folderCircles(files: ReadonlyMap<string, string>): Breach[] {
       if (from === to) continue;
       const out = edges.get(from) ?? new Map<string, Edge>();
       edges.set(from, out);
-      if (!out.has(to)) out.set(to, { from, to, path: i.path, line: i.line, spec: i.spec });
+      if (!out.has(to)) out.set(to, { from, to, path: i.path, line: i.line, specifier: i.specifier });
     }
     for (const part of stronglyConnected(edges)) {
       const circle = circleThrough([...part].sort()[0], edges, part);
@@ -278,7 +278,7 @@ export function folderCircles(files: ReadonlyMap<string, string>): Breach[] {
         found.push({
           path: e.path,
           line: e.line,
-          rule: `folder circle ${names}: imports '${e.spec}'; move the module both need below both, or hand it in`,
+          rule: `folder circle ${names}: imports '${e.specifier}'; move the module both need below both, or hand it in`,
         });
       }
     }
