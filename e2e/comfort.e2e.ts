@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { browserSession, openApp, slowPump, until } from './browser';
-import { toCalculator } from './screens';
+import { heightsTold, toCalculator } from './screens';
 
 // Less motion and large enough targets, as people set them in their browser (larger text:
 // larger_text.e2e.ts).
@@ -27,6 +27,7 @@ describe('less motion', () => {
     const card = p.locator('.pillow-page-page').first();
     await card.locator('.pillow-view').waitFor();
     const back = p.getByRole('slider', { name: 'Back' });
+    await heightsTold(p, 1);
     await until(
       async () => (await back.getAttribute('aria-valuenow')) === '3',
       'the back height from the pillow',

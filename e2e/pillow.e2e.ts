@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { browserSession, heard, openApp, slowPump, until } from './browser';
-import { backSlider, cards, lastSplt, sideSlider, sliderState, twoCards } from './screens';
+import { backSlider, cards, heightsTold, lastSplt, sideSlider, sliderState, twoCards } from './screens';
 
 const session = browserSession();
 
@@ -135,6 +135,7 @@ describe('the pillow screen in Chromium, on virtual pillows', () => {
     await openApp(p, { pillows: 1, store: { is_agree_agreement: true } });
     await cards(p).first().waitFor();
     const side = sideSlider(p);
+    await heightsTold(p, 1);
     await until(async () => (await sliderState(side)).now > 0, 'the side height from the pillow');
     expect(
       await side.evaluate((el) => [el.getAttribute('aria-valuemin'), el.getAttribute('aria-valuemax')]),

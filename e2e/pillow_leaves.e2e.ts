@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { browserSession, heard, openApp, until, watchToasts } from './browser';
+import { heightsTold } from './screens';
 
 const session = browserSession();
 
@@ -103,6 +104,7 @@ describe('a gesture on a slider holds the pillow it began on, in Chromium on vir
       await p.getByRole('button', { name: 'Pillow 2 of 3', exact: true }).click();
       await until(async () => (await pagerView(p)).inView === second, 'the second card in view');
       const back = backSlider(p);
+      await heightsTold(p, 2);
       await until(async () => (await thumbAt(back)) === 3, 'the second pillow’s back height');
       const box = (await back.boundingBox())!;
       const y = box.y + box.height / 2;
