@@ -50,9 +50,11 @@ describe('pillow-height calculator', () => {
     const before = (await heard(p, 1)).length;
     await apply.click();
     await until(async () => (await background(apply)) === GREY, 'the grey apply button');
-    const sent = (await heard(p, 1)).slice(before);
-    // Side first: 11.0 cm and 4.0 cm in the tables of a 44 airbag.
-    expect(sent.slice(0, 3)).toEqual(['SPT:2524,1069', 'GPHT', 'GPLT']);
+    // Side first: 11.0 cm and 4.0 cm in the tables of a 44 airbag. The button greys once the write
+    // is acknowledged; the reads of the new heights follow it.
+    await expect
+      .poll(async () => (await heard(p, 1)).slice(before).slice(0, 3))
+      .toEqual(['SPT:2524,1069', 'GPHT', 'GPLT']);
     await p.getByRole('status').filter({ hasText: 'Height set successfully' }).waitFor({ state: 'visible' });
     // The result takes the place of the "Writing" toast instead of showing over it.
     await expect.poll(() => p.locator('.st-toast').allInnerTexts()).toEqual(['Height set successfully']);
