@@ -565,7 +565,7 @@ export function lateCodeRecovery(): void {
     }, 90_000);
   }
 
-  it('a screen whose chunk arrives broken each time: asked once more under a new address, then it offers Reload', async () => {
+  it('a screen whose chunk arrives broken each time: asked once more under a new address, then it says it could not be loaded and offers Reload', async () => {
     if (!browser) throw new Error('no browser');
     const r = requestOf(all, SETTINGS);
     const { page: p, context } = await newAppPage(browser, { locale: 'en-US' });
@@ -583,7 +583,8 @@ export function lateCodeRecovery(): void {
       const settings = p.locator('section[data-route="/Settings"]');
       await until(async () => (await settings.getByRole('alert').count()) > 0, 'the alert', 30_000);
       await until(
-        async () => (await settings.getByRole('alert').innerText()) === en_US.code_reload_tips,
+        // Its file is broken, not gone with an update: the screen says it could not be loaded.
+        async () => (await settings.getByRole('alert').innerText()) === en_US.code_broken_tips,
         'the reload offer',
         30_000,
       );

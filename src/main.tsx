@@ -16,14 +16,13 @@ import { reportError } from './shared/logger/error_print';
 import { Logger } from './shared/logger/logger';
 import { CHUNK_IMPORT_GLOBAL, chunkImporter } from './state/chunk_import';
 import { afterFirstPaint, whenSettled } from './state/frame';
-import { setCodeLoadSignals } from './state/lazy_code';
 import { SystemBack } from './state/system_back';
 import { UnfinishedWork } from './state/unfinished_work';
 import { TarvikDeviceHub } from './tarvik_device_hub';
 import { Appearance, pageSystemScheme, showOnPage } from './theme/appearance';
 import { followTextScale } from './theme/text_scale';
 import { startWebAppUpdates } from './update/web_app_update';
-import { createPillowCard, loadPillowCard } from './widget/pillow_card';
+import { pillowCards } from './widget/pillow_card';
 // The boot script's note uses these rules before this script runs: they come inline in the page.
 import './boot_note.css';
 
@@ -68,23 +67,26 @@ async function main(): Promise<void> {
   const native = isNative();
   const mode = bleMode(location.search, native, config.simulator);
   const locale = chooseLocale(location.search, navigator.language);
-  // Code that comes later tries again when the network or the page comes back.
-  setCodeLoadSignals(pageCodeLoadSignals());
+  // Code that comes later tries again when the network or the page comes back: each piece is
+  // built with these.
+  const signals = pageCodeLoadSignals();
+  const cards = pillowCards(signals);
+  const loadCards = () => void cards.load().catch(reportError);
   // A Japanese or Korean table is fetched beside start-up; the first screen waits for it, but not
   // long: past that it shows the Chinese texts and switches in place when the table comes.
-  const tables = TranslationService.loadTablesFor(locale).catch((e: unknown) => {
+  const tables = TranslationService.loadTablesFor(locale, signals).catch((e: unknown) => {
     const text = errorText(e);
     Logger.write(`translation table for ${locale} failed to load: ${text}`, { isError: true });
   });
   // The cards' code is fetched once home has been shown (a pillow is on the list only after its
   // 2 s handshake); the browser's own Bluetooth fetches it with its adapters.
-  if (mode !== 'webBluetooth') afterFirstPaint(() => void loadPillowCard().catch(reportError));
+  if (mode !== 'webBluetooth') afterFirstPaint(loadCards);
   // The phone's back button: the root app answers it once it is shown.
   const systemBack = new SystemBack();
-  const chosen = await portsFor(mode, config, systemBack);
+  const chosen = await portsFor(mode, config, systemBack, { signals, loadCards });
   Logger.setFileSink(chosen.ports);
   TarvikDeviceHub.makeInstanceWith(() =>
-    TarvikDeviceHub.forPorts(chosen.ports, { createPillowView: createPillowCard }),
+    TarvikDeviceHub.forPorts(chosen.ports, { createPillowView: cards.create }),
   );
   const hub = TarvikDeviceHub.instance;
   // The app's own address serves the privacy page where a browser can open the app's files.
@@ -114,7 +116,7 @@ async function main(): Promise<void> {
       demo: chosen.demo,
       scanningExtra: chosen.scanningExtra,
     },
-    undefined,
+    AppPages.buildRoutes(signals),
     systemBack,
   );
   const root = document.getElementById('app');

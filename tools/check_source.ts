@@ -115,14 +115,8 @@ function sourceFiles(dir: string, out: string[] = []): string[] {
   return out;
 }
 
-/**
- * Files whose wiring is still to be handed down, with how many breaches each may keep: the code
- * loader's page signals, which the pieces made at module level (the card, the later tables) and
- * the route table's chunks read before the root runs.
- */
-const NOT_YET: Readonly<Record<string, number>> = {
-  'src/state/lazy_code.ts': 1,
-};
+/** Files whose wiring is still to be handed down, with how many breaches each may keep: none now. */
+const NOT_YET: Readonly<Record<string, number>> = {};
 
 /**
  * Every breach under `src/` of the repository at `root`, past what `allowed` still allows; an

@@ -2,7 +2,7 @@ import type { AppShell } from '../my_app';
 import type { RadioAdapters } from '../platform/deferred_ports';
 import { createVirtualWorld, fixtureLookupFetch, storageMemory } from '../simulator';
 import { whenSettled } from '../state/frame';
-import { LazyCode } from '../state/lazy_code';
+import { type CodeLoadSignals, LazyCode } from '../state/lazy_code';
 import { ToastUtils } from '../utils/toast_utils';
 import type { SimulatorOptions } from './options';
 
@@ -51,7 +51,7 @@ function tabStorage(): Storage | undefined {
  * The virtual world of a tab on virtual pillows: a chunk of its own, fetched beside start-up and
  * never waited for by the first screen.
  */
-export function virtualPillows(opts: SimulatorOptions): VirtualPillowsCode {
+export function virtualPillows(opts: SimulatorOptions, signals?: CodeLoadSignals): VirtualPillowsCode {
   // The pillows keep their heights and what they learned across reloads, as real ones do.
   const memory = storageMemory(tabStorage());
   if (opts.fresh) memory.forget();
@@ -72,7 +72,7 @@ export function virtualPillows(opts: SimulatorOptions): VirtualPillowsCode {
     started(shell) {
       (globalThis as Record<string, unknown>).tarvikDev = devConsole(world, shell, startFresh);
       // Once home has settled, so its chunk, styles and elements are not part of drawing home.
-      const panel = new LazyCode(() => import('../dev/dev_panel'), 'the dev panel');
+      const panel = new LazyCode(() => import('../dev/dev_panel'), 'the dev panel', signals);
       whenSettled(() => panel.whenHere((m) => m.mountDevPanel(world, { startFresh })));
     },
   };

@@ -135,4 +135,5 @@ export const en_US: Readonly<Record<string, string>> = {
   demo_leave: "Use this browser's Bluetooth",
   app_still_loading: 'The app is still loading. Check the connection, or reload the page.',
   app_load_failed: 'The app could not be loaded. Reload the page to try again.',
+  code_broken_tips: 'This part of the app could not be loaded. Reload the page to try again.',
 };

@@ -1,4 +1,4 @@
-import { LazyCode } from '../state/lazy_code';
+import { type CodeLoadSignals, LazyCode } from '../state/lazy_code';
 import { Observable } from '../state/observable';
 import { en_US } from './en_US';
 import { zh_CN } from './zh_CN';
@@ -11,10 +11,13 @@ const FALLBACK = 'zh_CN';
  * The tables not built into the first script: fetched only for a locale that reads them, so
  * everyone else's first screen does not wait for their bytes. A failed fetch is tried again.
  */
-const LATER: Readonly<Record<string, LazyCode<Table>>> = {
-  ja_JP: new LazyCode(() => import('./ja_JP').then((m) => m.ja_JP), 'the Japanese texts'),
-  ko_KR: new LazyCode(() => import('./ko_KR').then((m) => m.ko_KR), 'the Korean texts'),
+const LATER: Readonly<Record<string, { readonly what: string; load(): Promise<Table> }>> = {
+  ja_JP: { what: 'the Japanese texts', load: () => import('./ja_JP').then((m) => m.ja_JP) },
+  ko_KR: { what: 'the Korean texts', load: () => import('./ko_KR').then((m) => m.ko_KR) },
 };
+
+/** Each later table's loader, made by the first ask for it, with that ask's signals. */
+const arriving: Record<string, LazyCode<Table>> = {};
 
 /** Language and country of a tag such as "en-GB", "en_GB", "zh-Hant-TW" or "ja". */
 function parseTag(tag: string): { language: string; country: string } {
@@ -54,15 +57,17 @@ export class TranslationService {
    * Fetches the tables of `locale`'s language that are not here yet; settles once they are (a
    * failed fetch is tried again), and each one that comes counts in `arrivals`. Until then that
    * language reads the Chinese texts. Rejects only for a table that cannot come without a reload.
+   * `signals` (the page's) say when a retry may help; the first ask for a table fixes them.
    */
-  static async loadTablesFor(locale: string): Promise<void> {
+  static async loadTablesFor(locale: string, signals?: CodeLoadSignals): Promise<void> {
     const { language } = parseTag(locale);
     const names = Object.keys(LATER).filter(
       (n) => language && n.startsWith(`${language}_`) && !Object.hasOwn(TranslationService.keys, n),
     );
     await Promise.all(
       names.map(async (n) => {
-        const table = await LATER[n].load();
+        arriving[n] ??= new LazyCode(LATER[n].load, LATER[n].what, signals);
+        const table = await arriving[n].load();
         if (Object.hasOwn(TranslationService.keys, n)) return;
         TranslationService.keys[n] = table;
         cachedTables = undefined;

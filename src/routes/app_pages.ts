@@ -13,6 +13,7 @@ import {
   SUIT_ME_PILLOW_HEIGHT_ROUTE,
 } from '../shared/route_names';
 import type { Binding } from '../state/binding';
+import type { CodeLoadSignals } from '../state/lazy_code';
 import { Deps, type TypeKey } from '../state/registry';
 import type { RouteEntry } from '../state/router';
 import { RouteChunk } from './route_chunk';
@@ -54,23 +55,40 @@ export class AppPages {
   private static _routes: RouteEntry<Page, AppServices>[] | undefined;
 
   /**
-   * The route table, built on first use. A screen plugs in on its `page:` line,
+   * The route table: the one the composition root built (`buildRoutes`), else one built on first
+   * use whose chunks know nothing of the page (a test's). A screen plugs in on its `page:` line,
    * for example `page: screen(HomePage, HomeLogic)`. The settings routes' bindings,
    * controllers and screens are each their route's own chunk, fetched on its first
    * visit (or ahead of it, `prefetchScreens`); the router runs their bindings once it is here.
    */
   static get routes(): RouteEntry<Page, AppServices>[] {
-    AppPages._routes ??= AppPages._table();
+    AppPages._routes ??= AppPages._table(undefined);
     return AppPages._routes;
   }
 
-  private static _table(): RouteEntry<Page, AppServices>[] {
-    const settings = new RouteChunk(SETTINGS_ROUTE, () => import('../pages/settings/route'));
+  /**
+   * Builds the route table once, its chunks retrying as `signals` say (online, woken, gone for
+   * good). Before anything reads `routes`: a table built already would keep chunks without them.
+   */
+  static buildRoutes(signals: CodeLoadSignals): RouteEntry<Page, AppServices>[] {
+    if (AppPages._routes)
+      throw new Error('the route table was built before the page could hand in its signals');
+    AppPages._routes = AppPages._table(signals);
+    return AppPages._routes;
+  }
+
+  private static _table(signals: CodeLoadSignals | undefined): RouteEntry<Page, AppServices>[] {
+    const settings = new RouteChunk(SETTINGS_ROUTE, () => import('../pages/settings/route'), signals);
     const height = new RouteChunk(
       SUIT_ME_PILLOW_HEIGHT_ROUTE,
       () => import('../pages/settings/height/route'),
+      signals,
     );
-    const lear = new RouteChunk(LEAR_SLEEPING_POSITION_ROUTE, () => import('../pages/settings/lear/route'));
+    const lear = new RouteChunk(
+      LEAR_SLEEPING_POSITION_ROUTE,
+      () => import('../pages/settings/lear/route'),
+      signals,
+    );
     return [
       {
         name: HOME_ROUTE,

@@ -1,5 +1,5 @@
 import type { Binding } from '../state/binding';
-import { LazyCode } from '../state/lazy_code';
+import { type CodeLoadSignals, LazyCode } from '../state/lazy_code';
 import type { RouteCode } from '../state/router';
 
 /**
@@ -11,8 +11,9 @@ export class RouteChunk<M> extends LazyCode<M> implements RouteCode {
   constructor(
     readonly name: string,
     loader: () => Promise<M>,
+    signals?: CodeLoadSignals,
   ) {
-    super(loader, `the screen ${name}`);
+    super(loader, `the screen ${name}`, signals);
   }
 
   pending(): Promise<M> | undefined {

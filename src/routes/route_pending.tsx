@@ -24,7 +24,7 @@ export function RoutePending({
     return (
       <div class="route-pending route-pending-failed">
         {AppTheme.defaultAppBar(title)}
-        <CodeReload textClass="route-pending-text" buttonClass="route-pending-button" />
+        <CodeReload gone={failure} textClass="route-pending-text" buttonClass="route-pending-button" />
       </div>
     );
   }

@@ -6,7 +6,6 @@ import {
   codeItselfFailed,
   LATE_MS,
   LazyCode,
-  setCodeLoadSignals,
 } from './lazy_code';
 
 /** A loader whose attempts fail while `failing` says so, each attempt recorded with its time. */
@@ -54,7 +53,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setCodeLoadSignals(undefined);
   vi.useRealTimers();
 });
 
@@ -100,10 +98,9 @@ describe('LazyCode', () => {
 
   it('offline it waits for the network instead of counting down, and a wake tries at once', async () => {
     const signals = testSignals();
-    setCodeLoadSignals(signals);
     let down = true;
     const { loader, times } = scripted(() => down);
-    const code = new LazyCode(loader);
+    const code = new LazyCode(loader, 'code', signals);
     signals.isOnline = false;
     const got = code.load();
     await vi.advanceTimersByTimeAsync(30_000);
@@ -121,9 +118,8 @@ describe('LazyCode', () => {
 
   it('a wake during the back-off tries at once; one while a fetch is under way starts no second', async () => {
     const signals = testSignals();
-    setCodeLoadSignals(signals);
     const { loader, times } = scripted((n) => (n === 0 ? true : n === 1 ? 'hang' : false));
-    const code = new LazyCode(loader);
+    const code = new LazyCode(loader, 'code', signals);
     void code.load();
     await vi.advanceTimersByTimeAsync(0);
     signals.wake();
@@ -216,8 +212,14 @@ describe('LazyCode', () => {
       await vi.advanceTimersByTimeAsync(30_000);
       expect(code.status.value).toBe(status);
       expect(times).toHaveLength(asks);
-      if (status === 'never') await expect(got).rejects.toBeInstanceOf(CodeGoneError);
-      else await expect(got).resolves.toEqual({ v: 7 });
+      if (status === 'never') {
+        // Its file is broken, not gone with an update: the place it would show says so.
+        await expect(got).rejects.toMatchObject({ name: 'CodeGoneError', broken: true });
+        expect(code.gone?.broken).toBe(true);
+      } else {
+        await expect(got).resolves.toEqual({ v: 7 });
+        expect(code.gone).toBeUndefined();
+      }
     },
   );
 
@@ -248,12 +250,13 @@ describe('LazyCode', () => {
   });
 
   it('a piece that will never load is not tried again: load rejects with CodeGoneError and says never', async () => {
-    setCodeLoadSignals(testSignals(true));
     const { loader, times } = scripted(() => true);
-    const code = new LazyCode(loader, 'the card');
+    const code = new LazyCode(loader, 'the card', testSignals(true));
     const got = code.load();
     await vi.advanceTimersByTimeAsync(30_000);
     await expect(got).rejects.toBeInstanceOf(CodeGoneError);
+    // Gone, as after an update: not broken.
+    expect(code.gone?.broken).toBe(false);
     expect(times).toHaveLength(1);
     expect(code.status.value).toBe('never');
     code.retryNow();

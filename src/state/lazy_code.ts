@@ -8,8 +8,9 @@ import { Observable, type Subscription } from './observable';
 export type CodeStatus = 'idle' | 'loading' | 'retrying' | 'here' | 'never';
 
 /**
- * What the loader needs to know of the page, handed in by the composition root (the state layer
- * has no DOM). The defaults: always online, never woken, every failure worth a retry.
+ * What the loader needs to know of the page, handed to each piece by whoever builds it, from the
+ * composition root (the state layer has no DOM). Without them (`quietCodeLoadSignals`): always
+ * online, never woken, every failure worth a retry.
  */
 export interface CodeLoadSignals {
   /** False while the device says it is offline: retries wait for `onWake`. */
@@ -20,17 +21,11 @@ export interface CodeLoadSignals {
   neverLoads(error: unknown): Promise<boolean>;
 }
 
-const quietSignals: CodeLoadSignals = {
+export const quietCodeLoadSignals: CodeLoadSignals = {
   online: () => true,
   onWake: () => ({ cancel: () => {} }),
   neverLoads: async () => false,
 };
-
-let signals: CodeLoadSignals = quietSignals;
-
-export function setCodeLoadSignals(s: CodeLoadSignals | undefined): void {
-  signals = s ?? quietSignals;
-}
 
 /** The waits between attempts after a failure: 0.5, 1, 2, 4, then 8 s each time. */
 export const RETRY_DELAYS_MS: readonly number[] = [500, 1000, 2000, 4000, 8000];
@@ -77,14 +72,20 @@ export function codeItselfFailed(e: unknown): boolean {
 export interface CodeProgress {
   readonly status: Observable<CodeStatus>;
   readonly late: Observable<boolean>;
+  /** Why the piece will never come, once `status` is "never". */
+  readonly gone?: CodeGoneError;
 }
 
-/** A piece that cannot come without a reload. */
+/**
+ * A piece that cannot come without a reload. `broken`: its code failed itself twice (the file is
+ * not what it should be), rather than being gone or replaced by a newer version of the app.
+ */
 export class CodeGoneError extends Error {
   override readonly name = 'CodeGoneError';
   constructor(
     readonly what: string,
     readonly cause: unknown,
+    readonly broken = false,
   ) {
     super(`${what} cannot be loaded without reloading the page`);
   }
@@ -99,7 +100,8 @@ export class CodeGoneError extends Error {
  * that has not settled after `ATTEMPT_TIMEOUT_MS` counts as failed, and a Retry press while one
  * is under way starts another: the chunk loader (`chunk_import.ts`) asks for the file anew then,
  * under another address, rather than join a request that hangs. Code that fails twice itself
- * (`codeItselfFailed`) will never come without a reload.
+ * (`codeItselfFailed`) will never come without a reload (`gone.broken`). What it knows of the
+ * page comes with it, from whoever builds it (`CodeLoadSignals`).
  */
 export class LazyCode<M> {
   readonly status = new Observable<CodeStatus>('idle');
@@ -116,11 +118,18 @@ export class LazyCode<M> {
   private _attemptId = 0;
   private _attemptTimer: ReturnType<typeof setTimeout> | undefined;
   private _codeFailures = 0;
+  private _gone: CodeGoneError | undefined;
 
   constructor(
     private readonly _loader: () => Promise<M>,
     readonly what = 'code',
+    private readonly _signals: CodeLoadSignals = quietCodeLoadSignals,
   ) {}
+
+  /** Why the code will never come, once `status` is "never". */
+  get gone(): CodeGoneError | undefined {
+    return this._gone;
+  }
 
   /** The chunk's exports once it has arrived. */
   get module(): M | undefined {
@@ -136,7 +145,7 @@ export class LazyCode<M> {
     });
     // Nobody may be listening yet; the waiter who is will see it.
     this._arrival.catch(() => undefined);
-    this._wake = signals.onWake(() => this._wakeUp());
+    this._wake = this._signals.onWake(() => this._wakeUp());
     this._startLateClock();
     this._attempt();
     return this._arrival;
@@ -218,9 +227,10 @@ export class LazyCode<M> {
   }
 
   private async _failed(e: unknown, id: number): Promise<void> {
-    let gone = codeItselfFailed(e) && ++this._codeFailures >= 2;
+    const broken = codeItselfFailed(e) && ++this._codeFailures >= 2;
+    let gone = broken;
     try {
-      gone ||= await signals.neverLoads(e);
+      gone ||= await this._signals.neverLoads(e);
     } catch {
       // Cannot tell: keep trying.
     }
@@ -229,14 +239,15 @@ export class LazyCode<M> {
     this._attempting = false;
     if (gone) {
       this._stopClocks();
+      this._gone = new CodeGoneError(this.what, e, broken);
       this.status.value = 'never';
-      this._settle?.reject(new CodeGoneError(this.what, e));
+      this._settle?.reject(this._gone);
       return;
     }
     this._failures++;
     this.status.value = 'retrying';
     // Offline, the next attempt waits for the network to come back.
-    if (!signals.online()) return;
+    if (!this._signals.online()) return;
     const delay = RETRY_DELAYS_MS[Math.min(this._failures, RETRY_DELAYS_MS.length) - 1];
     this._retryTimer = setTimeout(() => this._attempt(), delay);
   }

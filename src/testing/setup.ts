@@ -12,7 +12,6 @@ import { ApiServer } from '../data/api/api_server';
 import { AppData } from '../data/app_data';
 import { TranslationService } from '../language/translation_service';
 import { Logger } from '../shared/logger/logger';
-import { setCodeLoadSignals } from '../state/lazy_code';
 import { Deps } from '../state/registry';
 import { TarvikDeviceHub } from '../tarvik_device_hub';
 
@@ -49,7 +48,6 @@ afterEach(() => {
   Logger._resetForTests();
   // Entries a test left queued land nowhere.
   Logger.setConsoleSink(drop);
-  setCodeLoadSignals(undefined);
   TarvikDeviceHub.setInstance(undefined);
   TranslationService.setLocale(START_LOCALE);
   Deps.reset();

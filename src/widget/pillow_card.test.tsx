@@ -3,7 +3,7 @@ import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, expect, it, vi } from 'vitest';
 import { TarvikDevice } from '../bean/tarvik_device';
 import { LATE_MS } from '../state/lazy_code';
-import { createPillowCard, loadPillowCard } from './pillow_card';
+import { pillowCards } from './pillow_card';
 
 afterEach(cleanup);
 
@@ -12,13 +12,14 @@ const ch = { deviceId: 'M', serviceUuid: 's', uuid: 'c' };
 it('a card made before its code has arrived fetches it and is drawn once it is here; later ones at once', async () => {
   const p = new TarvikDevice('M', '1.0.44', '44', ch, ch);
   p.shownName.value = 'TK2024000005';
-  const first = render(<div>{createPillowCard(p) as preact.ComponentChildren}</div>);
+  const cards = pillowCards();
+  const first = render(<div>{cards.create(p) as preact.ComponentChildren}</div>);
   expect(first.container.querySelector('.pillow-view')).toBeNull();
   await act(async () => {
-    await loadPillowCard();
+    await cards.load();
   });
   expect(first.container.querySelector('.pillow-view-name')?.textContent).toBe('TK2024000005');
-  const second = render(<div>{createPillowCard(p) as preact.ComponentChildren}</div>);
+  const second = render(<div>{cards.create(p) as preact.ComponentChildren}</div>);
   expect(second.container.querySelector('.pillow-view-name')?.textContent).toBe('TK2024000005');
 });
 
@@ -32,7 +33,7 @@ it('a card whose code is late says whose it is and that it loads, only once it i
     const fresh = await import('./pillow_card');
     const p = new TarvikDevice('M', '1.0.44', '44', ch, ch);
     p.shownName.value = 'TK2024000005';
-    const view = render(<div>{fresh.createPillowCard(p) as preact.ComponentChildren}</div>);
+    const view = render(<div>{fresh.pillowCards().create(p) as preact.ComponentChildren}</div>);
     await act(async () => {
       await vi.advanceTimersByTimeAsync(LATE_MS - 100);
     });

@@ -8,7 +8,7 @@ import '../../platform/stream';
 import type { SystemBack } from '../../state/system_back';
 import { type AppConfig, type SimulatorBuild, simulatorCode } from '../config';
 import { leaveDemoUrl } from '../options';
-import type { ChosenPorts } from './chosen_ports';
+import type { ChosenPorts, LateCodeOfRun } from './chosen_ports';
 import { simulatorPorts } from './simulator_start';
 import { webBluetoothPorts } from './web_bluetooth_ports';
 
@@ -29,18 +29,21 @@ export function bleMode(search: string, native: boolean, simulator: SimulatorBui
   return simulator === 'default' ? 'simulator' : 'webBluetooth';
 }
 
-type PortsFactory = (config: AppConfig, systemBack: SystemBack) => Promise<ChosenPorts>;
+type PortsFactory = (config: AppConfig, systemBack: SystemBack, late: LateCodeOfRun) => Promise<ChosenPorts>;
 
 const noStartedHook = () => {};
 
 function simulatorFactory(load: NonNullable<typeof simulatorCode>): PortsFactory {
-  return async (config) =>
+  return async (config, _systemBack, late) =>
     // A built app says it runs on virtual pillows and offers the browser's Bluetooth; the dev server is for developers.
     config.dev
-      ? simulatorPorts(load, false)
-      : simulatorPorts(load, true, {
-          leave: () => location.assign(leaveDemoUrl(location.href, config.simulator === 'default')),
-        });
+      ? simulatorPorts(load, false, undefined, late.signals)
+      : simulatorPorts(
+          load,
+          true,
+          { leave: () => location.assign(leaveDemoUrl(location.href, config.simulator === 'default')) },
+          late.signals,
+        );
 }
 
 /** Each mode's adapters; the phone's and the virtual pillows' are chunks, fetched only when chosen. */
@@ -51,8 +54,8 @@ const PORTS_FOR_MODE: {
     const { nativePorts } = await import('./native_ports');
     return { ports: nativePorts(systemBack.dispatch), onStarted: noStartedHook };
   },
-  webBluetooth: async (config) => ({
-    ...webBluetoothPorts({ offerDemo: config.simulator !== 'off' }),
+  webBluetooth: async (config, _systemBack, late) => ({
+    ...webBluetoothPorts({ offerDemo: config.simulator !== 'off', late }),
     onStarted: noStartedHook,
   }),
   // Only where the build has them.
@@ -61,8 +64,14 @@ const PORTS_FOR_MODE: {
 
 /**
  * The adapters for `mode` (the browser's Bluetooth where the build has no such kind). The phone's
- * back button goes to `systemBack`, which the root app answers.
+ * back button goes to `systemBack`, which the root app answers; the adapters' code loaded later
+ * goes by `late`.
  */
-export function portsFor(mode: BleMode, config: AppConfig, systemBack: SystemBack): Promise<ChosenPorts> {
-  return (PORTS_FOR_MODE[mode] ?? PORTS_FOR_MODE.webBluetooth)(config, systemBack);
+export function portsFor(
+  mode: BleMode,
+  config: AppConfig,
+  systemBack: SystemBack,
+  late: LateCodeOfRun,
+): Promise<ChosenPorts> {
+  return (PORTS_FOR_MODE[mode] ?? PORTS_FOR_MODE.webBluetooth)(config, systemBack, late);
 }

@@ -2,6 +2,7 @@ import type { HttpFetch } from '../../data/api/http_client';
 import type { AppShell } from '../../my_app';
 import type { DemoRun, ScanningExtra } from '../../pages/app_services';
 import type { Ports } from '../../platform/ports';
+import type { CodeLoadSignals } from '../../state/lazy_code';
 
 /** The adapters of one run, as `portsFor` (app_ports.ts) hands them to main.tsx. */
 export interface ChosenPorts {
@@ -16,4 +17,12 @@ export interface ChosenPorts {
   readonly onStarted: (shell: AppShell) => void;
   /** A built app on virtual pillows: the screens say so and offer the browser's Bluetooth. */
   readonly demo?: DemoRun;
+}
+
+/** What the adapters' code loaded later needs of the run. */
+export interface LateCodeOfRun {
+  /** The page's: when a failed fetch is worth another, and when it never will be. */
+  readonly signals: CodeLoadSignals;
+  /** Starts fetching the pillow cards' code (the browser's Bluetooth asks for it with its adapters). */
+  loadCards(): void;
 }

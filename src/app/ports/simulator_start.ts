@@ -13,7 +13,7 @@ import {
   tabProcess,
   toastDurations,
 } from '../../platform/web';
-import { LazyCode } from '../../state/lazy_code';
+import { type CodeLoadSignals, LazyCode } from '../../state/lazy_code';
 import { simulatorOptions } from '../options';
 import type { VirtualPillowsCode } from '../simulator_ports';
 import type { ChosenPorts } from './chosen_ports';
@@ -31,11 +31,13 @@ export function simulatorPorts(
   load: () => Promise<typeof import('../simulator_ports')>,
   inPageLookup: boolean,
   demo?: DemoRun,
+  signals?: CodeLoadSignals,
 ): ChosenPorts {
   const opts = simulatorOptions(location.search);
   const code = new LazyCode<VirtualPillowsCode>(
-    () => load().then((m) => m.virtualPillows(opts)),
+    () => load().then((m) => m.virtualPillows(opts, signals)),
     'the virtual pillows',
+    signals,
   );
   const later = new Later(code.load());
   const lookupFetch: HttpFetch = (input, init) => code.load().then((c) => c.lookupFetch(input, init));

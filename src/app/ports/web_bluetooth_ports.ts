@@ -13,13 +13,11 @@ import {
   deferredBrowserBluetooth,
 } from '../../platform/web_bluetooth/deferred_adapters';
 import { navigatorBluetooth, webBluetoothProbe } from '../../platform/web_bluetooth/web_probe';
-import { reportError } from '../../shared/logger/error_print';
 import { afterFirstPaint, whenSettled } from '../../state/frame';
 import { LazyCode } from '../../state/lazy_code';
 import { Observable } from '../../state/observable';
-import { loadPillowCard } from '../../widget/pillow_card';
 import { demoUrl } from '../options';
-import type { ChosenPorts } from './chosen_ports';
+import type { ChosenPorts, LateCodeOfRun } from './chosen_ports';
 
 /**
  * A browser tab on its own Bluetooth. Home is drawn first: the Bluetooth adapters (the plugin
@@ -30,6 +28,7 @@ import type { ChosenPorts } from './chosen_ports';
  */
 export function webBluetoothPorts(o: {
   readonly offerDemo: boolean;
+  readonly late: LateCodeOfRun;
 }): Omit<ChosenPorts, 'onStarted' | 'lookupFetch'> {
   const probe = webBluetoothProbe(navigatorBluetooth());
   const toast = new DomToast();
@@ -37,11 +36,12 @@ export function webBluetoothPorts(o: {
   const code = new LazyCode(
     () => import('./web_bluetooth_start').then((m) => m.startWebBluetooth(probe, toast, scanningExtra)),
     'the Bluetooth adapters',
+    o.late.signals,
   );
   const load = new Promise<BrowserBluetooth>((resolve, reject) => {
     const fetchAdapters = () => {
       // The cards' code with them: a pillow is on the list only once the adapters have found it.
-      void loadPillowCard().catch(reportError);
+      o.late.loadCards();
       code.load().then(resolve, reject);
     };
     afterFirstPaint(() => {

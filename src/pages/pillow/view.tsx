@@ -54,7 +54,11 @@ function _bluetoothOffWidget(
   if (code && code.status.value === 'never') {
     return (
       <div class="pillow-page-prompt" data-view="bluetooth-reload">
-        <CodeReload textClass="pillow-page-prompt-text" buttonClass="pillow-page-text-button" />
+        <CodeReload
+          gone={code.gone}
+          textClass="pillow-page-prompt-text"
+          buttonClass="pillow-page-text-button"
+        />
       </div>
     );
   }
