@@ -193,6 +193,29 @@ export async function untilSame<T>(read: () => Promise<readonly [T, T]>, ms = 15
   expect(last[0]).toEqual(last[1]);
 }
 
+/**
+ * Runs the page's installed clock on in steps of `step` ms until `check` holds; fails naming `what`
+ * after `ms` of real time. A bound in steps would be one in real time too short on a loaded
+ * machine: what the check waits for may also need a chunk's fetch, which the page clock does not move.
+ */
+export async function runClockUntil(
+  p: Page,
+  check: () => Promise<boolean>,
+  what: string,
+  step = 500,
+  ms = 30_000,
+): Promise<void> {
+  await until(
+    async () => {
+      if (await check()) return true;
+      await p.clock.runFor(step);
+      return false;
+    },
+    what,
+    ms,
+  );
+}
+
 /** Polls `check` every 50 ms until it holds; fails naming `what` after `ms`. */
 export async function until(check: () => Promise<boolean>, what: string, ms = 15_000): Promise<void> {
   const end = Date.now() + ms;

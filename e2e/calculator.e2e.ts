@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { browserSession, heard, openApp, until, watchToasts } from './browser';
+import { browserSession, heard, openApp, runClockUntil, until, watchToasts } from './browser';
 import {
   applyButton,
   background,
@@ -122,7 +122,7 @@ describe('pillow-height calculator', () => {
     const p = await session.phone();
     const toasts = await watchToasts(p);
     await openApp(p, { pillows: 1, clock: '2026-01-01T08:00:00Z', store: { is_agree_agreement: true } });
-    for (let i = 0; i < 60 && !(await heard(p, 1)).includes('GPLT'); i++) await p.clock.runFor(500);
+    await runClockUntil(p, async () => (await heard(p, 1)).includes('GPLT'), 'the height reads');
     await connected(p, 1);
     const c = await openCalculator(p);
     await enterBody(c);

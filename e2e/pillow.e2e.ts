@@ -26,12 +26,11 @@ async function expectInflating(p: Page) {
   await card.locator('[data-arrow="up"]').waitFor({ state: 'visible' });
   await card.getByText('Inflating').waitFor({ state: 'visible' });
   const bars = card.locator('.loading-widget[data-active="true"]').first().locator('.loading-widget-bar');
+  // Frames come late on a loaded machine: sampled until the bar has been seen in two places.
   const offsets = new Set<string>();
-  for (let i = 0; i < 10 && offsets.size < 2; i++) {
-    offsets.add(await bars.first().evaluate((el) => getComputedStyle(el).transform));
-    await p.waitForTimeout(40);
-  }
-  expect(offsets.size).toBeGreaterThan(1);
+  await expect
+    .poll(async () => offsets.add(await bars.first().evaluate((el) => getComputedStyle(el).transform)).size)
+    .toBeGreaterThan(1);
 }
 
 describe('the pillow screen in Chromium, on virtual pillows', () => {

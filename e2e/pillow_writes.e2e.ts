@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { browserSession, heard, openApp, until, watchToasts } from './browser';
+import { browserSession, heard, openApp, runClockUntil, until, watchToasts } from './browser';
 import { backSlider, cards, lastSplt, sideSlider, sliderState } from './screens';
 
 // The pillow page when Bluetooth is off and when a pillow's writes go unanswered.
@@ -34,8 +34,7 @@ describe('the pillow screen when the radio fails, on virtual pillows', () => {
     const p = await session.phone();
     const toasts = await watchToasts(p);
     await openApp(p, { pillows: 1, clock: '2026-01-01T08:00:00Z', store: { is_agree_agreement: true } });
-    for (let i = 0; i < 60 && (await cards(p).count()) < 1; i++) await p.clock.runFor(500);
-    expect(await cards(p).count()).toBe(1);
+    await runClockUntil(p, async () => (await cards(p).count()) === 1, 'the card');
     await p.clock.runFor(2000);
     // It still hears commands but takes none and acknowledges none, and no longer answers the handshake.
     await p.evaluate(() => {
@@ -61,7 +60,7 @@ describe('the pillow screen when the radio fails, on virtual pillows', () => {
   it('side 9 then 10 while acknowledgements are lost: the pillow ends at 10 and the slider stays there', async () => {
     const p = await session.phone();
     await openApp(p, { pillows: 1, clock: '2026-01-01T08:00:00Z', store: { is_agree_agreement: true } });
-    for (let i = 0; i < 60 && (await cards(p).count()) < 1; i++) await p.clock.runFor(500);
+    await runClockUntil(p, async () => (await cards(p).count()) === 1, 'the card');
     await p.clock.runFor(2000);
     const side = sideSlider(p);
     await expect.poll(() => sliderState(side)).toMatchObject({ now: 8 });

@@ -55,7 +55,8 @@ describe('what the built app allows itself', () => {
       return (window as unknown as { __injected?: number }).__injected === 1;
     });
     expect(ran).toBe(false);
-    expect((await violations(p)).some((v) => v.startsWith('script-src'))).toBe(true);
+    // The refusal is reported by an event of its own, which may come after the script's turn.
+    await expect.poll(async () => (await violations(p)).some((v) => v.startsWith('script-src'))).toBe(true);
   });
 
   it('shows a pillow name made of markup as text', async () => {
