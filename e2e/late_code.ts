@@ -148,8 +148,12 @@ function tableScenario(lang: 'ja' | 'ko', table: Readonly<Record<string, string>
       await openApp(p, { pillows: 1, lang, store: { is_agree_agreement: true } });
     },
     async untrue(p) {
-      const lang = await p.evaluate(() => document.documentElement.lang);
-      const text = (await moreSettings(p).innerText()).trim();
+      // Both in one read: read apart, the table arriving between them looks like a mix.
+      const [lang, text] = await moreSettings(p).evaluate((el: HTMLElement) => [
+        document.documentElement.lang,
+        // biome-ignore lint/performance/useDomNodeTextContent: the text as shown, as the other reads take it
+        el.innerText.trim(),
+      ]);
       // Chinese until the table comes, then its own language: never a mix.
       if (lang === 'zh' && text !== zh_CN.more_settings) return `"${text}" with lang zh`;
       return undefined;
@@ -201,7 +205,8 @@ const SCENARIOS: readonly { readonly piece: RegExp; readonly scenario: Scenario 
         );
         const waiting = view(p, 'card-loading');
         await until(async () => (await waiting.count()) >= 1, 'a card that says it loads');
-        expect(await waiting.first().innerText()).toMatch(/TK\d+[\s\S]*Loading…/);
+        // The name comes with the lookup's answer, which may follow the card's first drawing.
+        await expect.poll(() => waiting.first().innerText()).toMatch(/TK\d+[\s\S]*Loading…/);
         expect(await cards(p).count()).toBe(0);
       },
       working: twoCards,
