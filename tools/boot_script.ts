@@ -5,7 +5,7 @@ import { en_US } from '../src/language/en_US.ts';
 import { ja_JP } from '../src/language/ja_JP.ts';
 import { ko_KR } from '../src/language/ko_KR.ts';
 import { zh_CN } from '../src/language/zh_CN.ts';
-import { FETCH_FAILED, RETRY_DELAYS_MS } from '../src/state/lazy_code.ts';
+import { FETCH_FAILED, RETRY_DELAYS_MS } from '../src/state/load_retry.ts';
 
 /** How long the first frame may stand without the entry before it says the app is still loading. */
 export const BOOT_NOTE_MS = 5000;

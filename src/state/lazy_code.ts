@@ -1,3 +1,4 @@
+import { FETCH_FAILED, RETRY_DELAYS_MS } from './load_retry';
 import { Observable, type Subscription } from './observable';
 
 /**
@@ -27,9 +28,6 @@ export const quietCodeLoadSignals: CodeLoadSignals = {
   neverLoads: async () => false,
 };
 
-/** The waits between attempts after a failure: 0.5, 1, 2, 4, then 8 s each time. */
-export const RETRY_DELAYS_MS: readonly number[] = [500, 1000, 2000, 4000, 8000];
-
 /** How long a piece may be missing before the place it would show says so. */
 export const LATE_MS = 10_000;
 
@@ -53,10 +51,6 @@ export class CodeTimeoutError extends Error {
  * browser keeps such a module's error, so only another address can help, and a piece whose code
  * fails twice (its chunk cannot be asked for anew, or a file it needs is broken) needs a reload.
  */
-/** How browsers word a module that could not be fetched (Chromium, Firefox, Safari), and a style sheet. */
-export const FETCH_FAILED =
-  /dynamically imported module|Importing a module script failed|Unable to preload CSS/i;
-
 export function codeItselfFailed(e: unknown): boolean {
   // An error that wraps another is the fetch's when the one it wraps is.
   for (let at = e, depth = 0; at !== undefined && depth < 5; depth++) {
