@@ -63,7 +63,10 @@ describe('settings menu', () => {
     await p.getByRole('dialog').waitFor({ state: 'detached' });
     await until(async () => (await rings())[0] === 1, 'the ring command');
     // Once the pillow acknowledges, the screen says which one rings: the current card's name.
-    const name = (await p.locator('.pillow-view-name').first().textContent())?.trim();
+    // The name comes with the lookup's answer; until then the card shows none.
+    const nameShown = async () => (await p.locator('.pillow-view-name').first().textContent())?.trim() ?? '';
+    await expect.poll(nameShown).not.toBe('');
+    const name = await nameShown();
     await p
       .getByRole('status')
       .filter({ hasText: `Tarvik ${name} is ringing` })
