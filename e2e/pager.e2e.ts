@@ -64,6 +64,35 @@ describe('the pager of pillow cards, on virtual pillows', () => {
     expect([await page(), await currentCard()]).toEqual([1, 1]);
   });
 
+  it('Home and End turn to the first and the last pillow, on the pager and on its dots', async () => {
+    const p = await session.phone();
+    await openApp(p, { pillows: 3, store: { is_agree_agreement: true } });
+    await until(async () => (await cards(p).count()) === 3, 'three cards');
+    const pager = p.locator('.pillow-page-pager');
+    const page = () => pager.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth));
+    const currentCard = () =>
+      cards(p).evaluateAll((els) => els.findIndex((e) => e.dataset.current === 'true'));
+    const on = (n: number, what: string) =>
+      until(async () => (await page()) === n && (await currentCard()) === n, what);
+    await pager.focus();
+    await p.keyboard.press('End');
+    await on(2, 'the last page by End on the pager');
+    await expect.poll(() => pager.getAttribute('aria-label')).toBe('Pillow 3 of 3');
+    await p.keyboard.press('Home');
+    await on(0, 'the first page by Home on the pager');
+    // On a dot the same keys page, and focus goes along to the dot of the page shown.
+    const first = p.getByRole('button', { name: 'Pillow 1 of 3' });
+    const last = p.getByRole('button', { name: 'Pillow 3 of 3' });
+    await first.focus();
+    await p.keyboard.press('End');
+    await on(2, 'the last page by End on a dot');
+    await expect.poll(() => last.evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect.poll(() => last.getAttribute('aria-current')).toBe('true');
+    await p.keyboard.press('Home');
+    await on(0, 'the first page by Home on a dot');
+    await expect.poll(() => first.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+
   it('a mouse drag pages the cards, a short one springs back, and no text is selected', async () => {
     const { p, pager, page, currentCard } = await twoPillowPager(session);
     const box = (await pager.boundingBox())!;

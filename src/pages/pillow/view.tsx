@@ -19,6 +19,7 @@ import { DemoNotice } from './demo_notice';
 import { PillowLogic } from './logic';
 import { NoBluetoothView } from './no_bluetooth_view';
 import { DRAG_SLOP_PX, pageAfterDrag } from './pager_drag';
+import { pageForKey } from './pager_keys';
 import './view.css';
 import './agreement.css';
 
@@ -215,7 +216,7 @@ function PillowPager({ hub }: { hub: TarvikDeviceHub }) {
     onScroll();
   };
 
-  // A dot or an arrow key picks a page as a swipe would; the effect above scrolls there.
+  // A dot or a key picks a page as a swipe would; the effect above scrolls there.
   const goTo = (page: number) => {
     const last = hub.pillows.length - 1;
     if (last < 0) return;
@@ -225,10 +226,10 @@ function PillowPager({ hub }: { hub: TarvikDeviceHub }) {
   const onKeyDown = (e: KeyboardEvent) => {
     // The keyboard is in use now: the pager shows its focus ring again.
     delete ref.current?.dataset.mouseFocus;
-    const step = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
-    if (step === 0) return;
+    const page = pageForKey(e.key, hub.currentIndex.value, hub.pillows.length);
+    if (page === undefined) return;
     e.preventDefault();
-    goTo(hub.currentIndex.value + step);
+    goTo(page);
     // Focus on a dot follows the page, so the next key and the screen reader start from it.
     const el = e.currentTarget as HTMLElement;
     if (el.classList.contains('pillow-page-dot'))
@@ -242,7 +243,7 @@ function PillowPager({ hub }: { hub: TarvikDeviceHub }) {
         ref={ref}
         class="pillow-page-pager"
         role="group"
-        // biome-ignore lint/a11y/noNoninteractiveTabindex: the keyboard pages it with the arrow keys
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: the keyboard pages it with the arrows, Home and End
         tabIndex={0}
         aria-label={trArgs('pillow_page_of', [Math.min(index, pillows.length - 1) + 1, pillows.length])}
         onKeyDown={onKeyDown}
