@@ -103,6 +103,24 @@ describe('privacyNoticeFragment', () => {
   });
 });
 
+describe('the privacy notice the app ships', () => {
+  const notice = () => readFileSync(join(process.cwd(), 'public', PRIVACY_POLICY_FILE), 'utf8');
+  const section = (lang: string) =>
+    new RegExp(`<section id="[a-z]+" lang="${lang}">([\\s\\S]*?)</section>`).exec(notice())?.[1] ?? '';
+
+  it.each([
+    // section's language, the product's name there (as that language's screens write it), forms it never uses
+    ['zh-CN', '塔维克', ['タルビク']],
+    ['en', 'Tarvik', ['塔维克', 'タルビク']],
+    ['ja', 'Tarvik', ['塔维克', 'タルビク']],
+    ['ko', 'Tarvik', ['塔维克', 'タルビク', '타르빅']],
+  ])('the %s section names the product %s', (lang, name, never) => {
+    const text = section(lang);
+    expect(text).toContain(name);
+    for (const other of never) expect(text).not.toContain(other);
+  });
+});
+
 describe('phonePrivacyPolicyUrl', () => {
   it.each([
     ['https://www.maker.example', `https://www.maker.example${PRIVACY_POLICY_PATH}`],
