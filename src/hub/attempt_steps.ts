@@ -1,18 +1,17 @@
 // The radio calls of one connect attempt, each bounded by the hub itself: an adapter that never
 // settles a call costs that attempt, not every later one. A call given up is disconnected, which
 // ends the attempt on the radio too.
-import type {
-  BleCharacteristic,
-  BleClient,
-  BleDevice,
-  BleService,
-  ConnectOptions,
+import {
+  type BleCharacteristic,
+  type BleClient,
+  type BleDevice,
+  type BleService,
+  type ConnectOptions,
+  GATT_TIMEOUT_MS,
 } from '../platform/ble_client';
 import { withTimeout } from '../platform/timeout';
 import { promised } from '../shared/promised';
 
-/** How long an adapter takes at most to settle a GATT call (discovery, notifications, a write). */
-export const PORT_GATT_TIMEOUT_MS = 5000;
 /** Beyond the adapter's own time-out, the hub waits this long before it gives a call up. */
 export const STEP_GRACE_MS = 5000;
 
@@ -27,7 +26,7 @@ export type AttemptCalls = Pick<
  * `abandon` lets the device's link go when that happens.
  */
 export function boundedCalls(ble: BleClient, abandon: (device: BleDevice) => void): AttemptCalls {
-  const gattMs = PORT_GATT_TIMEOUT_MS + STEP_GRACE_MS;
+  const gattMs = GATT_TIMEOUT_MS + STEP_GRACE_MS;
   const onDevice = (id: string) => () => abandon({ id, name: '' });
   const bounded = <T>(call: () => Promise<T>, ms: number, what: string, id: string): Promise<T> =>
     withTimeout(promised(call), ms, `${what} ${id}`, onDevice(id));

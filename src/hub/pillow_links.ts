@@ -1,12 +1,12 @@
-import type { BleClient, BleDevice } from '../platform/ble_client';
+import { type BleClient, type BleDevice, GATT_TIMEOUT_MS } from '../platform/ble_client';
 import { withTimeout } from '../platform/timeout';
 import { reportError } from '../shared/logger/error_print';
 import { Logger } from '../shared/logger/logger';
 import { promised } from '../shared/promised';
-import { PORT_GATT_TIMEOUT_MS, STEP_GRACE_MS } from './attempt_steps';
+import { STEP_GRACE_MS } from './attempt_steps';
 
 /** A system list that has not answered by then counts as failed. */
-const LIST_BOUND_MS = PORT_GATT_TIMEOUT_MS + STEP_GRACE_MS;
+const LIST_BOUND_MS = GATT_TIMEOUT_MS + STEP_GRACE_MS;
 
 /**
  * The radio side of the hub's pillows: the scanned device behind each pillow, and letting links

@@ -51,6 +51,13 @@ export interface ConnectOptions {
 export type BleLogLevel = 'none' | 'emergency' | 'error' | 'info' | 'verbose';
 
 /**
+ * How long an adapter lets a GATT call (discovery, notifications, a write, a disconnect) take
+ * before it rejects it with kind `timeout`: the hub's own bound on each call is this and a
+ * margin, so an adapter that waited longer would have its calls given up under it.
+ */
+export const GATT_TIMEOUT_MS = 5000;
+
+/**
  * The Bluetooth LE central the hub relies on. Every operation on one device
  * runs one at a time; devices are independent. Failures are rejections with
  * a `BleError` (`ble_error.ts`): its `kind` says what happened, the same in

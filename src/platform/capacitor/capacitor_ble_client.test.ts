@@ -6,11 +6,11 @@ import {
   PILLOW_WRITE_UUID,
 } from '../../data/tarvik_gatt';
 import { RecordingBlePlugin } from '../../testing/plugin_stand_in';
-import type { BleDevice } from '../ble_client';
+import { type BleDevice, GATT_TIMEOUT_MS } from '../ble_client';
 import type { BleError } from '../ble_error';
 import type { PlatformName } from '../ports';
 import { BleSession } from './ble_session';
-import { CapacitorBleClient, OPERATION_TIMEOUT_MS } from './capacitor_ble_client';
+import { CapacitorBleClient } from './capacitor_ble_client';
 import { pluginUuid } from './conversion';
 import { Scanner } from './scanner';
 
@@ -91,8 +91,8 @@ describe('time-outs', () => {
     await client.setNotifyValue(ch(A.id), true);
     await client.write(ch(A.id, WRITE), new Uint8Array([1]));
     expect(plugin.called('connect')[0].args[2]).toEqual({ timeout: 20_000 });
-    expect(plugin.called('startNotifications')[0].args[4]).toEqual({ timeout: OPERATION_TIMEOUT_MS });
-    expect(plugin.called('write')[0].args[4]).toEqual({ timeout: OPERATION_TIMEOUT_MS });
+    expect(plugin.called('startNotifications')[0].args[4]).toEqual({ timeout: GATT_TIMEOUT_MS });
+    expect(plugin.called('write')[0].args[4]).toEqual({ timeout: GATT_TIMEOUT_MS });
   });
 
   it('the plugin’s own connect time-out reaches the hub as a TimeoutError and the attempt is abandoned', async () => {
@@ -109,7 +109,7 @@ describe('time-outs', () => {
     await client.connect(A, CONNECT);
     plugin.on('write', () => new Promise(() => {}));
     const result = client.write(ch(A.id, WRITE), new Uint8Array([1])).catch((e: BleError) => e.kind);
-    await vi.advanceTimersByTimeAsync(OPERATION_TIMEOUT_MS + 1_000);
+    await vi.advanceTimersByTimeAsync(GATT_TIMEOUT_MS + 1_000);
     expect(await result).toBe('timeout');
   });
 });

@@ -1,15 +1,16 @@
 import type { Subscription } from '../../state/observable';
-import type {
-  AdapterState,
-  BleCharacteristic,
-  BleClient,
-  BleDevice,
-  BleLogLevel,
-  BleService,
-  ConnectOptions,
-  PillowProfile,
-  ScanOptions,
-  ScanResult,
+import {
+  type AdapterState,
+  type BleCharacteristic,
+  type BleClient,
+  type BleDevice,
+  type BleLogLevel,
+  type BleService,
+  type ConnectOptions,
+  GATT_TIMEOUT_MS,
+  type PillowProfile,
+  type ScanOptions,
+  type ScanResult,
 } from '../ble_client';
 import type { BleErrorKind } from '../ble_error';
 import { DeviceLinks } from '../device_links';
@@ -23,12 +24,9 @@ import { normalisePluginError } from './errors';
 import { channelKey, NotifyChannels } from './notify_channels';
 import type { Scanner } from './scanner';
 
-/**
- * Time-out of every call but connect. The plugin's own default is 5 s; we
- * pass it explicitly, and guard a little longer in case the plugin never
- * answers at all.
- */
-export const OPERATION_TIMEOUT_MS = 5000;
+// Every call but connect has the port's time-out (`GATT_TIMEOUT_MS`), passed to the plugin
+// explicitly (its own default is the same 5 s), and is guarded a little longer in case the
+// plugin never answers at all.
 const GUARD_GRACE_MS = 500;
 
 /**
@@ -84,7 +82,7 @@ export class CapacitorBleClient implements BleClient {
     }
     const devices = await withTimeout(
       this.plugin.getConnectedDevices([pluginUuid(this.profile.serviceUuid)]),
-      OPERATION_TIMEOUT_MS,
+      GATT_TIMEOUT_MS,
       'getConnectedDevices',
     ).catch((e: unknown) => {
       throw normalisePluginError(e, 'getConnectedDevices');
@@ -150,7 +148,7 @@ export class CapacitorBleClient implements BleClient {
               c.serviceUuid,
               c.uuid,
               (view) => this._notify.deliver(key, generation, bytesOf(view)),
-              { timeout: OPERATION_TIMEOUT_MS },
+              { timeout: GATT_TIMEOUT_MS },
             );
           } catch (e) {
             this._notify.markDisabled(key);
@@ -172,7 +170,7 @@ export class CapacitorBleClient implements BleClient {
   write(c: BleCharacteristic, bytes: Uint8Array): Promise<void> {
     return this._op(c.deviceId, 'write', 'writeFailed', () =>
       this.plugin.write(c.deviceId, c.serviceUuid, c.uuid, dataViewOf(bytes), {
-        timeout: OPERATION_TIMEOUT_MS,
+        timeout: GATT_TIMEOUT_MS,
       }),
     );
   }
@@ -186,7 +184,7 @@ export class CapacitorBleClient implements BleClient {
     this._links.markDown(device.id, `device ${device.id} disconnected by the app`);
     await withTimeout(
       this.plugin.disconnect(device.id),
-      OPERATION_TIMEOUT_MS + GUARD_GRACE_MS,
+      GATT_TIMEOUT_MS + GUARD_GRACE_MS,
       `disconnect ${device.id}`,
     ).catch((e: unknown) => {
       throw normalisePluginError(e, `disconnect ${device.id}`);
@@ -213,9 +211,7 @@ export class CapacitorBleClient implements BleClient {
 
   private _abandon(id: string): void {
     this._links.markDown(id, `connect ${id} abandoned`);
-    void withTimeout(this.plugin.disconnect(id), OPERATION_TIMEOUT_MS, `disconnect ${id}`).catch(
-      () => undefined,
-    );
+    void withTimeout(this.plugin.disconnect(id), GATT_TIMEOUT_MS, `disconnect ${id}`).catch(() => undefined);
   }
 
   /** One operation on a connected device: queued, timed, and failed at once when the link drops. */
@@ -223,7 +219,7 @@ export class CapacitorBleClient implements BleClient {
     return this._queue.run(id, () => {
       this._links.assertUp(id, what);
       return this._links
-        .guard(id, withTimeout(fn(), OPERATION_TIMEOUT_MS + GUARD_GRACE_MS, `${what} ${id}`))
+        .guard(id, withTimeout(fn(), GATT_TIMEOUT_MS + GUARD_GRACE_MS, `${what} ${id}`))
         .catch((e: unknown) => {
           throw normalisePluginError(e, `${what} ${id}`, kind);
         });
