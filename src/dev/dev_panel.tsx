@@ -1,5 +1,6 @@
 import { render } from 'preact';
 import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { ALL_PERMISSIONS, type PermissionStatus } from '../platform/permission_service';
 import type { VirtualPillow, VirtualWorldHandle } from '../simulator';
 import type { Posture } from '../simulator/virtual_pillow';
 
@@ -143,7 +144,44 @@ function PillowControls({
   );
 }
 
-/** The simulator's controls: pillows, posture, battery, faults, and the phone's Bluetooth switch. */
+/** The states a virtual phone's permissions can be put in, as its system reports them. */
+const PERMISSION_STATES: readonly { status: PermissionStatus; label: string }[] = [
+  { status: 'granted', label: 'granted' },
+  { status: 'denied', label: 'denied' },
+  { status: 'permanentlyDenied', label: 'permanently denied' },
+  { status: 'restricted', label: 'restricted' },
+];
+
+/**
+ * The phone's Bluetooth permissions (all four at once), as its settings page would change them.
+ * The app asks for them when it starts on them (after the agreement) and from its prompt's button;
+ * once they are granted it does not ask again. Mixed states (set from the console) check no radio.
+ */
+function PermissionControls({ world, onChange }: { world: VirtualWorldHandle; onChange: () => void }) {
+  const now = new Set(ALL_PERMISSIONS.map((p) => world.permissions.current(p)));
+  const shown = now.size === 1 ? [...now][0] : undefined;
+  return (
+    <div class="dev-row" role="radiogroup" aria-labelledby="dev-permission-label">
+      <span id="dev-permission-label">Bluetooth permission</span>
+      {PERMISSION_STATES.map(({ status, label }) => (
+        <label key={status} class="dev-check">
+          <input
+            type="radio"
+            name="dev-permission"
+            checked={shown === status}
+            onChange={() => {
+              world.permissions.setAll(status);
+              onChange();
+            }}
+          />
+          {label}
+        </label>
+      ))}
+    </div>
+  );
+}
+
+/** The simulator's controls: pillows, posture, battery, faults, the phone's Bluetooth switch and permissions. */
 export function DevPanel({ world, startFresh }: { world: VirtualWorldHandle; startFresh: () => void }) {
   const [open, setOpen] = useState(false);
   // Keyboard users land back on the toggle after Hide, not on the page's start.
@@ -218,6 +256,7 @@ export function DevPanel({ world, startFresh }: { world: VirtualWorldHandle; sta
           }}
         />
       </div>
+      <PermissionControls world={world} onChange={() => bump(0)} />
       {world.world.pillows.map((p) => (
         <PillowControls
           key={p.id}
