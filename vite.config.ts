@@ -12,6 +12,7 @@ import { appearancePage } from './tools/appearance_page.ts';
 import { chunkImports } from './tools/chunk_imports.ts';
 import { firstFramePage } from './tools/first_frame.ts';
 import { lookupServicePlugin } from './tools/lookup_server.ts';
+import { noScriptPage } from './tools/no_script_note.ts';
 import { PHONE_BUILD_FILE, type PhoneBuildRecord } from './tools/phone_build.ts';
 import { tabIcon } from './tools/tab_icon.ts';
 import { viteCacheDir } from './tools/vite_cache.ts';
@@ -293,6 +294,7 @@ export default defineConfig({
     appearancePage(),
     // Before the policy, which lists the hashes of the inline styles the frame brings.
     firstFramePage(),
+    noScriptPage(),
     tabIcon(),
     contentSecurityPolicy(),
     preloadStartUp(),

@@ -136,4 +136,6 @@ export const en_US: Readonly<Record<string, string>> = {
   app_still_loading: 'The app is still loading. Check the connection, or reload the page.',
   app_load_failed: 'The app could not be loaded. Reload the page to try again.',
   code_broken_tips: 'This part of the app could not be loaded. Reload the page to try again.',
+  app_needs_javascript:
+    "This app needs JavaScript. Turn it on in the browser's settings and reload the page.",
 };

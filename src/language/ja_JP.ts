@@ -135,4 +135,6 @@ export const ja_JP: Readonly<Record<string, string>> = {
   app_still_loading: 'アプリはまだ読み込み中です。接続を確認するか、ページを再読み込みしてください。',
   app_load_failed: 'アプリを読み込めませんでした。ページを再読み込みしてもう一度お試しください。',
   code_broken_tips: 'アプリのこの部分を読み込めませんでした。ページを再読み込みしてもう一度お試しください。',
+  app_needs_javascript:
+    'このアプリにはJavaScriptが必要です。ブラウザーの設定で有効にしてから、ページを再読み込みしてください。',
 };

@@ -135,4 +135,6 @@ export const ko_KR: Readonly<Record<string, string>> = {
   app_still_loading: '앱을 아직 불러오는 중입니다. 연결을 확인하거나 페이지를 다시 불러와 주세요.',
   app_load_failed: '앱을 불러오지 못했습니다. 페이지를 다시 불러와 다시 시도해 주세요.',
   code_broken_tips: '앱의 이 부분을 불러오지 못했습니다. 페이지를 다시 불러와 다시 시도해 주세요.',
+  app_needs_javascript:
+    '이 앱에는 JavaScript가 필요합니다. 브라우저 설정에서 켠 다음 페이지를 다시 불러와 주세요.',
 };

@@ -128,4 +128,5 @@ export const zh_CN: Readonly<Record<string, string>> = {
   app_still_loading: '应用仍在加载中。请检查网络连接，或重新加载页面。',
   app_load_failed: '应用未能加载。请重新加载页面再试。',
   code_broken_tips: '应用的这一部分未能加载。请重新加载页面再试。',
+  app_needs_javascript: '本应用需要 JavaScript。请在浏览器设置中开启后重新加载页面。',
 };
