@@ -623,3 +623,58 @@ export function lateCodeRecovery(): void {
     }
   }, 90_000);
 }
+
+/** The request of the stylesheet that `piece` needs, none of the page's own. */
+function styleOf(all: readonly LateRequest[], piece: RegExp): LateRequest {
+  const r = all.find((x) => x.file.endsWith('.css') && x.pieces.some((p) => piece.test(p)));
+  if (!r) throw new Error(`no stylesheet for ${piece}`);
+  return r;
+}
+
+/**
+ * A piece's stylesheet whose first request never answers: the piece's next attempt (its own after
+ * the time-out, or Retry's at once) asks for it under a new address instead of waiting on the
+ * first request, and the screen works.
+ */
+export function lateStyleRecovery(): void {
+  const manifest = JSON.parse(
+    readFileSync(join(inject('appOutDir'), '.vite', 'manifest.json'), 'utf8'),
+  ) as Manifest;
+  const all = lateRequests(manifest);
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  const SETTINGS = /src\/pages\/settings\/route\.ts$/;
+  for (const piece of [SETTINGS, /src\/widget\/pillow_view\.tsx$/]) {
+    const r = styleOf(all, piece);
+    const s = scenarioFor(r);
+    it(`${s.name}, its stylesheet hangs: asked for again under a new address, and it works`, async () => {
+      if (!browser) throw new Error('no browser');
+      await runCase(browser, r, s, 'hangs');
+    }, 90_000);
+  }
+
+  it('a screen whose stylesheet hangs: Retry asks for it again at once under a new address, and the screen comes', async () => {
+    if (!browser) throw new Error('no browser');
+    const r = styleOf(all, SETTINGS);
+    const s = scenarioFor(r);
+    const { page: p, context } = await newAppPage(browser, { locale: 'en-US' });
+    try {
+      const faulted = await faultRequest(p, r.file, 'hangs');
+      await s.open(p);
+      await s.interim(p);
+      expect(faulted.asked()).toBe(1);
+      await p.locator('section[data-route="/Settings"]').getByRole('button', { name: en_US.retry }).click();
+      await s.working(p);
+      const [firstUrl, again] = faulted.urls();
+      expect(again).toBeDefined();
+      expect(again).not.toBe(firstUrl);
+    } finally {
+      await context.close();
+    }
+  }, 90_000);
+}

@@ -8,6 +8,7 @@ import { lookupBaseUrl } from './data/api/api_server';
 import { TranslationService } from './language/translation_service';
 import { createAppShell, MyApp } from './my_app';
 import { PrivacyPolicy } from './pages/privacy_policy';
+import { linkChunkStyle } from './platform/web/chunk_styles';
 import { pageCodeLoadSignals } from './platform/web/code_load_signals';
 import { browserStorage } from './platform/web/local_store';
 import { AppPages } from './routes/app_pages';
@@ -53,10 +54,12 @@ function showStartUpError(e: unknown): void {
 }
 
 async function main(): Promise<void> {
-  // The built chunks import one another through this loader, which asks anew under a new address.
+  // The built chunks import one another through this loader, which asks anew under a new address,
+  // and links the stylesheets each needs.
   Object.assign(globalThis, {
     [CHUNK_IMPORT_GLOBAL]: chunkImporter({
       importModule: (url) => import(/* @vite-ignore */ url),
+      linkStyle: (address, file) => linkChunkStyle(document, address, file),
       now: () => Date.now(),
     }),
   });

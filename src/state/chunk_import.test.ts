@@ -74,3 +74,66 @@ describe('chunkImporter', () => {
     expect(urls()).toEqual([A, b, 'https://app.example/assets/b-2.js?x=1&retry=1']);
   });
 });
+
+describe('chunkImporter with the stylesheets a chunk needs', () => {
+  const CSS = 'https://app.example/assets/a-1.css';
+
+  function withStyles() {
+    const modules = scriptedRequests<unknown>();
+    const styles = scriptedRequests<void>();
+    const load = chunkImporter({
+      importModule: modules.ask,
+      linkStyle: (address, file) => {
+        expect(file).toBe(CSS);
+        return styles.ask(address);
+      },
+      now: () => Date.now(),
+    });
+    return { load, modules, styles };
+  }
+
+  it('is here once its module and its stylesheet are; a stylesheet that hangs is asked for again under a new address, not the module that came', async () => {
+    const { load, modules, styles } = withStyles();
+    let first: unknown;
+    void load(A, [CSS]).then((m) => {
+      first = m;
+    });
+    modules.asked[0].ok({ v: 1 });
+    await vi.advanceTimersByTimeAsync(JOIN_MS);
+    // Not here without its stylesheet.
+    expect(first).toBeUndefined();
+    // The loader's next attempt: the module's address that came (one module), a new address for
+    // the stylesheet.
+    const again = load(A, [CSS]);
+    expect(modules.urls()).toEqual([A, A]);
+    modules.asked[1].ok({ v: 1 });
+    expect(styles.urls()).toEqual([CSS, `${CSS}?retry=1`]);
+    styles.asked[1].ok(undefined);
+    await expect(again).resolves.toEqual({ v: 1 });
+    // Here: the stylesheet is not linked again.
+    const later = load(A, [CSS]);
+    modules.asked[2].ok({ v: 1 });
+    await expect(later).resolves.toEqual({ v: 1 });
+    expect(styles.urls()).toHaveLength(2);
+  });
+
+  it('fails with a stylesheet that failed, and asks for it under a new address next time', async () => {
+    const { load, modules, styles } = withStyles();
+    const first = load(A, [CSS]);
+    modules.asked[0].ok({});
+    styles.asked[0].fail(new Error(`Unable to load CSS for ${CSS}`));
+    await expect(first).rejects.toThrow('Unable to load CSS');
+    void load(A, [CSS]);
+    expect(styles.urls()).toEqual([CSS, `${CSS}?retry=1`]);
+  });
+});
+
+/** Requests whose answers a test gives: each recorded, and settled by hand. */
+function scriptedRequests<T>() {
+  const asked: { url: string; ok(v: T): void; fail(e: unknown): void }[] = [];
+  const ask = (url: string) =>
+    new Promise<T>((ok, fail) => {
+      asked.push({ url, ok, fail });
+    });
+  return { ask, asked, urls: () => asked.map((a) => a.url) };
+}

@@ -14,23 +14,36 @@ export const JOIN_MS = 1000;
 export interface ChunkImportOptions {
   /** `import()` of an absolute address. */
   importModule(url: string): Promise<unknown>;
+  /**
+   * Links the stylesheet `file` into the page under `address`: settles once it has loaded (the
+   * file's other links may go then) or failed (its link goes). Needed only by chunks that come
+   * with styles of their own.
+   */
+  linkStyle?(address: string, file: string): Promise<void>;
   now(): number;
 }
+
+/** The page's chunk loader: a chunk's absolute address, with the stylesheets it needs (the build names them). */
+export type ChunkImport = (url: string, styles?: readonly string[]) => Promise<unknown>;
 
 interface FileState {
   asked: number;
   pending?: { readonly promise: Promise<unknown>; readonly since: number };
-  /** The address whose module evaluated: every later import takes that same module. */
+  /** The address that arrived: every later request takes that one. */
   good?: string;
 }
 
 /**
- * The page's loader of chunks by their address. The first request of a file is under its own
- * address; every later one, after a failure or beside a request that has not answered for
- * `JOIN_MS`, under a new one (`?retry=N`), so a retry really asks the network. Once a file has
- * arrived every importer gets that one module.
+ * Requests of files by their address. The first request of a file is under its own address;
+ * every later one, after a failure or beside a request that has not answered for `JOIN_MS`,
+ * under a new one (`?retry=N`), so a retry really asks the network. Once a file has arrived,
+ * `again` serves every later request with the address that came.
  */
-export function chunkImporter(o: ChunkImportOptions): (url: string) => Promise<unknown> {
+function freshRequests<T>(
+  ask: (address: string, file: string) => Promise<T>,
+  again: (good: string) => Promise<T>,
+  now: () => number,
+): (url: string) => Promise<T> {
   const files = new Map<string, FileState>();
   return (url) => {
     let f = files.get(url);
@@ -39,11 +52,11 @@ export function chunkImporter(o: ChunkImportOptions): (url: string) => Promise<u
       files.set(url, f);
     }
     const file = f;
-    if (file.good) return o.importModule(file.good);
-    if (file.pending && o.now() - file.pending.since < JOIN_MS) return file.pending.promise;
+    if (file.good) return again(file.good);
+    if (file.pending && now() - file.pending.since < JOIN_MS) return file.pending.promise as Promise<T>;
     const address = file.asked === 0 ? url : withRetry(url, file.asked);
     file.asked++;
-    const pending = { promise: o.importModule(address), since: o.now() };
+    const pending = { promise: ask(address, url), since: now() };
     file.pending = pending;
     const settled = () => {
       if (file.pending === pending) file.pending = undefined;
@@ -53,6 +66,24 @@ export function chunkImporter(o: ChunkImportOptions): (url: string) => Promise<u
       settled();
     }, settled);
     return pending.promise;
+  };
+}
+
+/**
+ * The page's loader of chunks by their address, and of the stylesheets a chunk needs beside it
+ * (the build's preload helper would join a stylesheet request that hangs at every retry). Each
+ * file, script or stylesheet, is asked for by `freshRequests`' rules; the chunk is here once its
+ * module and all its styles are, and every importer of it gets that one module.
+ */
+export function chunkImporter(o: ChunkImportOptions): ChunkImport {
+  const modules = freshRequests(o.importModule, o.importModule, o.now);
+  const link = o.linkStyle;
+  const styles = link ? freshRequests(link, async () => {}, o.now) : undefined;
+  return (url, needs = []) => {
+    const module = modules(url);
+    if (needs.length === 0) return module;
+    if (!styles) return Promise.reject(new Error(`no stylesheet loader for ${url}`));
+    return Promise.all([module, ...needs.map(styles)]).then(([m]) => m);
   };
 }
 

@@ -6,4 +6,4 @@ export const RETRY_DELAYS_MS: readonly number[] = [500, 1000, 2000, 4000, 8000];
 
 /** How browsers word a module that could not be fetched (Chromium, Firefox, Safari), and a style sheet. */
 export const FETCH_FAILED =
-  /dynamically imported module|Importing a module script failed|Unable to preload CSS/i;
+  /dynamically imported module|Importing a module script failed|Unable to (?:pre)?load CSS/i;

@@ -1,0 +1,3 @@
+import { lateStyleRecovery } from './late_code';
+
+lateStyleRecovery();
