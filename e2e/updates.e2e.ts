@@ -340,4 +340,56 @@ describe('a chunk the precache holds broken', () => {
     expect(await screen.getByRole('alert').count()).toBe(0);
     expect(errors).toEqual([]);
   });
+
+  it('is replaced in the precache by a good copy from the network, so the next start gets it from there, offline too', async () => {
+    host.serve(first);
+    const manifest = JSON.parse(await readFile(join(first, '.vite', 'manifest.json'), 'utf8')) as Record<
+      string,
+      { file: string }
+    >;
+    const settings = manifest['src/pages/settings/route.ts']?.file;
+    if (!settings) throw new Error('no settings chunk');
+    const good = await readFile(join(first, settings), 'utf8');
+    const context = await workerContext();
+    const { page, errors } = await tab(context, '?demo&pillows=1');
+    /** The precache's copy of the file: its body, or undefined when it holds none. */
+    const copy = () =>
+      page.evaluate(async (f) => {
+        for (const k of await caches.keys()) {
+          const cache = await caches.open(k);
+          for (const req of await cache.keys())
+            if (new URL(req.url).pathname.endsWith(`/${f}`)) return (await cache.match(req))?.text();
+        }
+        return undefined;
+      }, settings);
+    await until(async () => (await copy()) === good, 'the settings chunk precached', 30_000);
+    const broken = '<!doctype html><title>Bad gateway</title>';
+    await page.evaluate(
+      async ([f, body]) => {
+        for (const k of await caches.keys()) {
+          const cache = await caches.open(k);
+          for (const req of await cache.keys())
+            if (new URL(req.url).pathname.endsWith(`/${f}`))
+              await cache.put(req, new Response(body, { headers: { 'Content-Type': 'text/javascript' } }));
+        }
+      },
+      [settings, broken] as const,
+    );
+    expect(await copy()).toBe(broken);
+    await page.reload();
+    await page.waitForSelector('#app[data-app-ready="1"]');
+    await page.getByRole('button', { name: 'More Settings' }).first().click();
+    const screen = page.locator('section[data-route="/Settings"]');
+    await screen.locator('.menu-item').first().waitFor({ state: 'visible', timeout: 30_000 });
+    await until(async () => (await copy()) === good, 'the precache’s copy replaced by a good one', 30_000);
+
+    // The next start needs no retry: offline, the screen comes from the precache at once.
+    await context.setOffline(true);
+    await page.reload();
+    await page.waitForSelector('#app[data-app-ready="1"]', { timeout: 20_000 });
+    await page.getByRole('button', { name: 'More Settings' }).first().click();
+    await screen.locator('.menu-item').first().waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await screen.getByRole('alert').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
 });

@@ -22,6 +22,7 @@ import { UnfinishedWork } from './state/unfinished_work';
 import { TarvikDeviceHub } from './tarvik_device_hub';
 import { Appearance, pageSystemScheme, showOnPage } from './theme/appearance';
 import { followTextScale } from './theme/text_scale';
+import { reportBrokenCopy } from './update/app_worker';
 import { startWebAppUpdates } from './update/web_app_update';
 import { pillowCards } from './widget/pillow_card';
 // The boot script's note uses these rules before this script runs: they come inline in the page.
@@ -60,6 +61,8 @@ async function main(): Promise<void> {
     [CHUNK_IMPORT_GLOBAL]: chunkImporter({
       importModule: (url) => import(/* @vite-ignore */ url),
       linkStyle: (address, file) => linkChunkStyle(document, address, file),
+      // The worker's precache gave that broken copy: it keeps a good one for the next start.
+      onBrokenCopy: (url) => reportBrokenCopy(navigator.serviceWorker, url),
       now: () => Date.now(),
     }),
   });

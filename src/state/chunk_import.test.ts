@@ -137,3 +137,35 @@ function scriptedRequests<T>() {
     });
   return { ask, asked, urls: () => asked.map((a) => a.url) };
 }
+
+describe('chunkImporter and a copy that arrived broken', () => {
+  const broken = new SyntaxError("Unexpected token '<'");
+  const unreachable = new TypeError('Failed to fetch dynamically imported module: x');
+
+  it.each([
+    ['its own address did not parse, another ran: that copy is broken', [broken], [A]],
+    ['its own address could not be fetched: no copy was had', [unreachable], []],
+    [
+      'a retry address did not parse, a later one ran: the own address’ copy was never had',
+      [unreachable, broken],
+      [],
+    ],
+  ])('%s', async (_, failures, reported) => {
+    const modules = scriptedRequests<unknown>();
+    const told: string[] = [];
+    const load = chunkImporter({
+      importModule: modules.ask,
+      onBrokenCopy: (url) => told.push(url),
+      now: () => Date.now(),
+    });
+    for (const [i, e] of failures.entries()) {
+      const tried = load(A);
+      modules.asked[i].fail(e);
+      await expect(tried).rejects.toBe(e);
+    }
+    const ran = load(A);
+    modules.asked[failures.length].ok({});
+    await ran;
+    expect(told).toEqual(reported);
+  });
+});

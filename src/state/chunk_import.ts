@@ -1,3 +1,5 @@
+import { codeItselfFailed } from './lazy_code';
+
 /**
  * The query under which a chunk is asked for anew. The browser keeps the error of a module that
  * did not parse, and joins a request for the same address that still hangs: only another
@@ -20,6 +22,11 @@ export interface ChunkImportOptions {
    * with styles of their own.
    */
   linkStyle?(address: string, file: string): Promise<void>;
+  /**
+   * A chunk whose request under its own address failed itself (it did not parse, or threw) has
+   * run under another: the copy its own address gave (a cache's, maybe) is broken.
+   */
+  onBrokenCopy?(url: string): void;
   now(): number;
 }
 
@@ -28,6 +35,8 @@ export type ChunkImport = (url: string, styles?: readonly string[]) => Promise<u
 
 interface FileState {
   asked: number;
+  /** Its request under its own address failed itself. */
+  broken?: boolean;
   pending?: { readonly promise: Promise<unknown>; readonly since: number };
   /** The address that arrived: every later request takes that one. */
   good?: string;
@@ -43,6 +52,7 @@ function freshRequests<T>(
   ask: (address: string, file: string) => Promise<T>,
   again: (good: string) => Promise<T>,
   now: () => number,
+  onBrokenCopy?: (url: string) => void,
 ): (url: string) => Promise<T> {
   const files = new Map<string, FileState>();
   return (url) => {
@@ -61,10 +71,18 @@ function freshRequests<T>(
     const settled = () => {
       if (file.pending === pending) file.pending = undefined;
     };
-    pending.promise.then(() => {
-      file.good ??= address;
-      settled();
-    }, settled);
+    pending.promise.then(
+      () => {
+        if (file.good) return settled();
+        file.good = address;
+        settled();
+        if (file.broken && address !== url) onBrokenCopy?.(url);
+      },
+      (e: unknown) => {
+        if (address === url && codeItselfFailed(e)) file.broken = true;
+        settled();
+      },
+    );
     return pending.promise;
   };
 }
@@ -76,7 +94,7 @@ function freshRequests<T>(
  * module and all its styles are, and every importer of it gets that one module.
  */
 export function chunkImporter(o: ChunkImportOptions): ChunkImport {
-  const modules = freshRequests(o.importModule, o.importModule, o.now);
+  const modules = freshRequests(o.importModule, o.importModule, o.now, o.onBrokenCopy);
   const link = o.linkStyle;
   const styles = link ? freshRequests(link, async () => {}, o.now) : undefined;
   return (url, needs = []) => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerAppWorker, type WorkerLike } from './app_worker';
-import { HEAL_PRECACHE, SKIP_WAITING } from './messages';
+import { registerAppWorker, reportBrokenCopy, type WorkerLike } from './app_worker';
+import { HEAL_PRECACHE, replaceBrokenCopy, SKIP_WAITING } from './messages';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -181,5 +181,16 @@ describe('the precache check', () => {
     expect(await asked).toBeUndefined();
     w.reg.active = null;
     expect(await worker.healPrecache(1000)).toBeUndefined();
+  });
+});
+
+describe('reportBrokenCopy', () => {
+  it('tells the worker that controls the page which copy arrived broken; without one, nobody', () => {
+    const controller = new FakeWorker();
+    const url = 'https://app.example/assets/route-abcdefgh.js';
+    reportBrokenCopy({ controller }, url);
+    expect(controller.messages).toEqual([replaceBrokenCopy(url)]);
+    expect(() => reportBrokenCopy({ controller: null }, url)).not.toThrow();
+    expect(() => reportBrokenCopy(undefined, url)).not.toThrow();
   });
 });

@@ -1,7 +1,7 @@
 // The page's side of the app's service worker: registers it, tells when a new version waits
 // beside the running one and when a new worker has taken control of the page (here or from
 // another tab), lets the waiting one take over, and asks the worker to refill its precache.
-import { HEAL_PRECACHE, SKIP_WAITING } from './messages';
+import { HEAL_PRECACHE, replaceBrokenCopy, SKIP_WAITING } from './messages';
 import type { PrecacheHealth } from './precache_heal';
 
 /** The parts of a service worker the page talks to. */
@@ -146,4 +146,15 @@ function askToHeal(reg: RegistrationLike, timeoutMs = 60_000): Promise<PrecacheH
     };
     w.postMessage(HEAL_PRECACHE, [channel.port2]);
   });
+}
+
+/**
+ * Tells the worker that controls the page that its copy of `url` arrived broken, so it keeps a
+ * good one from the network for the next start. Nothing without a worker (the copy was no cache's).
+ */
+export function reportBrokenCopy(
+  container: { readonly controller: { postMessage(message: unknown): void } | null } | undefined,
+  url: string,
+): void {
+  container?.controller?.postMessage(replaceBrokenCopy(url));
 }

@@ -1,7 +1,8 @@
 // The app's service worker. It precaches the whole build (the shell, every chunk, the styles,
 // the pictures and the certificate) and answers only from that precache, so lookups (never part
 // of it) always go to the network. A new version waits until the page asks it to take over; the
-// page also asks it at every start to put back what a browser short of storage deleted. The
+// page also asks it at every start to put back what a browser short of storage deleted, and
+// tells it of a copy that arrived broken, which it replaces from the network. The
 // chunks of the version it replaced are kept for the tabs still running that version, until
 // none of them is open.
 import { cacheNames, clientsClaim } from 'workbox-core';
@@ -13,8 +14,8 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { PRIVACY_POLICY_FILE, PRIVACY_POLICY_PATH } from '../shared/privacy_address';
-import { HEAL_PRECACHE, SKIP_WAITING } from './messages';
-import { healPrecache, type PrecacheFile } from './precache_heal';
+import { HEAL_PRECACHE, REPLACE_BROKEN_COPY, SKIP_WAITING } from './messages';
+import { healPrecache, type PrecacheFile, replaceBrokenCopy } from './precache_heal';
 import {
   dropWhenTabsClosed,
   keepReplacedFiles,
@@ -25,6 +26,7 @@ import {
 interface ManifestEntry {
   readonly url: string;
   readonly revision: string | null;
+  readonly integrity?: string;
 }
 
 interface WorkerMessageEvent {
@@ -108,7 +110,8 @@ function precacheFiles(): PrecacheFile[] {
   for (const e of manifest) {
     const url = new URL(typeof e === 'string' ? e : e.url, self.location.href).href;
     const cacheKey = getCacheKeyForURL(url);
-    if (cacheKey) files.push({ url, cacheKey });
+    const integrity = typeof e === 'string' ? undefined : e.integrity;
+    if (cacheKey) files.push({ url, cacheKey, ...(integrity ? { integrity } : {}) });
   }
   return files;
 }
@@ -120,6 +123,22 @@ function isMessage(data: unknown, m: { readonly type: string }): boolean {
 self.addEventListener('message', (e) => {
   if (isMessage(e.data, SKIP_WAITING)) {
     e.waitUntil(self.skipWaiting());
+    return;
+  }
+  if (isMessage(e.data, { type: REPLACE_BROKEN_COPY })) {
+    const { url } = e.data as { url?: unknown };
+    if (typeof url !== 'string' || !URL.canParse(url, self.location.href)) return;
+    const href = new URL(url, self.location.href).href;
+    // Only a file of this version's own list, under the key (and revision) Workbox keeps it by.
+    const file = precacheFiles().find((f) => f.url === href);
+    if (file)
+      e.waitUntil(
+        replaceBrokenCopy({
+          file,
+          cache: () => caches.open(cacheNames.precache),
+          fetch: (u, i) => fetch(u, i),
+        }),
+      );
     return;
   }
   if (isMessage(e.data, HEAL_PRECACHE)) {
