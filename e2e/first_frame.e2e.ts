@@ -82,13 +82,14 @@ describe("home's first render over the frame", () => {
 });
 
 describe('before home is drawn', () => {
-  it('nothing but the page and its entry is asked for: no icon, nothing ahead of the entry; no console error', async () => {
+  it('nothing but the page and its entry is asked for: no icon, nothing ahead of the entry; no console error; the tab icon comes once home is drawn', async () => {
     const page = await session.page();
     await page.addInitScript(() => {
-      const w = window as unknown as { readyAt?: number };
+      const w = window as unknown as { readyAt?: number; iconAtReady?: string | null };
       new MutationObserver((_, o) => {
         if (document.getElementById('app')?.hasAttribute('data-app-ready')) {
           w.readyAt = performance.now();
+          w.iconAtReady = document.querySelector('link[rel="icon"]')?.getAttribute('href');
           o.disconnect();
         }
       }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-app-ready'] });
@@ -108,10 +109,15 @@ describe('before home is drawn', () => {
         .map((e) => new URL(e.name).pathname);
     });
     expect(early).toEqual([expect.stringMatching(/^\/assets\/index-[\w-]+\.js$/)]);
-    // The tab's icon is in the page: the browser asks for no file of it (nor a default one).
+    // The tab's icon is in the page, named empty until home is drawn (the browser draws it on the
+    // page's main thread), then shown: the browser asks for no file of it (nor a default one).
+    expect(await page.evaluate(() => (window as unknown as { iconAtReady?: string }).iconAtReady)).toBe(
+      'data:,',
+    );
+    await page.waitForFunction(() =>
+      document.querySelector('link[rel="icon"]')?.getAttribute('href')?.startsWith('data:image/svg+xml,'),
+    );
     expect(asked.filter((a) => /^(image|other) /.test(a) || /icon/.test(a))).toEqual([]);
-    const icon = await page.evaluate(() => document.querySelector('link[rel="icon"]')?.getAttribute('href'));
-    expect(icon).toMatch(/^data:image\/svg\+xml,/);
     expect(errors).toEqual([]);
   });
 });

@@ -11,12 +11,13 @@ import { PrivacyPolicy } from './pages/privacy_policy';
 import { linkChunkStyle } from './platform/web/chunk_styles';
 import { pageCodeLoadSignals } from './platform/web/code_load_signals';
 import { browserStorage } from './platform/web/local_store';
+import { showTabIcon } from './platform/web/tab_icon';
 import { AppPages } from './routes/app_pages';
 import { errorText } from './shared/error_text';
 import { reportError } from './shared/logger/error_print';
 import { Logger } from './shared/logger/logger';
 import { CHUNK_IMPORT_GLOBAL, chunkImporter } from './state/chunk_import';
-import { afterFirstPaint, whenSettled } from './state/frame';
+import { afterFirstPaint, afterFrame, whenSettled } from './state/frame';
 import { SystemBack } from './state/system_back';
 import { UnfinishedWork } from './state/unfinished_work';
 import { TarvikDeviceHub } from './tarvik_device_hub';
@@ -131,6 +132,8 @@ async function main(): Promise<void> {
   // Home takes over the page's first frame in place, in one task: its elements have home's tags
   // and order, so Preact keeps them and only what the app adds is styled and laid out anew.
   render(<MyApp shell={shell} tabTitles={!native} appearance={appearance} />, root);
+  // The tab's icon once home is on screen: drawing it is main-thread work home does not need.
+  afterFrame(() => showTabIcon(document));
   afterFirstRun(chosen.ports, appearance.shown);
   chosen.onStarted(shell);
   prefetchLater();

@@ -47,10 +47,15 @@ describe('the tab icon written into the page', () => {
   it.each([
     ['links the icon file', '<head><link rel="icon" type="image/png" href="/favicon.png" /></head>', 1],
     ['names no icon', '<head></head>', 0],
-  ])('replaces the link of a page that %s', (_what, html, links) => {
-    const hook = (tabIcon().transformIndexHtml as { handler: IndexHtmlTransformHook }).handler;
-    const out = hook.call(undefined as never, html, { path: '/', filename: 'index.html' }) as string;
-    expect(out).not.toContain('favicon.png');
-    expect(out.match(/<link rel="icon" type="image\/svg\+xml" href="data:/g) ?? []).toHaveLength(links);
-  });
+  ])(
+    'replaces the link of a page that %s: an empty icon first, the drawing beside it',
+    (_what, html, links) => {
+      const hook = (tabIcon().transformIndexHtml as { handler: IndexHtmlTransformHook }).handler;
+      const out = hook.call(undefined as never, html, { path: '/', filename: 'index.html' }) as string;
+      expect(out).not.toContain('favicon.png');
+      const written = out.match(/<link rel="icon" href="data:," data-icon="([^"]*)" \/>/g) ?? [];
+      expect(written).toHaveLength(links);
+      for (const link of written) expect(link).toContain(`data-icon="${tabIconHref()}"`);
+    },
+  );
 });

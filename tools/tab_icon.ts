@@ -1,6 +1,9 @@
 // The browser tab's icon written into the built page as a `data:` address: a `<link rel="icon">`
 // to a file is a request the browser makes at high priority before the entry script, on the
 // connection the entry needs (and a page that names no icon gets one asked for all the same).
+// The link first names an empty icon and holds the drawing beside it (`data-icon`), which the app
+// shows once home is drawn: the browser draws an SVG icon as a document of its own on the page's
+// main thread, which would otherwise come between the entry and home's first render.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
@@ -25,7 +28,13 @@ export function tabIconHref(svg = readFileSync(ICON_SVG, 'utf8')): string {
   return `data:image/svg+xml,${quoted.replace(/[%#<>]/g, (c) => encodeURIComponent(c))}`;
 }
 
-/** In the built page, the tab icon's link points at the icon itself instead of a file. */
+/** The address the built page's icon link names until the app shows the icon: no request, no drawing. */
+export const EMPTY_ICON = 'data:,';
+
+/**
+ * In the built page, the tab icon's link names no file: an empty icon at first, the icon itself in
+ * `data-icon` for the app to show (`showTabIcon`).
+ */
 export function tabIcon(): Plugin {
   return {
     name: 'tarvik-tab-icon',
@@ -35,7 +44,7 @@ export function tabIcon(): Plugin {
       handler(html) {
         const link = /<link rel="icon"[^>]*>/.exec(html);
         if (!link) return html;
-        return html.replace(link[0], `<link rel="icon" type="image/svg+xml" href="${tabIconHref()}" />`);
+        return html.replace(link[0], `<link rel="icon" href="${EMPTY_ICON}" data-icon="${tabIconHref()}" />`);
       },
     },
   };
