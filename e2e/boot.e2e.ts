@@ -14,18 +14,22 @@ const manifest = JSON.parse(
 ) as Record<string, { file: string; isEntry?: boolean }>;
 const entry = Object.values(manifest).find((c) => c.isEntry)?.file ?? '';
 
-/** The entry's requests: the first `failing` refused, or every one held when `failing` is 'held'. */
-async function faultEntry(p: Page, failing: number | 'held') {
+/**
+ * The entry's requests: the first `failing` refused, every one held when `failing` is 'held', or
+ * only the first held ('first held').
+ */
+async function faultEntry(p: Page, failing: number | 'held' | 'first held') {
   let asked = 0;
   const held: Route[] = [];
   await p.route(
     (url) => url.pathname.endsWith(`/${entry}`),
     (route) => {
       asked++;
-      if (failing === 'held') {
+      if (failing === 'held' || (failing === 'first held' && asked === 1)) {
         held.push(route);
         return;
       }
+      if (failing === 'first held') return route.continue();
       if (asked <= failing) return route.abort('internetdisconnected');
       return route.continue();
     },
@@ -70,5 +74,20 @@ describe('the boot script', () => {
       p.waitForEvent('framenavigated'),
       note.getByRole('button', { name: ja_JP.app_update_reload }).click(),
     ]);
+  });
+
+  it('an entry whose first request hangs: a fresh page asks for it again within seconds, by itself, and the app starts', async () => {
+    const p = await session.page({ locale: 'en-US' });
+    const violations = policyViolations(p);
+    const faulted = await faultEntry(p, 'first held');
+    let loads = 0;
+    p.on('load', () => loads++);
+    await p.goto(appUrl({ pillows: 1 }), { waitUntil: 'domcontentloaded' });
+    await p.waitForSelector('#app[data-app-ready="1"]', { timeout: 30_000 });
+    // The held one, the page's own request that came in full, and the fresh page's.
+    expect(faulted.asked()).toBe(3);
+    expect(loads).toBe(2);
+    expect(await p.locator('.boot-note').count()).toBe(0);
+    expect(violations).toEqual([]);
   });
 });

@@ -3,34 +3,66 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { en_US } from '../src/language/en_US';
 import { ja_JP } from '../src/language/ja_JP';
 import { zh_CN } from '../src/language/zh_CN';
-import { BOOT_NOTE_MS, bootScript } from './boot_script';
+import { REPLACE_BROKEN_COPY } from '../src/update/messages';
+import { BOOT_NOTE_MS, bootScript, HUNG_GRACE_MS, SELF_RELOAD_GAP_MS, SELF_RELOAD_KEY } from './boot_script';
 
-type Answer = 'ok' | 'fails' | 'broken' | 'hangs';
+type Answer = 'ok' | 'fails' | 'broken' | 'hangs' | 'slow';
 
-/** Runs the page's boot script with an import that answers as `answers` say, attempt by attempt. */
-function boot(answers: Answer[], search = '', language = 'en-US') {
+/** When a slow entry arrives: after the page's own request has come, within the grace. */
+const SLOW_MS = BOOT_NOTE_MS + HUNG_GRACE_MS / 2;
+
+/** What the page's own request for the entry file does: comes in full, fails, or never answers. */
+type Probe = 'comes' | 'fails' | 'hangs';
+
+/**
+ * Runs the page's boot script with an import that answers as `answers` say, attempt by attempt;
+ * the page's own request of the file answers as `probe` says; `session` is the tab's session store.
+ */
+function boot(
+  answers: Answer[],
+  search = '',
+  language = 'en-US',
+  o: { probe?: Probe; session?: Map<string, string> } = {},
+) {
   const asked: number[] = [];
   const imp = (url: string) => {
     expect(url).toBe('/assets/index-1.js');
     const a = answers[asked.length] ?? 'ok';
     asked.push(Date.now());
     if (a === 'hangs') return new Promise(() => {});
+    if (a === 'slow') return new Promise((ok) => setTimeout(ok, SLOW_MS));
     if (a === 'broken') return Promise.reject(new SyntaxError("Unexpected token '<'"));
     if (a === 'fails')
       return Promise.reject(new TypeError('Failed to fetch dynamically imported module: /assets/index-1.js'));
     return Promise.resolve({});
   };
   const reload = vi.fn();
+  const fetched: { url: string; init: unknown }[] = [];
+  const fetch = (url: string, init: unknown) => {
+    fetched.push({ url, init });
+    if (o.probe === 'hangs') return new Promise(() => {});
+    if (o.probe === 'fails') return Promise.reject(new TypeError('Failed to fetch'));
+    return Promise.resolve({ ok: true, arrayBuffer: async () => new ArrayBuffer(8) });
+  };
+  const session = o.session ?? new Map<string, string>();
+  const sessionStorage = {
+    getItem: (k: string) => session.get(k) ?? null,
+    setItem: (k: string, v: string) => session.set(k, v),
+    removeItem: (k: string) => session.delete(k),
+  };
+  const worker = { messages: [] as unknown[], postMessage: (m: unknown) => worker.messages.push(m) };
   const code = bootScript('/assets/index-1.js').replaceAll('import(', 'imp(');
-  new Function('imp', 'location', 'navigator', 'requestAnimationFrame', code)(
+  new Function('imp', 'location', 'navigator', 'requestAnimationFrame', 'fetch', 'sessionStorage', code)(
     imp,
     { search, reload },
-    { language },
+    { language, serviceWorker: { controller: worker } },
     // The frame is painted at once.
     (fn: () => void) => fn(),
+    fetch,
+    sessionStorage,
   );
   const note = () => document.querySelector('.boot-note');
-  return { asked, reload, note };
+  return { asked, reload, note, fetched, session, worker };
 }
 
 beforeEach(() => {
@@ -73,20 +105,61 @@ describe('the boot script', () => {
     expect(note()).toBeNull();
   });
 
-  it('an entry that hangs: the note stays up, and it is not asked for again (the same address would join the request)', async () => {
-    const { note, asked } = boot(['hangs']);
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(note()?.querySelector('p')?.textContent).toBe(en_US.app_still_loading);
-    expect(asked).toHaveLength(1);
+  it.each(['fails', 'hangs'] as const)(
+    'an entry that hangs while the page’s own request of the file %s: the note stays up, and it is not imported again (the same address would join the request)',
+    async (probe) => {
+      const { note, asked, reload, fetched } = boot(['hangs'], '', 'en-US', { probe });
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(note()?.querySelector('p')?.textContent).toBe(en_US.app_still_loading);
+      expect(asked).toHaveLength(1);
+      expect(fetched).toHaveLength(1);
+      expect(reload).not.toHaveBeenCalled();
+    },
+  );
+
+  it('an entry that hangs while a fresh request of the file comes in full: the page reloads by itself, once', async () => {
+    const { reload, fetched, session } = boot(['hangs'], '', 'en-US', { probe: 'comes' });
+    await vi.advanceTimersByTimeAsync(BOOT_NOTE_MS - 1);
+    expect(fetched).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    // Past the caches: a cached copy would say nothing of the network.
+    expect(fetched).toEqual([{ url: '/assets/index-1.js', init: { cache: 'no-store' } }]);
+    await vi.advanceTimersByTimeAsync(HUNG_GRACE_MS - 1);
+    expect(reload).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reload).toHaveBeenCalledOnce();
+    expect(session.has(SELF_RELOAD_KEY)).toBe(true);
+
+    // The fresh page's entry hangs again soon after: no second reload, the note and Reload stay.
+    document.body.replaceChildren();
+    const again = boot(['hangs'], '', 'en-US', { probe: 'comes', session });
+    await vi.advanceTimersByTimeAsync(SELF_RELOAD_GAP_MS / 2);
+    expect(again.reload).not.toHaveBeenCalled();
+    expect(again.note()?.querySelector('p')?.textContent).toBe(en_US.app_still_loading);
+    // Once an entry has run, the next hang may reload again.
+    document.body.replaceChildren();
+    boot(['ok'], '', 'en-US', { session });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(session.has(SELF_RELOAD_KEY)).toBe(false);
   });
 
-  it('an entry that arrived but does not run says it could not be loaded, at once, and is not asked for again', async () => {
-    const { note, asked } = boot(['broken']);
+  it('a slow entry that runs within the grace after the page’s own request has come: no reload', async () => {
+    const { reload, note, fetched } = boot(['slow'], '', 'en-US', { probe: 'comes' });
+    await vi.advanceTimersByTimeAsync(SLOW_MS + HUNG_GRACE_MS);
+    expect(fetched).toHaveLength(1);
+    expect(reload).not.toHaveBeenCalled();
+    expect(note()).toBeNull();
+  });
+
+  it('an entry that arrived but does not run says it could not be loaded, at once, is not asked for again, and the worker is told its copy is broken', async () => {
+    const { note, asked, worker, reload } = boot(['broken'], '', 'en-US', { probe: 'comes' });
     await vi.advanceTimersByTimeAsync(0);
     expect(note()?.querySelector('p')?.textContent).toBe(en_US.app_load_failed);
+    expect(worker.messages).toEqual([{ type: REPLACE_BROKEN_COPY, url: '/assets/index-1.js' }]);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(asked).toHaveLength(1);
     expect(note()?.querySelector('p')?.textContent).toBe(en_US.app_load_failed);
+    expect(reload).not.toHaveBeenCalled();
   });
 
   it.each([
