@@ -119,6 +119,11 @@ describe('the privacy notice the app ships', () => {
     expect(text).toContain(name);
     for (const other of never) expect(text).not.toContain(other);
   });
+
+  it('the Japanese section writes the browser ブラウザー, as the Japanese screens do', () => {
+    expect(section('ja')).toContain('ブラウザー');
+    expect(section('ja')).not.toMatch(/ブラウザ(?!ー)/);
+  });
 });
 
 describe('phonePrivacyPolicyUrl', () => {
