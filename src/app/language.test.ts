@@ -44,3 +44,24 @@ describe('a table that comes after the first screen', () => {
     expect(root.lang).toBe('ja');
   });
 });
+
+describe('the page’s language', () => {
+  it('is written only when it changes (any write restyles the whole page)', async () => {
+    TranslationService.setLocale('ja-JP');
+    let lang = 'zh';
+    const writes: string[] = [];
+    const root = {
+      get lang() {
+        return lang;
+      },
+      set lang(v: string) {
+        writes.push(v);
+        lang = v;
+      },
+    };
+    followLanguage(root);
+    expect(writes).toEqual([]);
+    await TranslationService.loadTablesFor('ja-JP');
+    expect(writes).toEqual(['ja']);
+  });
+});

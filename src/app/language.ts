@@ -26,8 +26,12 @@ export function atMost(tables: Promise<unknown>, ms: number = FIRST_SCREEN_TABLE
  * themselves, see `TranslationService.arrivals`).
  */
 export function followLanguage(root: { lang: string }): void {
-  root.lang = shownLanguage();
-  TranslationService.arrivals.listen(() => {
-    root.lang = shownLanguage();
-  });
+  // Written only when it changes: the browser restyles every element on any write of the page's
+  // language, the same one included, and the page comes with one (English) that is often right.
+  const follow = () => {
+    const lang = shownLanguage();
+    if (root.lang !== lang) root.lang = lang;
+  };
+  follow();
+  TranslationService.arrivals.listen(follow);
 }
