@@ -210,3 +210,36 @@ describe('text at 200 %', () => {
     },
   );
 });
+
+describe('text size changed while the app runs', () => {
+  it('home follows a larger and then the usual text size without a reload, and marks large text', async () => {
+    const p = await session.page({ viewport: { width: 412, height: 892 } });
+    const cdp = await p.context().newCDPSession(p);
+    await cdp.send('Page.enable');
+    await openApp(p, { lang: 'en', store: { is_agree_agreement: true } });
+    const more = p.locator('.pillow-page-more .menu-item-name');
+    await more.waitFor();
+    const unit = await p.evaluate(() => document.getElementById('app')!.clientWidth / 448);
+    const shown = () =>
+      p.evaluate(() => ({
+        size: Number.parseFloat(
+          getComputedStyle(document.querySelector('.pillow-page-more .menu-item-name')!).fontSize,
+        ),
+        large: document.getElementById('app')!.getAttribute('data-text-size'),
+      }));
+    expect(await shown()).toEqual({ size: expect.closeTo(18 * unit, 1), large: null });
+    for (const [standard, factor, large] of [
+      [32, 2, 'large'],
+      [16, 1, null],
+    ] as const) {
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard, fixed: 13 } });
+      await until(
+        async () => {
+          const now = await shown();
+          return Math.abs(now.size - 18 * unit * factor) < 0.1 && now.large === large;
+        },
+        `text at ${factor * 100} %`,
+      );
+    }
+  });
+});

@@ -17,14 +17,22 @@ describe('text scale', () => {
     expect(textScaleOf(root, system)).toBe(scale);
   });
 
-  it('sets --text-scale on the root, and marks large text from 1.3 on', () => {
-    document.body.innerHTML = '<div id="app"></div>';
-    const root = document.getElementById('app')!;
-    const stop = followTextScale(root);
-    // happy-dom lays nothing out: a probe of no width reads as the base size.
-    expect(root.style.getPropertyValue('--text-scale')).toBe('1');
-    expect(root.hasAttribute('data-text-size')).toBe(false);
-    stop();
-    expect(document.body.querySelectorAll('span[aria-hidden="true"]')).toHaveLength(0);
-  });
+  it.each([
+    ['the base size', '', '', false],
+    ['a larger root font', 'font-size: 20px', '1.25', false],
+    ['a root font from the large text on', 'font-size: 24px', '1.5', true],
+  ])(
+    'at %s: sets --text-scale on the root only off 1, and marks large text from 1.3 on',
+    (_what, css, scale, large) => {
+      document.documentElement.setAttribute('style', css);
+      document.body.innerHTML = '<div id="app"></div>';
+      const root = document.getElementById('app')!;
+      const stop = followTextScale(root);
+      expect(root.style.getPropertyValue('--text-scale')).toBe(scale);
+      expect(root.hasAttribute('data-text-size')).toBe(large);
+      stop();
+      expect(document.body.querySelectorAll('span[aria-hidden="true"]')).toHaveLength(0);
+      document.documentElement.removeAttribute('style');
+    },
+  );
 });

@@ -32,25 +32,37 @@ function probe(doc: Document, css: string): HTMLSpanElement {
  * Sets `--text-scale` on `root` now and whenever the person changes the
  * setting (a probe one root font size wide is watched for a new size).
  * `dynamicType`: also follow iOS Dynamic Type. Returns the way to stop.
+ *
+ * The first reading is the root's font size as styled, not a probe's laid-out width: before home's
+ * first render that would lay out the whole page once more. At 1, the stylesheet's own default,
+ * nothing is written (a write restyles every element under `root`).
  */
 export function followTextScale(root: HTMLElement, opts: { dynamicType?: boolean } = {}): () => void {
   const doc = root.ownerDocument;
-  const rem = probe(doc, 'display:block;width:1rem;height:1px;');
+  const view = doc.defaultView;
+  const fontPx = (el: Element) => (view ? Number.parseFloat(view.getComputedStyle(el).fontSize) : Number.NaN);
   const body = opts.dynamicType ? probe(doc, 'font:-apple-system-body;') : undefined;
-  const apply = () => {
-    const rootPx = rem.getBoundingClientRect().width;
-    const bodyPx = body ? Number.parseFloat(getComputedStyle(body).fontSize) : Number.NaN;
+  const apply = (rootPx: number) => {
+    const bodyPx = body ? fontPx(body) : Number.NaN;
     const system = body && bodyPx > 0 ? bodyPx / BASE_IOS_BODY_PX : 1;
     const scale = textScaleOf(rootPx, system);
-    if (root.style.getPropertyValue('--text-scale') !== String(scale))
-      root.style.setProperty('--text-scale', String(scale));
+    const value = scale === 1 ? '' : String(scale);
+    if (root.style.getPropertyValue('--text-scale') !== value) {
+      if (value) root.style.setProperty('--text-scale', value);
+      else root.style.removeProperty('--text-scale');
+    }
     // Layouts that must change for large text (rows that stack, fixed heights that give way) key on this.
-    if (scale >= LARGE_TEXT) root.setAttribute('data-text-size', 'large');
-    else root.removeAttribute('data-text-size');
+    const large = scale >= LARGE_TEXT;
+    if (root.hasAttribute('data-text-size') !== large) {
+      if (large) root.setAttribute('data-text-size', 'large');
+      else root.removeAttribute('data-text-size');
+    }
   };
-  apply();
-  if (typeof ResizeObserver === 'undefined') return () => {};
-  const ro = new ResizeObserver(apply);
+  apply(fontPx(doc.documentElement));
+  if (typeof ResizeObserver === 'undefined') return () => body?.remove();
+  const rem = probe(doc, 'display:block;width:1rem;height:1px;');
+  // Called once laid out, and on every change of the root font size or of Dynamic Type.
+  const ro = new ResizeObserver(() => apply(rem.getBoundingClientRect().width));
   ro.observe(rem);
   if (body) ro.observe(body);
   return () => {
