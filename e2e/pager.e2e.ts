@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { browserSession, openApp, until } from './browser';
-import { cards, sideSlider, sliderState, twoCards, twoPillowPager } from './screens';
+import { cards, pagerOf, sideSlider, sliderState, twoCards, twoPillowPager } from './screens';
 
 // The pager of pillow cards: which card animates, the keyboard and the mouse.
 
@@ -68,10 +68,7 @@ describe('the pager of pillow cards, on virtual pillows', () => {
     const p = await session.phone();
     await openApp(p, { pillows: 3, store: { is_agree_agreement: true } });
     await until(async () => (await cards(p).count()) === 3, 'three cards');
-    const pager = p.locator('.pillow-page-pager');
-    const page = () => pager.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth));
-    const currentCard = () =>
-      cards(p).evaluateAll((els) => els.findIndex((e) => e.dataset.current === 'true'));
+    const { pager, page, currentCard } = pagerOf(p);
     const on = (n: number, what: string) =>
       until(async () => (await page()) === n && (await currentCard()) === n, what);
     await pager.focus();

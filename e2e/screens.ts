@@ -132,14 +132,19 @@ export async function twoCards(p: Page) {
   await until(async () => (await sliderState(backSlider(p))).now === 3, 'the back height from the pillow');
 }
 
-/** Two pillows on the pager: which page it shows, and which card is the current one. */
-export async function twoPillowPager(session: BrowserSession) {
-  const p = await session.phone();
-  await openApp(p, { pillows: 2, store: { is_agree_agreement: true } });
-  await twoCards(p);
+/** The pager on `p`: which page it shows, and which card is the current one. */
+export function pagerOf(p: Page) {
   const pager = p.locator('.pillow-page-pager');
   const page = () => pager.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth));
   const currentCard = () =>
     p.locator('.pillow-page-page').evaluateAll((els) => els.findIndex((e) => e.dataset.current === 'true'));
-  return { p, pager, page, currentCard };
+  return { pager, page, currentCard };
+}
+
+/** Two pillows on the pager (see `pagerOf`). */
+export async function twoPillowPager(session: BrowserSession) {
+  const p = await session.phone();
+  await openApp(p, { pillows: 2, store: { is_agree_agreement: true } });
+  await twoCards(p);
+  return { p, ...pagerOf(p) };
 }
