@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import preact from '@preact/preset-vite';
-import { type Connect, defineConfig, type HtmlTagDescriptor, type Plugin, type PluginOption } from 'vite';
+import { type Connect, defineConfig, type Plugin, type PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import {
   PRIVACY_POLICY_FILE,
@@ -9,8 +9,10 @@ import {
   phonePrivacyPolicyUrl,
 } from './src/shared/privacy_address.ts';
 import { appearancePage } from './tools/appearance_page.ts';
+import type { DemoFetch } from './tools/boot_script.ts';
 import { chunkImports } from './tools/chunk_imports.ts';
 import { firstFramePage } from './tools/first_frame.ts';
+import { firstFrame } from './tools/first_frame_markup.ts';
 import { lookupServicePlugin } from './tools/lookup_server.ts';
 import { noScriptPage } from './tools/no_script_note.ts';
 import { PHONE_BUILD_FILE, type PhoneBuildRecord } from './tools/phone_build.ts';
@@ -152,49 +154,48 @@ function importTree(bundle: Bundle, file: string, follow: (c: Chunk) => boolean 
 }
 
 /**
- * Start-up fetches that the app asks for only once its script has run, asked for by the page at
- * once: in a `VITE_SIMULATOR=default` build the simulator's chunks. Saves a round of requests
- * before the first screen (the certificate needs none: it is built into the script). A deployed
- * build's visitor never fetches the simulator unless asking for `?demo`, and fetches the
- * Bluetooth adapters once home is drawn.
+ * What a run on virtual pillows needs before it can say what their Bluetooth does, asked for by the
+ * page beside the entry (the boot script, `bootScript`) instead of by the entry once it runs, a
+ * round trip later: the virtual pillows' chunk with its static imports all the way down, and the
+ * Bluetooth plugin's browser side, which the plugin imports itself on its first call. Not the code
+ * that acts on found pillows: the hub asks for it as the search begins, once home says so (fetched
+ * beside the entry, it took the bandwidth the entry and the virtual pillows need first: measured,
+ * the demo's LCP went from 1.43× to 1.63× the floor's). `byDefault`: a `VITE_SIMULATOR=default`
+ * build starts on them without `?demo`. A deployed build's visitor never fetches the simulator
+ * unless asking for `?demo`, and fetches the Bluetooth adapters and the pillow code once home is
+ * drawn. Builds without virtual pillows: none.
  */
-export function preloadStartUp(): Plugin {
-  let simulatorDefault = false;
+export function demoStartFiles(
+  bundle: Bundle | undefined,
+  base: string,
+  byDefault: boolean,
+): DemoFetch | undefined {
+  const simulator = bundle && facadeChunk(bundle, SIMULATOR_FACADE);
+  if (!bundle || !simulator) return undefined;
+  const plugin = (c: Chunk) =>
+    c.facadeModuleId?.endsWith('/@capacitor-community/bluetooth-le/dist/esm/web.js') === true;
+  const files = [...importTree(bundle, simulator.fileName, plugin)];
+  return { files: files.map((f) => `${base}${f}`), byDefault };
+}
+
+/**
+ * The first frame of home in the page, whose boot script asks for `demoStartFiles` beside the
+ * entry, with the build's settings they depend on.
+ */
+export function firstFrameOfApp(): Plugin[] {
+  let byDefault = false;
   let base = '/';
-  return {
-    name: 'tarvik-preload-start-up',
-    apply: 'build',
-    configResolved(config) {
-      simulatorDefault = String(config.env.VITE_SIMULATOR ?? '').trim() === 'default';
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const tags: HtmlTagDescriptor[] = [];
-        // The Bluetooth adapters wait for the first frame on purpose (home is drawn without them).
-        if (!ctx.bundle || !simulatorDefault) return tags;
-        const entry = facadeChunk(ctx.bundle, SIMULATOR_FACADE);
-        if (!entry) return tags;
-        // The chunk's static imports all the way down, each asked for by the page rather than by
-        // the chunk that imports it, one round later; and the Bluetooth plugin's browser side, which
-        // the plugin imports itself on its first call, at start.
-        const wanted = importTree(
-          ctx.bundle,
-          entry.fileName,
-          (c) => c.facadeModuleId?.endsWith('/@capacitor-community/bluetooth-le/dist/esm/web.js') === true,
-        );
-        for (const file of wanted) {
-          tags.push({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${file}` },
-            injectTo: 'head',
-          });
-        }
-        return tags;
+  return [
+    {
+      name: 'tarvik-demo-start',
+      apply: 'build',
+      configResolved(config) {
+        byDefault = String(config.env.VITE_SIMULATOR ?? '').trim() === 'default';
+        base = config.base;
       },
     },
-  };
+    firstFramePage(firstFrame, (bundle) => demoStartFiles(bundle as Bundle | undefined, base, byDefault)),
+  ];
 }
 
 /**
@@ -284,6 +285,14 @@ export function installableWebApp(): PluginOption {
  */
 export const BLE_CLIENT_SHARED = /[\\/]src[\\/]platform[\\/](device_links|device_queue|stream)\.ts$/;
 
+/**
+ * The small modules that the code acting on found pillows shares with the Bluetooth adapters, the
+ * virtual pillows and the calculator's screen, kept in the entry as `BLE_CLIENT_SHARED` are: a
+ * module two chunks share would be a chunk of its own, a request more beside each.
+ */
+export const PILLOW_CODE_SHARED =
+  /[\\/]src[\\/](platform[\\/](timeout|ports)|shared[\\/]delay|data[\\/](pressure_reads|api[\\/]lookup_path))\.ts$/;
+
 export default defineConfig({
   // The local lookup service answers on the app's own origin in `vite` and `vite preview`.
   plugins: [
@@ -293,11 +302,10 @@ export default defineConfig({
     // Before the policy, which lists the hash of its inline script.
     appearancePage(),
     // Before the policy, which lists the hashes of the inline styles the frame brings.
-    firstFramePage(),
+    ...firstFrameOfApp(),
     noScriptPage(),
     tabIcon(),
     contentSecurityPolicy(),
-    preloadStartUp(),
     installableWebApp(),
     compileHints(),
     chunkImports(),
@@ -308,7 +316,14 @@ export default defineConfig({
   // none of (a browser without them still loads those chunks when they are imported).
   build: {
     modulePreload: { polyfill: false },
-    rolldownOptions: { treeshake: { moduleSideEffects: [{ test: BLE_CLIENT_SHARED, sideEffects: true }] } },
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: [
+          { test: BLE_CLIENT_SHARED, sideEffects: true },
+          { test: PILLOW_CODE_SHARED, sideEffects: true },
+        ],
+      },
+    },
   },
   cacheDir: viteCacheDir(),
   test: {

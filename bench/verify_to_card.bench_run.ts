@@ -3,9 +3,11 @@
 // of 2 s is the floor; the figure is the ratio to it.
 import { it } from 'vitest';
 import { BRep } from '../src/data/base_response';
+import { HANDSHAKE_WINDOW_MS } from '../src/hub/handshake';
 import { Logger } from '../src/shared/logger/logger';
 import { createVirtualWorld } from '../src/simulator';
-import { HANDSHAKE_WINDOW_MS, TarvikDeviceHub } from '../src/tarvik_device_hub';
+import { TarvikDeviceHub } from '../src/tarvik_device_hub';
+import { PILLOW_CODE_HERE } from '../src/testing/pillow_code_here';
 import { fixed, median, report } from './figures';
 import { goal } from './goals';
 import { setQuietPorts } from './hub_ports';
@@ -17,6 +19,7 @@ async function once(): Promise<number> {
   const store = setQuietPorts(v, 'android');
   const repository = { findByMac: async () => new BRep('not found', '1') };
   const hub = new TarvikDeviceHub({
+    pillowCode: PILLOW_CODE_HERE,
     ble: v.ble,
     permissions: v.permissions,
     store,

@@ -35,18 +35,50 @@ describe('scripts start-up runs', () => {
 });
 
 describe("each mode's Bluetooth code", () => {
-  it('is one request once asked for: the virtual pillows and the adapters import nothing but the entry', async () => {
+  it('is one request once asked for: the virtual pillows, the adapters and what acts on found pillows import nothing but the entry', async () => {
     const html = await text('/');
     const entryPath = /<link rel="modulepreload" crossorigin href="([^"]+)"/.exec(html)?.[1] ?? '';
     const entry = await text(entryPath);
     const entryFile = entryPath.split('/').pop();
-    for (const name of ['simulator_ports', 'bluetooth_adapters']) {
+    for (const name of ['simulator_ports', 'bluetooth_adapters', 'pillow_code']) {
       const file = chunkNamed(entry, name);
       expect(file, name).toBeTruthy();
       const code = await text(`/assets/${file}`);
       const imports = [...new Set([...code.matchAll(/\bfrom\s*"\.\/([^"]+)"/g)].map((m) => m[1]))];
       expect(imports, name).toEqual([entryFile]);
     }
+  });
+});
+
+/**
+ * Texts only the code that acts on found pillows holds: a connect attempt's log line, a bad
+ * notification's, a read command's, the lookup client's failed request.
+ */
+const PILLOW_CODE_MARKS = [
+  '_verifyAndConnectDevice->',
+  'notifyCharacteristic.listen.cache',
+  '发送读命令->',
+  'request catch->',
+];
+
+describe('the entry', () => {
+  it('holds none of what acts on found pillows (nor the lookup client), which their chunk holds', async () => {
+    const html = await text('/');
+    const entryPath = /<link rel="modulepreload" crossorigin href="([^"]+)"/.exec(html)?.[1] ?? '';
+    const entry = await text(entryPath);
+    const file = chunkNamed(entry, 'pillow_code');
+    expect(file).toBeTruthy();
+    const chunk = await text(`/assets/${file}`);
+    expect(PILLOW_CODE_MARKS.filter((m) => entry.includes(m))).toEqual([]);
+    expect(PILLOW_CODE_MARKS.filter((m) => chunk.includes(m))).toEqual(PILLOW_CODE_MARKS);
+  });
+
+  it('has the virtual pillows’ chunk (alone) asked for by the page beside it, for a run on them', async () => {
+    const html = await text('/');
+    const entryPath = /<link rel="modulepreload" crossorigin href="([^"]+)"/.exec(html)?.[1] ?? '';
+    const simulator = chunkNamed(await text(entryPath), 'simulator_ports');
+    const boot = /"demo":\{"files":(\[[^\]]*\]),"byDefault":false\}/.exec(html);
+    expect(boot?.[1] && JSON.parse(boot[1])).toEqual([`/assets/${simulator}`]);
   });
 });
 

@@ -192,6 +192,20 @@ const SCENARIOS: readonly { readonly piece: RegExp; readonly scenario: Scenario 
     },
   },
   {
+    piece: /src\/hub\/pillow_code\.ts$/,
+    scenario: {
+      name: 'what acts on found pillows',
+      open: demo(2),
+      untrue: bluetoothUntrue,
+      async interim(p) {
+        // The virtual Bluetooth is here and on: the search cannot find anything without this code.
+        await view(p, 'bluetooth-retrying').waitFor({ state: 'visible' });
+        expect(await cards(p).count()).toBe(0);
+      },
+      working: twoCards,
+    },
+  },
+  {
     piece: /src\/widget\/pillow_view\.tsx$/,
     scenario: {
       name: 'the pillow card',
@@ -426,6 +440,11 @@ export function lateCodeFirstSeen(): void {
       /src\/app\/ports\/web_bluetooth_start\.ts$/,
       'fails for 5 s',
     ],
+    [
+      'what acts on found pillows refused for 5 s: never “no Bluetooth”, then both cards',
+      /src\/hub\/pillow_code\.ts$/,
+      'fails for 5 s',
+    ],
   ];
   it('a screen whose chunk is gone (404, a newer deployment) offers the reload instead of trying again', async () => {
     const r = all.find(
@@ -499,9 +518,16 @@ export function lateCodeTable(part: number, parts: number): void {
   });
   describe(`lazily loaded requests, part ${part} of ${parts}`, () => {
     if (part === 1) {
-      it('the table is the build’s: the card, the adapters, the tables, the screens and the virtual pillows are in it', () => {
+      it('the table is the build’s: the card, the adapters, what acts on found pillows, the tables, the screens and the virtual pillows are in it', () => {
         const pieces = new Set(all.flatMap((r) => r.pieces));
-        for (const want of ['ja_JP', 'ko_KR', 'simulator_ports', 'web_bluetooth_start', 'settings/route'])
+        for (const want of [
+          'ja_JP',
+          'ko_KR',
+          'simulator_ports',
+          'web_bluetooth_start',
+          'settings/route',
+          'hub/pillow_code',
+        ])
           expect(
             [...pieces].some((p) => p.includes(want)),
             want,
@@ -555,11 +581,14 @@ export function lateCodeRecovery(): void {
   });
   const SETTINGS = /src\/pages\/settings\/route\.ts$/;
   const CARD = /src\/widget\/pillow_view\.tsx$/;
+  const PILLOW_CODE = /src\/hub\/pillow_code\.ts$/;
   const cases: [RegExp, Fault][] = [
     [SETTINGS, 'broken once'],
     [CARD, 'broken once'],
     [/src\/language\/ja_JP\.ts$/, 'broken once'],
     [CARD, 'hangs'],
+    [PILLOW_CODE, 'broken once'],
+    [PILLOW_CODE, 'hangs'],
   ];
   for (const [piece, fault] of cases) {
     const r = requestOf(all, piece);

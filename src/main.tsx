@@ -2,9 +2,9 @@ import { render } from 'preact';
 import { appConfig } from './app/config';
 import { atMost, followLanguage } from './app/language';
 import { chooseLocale } from './app/options';
+import { pillowCodeOfRun } from './app/pillow_code';
 import { bleMode, portsFor } from './app/ports/choose';
 import { afterFirstRun, startUp } from './app/start_up';
-import { lookupBaseUrl } from './data/api/api_server';
 import { TranslationService } from './language/translation_service';
 import { createAppShell, MyApp } from './my_app';
 import { PrivacyPolicy } from './pages/privacy_policy';
@@ -90,10 +90,12 @@ async function main(): Promise<void> {
   if (mode !== 'webBluetooth') afterFirstPaint(loadCards);
   // The phone's back button: the root app answers it once it is shown.
   const systemBack = new SystemBack();
-  const chosen = await portsFor(mode, config, systemBack, { signals, loadCards });
+  // What acts on found pillows, with the lookup client: each mode asks for it with its adapters.
+  const pillowCode = pillowCodeOfRun(signals);
+  const chosen = await portsFor(mode, config, systemBack, { signals, loadCards, pillowCode });
   Logger.setFileSink(chosen.ports);
   TarvikDeviceHub.makeInstanceWith(() =>
-    TarvikDeviceHub.forPorts(chosen.ports, { createPillowView: cards.create }),
+    TarvikDeviceHub.forPorts(chosen.ports, { createPillowView: cards.create, pillowCode }),
   );
   const hub = TarvikDeviceHub.instance;
   // The app's own address serves the privacy page where a browser can open the app's files.
@@ -103,7 +105,11 @@ async function main(): Promise<void> {
   const appearance = new Appearance(chosen.ports.store, pageSystemScheme(), browserStorage());
   showOnPage(document, appearance.shown.value);
   appearance.shown.listen((shown) => showOnPage(document, shown));
-  await startUp(chosen.ports, { fetch: chosen.lookupFetch, baseUrl: lookupBaseUrl(config.lookupBaseUrl) });
+  await startUp(chosen.ports, {
+    client: () => pillowCode.arrival().then((m) => m.ApiServer),
+    // Unset, the page's own origin.
+    options: { fetch: chosen.lookupFetch, baseUrl: config.lookupBaseUrl },
+  });
   appearance.start().catch(reportError);
   await atMost(tables);
   // Start-up and home's first render in tasks of their own: after the page's frame has been

@@ -12,6 +12,7 @@ import { createVirtualWorld, type VirtualWorldHandle, type VirtualWorldOptions }
 import { type PillowLeft, TarvikDeviceHub } from './tarvik_device_hub';
 import { captureLog, FakeRepository, settle } from './testing/hub_test_kit';
 import { MemoryKeyValueStore } from './testing/memory_store';
+import { PILLOW_CODE_HERE } from './testing/pillow_code_here';
 
 interface Road {
   v: VirtualWorldHandle;
@@ -30,6 +31,7 @@ function makeRoad(opts: VirtualWorldOptions = {}): Road {
   const repo = new FakeRepository();
   const log = captureLog();
   const hub = new TarvikDeviceHub({
+    pillowCode: PILLOW_CODE_HERE,
     ble: v.ble,
     permissions: v.permissions,
     store,

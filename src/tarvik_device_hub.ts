@@ -1,58 +1,54 @@
 import type { DeviceThData } from './bean/device_th_data';
 import type { PillowCardView, TarvikDevice } from './bean/tarvik_device';
 import type { TarvikDeviceState } from './bean/tarvik_device_state';
-import { deviceHeightByAirPressure } from './data/app_constant';
-import { DeviceRepository } from './data/repository/device_repository';
-import { commandOfText, type HeightRequest, type PillowCommand } from './data/tarvik_command';
+import type { HeightRequest, PillowCommand } from './data/tarvik_command';
 import { isPillowName } from './data/tarvik_gatt';
-import { type DecodedNotification, decodeLine, decodeNotification } from './data/tarvik_notification';
-import { PillowWrites } from './hub/acknowledged_write';
+import type { DecodedNotification } from './data/tarvik_notification';
 import { AdapterPermissions } from './hub/adapter_permissions';
-
-import { closedChoice, type HeightChoice, type PillowHeight } from './hub/height_choices';
-import { KnownMacs } from './hub/known_macs';
+import type { HeightChoice } from './hub/height_choices';
+import type { LivePillows } from './hub/live_pillows';
 import { MadeOnce } from './hub/made_once';
-import { applyStep, type NotificationSinks, reportBadNotification } from './hub/notification_dispatch';
-import { PillowJoining } from './hub/pillow_joining';
-import { PillowLinks } from './hub/pillow_links';
+import type { PillowCode } from './hub/pillow_code';
+import type { PillowHeight } from './hub/pillow_heights';
 import { PillowList } from './hub/pillow_list';
-import { PillowLookups } from './hub/pillow_lookup';
-import { LookupMacs, PillowNaming, type SerialLookup } from './hub/pillow_naming';
-import { type LeaveReason, type PillowLeft, PillowRoster } from './hub/pillow_roster';
-import { PillowSearch } from './hub/pillow_search';
-import { type PillowSession, PillowSessions } from './hub/pillow_session';
-import { scanCandidates } from './hub/scan_filter';
+import type { SerialLookup } from './hub/pillow_naming';
+import type { LeaveReason, PillowLeft } from './hub/pillow_roster';
+import type { PillowSession } from './hub/pillow_session';
 import { ScanSchedule } from './hub/scan_schedule';
 import type { BleClient, BleDevice, ScanResult } from './platform/ble_client';
 import { ALL_PERMISSIONS, type Permission, type PermissionService } from './platform/permission_service';
-import { isAppleRules, type KeyValueStore, type PlatformName, type Ports } from './platform/ports';
+import type { KeyValueStore, PlatformName, Ports } from './platform/ports';
 import type { PausableSubscription } from './platform/stream';
 import { reportError } from './shared/logger/error_print';
+import type { CodeSource } from './state/lazy_code';
 import { Observable, type ReadonlyObservable, type Subscription } from './state/observable';
 
-export { HANDSHAKE_WINDOW_MS } from './hub/handshake';
 export { MAX_PILLOWS } from './hub/pillow_list';
-export { SCAN_TIMEOUT_MS } from './hub/scan_cycle';
 
 export interface HubDeps {
   readonly ble: BleClient;
   readonly permissions: PermissionService;
   readonly store: KeyValueStore;
   readonly platform: PlatformName;
-  readonly repository: SerialLookup;
+  /** The lookup service's client; by default the app's own, which comes with `pillowCode`. */
+  readonly repository?: SerialLookup;
   readonly createPillowView?: (p: TarvikDevice) => PillowCardView;
+  /**
+   * What acts on found pillows (`hub/pillow_code.ts`): a chunk the composition root fetches beside
+   * the Bluetooth adapters, or here from the start. Nothing before the search needs it.
+   */
+  readonly pillowCode: CodeSource<PillowCode>;
 }
 
-export { ACK_WAIT_MS, WRITE_ATTEMPTS } from './hub/acknowledged_write';
-
-export { CONNECT_TIMEOUT_MS } from './hub/pillow_joining';
 export type { LeaveReason, PillowLeft } from './hub/pillow_roster';
 
-const logError = reportError;
+const NONE: ReadonlyMap<string, never> = new Map<string, never>();
 
 /**
  * The one device hub: the face that screens and controllers use for the adapter, permissions,
  * scanning, verification, pillows, protocol and naming; each is kept by a module of `src/hub/`.
+ * The adapter flow and the list are here from the start; what acts on found pillows (from the
+ * scan on) is built once its code (`pillowCode`) is here, and what needs it before waits for it.
  */
 export class TarvikDeviceHub {
   private static readonly _one = new MadeOnce<TarvikDeviceHub>(
@@ -69,14 +65,13 @@ export class TarvikDeviceHub {
     TarvikDeviceHub._one.makeWith(make);
   }
 
-  /** A hub on the run's ports, with the lookup service's repository. */
-  static forPorts(p: Ports, more: Pick<HubDeps, 'createPillowView'> = {}): TarvikDeviceHub {
+  /** A hub on the run's ports, with the lookup service's client that comes with the pillow code. */
+  static forPorts(p: Ports, more: Pick<HubDeps, 'createPillowView' | 'pillowCode'>): TarvikDeviceHub {
     return new TarvikDeviceHub({
       ble: p.ble,
       permissions: p.permissions,
       store: p.store,
       platform: p.platform.name,
-      repository: new DeviceRepository(),
       ...more,
     });
   }
@@ -90,38 +85,19 @@ export class TarvikDeviceHub {
   readonly permissions: readonly Permission[] = ALL_PERMISSIONS;
   readonly currentIndex = new Observable<number>(0);
   private readonly _thData = new Observable<DeviceThData | undefined>(undefined);
-  readonly deviceRepository: SerialLookup;
   /** When the next scan may start; running and booked cycles. */
   readonly scanSchedule = new ScanSchedule();
 
-  private readonly _store: KeyValueStore;
-  private readonly _platform: PlatformName;
-  private readonly _naming: PillowNaming;
-  private readonly _lookupMacs: LookupMacs;
-  private readonly _lookups: PillowLookups;
-  /** Where decoded notifications reach the hub itself. */
-  private readonly _sinks: NotificationSinks = {
-    heightOf: (pressure, pillow, flat) => this._getDeviceHeightByAirPressure(pressure, pillow, flat),
-    heights: (th) => {
-      this._thData.value = th;
-    },
-    acknowledged: (key, pillow) => this._sessions.of(pillow)?.acks.receive(key),
-    macReported: (mac, pillow) => this._macReported(mac, pillow),
-  };
-  private readonly _links: PillowLinks;
+  private readonly _deps: HubDeps;
   private readonly _list = new PillowList(this.currentIndex);
-  /** The scan cycle, its results and the connect turn they feed. */
-  private readonly _search: PillowSearch;
-  /** Connect, verify, add: how a candidate becomes a live pillow. */
-  private readonly _joining: PillowJoining;
   /** Adapter state and permissions, with the app-wide Bluetooth state. */
   private readonly _adapter: AdapterPermissions;
-  private readonly _roster: PillowRoster;
-  private readonly _macs: KnownMacs;
-  private readonly _sessions: PillowSessions;
-  private readonly _writes: PillowWrites;
+  private readonly _leftListeners = new Set<(left: PillowLeft) => void>();
+  /** What acts on found pillows, once its code is here. */
+  private _livePart: LivePillows | undefined;
 
   constructor(deps: HubDeps) {
+    this._deps = deps;
     this.bleClient = deps.ble;
     this._adapter = new AdapterPermissions(this.bleClient, deps.permissions, this.permissions, {
       checkPermission: () => this.checkPermission(),
@@ -130,72 +106,62 @@ export class TarvikDeviceHub {
       scanIdle: () => this.scanSchedule.idle,
       adapterOff: () => this._adapterOff(),
       // A pillow of our own list is live; only leftovers are dropped.
-      dropLeftovers: () =>
-        this._links.dropLeftovers(
+      dropLeftovers: async () =>
+        (await this._livePillows()).links.dropLeftovers(
           (d) => !this._deviceIsAlreadyConnected(d.id) && this._checkDeviceName(d.name) && !this._list.full,
         ),
     });
-    this._store = deps.store;
-    this._platform = deps.platform;
-    this.deviceRepository = deps.repository;
-    this._links = new PillowLinks(this.bleClient, (id) => this.isLive(id));
-    this._search = new PillowSearch(this.bleClient, this.scanSchedule, {
-      adapterOn: () => this.deviceState.value.bluetoothOn,
-      newCycle: () => {
-        // What no advertisement of the last two cycles gave, and no live pillow holds, goes.
-        this._macs.newCycle();
-        this._lookups.forgetIdle();
-      },
-      candidates: (results) => this._easyFilterScanResult(results),
-      skip: (id) => this._deviceIsAlreadyConnected(id) || this._deviceIsVerifyIng(id),
-      full: () => this._list.full,
-      attempt: (device) => this._joining.attempt(device),
-    });
-    this._naming = new PillowNaming(
-      this._store,
-      () => this.deviceRepository,
-      logError,
-      (mac) => this._lookupMacs.reportedFormOf(mac),
-    );
-    this._lookups = new PillowLookups(this._naming, () => this.deviceRepository, logError);
-    this._macs = new KnownMacs((id) => this.isLive(id));
-    this._sessions = new PillowSessions(
-      {
-        ble: this.bleClient,
-        lookups: this._lookups,
-        macs: this._macs,
-      },
-      {
-        notification: (bytes, pillow) => this._onNotification(bytes, pillow),
-        linkLost: (session) => this._onLinkLost(session),
-      },
-    );
-    this._roster = new PillowRoster(this._list, this._sessions, this._adapter.state, (d) =>
-      this._links.disconnectSystem(d),
-    );
-    this._lookupMacs = new LookupMacs(isAppleRules(this._platform), this._sessions, (id) => this.isLive(id));
-    this._joining = new PillowJoining(
-      {
-        ble: this.bleClient,
-        links: this._links,
-        roster: this._roster,
-        lookupMacs: this._lookupMacs,
-        createPillowView: deps.createPillowView,
-      },
-      {
-        verifyAndConnect: (d) => this._verifyAndConnectDevice(d),
-        verifyConnected: (d) => this._verifyDeviceConnected(d),
-        add: (p) => this._addPillow(p),
-        write: (p, command) => this.writeData(p, command),
-        refreshName: (p) => this._refreshDeviceName(p),
-      },
-    );
-    this._writes = new PillowWrites(
-      this.bleClient,
-      (p) => this._sessions.of(p),
-      (d, command, signal) => this._writeData(d, command, signal),
-    );
     this.bleClient.setLogLevel('emergency');
+  }
+
+  /** The live part, made at the first ask once its code is here. */
+  private get _live(): LivePillows | undefined {
+    const code = this._deps.pillowCode.module;
+    if (!this._livePart && code) {
+      this._livePart = new code.LivePillows(
+        {
+          ble: this.bleClient,
+          store: this._deps.store,
+          platform: this._deps.platform,
+          repository: this._deps.repository,
+          list: this._list,
+          state: this._adapter.state,
+          scanSchedule: this.scanSchedule,
+          createPillowView: this._deps.createPillowView,
+          leftListeners: this._leftListeners,
+          heights: (th) => {
+            this._thData.value = th;
+          },
+        },
+        {
+          notification: (bytes, pillow) => this._onNotification(bytes, pillow),
+          linkLost: (session) => this._onLinkLost(session),
+          candidates: (results) => this._easyFilterScanResult(results),
+          skip: (id) => this._deviceIsAlreadyConnected(id) || this._deviceIsVerifyIng(id),
+          heightOf: (pressure, pillow, flat) => this._getDeviceHeightByAirPressure(pressure, pillow, flat),
+          attempt: (d, command, signal) => this._writeData(d, command, signal),
+          verifyAndConnect: (d) => this._verifyAndConnectDevice(d),
+          verifyConnected: (d) => this._verifyDeviceConnected(d),
+          add: (p) => this._addPillow(p),
+          write: (p, command) => this.writeData(p, command),
+          refreshName: (p) => this._refreshDeviceName(p),
+        },
+      );
+    }
+    return this._livePart;
+  }
+
+  /** The live part once its code is here (asked for now, if nobody has yet). */
+  private async _livePillows(): Promise<LivePillows> {
+    await this._deps.pillowCode.load();
+    return this._live as LivePillows;
+  }
+
+  /** Only a live pillow leads here, and pillows are found by the live part alone. */
+  private get _found(): LivePillows {
+    const live = this._live;
+    if (!live) throw new Error('no pillow is found before the code that finds them is here');
+    return live;
   }
 
   /** App-wide Bluetooth state for the screens, read-only: the hub alone changes it. */
@@ -204,7 +170,12 @@ export class TarvikDeviceHub {
   }
 
   get platform(): PlatformName {
-    return this._platform;
+    return this._deps.platform;
+  }
+
+  /** The lookup service's client: the one given, else the app's own once the pillow code is here. */
+  get deviceRepository(): SerialLookup | undefined {
+    return this._deps.repository ?? this._live?.repository;
   }
 
   /**
@@ -212,12 +183,12 @@ export class TarvikDeviceHub {
    * it in an "MC:" line, else what the advertisements of the current and the last scan cycle gave.
    */
   get manufacturerDataMac(): ReadonlyMap<string, string> {
-    return this._sessions.all();
+    return this._live?.sessions.all() ?? NONE;
   }
 
   /** The devices whose verification runs now, read-only. */
   get verifyingDevices(): ReadonlyMap<string, boolean> {
-    return this._joining.verifying;
+    return this._live?.joining.verifying ?? NONE;
   }
 
   /** Both heights of the pillow that reported them last (`DeviceThData`); none before the first. */
@@ -227,7 +198,7 @@ export class TarvikDeviceHub {
 
   /** Every live pillow's pending acknowledgement keys (true once acknowledged), read-only. */
   get writeAcks(): ReadonlyMap<string, boolean> {
-    return this._sessions.ackKeys();
+    return this._live?.sessions.ackKeys() ?? NONE;
   }
 
   /** The live pillows in the order they joined; a read-only snapshot, replaced at each change. */
@@ -259,19 +230,20 @@ export class TarvikDeviceHub {
    * cycles. For tests and checks.
    */
   perPillowCounts(): Readonly<Record<string, number>> {
+    const live = this._live;
     return {
       pillows: this.pillows.length,
-      sessions: this._sessions.size,
+      sessions: live?.sessions.size ?? 0,
       writeAcks: this.writeAcks.size,
-      ackAttempts: this._sessions.openAttempts,
+      ackAttempts: live?.sessions.openAttempts ?? 0,
       verifyingDevices: this.verifyingDevices.size,
       manufacturerDataMac: this.manufacturerDataMac.size,
-      advertisedIds: this._macs.heard,
-      heightChoices: this._sessions.heightChoices,
-      lookups: this._lookups.size,
-      lookupsInFlight: this._naming.inFlight,
-      verifiedDevices: this._links.size,
-      scanMarks: this._search.size,
+      advertisedIds: live?.macs.heard ?? 0,
+      heightChoices: this.pendingHeightChoices,
+      lookups: live?.lookups.size ?? 0,
+      lookupsInFlight: live?.naming.inFlight ?? 0,
+      verifiedDevices: live?.links.size ?? 0,
+      scanMarks: live?.search.size ?? 0,
     };
   }
 
@@ -290,13 +262,13 @@ export class TarvikDeviceHub {
     // With the adapter off every pillow is dropped anyway.
     if (!this.deviceState.value.bluetoothOn) return;
     this._remove(session.pillow, 'linkLost');
-    this._search.lost(session.mac);
+    this._live?.search.lost(session.mac);
   }
 
   /** The adapter went off: every connection is gone, so every record goes and is found again. */
   private _adapterOff(): void {
     for (const p of [...this.pillows]) this._remove(p, 'adapterOff');
-    this._search.adapterOff();
+    this._live?.search.adapterOff();
   }
 
   checkPermission(): Promise<void> {
@@ -314,21 +286,22 @@ export class TarvikDeviceHub {
    * Starts one 60 s scan cycle and subscribes to its results. Only one cycle
    * runs at a time; a cycle that fails is retried after a pause while the
    * adapter is on, and starts are spaced so that no 30 s hold more than four.
+   * Before the pillow code is here, it starts once the code is.
    */
   scanBleDevice(): void {
-    this._search.start();
+    const live = this._live;
+    if (live) live.search.start();
+    else this._livePillows().then((l) => l.search.start(), reportError);
   }
 
   /** The subscription to the current cycle's scan results, read-only. */
   get scanSubscription(): PausableSubscription | undefined {
-    return this._search.subscription;
+    return this._live?.search.subscription;
   }
 
   /** Plausible pillows, strongest first, each device once; notes advertised MACs on the way. */
   _easyFilterScanResult(results: readonly ScanResult[]): BleDevice[] {
-    const found = scanCandidates(results, this._list.full);
-    for (const [id, mac] of found.advertisedMacs) this._macs.advertised(id, mac);
-    return found.devices;
+    return this._found.candidates(results);
   }
 
   _checkDeviceName(name: string): boolean {
@@ -340,26 +313,26 @@ export class TarvikDeviceHub {
   }
 
   _deviceIsVerifyIng(id: string): boolean {
-    return this._joining.isVerifying(id);
+    return this._live?.joining.isVerifying(id) ?? false;
   }
 
   // ---- verification ----
 
   /** Connects and verifies a scanned device; never fails, every error gives none. */
-  _verifyAndConnectDevice(device: BleDevice): Promise<TarvikDevice | undefined> {
-    return this._joining.verifyAndConnect(device);
+  async _verifyAndConnectDevice(device: BleDevice): Promise<TarvikDevice | undefined> {
+    return (this._live ?? (await this._livePillows())).joining.verifyAndConnect(device);
   }
 
   /** The handshake on a connected device: "GVN" and a reply with "FW" within 2 s. */
-  _verifyDeviceConnected(device: BleDevice): Promise<TarvikDevice | undefined> {
-    return this._joining.verifyConnected(device);
+  async _verifyDeviceConnected(device: BleDevice): Promise<TarvikDevice | undefined> {
+    return (this._live ?? (await this._livePillows())).joining.verifyConnected(device);
   }
 
   // ---- pillow connection and notifications ----
 
   /** Makes a verified pillow live: card, list, notifications, first reads, name lookup. */
   _addPillow(pillow: TarvikDevice): Promise<void> {
-    return this._joining.add(pillow);
+    return this._found.joining.add(pillow);
   }
 
   /**
@@ -368,60 +341,57 @@ export class TarvikDeviceHub {
    * applied; nothing in it may escape or stop later notifications.
    */
   private _onNotification(bytes: Uint8Array, pillow: TarvikDevice): void {
-    const decoded = decodeNotification(bytes);
+    const live = this._found;
+    const decoded = live.decode(bytes);
     try {
-      applyStep(decoded, 'sleep', pillow, this._sinks);
+      live.step(decoded, 'sleep', pillow);
       const text = decoded.text ?? '';
       this._updateUiData(text, pillow, decoded);
       if (decoded.ack !== undefined) this._receiveRecvACK(text, pillow, decoded);
       this._receiveMc(text, pillow, decoded);
     } catch (e) {
-      reportBadNotification(bytes, e);
+      live.bad(bytes, e);
     }
   }
 
   // The line members take the decode of their line; called on their own, they decode it.
 
-  _updateUiData(text: string, pillow: TarvikDevice, decoded: DecodedNotification = decodeLine(text)): void {
+  _updateUiData(text: string, pillow: TarvikDevice, decoded = this._found.decode(text)): void {
     this._updateBatteryStatus(text, pillow, decoded);
     this._updatePillowUiData(text, pillow, decoded);
     this._updatePillowHeightUiData(text, pillow, decoded);
   }
 
-  _updateBatteryStatus(text: string, pillow: TarvikDevice, decoded = decodeLine(text)): void {
-    applyStep(decoded, 'battery', pillow, this._sinks);
+  _updateBatteryStatus(text: string, pillow: TarvikDevice, decoded?: DecodedNotification): void {
+    this._found.step(decoded ?? text, 'battery', pillow);
   }
 
-  _updatePillowUiData(text: string, pillow: TarvikDevice, decoded = decodeLine(text)): void {
-    applyStep(decoded, 'status', pillow, this._sinks);
+  _updatePillowUiData(text: string, pillow: TarvikDevice, decoded?: DecodedNotification): void {
+    this._found.step(decoded ?? text, 'status', pillow);
   }
 
-  _updatePillowHeightUiData(text: string, pillow: TarvikDevice, decoded = decodeLine(text)): void {
-    applyStep(decoded, 'height', pillow, this._sinks);
+  _updatePillowHeightUiData(text: string, pillow: TarvikDevice, decoded?: DecodedNotification): void {
+    this._found.step(decoded ?? text, 'height', pillow);
   }
 
   /** `flat` true: the flat table; false: the side table. */
   _getDeviceHeightByAirPressure(pressure: number, device: TarvikDevice, flat: boolean): number {
-    return deviceHeightByAirPressure(pressure, device.airbagWidth, flat);
+    return this._found.heightOf(pressure, device, flat);
   }
 
-  _receiveRecvACK(text: string, pillow: TarvikDevice, decoded = decodeLine(text)): void {
-    applyStep(decoded, 'ack', pillow, this._sinks);
+  _receiveRecvACK(text: string, pillow: TarvikDevice, decoded?: DecodedNotification): void {
+    this._found.step(decoded ?? text, 'ack', pillow);
   }
 
-  _receiveMc(text: string, pillow: TarvikDevice, decoded = decodeLine(text)): void {
-    applyStep(decoded, 'mac', pillow, this._sinks);
-  }
-
-  private _macReported(mac: string, pillow: TarvikDevice): void {
-    if (this._lookupMacs.reported(pillow.mac, mac)) void this._refreshDeviceName(pillow);
+  _receiveMc(text: string, pillow: TarvikDevice, decoded?: DecodedNotification): void {
+    this._found.step(decoded ?? text, 'mac', pillow);
   }
 
   // ---- writing, acknowledgement, disconnect ----
 
   /** Height choices still pending over the live pillows: their writes may still be under way. */
   get pendingHeightChoices(): number {
-    return this._sessions.heightChoices;
+    return this._live?.sessions.heightChoices ?? 0;
   }
 
   /**
@@ -429,7 +399,7 @@ export class TarvikDeviceHub {
    * signals of the older ones for it. None live: a choice already closed.
    */
   chooseHeights(pillow: TarvikDevice, heights: readonly PillowHeight[]): HeightChoice {
-    return this._sessions.of(pillow)?.heightChoices.choose(heights) ?? closedChoice(heights);
+    return this._found.chooseHeights(pillow, heights);
   }
 
   /**
@@ -442,12 +412,12 @@ export class TarvikDeviceHub {
     heights: HeightRequest,
     options: { readonly signal?: AbortSignal } = {},
   ): Promise<boolean> {
-    return this._writes.heights(device, heights, options.signal);
+    return this._found.writes.heights(device, heights, options.signal);
   }
 
   /** Acknowledged write of a command given as text: up to 10 attempts of 5 s each; true once acknowledged. */
   writeData(device: TarvikDevice, command: string): Promise<boolean> {
-    return this._writes.acknowledged(device, commandOfText(command));
+    return this._found.writeData(device, command);
   }
 
   /**
@@ -455,12 +425,12 @@ export class TarvikDeviceHub {
    * aborting (the result no longer matters) ends the wait at once.
    */
   _writeData(device: TarvikDevice, command: string | PillowCommand, signal?: AbortSignal): Promise<boolean> {
-    return this._writes.attempt(device, command, signal);
+    return this._found.writes.attempt(device, command, signal);
   }
 
   /** Plain write of a read command; its reply comes as a notification. Failures are logged. */
   sendReadCommand(device: TarvikDevice, bytes: Uint8Array): Promise<void> {
-    return this._writes.read(device, bytes);
+    return this._found.writes.read(device, bytes);
   }
 
   currentTarvik(): TarvikDevice | undefined {
@@ -474,27 +444,23 @@ export class TarvikDeviceHub {
 
   /** Tells `listener` of every pillow that leaves the list, once, after it left. */
   onPillowLeft(listener: (left: PillowLeft) => void): Subscription {
-    return this._roster.onLeft(listener);
+    this._leftListeners.add(listener);
+    return { cancel: () => this._leftListeners.delete(listener) };
   }
 
   /** The one way a pillow leaves: its links go, the list closes up, the screens hear why. */
   private _remove(device: TarvikDevice, reason: LeaveReason): void {
-    this._roster.leave(device, reason);
+    this._live?.roster.leave(device, reason);
   }
 
   // ---- naming ----
 
   /** The serial number for a MAC from the store or the lookup service, else `defaultName`. */
-  findSnByMac(mac: string, defaultName: string): Promise<string> {
-    return this._naming.findSnByMac(mac, defaultName);
+  async findSnByMac(mac: string, defaultName: string): Promise<string> {
+    return (await this._livePillows()).naming.findSnByMac(mac, defaultName);
   }
 
   async _refreshDeviceName(pillow: TarvikDevice): Promise<void> {
-    try {
-      const mac = this._lookupMacs.of(pillow.mac);
-      if (mac !== undefined) await this._lookups.refresh(pillow, mac);
-    } catch (e) {
-      logError(e);
-    }
+    return this._found.refreshName(pillow);
   }
 }

@@ -4,7 +4,14 @@ import { en_US } from '../src/language/en_US';
 import { ja_JP } from '../src/language/ja_JP';
 import { zh_CN } from '../src/language/zh_CN';
 import { REPLACE_BROKEN_COPY } from '../src/update/messages';
-import { BOOT_NOTE_MS, bootScript, HUNG_GRACE_MS, SELF_RELOAD_GAP_MS, SELF_RELOAD_KEY } from './boot_script';
+import {
+  BOOT_NOTE_MS,
+  bootScript,
+  type DemoFetch,
+  HUNG_GRACE_MS,
+  SELF_RELOAD_GAP_MS,
+  SELF_RELOAD_KEY,
+} from './boot_script';
 
 type Answer = 'ok' | 'fails' | 'broken' | 'hangs' | 'slow';
 
@@ -22,7 +29,7 @@ function boot(
   answers: Answer[],
   search = '',
   language = 'en-US',
-  o: { probe?: Probe; session?: Map<string, string> } = {},
+  o: { probe?: Probe; session?: Map<string, string>; demo?: DemoFetch } = {},
 ) {
   const asked: number[] = [];
   const imp = (url: string) => {
@@ -51,7 +58,7 @@ function boot(
     removeItem: (k: string) => session.delete(k),
   };
   const worker = { messages: [] as unknown[], postMessage: (m: unknown) => worker.messages.push(m) };
-  const code = bootScript('/assets/index-1.js').replaceAll('import(', 'imp(');
+  const code = bootScript('/assets/index-1.js', o.demo).replaceAll('import(', 'imp(');
   new Function('imp', 'location', 'navigator', 'requestAnimationFrame', 'fetch', 'sessionStorage', code)(
     imp,
     { search, reload },
@@ -68,6 +75,7 @@ function boot(
 beforeEach(() => {
   vi.useFakeTimers();
   document.body.replaceChildren();
+  document.head.replaceChildren();
 });
 
 afterEach(() => {
@@ -172,5 +180,48 @@ describe('the boot script', () => {
     await vi.advanceTimersByTimeAsync(BOOT_NOTE_MS);
     expect(note()?.querySelector('p')?.textContent).toBe(text);
     expect(note()?.querySelector('button')?.textContent).toBe(reload);
+  });
+});
+
+describe('a run on virtual pillows', () => {
+  const files = ['/assets/simulator_ports-1.js'];
+  it.each([
+    { search: '?demo', byDefault: false, asked: true },
+    { search: '?demo&pillows=2', byDefault: false, asked: true },
+    { search: '', byDefault: false, asked: false },
+    { search: '?demo&ble=web', byDefault: false, asked: false },
+    { search: '', byDefault: true, asked: true },
+    { search: '?ble=web', byDefault: true, asked: false },
+  ])(
+    'has their chunk asked for at once, at low priority, beside the entry: "$search", by default $byDefault',
+    ({ search, byDefault, asked }) => {
+      // Before the first frame and before the entry: the entry is asked for only once the frame is painted.
+      const imported: string[] = [];
+      const code = bootScript('/assets/index-1.js', { files, byDefault }).replaceAll('import(', 'imp(');
+      new Function('imp', 'location', 'navigator', 'requestAnimationFrame', code)(
+        (u: string) => {
+          imported.push(u);
+          return new Promise(() => {});
+        },
+        { search, reload: () => {} },
+        { language: 'en-US' },
+        () => {},
+      );
+      expect(imported).toEqual([]);
+      const links = [...document.head.querySelectorAll('link')].map((l) => ({
+        rel: l.rel,
+        href: l.getAttribute('href'),
+        priority: l.getAttribute('fetchpriority'),
+        crossOrigin: l.getAttribute('crossorigin'),
+      }));
+      expect(links).toEqual(
+        asked ? [{ rel: 'modulepreload', href: files[0], priority: 'low', crossOrigin: '' }] : [],
+      );
+    },
+  );
+
+  it('a build without them asks for nothing more', () => {
+    boot([], '?demo', 'en-US', { demo: { files: [], byDefault: true } });
+    expect(document.head.querySelectorAll('link')).toHaveLength(0);
   });
 });

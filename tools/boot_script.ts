@@ -36,6 +36,15 @@ function noteTexts(): Record<string, { still: string; failed: string; reload: st
 }
 
 /**
+ * The chunks a run on virtual pillows needs before it can say what their Bluetooth does, and
+ * whether the build starts on them without `?demo`.
+ */
+export interface DemoFetch {
+  readonly files: readonly string[];
+  readonly byDefault: boolean;
+}
+
+/**
  * Starts the entry once the frame has been painted (a module script that has arrived runs before
  * the browser's first frame, which would then be home's, drawn after start-up; a hidden tab draws
  * no frames: 100 ms then). A failed fetch of the entry is tried again after LazyCode's waits,
@@ -50,9 +59,12 @@ function noteTexts(): Record<string, { still: string; failed: string; reload: st
  * come in full and the import still has not settled `HUNG_GRACE_MS` later, the page reloads by
  * itself (the app has not run yet: nothing is lost) and a fresh page asks again; at most once per
  * `SELF_RELOAD_GAP_MS`, so a page whose entry hangs again keeps its note and Reload. The note
- * goes once the entry has run.
+ * goes once the entry has run. A run on virtual pillows (`?demo`, or by default where the build
+ * says so, never with `?ble=web`) asks for `demo`'s files at once, at low priority, beside the
+ * entry: the entry would ask for them only once it runs, a round trip later, and nothing waits for
+ * them before the first paint (the entry's import of them then takes what the page fetched).
  */
-export function bootScript(entry: string): string {
+export function bootScript(entry: string, demo?: DemoFetch): string {
   const config = JSON.stringify({
     entry,
     texts: noteTexts(),
@@ -63,9 +75,15 @@ export function bootScript(entry: string): string {
     key: SELF_RELOAD_KEY,
     replace: REPLACE_BROKEN_COPY,
     fetchFailed: FETCH_FAILED.source,
+    demo: demo && demo.files.length > 0 ? demo : undefined,
   });
   return (
     `const c=${config};let started=false,here=false,pending=false,failures=0,note,shown;` +
+    // A run on virtual pillows asks for their chunks now, beside the entry, at low priority.
+    'if(c.demo)try{const q=new URLSearchParams(location.search);' +
+    'if(q.get("ble")!=="web"&&(c.demo.byDefault||q.has("demo")))for(const f of c.demo.files){' +
+    'const l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=f;' +
+    'l.setAttribute("fetchpriority","low");document.head.append(l)}}catch(e){}' +
     // "failed" is final: "still" never replaces it.
     'const say=(what)=>{if(here||shown==="failed")return;shown=what;let t=c.texts.zh;' +
     'try{const l=(new URLSearchParams(location.search).get("lang")||navigator.language||"").trim().slice(0,2).toLowerCase();t=c.texts[l]||t}catch(e){}' +

@@ -11,6 +11,7 @@ import type { PermissionService } from '../../src/platform/permission_service';
 import { Logger } from '../../src/shared/logger/logger';
 import { TarvikDeviceHub } from '../../src/tarvik_device_hub';
 import { MemoryKeyValueStore } from '../../src/testing/memory_store';
+import { PILLOW_CODE_HERE } from '../../src/testing/pillow_code_here';
 
 export interface NotificationRig {
   readonly handle: (bytes: Uint8Array) => void;
@@ -50,6 +51,7 @@ export async function makeRig(): Promise<NotificationRig> {
   Logger.setConsoleSink(() => {});
   const { ble, handler } = benchBle();
   const hub = new TarvikDeviceHub({
+    pillowCode: PILLOW_CODE_HERE,
     ble,
     // Never asked: the rig adds its pillow itself.
     permissions: {} as PermissionService,

@@ -38,19 +38,33 @@ function certificateGiving(source: () => Promise<string>, calls: string[]): () =
   };
 }
 
+const clientHere = { client: async () => ApiServer };
+
 describe('startUp', () => {
-  it('starts portrait, store and lookup client without waiting, loads the certificate, then the app data', async () => {
+  it('starts portrait and store without waiting, loads the certificate, then the app data; the lookup client is set up once it arrives, its trust after', async () => {
     const calls: string[] = [];
     const trust = vi.spyOn(ApiServer, 'addTrustedCertificate');
+    const init = vi.spyOn(ApiServer, 'init');
+    let arrive: (c: typeof ApiServer) => void = () => {};
+    const later = new Promise<typeof ApiServer>((r) => {
+      arrive = r;
+    });
     await startUp(
       fakePorts('android', calls),
-      {},
+      { client: () => later, options: { baseUrl: 'https://lookup.example' } },
       certificateGiving(async () => PEM, calls),
     );
     expect(calls).toEqual(['portrait', 'store', 'certificate']);
-    expect(() => ApiServer.get()).not.toThrow();
-    expect(trust).toHaveBeenCalledWith(PEM);
+    // Start-up has not waited for the client, which comes with the code that acts on found pillows.
     expect(AppData._appData).toBeInstanceOf(AppData);
+    expect(() => ApiServer.get()).toThrow();
+    arrive(ApiServer);
+    await later;
+    await Promise.resolve();
+    expect(init).toHaveBeenCalledWith({ baseUrl: 'https://lookup.example' });
+    expect(ApiServer.get()).toBeDefined();
+    expect(trust).toHaveBeenCalledWith(PEM);
+    expect(init.mock.invocationCallOrder[0]).toBeLessThan(trust.mock.invocationCallOrder[0]);
   });
 
   it.each<[string, () => Promise<string>]>([
@@ -59,9 +73,9 @@ describe('startUp', () => {
     ['empty', async () => ''],
   ])('a certificate that is %s stops start-up before the app data', async (_, source) => {
     const calls: string[] = [];
-    await expect(startUp(fakePorts('android', calls), {}, certificateGiving(source, calls))).rejects.toThrow(
-      CERTIFICATE_ASSET,
-    );
+    await expect(
+      startUp(fakePorts('android', calls), clientHere, certificateGiving(source, calls)),
+    ).rejects.toThrow(CERTIFICATE_ASSET);
     expect(AppData._appData).toBeUndefined();
   });
 
@@ -69,7 +83,8 @@ describe('startUp', () => {
     const shipped = readFileSync(`public/${CERTIFICATE_ASSET}`, 'utf8');
     expect(await bundledCertificate()).toBe(shipped);
     const trust = vi.spyOn(ApiServer, 'addTrustedCertificate');
-    await startUp(fakePorts('android', []));
+    await startUp(fakePorts('android', []), clientHere);
+    await Promise.resolve();
     expect(trust).toHaveBeenCalledWith(shipped);
   });
 

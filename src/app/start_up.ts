@@ -1,6 +1,6 @@
 // Built into the script, so the one wait before the first screen needs no request.
 import bundledPem from '../../public/assets/ca/lets-encrypt-r3.pem?raw';
-import { ApiServer, type ApiServerOptions } from '../data/api/api_server';
+import type { ApiServerOptions } from '../data/api/api_server';
 import { AppData } from '../data/app_data';
 import type { ShownAppearance } from '../data/appearance';
 import type { Ports } from '../platform/ports';
@@ -20,21 +20,36 @@ export async function bundledCertificate(): Promise<string> {
   return bundledPem;
 }
 
+/** The lookup client as start-up sets it up (`ApiServer`). */
+export interface LookupClient {
+  init(options: ApiServerOptions): Promise<void>;
+  addTrustedCertificate(pem: string): boolean;
+}
+
+/** How start-up reaches the lookup client, and what it sets it up with. */
+export interface LookupSetUp {
+  /** Settles once the client is here: it comes with the code that acts on found pillows. */
+  readonly client: () => Promise<LookupClient>;
+  /** Its defaults: the build's service over the platform's fetch. */
+  readonly options?: ApiServerOptions;
+}
+
 /**
- * Everything before the first screen, in order: portrait, the key-value store
- * and the lookup client are started without waiting; the certificate is read
- * (the one wait: a missing or broken one stops start-up here) and handed to the trust where
- * the platform lets us; then the app data. The caller runs the root app next. `lookup` sets up
- * the lookup client (its defaults: the build's service over the platform's fetch).
+ * Everything before the first screen, in order: portrait and the key-value store are started
+ * without waiting; the certificate is read (the one wait: a missing or broken one stops start-up
+ * here); then the app data. The caller runs the root app next. The lookup client comes with the
+ * code that acts on found pillows, which the first screen does not wait for: it is set up (`init`,
+ * then the certificate handed to its trust where the platform lets us) once that is here.
  */
 export async function startUp(
   p: Pick<Ports, 'systemUi' | 'store'>,
-  lookup: ApiServerOptions = {},
+  lookup: LookupSetUp,
   certificate: () => Promise<string> = bundledCertificate,
 ): Promise<void> {
   p.systemUi.lockPortrait().catch(logFailure('portrait lock failed'));
   p.store.init().catch(logFailure('key-value store failed to start'));
-  ApiServer.init(lookup).catch(logFailure('lookup client failed to start'));
+  const client = lookup.client();
+  client.then((c) => c.init(lookup.options ?? {})).catch(logFailure('lookup client failed to start'));
   let pem: string;
   try {
     pem = await certificate();
@@ -44,7 +59,7 @@ export async function startUp(
   if (!pem.includes('-----BEGIN CERTIFICATE-----'))
     throw new Error(`asset ${CERTIFICATE_ASSET} is not a PEM certificate`);
   // A browser or web view keeps its own trust store; there this does nothing.
-  ApiServer.addTrustedCertificate(pem);
+  client.then((c) => c.addTrustedCertificate(pem)).catch(logFailure('lookup client failed to start'));
   AppData.initData();
 }
 

@@ -1,5 +1,6 @@
 import type { TarvikDevice } from '../bean/tarvik_device';
 import { findAirPressureByHeight } from './app_constant';
+import { flatPressureRead, sidePressureRead } from './pressure_reads';
 
 const utf8 = new TextEncoder();
 
@@ -12,11 +13,11 @@ export const SET_BOTH_HEIGHTS = 'SPT:';
 // biome-ignore lint/complexity/noStaticOnlyClass: callers use TarvikCommand.name, the command vocabulary in one place
 export class TarvikCommand {
   static getFlatPressureValueCommandBinary(): Uint8Array {
-    return utf8.encode('GPLT');
+    return flatPressureRead();
   }
 
   static getSidePressureValueCommandBinary(): Uint8Array {
-    return utf8.encode('GPHT');
+    return sidePressureRead();
   }
 
   static getBatteryVoltageCommandBinary(): Uint8Array {

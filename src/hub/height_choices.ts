@@ -17,11 +17,10 @@
  * how it ended with a platform toast (the dialog kit's toast still showing goes with the screen);
  * the pillow the apply began on leaving ends it without a word.
  */
-export type PillowHeight = 'flat' | 'side';
+import type { PillowHeight } from './pillow_heights';
 
-export const FLAT: readonly PillowHeight[] = ['flat'];
-export const SIDE: readonly PillowHeight[] = ['side'];
-export const BOTH: readonly PillowHeight[] = ['side', 'flat'];
+export { BOTH, FLAT, type PillowHeight, SIDE } from './pillow_heights';
+
 const NONE: readonly PillowHeight[] = [];
 
 /** One pending choice of heights on one pillow, until its owner closes it. */

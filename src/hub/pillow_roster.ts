@@ -3,7 +3,7 @@ import type { TarvikDevice } from '../bean/tarvik_device';
 import type { TarvikDeviceState } from '../bean/tarvik_device_state';
 import type { BleDevice } from '../platform/ble_client';
 import { reportError } from '../shared/logger/error_print';
-import type { Observable, Subscription } from '../state/observable';
+import type { Observable } from '../state/observable';
 import type { PillowList } from './pillow_list';
 import type { PillowSessions } from './pillow_session';
 
@@ -26,14 +26,14 @@ export interface PillowLeft {
  * screens why. `noPillow` is set from the list here and nowhere else.
  */
 export class PillowRoster {
-  private readonly _leftListeners = new Set<(left: PillowLeft) => void>();
-
   constructor(
     readonly list: PillowList,
     readonly sessions: PillowSessions,
     private readonly _state: Observable<TarvikDeviceState>,
     /** Lets the system link of a leaving pillow go (in the background). */
     private readonly _disconnectSystem: (device: BleDevice) => void,
+    /** Who hears of each pillow that leaves, once, after it left (the hub's `onPillowLeft`). */
+    private readonly _leftListeners: ReadonlySet<(left: PillowLeft) => void>,
   ) {}
 
   /** A verified pillow joins the list, with `device` the scanned device behind it. */
@@ -46,12 +46,6 @@ export class PillowRoster {
   publish(): void {
     this._state.value.noPillow = this.list.empty;
     this._state.refresh();
-  }
-
-  /** Tells `listener` of every pillow that leaves the list, once, after it left. */
-  onLeft(listener: (left: PillowLeft) => void): Subscription {
-    this._leftListeners.add(listener);
-    return { cancel: () => this._leftListeners.delete(listener) };
   }
 
   /** The live pillow of `device`'s MAC leaves; with none live, only its system link goes. */

@@ -63,8 +63,8 @@ export interface Ports {
   /** Browsers that pick pillows in a device chooser (Web Bluetooth); absent elsewhere. */
   readonly finder?: PillowFinder;
   /**
-   * Where the Bluetooth adapters' own code stands, where it comes after the first screen (a
-   * browser tab, virtual pillows); absent where the adapters are there from the start.
+   * Where the Bluetooth code stands: the adapters' own, where it comes after the first screen (a
+   * browser tab, virtual pillows), read with the code that acts on the pillows they find.
    */
   readonly adapterCode?: CodeProgress;
 }

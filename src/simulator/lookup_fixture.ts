@@ -1,5 +1,5 @@
-import { FIND_BY_MAC_PATH } from '../data/api/api';
 import type { HttpFetch } from '../data/api/http_client';
+import { FIND_BY_MAC_PATH } from '../data/api/lookup_path';
 import fixture from './lookup_fixture.json';
 
 /** The virtual pillows' serial numbers, by MAC (both letter cases), as the local lookup service has them. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ATTEMPT_TIMEOUT_MS,
+  allOfCode,
   CodeGoneError,
   type CodeLoadSignals,
   codeItselfFailed,
@@ -272,5 +273,58 @@ describe('LazyCode', () => {
     const got = code.load();
     await vi.advanceTimersByTimeAsync(500);
     await expect(got).resolves.toBe(1);
+  });
+});
+
+describe('waiting for code without asking for it', () => {
+  it('arrival() asks for nothing, and settles with load() once someone asks', async () => {
+    const { loader, times } = scripted(() => false);
+    const code = new LazyCode(loader);
+    const waited = code.arrival();
+    await vi.advanceTimersByTimeAsync(LATE_MS + 1);
+    expect(times).toHaveLength(0);
+    expect(code.status.value).toBe('idle');
+    expect(code.late.value).toBe(false);
+    const asked = code.load();
+    await expect(waited).resolves.toEqual({ v: 7 });
+    await expect(asked).resolves.toEqual({ v: 7 });
+    expect(times).toHaveLength(1);
+  });
+
+  it('a retry press before anyone asked asks once', async () => {
+    const { loader, times } = scripted(() => false);
+    const code = new LazyCode(loader);
+    const waited = code.arrival();
+    code.retryNow();
+    await expect(waited).resolves.toEqual({ v: 7 });
+    expect(times).toHaveLength(1);
+  });
+});
+
+describe('pieces read as one', () => {
+  it.each([
+    { faults: [false, false], status: 'here', late: false },
+    { faults: [false, 'hang'], status: 'loading', late: true },
+    { faults: [true, false], status: 'retrying', late: true },
+    { faults: ['hang', true], status: 'retrying', late: true },
+  ] as const)('each piece failing ($faults): $status, late $late', async ({ faults, status, late }) => {
+    const pieces = faults.map((f) => new LazyCode(scripted(() => f).loader));
+    const all = allOfCode(pieces);
+    expect(all.status.value).toBe('idle');
+    for (const p of pieces) void p.load();
+    await vi.advanceTimersByTimeAsync(LATE_MS + 1);
+    expect(all.status.value).toBe(status);
+    expect(all.late.value).toBe(late);
+  });
+
+  it('never once one will never come, with its reason', async () => {
+    const here = new LazyCode(scripted(() => false).loader);
+    const gone = new LazyCode(scripted(() => true).loader, 'the pillow code', testSignals(true));
+    const all = allOfCode([here, gone]);
+    void here.load();
+    void gone.load();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(all.status.value).toBe('never');
+    expect(all.gone?.what).toBe('the pillow code');
   });
 });

@@ -70,6 +70,52 @@ export interface CodeProgress {
   readonly gone?: CodeGoneError;
 }
 
+/** Code its user takes as it is: here already (`module`), or fetched on the first `load()`. */
+export interface CodeSource<M> {
+  readonly module: M | undefined;
+  load(): Promise<M>;
+}
+
+/** Code that is here from the start (a test's, or one built into the first script). */
+export function codeHere<M>(m: M): CodeSource<M> {
+  return { module: m, load: async () => m };
+}
+
+const STATUS_WEIGHT: Readonly<Record<CodeStatus, number>> = {
+  here: 0,
+  idle: 1,
+  loading: 2,
+  retrying: 3,
+  never: 4,
+};
+
+/**
+ * Pieces read as one, for a place that needs them all: here once every one is, never once one
+ * will never come, else where the one furthest from here stands; late while one that is not here is.
+ */
+export function allOfCode(pieces: readonly CodeProgress[]): CodeProgress {
+  const status = new Observable<CodeStatus>('here');
+  const late = new Observable(false);
+  const update = () => {
+    let worst: CodeStatus = 'here';
+    for (const p of pieces) if (STATUS_WEIGHT[p.status.value] > STATUS_WEIGHT[worst]) worst = p.status.value;
+    status.value = worst;
+    late.value = pieces.some((p) => p.late.value && p.status.value !== 'here');
+  };
+  for (const p of pieces) {
+    p.status.listen(update);
+    p.late.listen(update);
+  }
+  update();
+  return {
+    status,
+    late,
+    get gone() {
+      return pieces.find((p) => p.gone !== undefined)?.gone;
+    },
+  };
+}
+
 /**
  * A piece that cannot come without a reload. `broken`: its code failed itself twice (the file is
  * not what it should be), rather than being gone or replaced by a newer version of the app.
@@ -102,6 +148,7 @@ export class LazyCode<M> {
   readonly late = new Observable<boolean>(false);
   private _module: M | undefined;
   private _arrival: Promise<M> | undefined;
+  private _asked = false;
   private _settle: { resolve(m: M): void; reject(e: unknown): void } | undefined;
   private _failures = 0;
   private _retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -132,16 +179,25 @@ export class LazyCode<M> {
 
   /** Settles when the code is here; rejects only with a `CodeGoneError`. */
   load(): Promise<M> {
-    if (this._module !== undefined) return Promise.resolve(this._module);
-    if (this._arrival) return this._arrival;
-    this._arrival = new Promise<M>((resolve, reject) => {
-      this._settle = { resolve, reject };
-    });
-    // Nobody may be listening yet; the waiter who is will see it.
-    this._arrival.catch(() => undefined);
+    const arrival = this.arrival();
+    if (this._module !== undefined || this._asked) return arrival;
+    this._asked = true;
     this._wake = this._signals.onWake(() => this._wakeUp());
     this._startLateClock();
     this._attempt();
+    return arrival;
+  }
+
+  /** Settles as `load()` does, without asking for the code: for those whom it is no use to before others ask. */
+  arrival(): Promise<M> {
+    if (this._module !== undefined) return Promise.resolve(this._module);
+    if (!this._arrival) {
+      this._arrival = new Promise<M>((resolve, reject) => {
+        this._settle = { resolve, reject };
+      });
+      // Nobody may be listening yet; the waiter who is will see it.
+      this._arrival.catch(() => undefined);
+    }
     return this._arrival;
   }
 
@@ -151,7 +207,7 @@ export class LazyCode<M> {
    */
   retryNow(): void {
     if (this._module !== undefined || this.status.value === 'never') return;
-    if (!this._arrival) {
+    if (!this._asked) {
       void this.load();
       return;
     }

@@ -935,6 +935,7 @@ function watchConnectsAndLookups(rig: VirtualHubRig, fail: (what: string) => voi
   const lookupTimes = new Map<string, number[]>();
   let lookups = 0;
   const repo = hub.deviceRepository;
+  if (!repo) throw new Error('the soak needs a hub with its lookup client');
   const findByMac = repo.findByMac.bind(repo);
   repo.findByMac = (mac) => {
     lookups++;

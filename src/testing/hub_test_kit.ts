@@ -23,8 +23,9 @@ import type { PlatformName } from '../platform/ports';
 import { PausableStream } from '../platform/stream';
 import { Logger } from '../shared/logger/logger';
 import type { Subscription } from '../state/observable';
-import { TarvikDeviceHub } from '../tarvik_device_hub';
+import { type HubDeps, TarvikDeviceHub } from '../tarvik_device_hub';
 import { MemoryKeyValueStore } from './memory_store';
+import { PILLOW_CODE_HERE } from './pillow_code_here';
 
 const enc = new TextEncoder();
 const dec = new TextDecoder();
@@ -361,13 +362,18 @@ export interface Rig {
   views: TarvikDevice[];
 }
 
-export function rig(platform: PlatformName = 'android', perms = new FakePermissions()): Rig {
+export function rig(
+  platform: PlatformName = 'android',
+  perms = new FakePermissions(),
+  pillowCode: HubDeps['pillowCode'] = PILLOW_CODE_HERE,
+): Rig {
   const ble = new FakeBle();
   const store = new MemoryKeyValueStore();
   const repo = new FakeRepository();
   const log = captureLog();
   const views: TarvikDevice[] = [];
   const hub = new TarvikDeviceHub({
+    pillowCode,
     ble,
     permissions: perms,
     store,

@@ -14,6 +14,7 @@ import type { ConfirmOptions, DialogKit } from '../state/ui_ports';
 import { UnfinishedWork } from '../state/unfinished_work';
 import { type HubDeps, TarvikDeviceHub } from '../tarvik_device_hub';
 import { MemoryKeyValueStore } from './memory_store';
+import { PILLOW_CODE_HERE } from './pillow_code_here';
 
 /** A dialog kit that records toasts and answers confirmations from a queue (default: confirm). */
 export class RecordingDialogs implements DialogKit {
@@ -135,6 +136,7 @@ export async function virtualHubRig(o: VirtualHubRigOptions = {}): Promise<Virtu
   Logger.setFileSink(ports);
   const repository = o.repository ?? { findByMac: async () => new BRep('not found', '1') };
   const hub = new TarvikDeviceHub({
+    pillowCode: PILLOW_CODE_HERE,
     ble: v.ble,
     permissions: v.permissions,
     store,

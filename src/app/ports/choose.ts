@@ -5,6 +5,7 @@
 import '../../platform/device_links';
 import '../../platform/device_queue';
 import '../../platform/stream';
+import { allOfCode } from '../../state/lazy_code';
 import type { SystemBack } from '../../state/system_back';
 import { type AppConfig, type SimulatorBuild, simulatorCode } from '../config';
 import { leaveDemoUrl } from '../options';
@@ -65,13 +66,21 @@ const PORTS_FOR_MODE: {
 /**
  * The adapters for `mode` (the browser's Bluetooth where the build has no such kind). The phone's
  * back button goes to `systemBack`, which the root app answers; the adapters' code loaded later
- * goes by `late`.
+ * goes by `late`. The code that acts on found pillows is asked for with the adapters (the
+ * browser's own ask for theirs once home is drawn), and the pillow page reads the two as one.
  */
-export function portsFor(
+export async function portsFor(
   mode: BleMode,
   config: AppConfig,
   systemBack: SystemBack,
   late: LateCodeOfRun,
 ): Promise<ChosenPorts> {
-  return (PORTS_FOR_MODE[mode] ?? PORTS_FOR_MODE.webBluetooth)(config, systemBack, late);
+  const chosen = (PORTS_FOR_MODE[mode] ?? PORTS_FOR_MODE.webBluetooth)(config, systemBack, late);
+  // The phone's is in the app; a tab on virtual pillows has it asked for by the page beside the
+  // entry, and the hub runs it as the search begins.
+  if (mode === 'native') void late.pillowCode.load().catch(() => undefined);
+  const c = await chosen;
+  const adapters = c.ports.adapterCode;
+  const adapterCode = allOfCode(adapters ? [adapters, late.pillowCode] : [late.pillowCode]);
+  return { ...c, ports: { ...c.ports, adapterCode } };
 }

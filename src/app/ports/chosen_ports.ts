@@ -2,7 +2,8 @@ import type { HttpFetch } from '../../data/api/http_client';
 import type { AppShell } from '../../my_app';
 import type { DemoRun, ScanningExtra } from '../../pages/app_services';
 import type { Ports } from '../../platform/ports';
-import type { CodeLoadSignals } from '../../state/lazy_code';
+import type { CodeLoadSignals, LazyCode } from '../../state/lazy_code';
+import type { PillowCode } from '../pillow_code';
 
 /** The adapters of one run, as `portsFor` (app_ports.ts) hands them to main.tsx. */
 export interface ChosenPorts {
@@ -25,4 +26,6 @@ export interface LateCodeOfRun {
   readonly signals: CodeLoadSignals;
   /** Starts fetching the pillow cards' code (the browser's Bluetooth asks for it with its adapters). */
   loadCards(): void;
+  /** What acts on found pillows: each mode asks for it with its adapters, which it comes after. */
+  readonly pillowCode: LazyCode<PillowCode>;
 }

@@ -40,8 +40,10 @@ export function webBluetoothPorts(o: {
   );
   const load = new Promise<BrowserBluetooth>((resolve, reject) => {
     const fetchAdapters = () => {
-      // The cards' code with them: a pillow is on the list only once the adapters have found it.
+      // The cards' code and what acts on found pillows with them: a pillow is on the list only
+      // once the adapters have found it.
       o.late.loadCards();
+      void o.late.pillowCode.load().catch(() => undefined);
       code.load().then(resolve, reject);
     };
     afterFirstPaint(() => {

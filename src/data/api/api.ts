@@ -1,7 +1,8 @@
 import { BRep, isJsonMap } from '../base_response';
 import type { HttpClient } from './http_client';
+import { FIND_BY_MAC_PATH } from './lookup_path';
 
-export const FIND_BY_MAC_PATH = '/applet/DevicesController/findByMac';
+export { FIND_BY_MAC_PATH } from './lookup_path';
 
 /** The lookup service's requests. Each throws on any failure; the repositories turn that into an envelope. */
 export interface Api {

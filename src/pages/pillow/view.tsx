@@ -42,16 +42,11 @@ function _bluetoothWaitWidget(view: string, text: string): ComponentChildren {
  * loading, never that there is no Bluetooth; until the adapter has answered, a neutral line; the
  * turn-on prompt once it has said it is off.
  */
-function _bluetoothOffWidget(
-  answered: boolean,
-  code: CodeProgress | undefined,
-  services: AppServices,
-): ComponentChildren {
-  // A browser without Bluetooth has nothing to turn on: say so instead.
-  const availability = services.ports.finder?.bleAvailability() ?? 'available';
-  if (availability !== 'available') {
-    return <NoBluetoothView availability={availability} onDemo={services.demoSwitch} />;
-  }
+/**
+ * The Bluetooth code missing (the adapters', or what acts on the pillows they find): it will not
+ * come without a reload, or it is being tried again or is late. Nothing while it is on its way.
+ */
+function _missingCodeWidget(code: CodeProgress | undefined): ComponentChildren {
   if (code && code.status.value === 'never') {
     return (
       <div class="pillow-page-prompt" data-view="bluetooth-reload">
@@ -66,6 +61,21 @@ function _bluetoothOffWidget(
   if (code && code.status.value !== 'here' && (code.status.value === 'retrying' || code.late.value)) {
     return _bluetoothWaitWidget('bluetooth-retrying', tr('bluetooth_code_retrying'));
   }
+  return undefined;
+}
+
+function _bluetoothOffWidget(
+  answered: boolean,
+  code: CodeProgress | undefined,
+  services: AppServices,
+): ComponentChildren {
+  // A browser without Bluetooth has nothing to turn on: say so instead.
+  const availability = services.ports.finder?.bleAvailability() ?? 'available';
+  if (availability !== 'available') {
+    return <NoBluetoothView availability={availability} onDemo={services.demoSwitch} />;
+  }
+  const missing = _missingCodeWidget(code);
+  if (missing) return missing;
   if (!answered) return _bluetoothWaitWidget('bluetooth-checking', tr('bluetooth_checking'));
   const open = () => {
     try {
@@ -319,7 +329,8 @@ function StatusArea({ hub, services }: { hub: TarvikDeviceHub; services: AppServ
   let view: ComponentChildren;
   if (!s.bluetoothOn) view = _bluetoothOffWidget(s.adapterAnswered, code, services);
   else if (!s.permissionGranted) view = _noPermissionWidget(hub);
-  else if (s.noPillow) view = _noPillowWidget(services.scanningExtra);
+  // The search needs what acts on the pillows it finds: while that is missing, home says so.
+  else if (s.noPillow) view = _missingCodeWidget(code) ?? _noPillowWidget(services.scanningExtra);
   else view = _pillowWidgetList(hub);
   return view;
 }

@@ -1,6 +1,7 @@
 import type { TarvikDevice } from '../../../bean/tarvik_device';
-import { type HeightRequest, TarvikCommand } from '../../../data/tarvik_command';
-import { BOTH, type PillowHeight } from '../../../hub/height_choices';
+import { flatPressureRead, sidePressureRead } from '../../../data/pressure_reads';
+import type { HeightRequest } from '../../../data/tarvik_command';
+import { BOTH, type PillowHeight } from '../../../hub/pillow_heights';
 import { tr } from '../../../language/translation_service';
 import type { Toast } from '../../../platform/ports';
 import { Controller } from '../../../state/controller';
@@ -159,10 +160,10 @@ export class MeasureSuitMePillowHeightLogic extends Controller {
   /** Asks the pillow to report the heights just written. */
   private async _readBack(hub: TarvikDeviceHub, pillow: TarvikDevice, heights: readonly PillowHeight[]) {
     if (heights.includes('side')) {
-      await hub.sendReadCommand(pillow, TarvikCommand.getSidePressureValueCommandBinary()).catch(() => {});
+      await hub.sendReadCommand(pillow, sidePressureRead()).catch(() => {});
     }
     if (heights.includes('flat')) {
-      await hub.sendReadCommand(pillow, TarvikCommand.getFlatPressureValueCommandBinary()).catch(() => {});
+      await hub.sendReadCommand(pillow, flatPressureRead()).catch(() => {});
     }
   }
 }
