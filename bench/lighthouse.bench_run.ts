@@ -83,15 +83,18 @@ async function audit(browser: Browser, url: string, agreed: boolean): Promise<Au
   }
 }
 
-/** The gzip size of the build's entry script, as the preview server sends it. */
-function entryGzipKb(outDir: string): number {
+/** The build's entry script: its file name and its gzip size. */
+function entryGzip(outDir: string): { file: string; kb: number } {
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<
     string,
     { file: string; isEntry?: boolean }
   >;
   const entry = Object.values(manifest).find((m) => m.isEntry && m.file.endsWith('.js'));
   if (!entry) throw new Error('the build has no entry script');
-  return gzipSync(readFileSync(join(outDir, entry.file))).length / 1024;
+  return {
+    file: entry.file.split('/').pop() ?? entry.file,
+    kb: gzipSync(readFileSync(join(outDir, entry.file))).length / 1024,
+  };
 }
 
 type Target = keyof Pages;
@@ -134,17 +137,23 @@ it('lighthouse', async () => {
       );
     }
     // The median run's graph: what its LCP waited for in the model.
+    const graphs = new Map<Target, LcpGraph | undefined>();
     for (const t of TARGETS) {
       const byLcp = [...runs[t]].sort((x, y) => x.lcp - y.lcp);
       const g = byLcp[Math.floor((byLcp.length - 1) / 2)]?.graph;
+      graphs.set(t, g);
       report('lighthouse', `${t} LCP waited for`, g ? graphLine(g) : 'no graph');
     }
-    const entry = entryGzipKb(served.outDir);
-    const windows = WINDOWS_KB.findIndex((w) => entry <= w);
+    // The windows count what goes over the wire: the gzip body with the response's headers, as the
+    // app's graph has the entry's request.
+    const entry = entryGzip(served.outDir);
+    const sent = graphs.get('app')?.pessimistic.requests.find((r) => r.file === entry.file)?.kb;
+    const onWire = sent ?? entry.kb;
+    const windows = WINDOWS_KB.findIndex((w) => onWire <= w);
     report(
       'lighthouse',
-      'entry script gzip',
-      `${fixed(entry, 1)} KB (${windows < 0 ? `past ${WINDOWS_KB.at(-1)} KB` : `round trip ${windows + 1} of a new connection: windows end at ${WINDOWS_KB.join(' / ')} KB`})`,
+      'entry script gzip / sent',
+      `${fixed(entry.kb, 1)} / ${sent === undefined ? 'not in the graph' : fixed(sent, 1)} KB (${windows < 0 ? `past ${WINDOWS_KB.at(-1)} KB` : `round trip ${windows + 1} of a new connection: windows end at ${WINDOWS_KB.join(' / ')} KB`})`,
     );
     goal(
       `lighthouse app first run (agreement dialog) accessibility ${ACCESSIBILITY_GOAL}`,
