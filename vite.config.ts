@@ -291,7 +291,7 @@ export const BLE_CLIENT_SHARED = /[\\/]src[\\/]platform[\\/](device_links|device
  * module two chunks share would be a chunk of its own, a request more beside each.
  */
 export const PILLOW_CODE_SHARED =
-  /[\\/]src[\\/](platform[\\/](timeout|ports)|shared[\\/]delay|data[\\/](pressure_reads|api[\\/]lookup_path))\.ts$/;
+  /[\\/]src[\\/](platform[\\/](ble_client|timeout|ports)|shared[\\/]delay|data[\\/](pressure_reads|api[\\/]lookup_path))\.ts$/;
 
 export default defineConfig({
   // The local lookup service answers on the app's own origin in `vite` and `vite preview`.

@@ -7,6 +7,7 @@
 // modules without effects would be dropped: `PILLOW_CODE_SHARED` in vite.config.ts keeps them.
 import '../data/api/lookup_path';
 import '../data/pressure_reads';
+import '../platform/ble_client';
 import '../platform/ports';
 import '../platform/timeout';
 import '../shared/delay';
