@@ -18,10 +18,12 @@ import { type CodeLoadSignals, LazyCode } from '../state/lazy_code';
 export type { PillowCode } from '../hub/pillow_code';
 
 /**
- * The pillow code of a run. Each attempt waits for the frame under way first: the code is asked for
- * as the search begins, and what that changed on screen is drawn before the code runs.
+ * The pillow code of a run. Each attempt waits for two frames first: the code is asked for as the
+ * search begins, and what that changed on screen is drawn and shown before it is fetched and run
+ * (a frame is shown a little after it is drawn, and a request that arrives in between counts
+ * towards that paint, as `afterFirstPaint` says).
  */
 export function pillowCodeOfRun(signals: CodeLoadSignals): LazyCode<PillowCode> {
-  const nextFrame = () => new Promise<void>((r) => afterFrame(r));
-  return new LazyCode(() => nextFrame().then(() => import('../hub/pillow_code')), 'the pillow code', signals);
+  const frames = () => new Promise<void>((r) => afterFrame(() => afterFrame(r)));
+  return new LazyCode(() => frames().then(() => import('../hub/pillow_code')), 'the pillow code', signals);
 }
