@@ -52,14 +52,14 @@ describe('the first frame', () => {
     expect(html).toContain('class="theme-chevron');
   });
 
-  it('sets in rules what the components set as inline styles: the slider sizes and the labels under their ticks', () => {
+  it('sets in rules what the components set as inline styles (the labels under their ticks); the sliders paint by their own classes', () => {
     const { html, css } = frame();
-    const rule = (decl: string) => new RegExp(`\\[data-first-frame\\] \\.(first-frame-s\\d+)\\{${decl}\\}`);
-    const area = rule('height:calc\\(48 \\* var\\(--r\\)\\)').exec(css)?.[1];
-    expect(html.match(new RegExp(`class="slide-view-area ${area}"`, 'g'))).toHaveLength(2);
-    // A dot's size and its colour token (the colour follows the appearance).
-    const dot = rule('r:calc\\(1\\.5 \\* var\\(--r\\)\\);fill:var\\(--color-slider-dot\\)').exec(css)?.[1];
-    expect(html.match(new RegExp(`<circle [^>]*class="${dot}"`, 'g'))).toHaveLength(14);
+    // The area's height, the track's box and every fill and dot size are the slider's classes, as
+    // in the drawn slider: the app's first render changes nothing there.
+    expect(html.match(/class="slide-view-area"/g)).toHaveLength(2);
+    expect(html.match(/<circle class="slide-view-dot" /g)).toHaveLength(14);
+    expect(html.match(/<rect class="slide-view-track" /g)).toHaveLength(2);
+    expect(css).not.toMatch(/--color-slider|48 \* var|[{;]r:/);
     // One rule per place along the track: the two scales share them.
     expect(css.match(/\{left:/g)).toHaveLength(7);
   });

@@ -14,7 +14,7 @@ describe('MyRoundSliderThumbShape', () => {
       width: 20,
       height: 12,
       radius: 6,
-      fill: 'var(--color-slider-thumb)',
+      look: 'slide-view-thumb',
     });
   });
 });
@@ -23,15 +23,14 @@ describe('MySliderTickMarkShape', () => {
   it.each([
     [6, 3, 1.5],
     [8, 4, 2],
-  ])('track %s: size %s, dot radius %s scaled units', (track, size, radius) => {
+  ])('track %s: size %s (a dot of radius %s scaled units), painted as a dot', (track, size) => {
     const tick = new MySliderTickMarkShape();
     expect(tick.getPreferredSize(track)).toEqual({ width: size, height: size });
     expect(tick.paint('10%', '50%', track)).toEqual({
       kind: 'circle',
       cx: '10%',
       cy: '50%',
-      r: `calc(${radius} * var(--r))`,
-      fill: 'var(--color-slider-dot)',
+      look: 'slide-view-dot',
     });
   });
 

@@ -17,7 +17,9 @@ interface Size {
 /**
  * A shape of the slider's drawing, centred on (`cx`, `cy`): SVG lengths the browser's layout
  * resolves (a share of the track as "40%"), so no script measures the slider before its first
- * frame. `r` is a CSS length in scaled units.
+ * frame. `look` names the stylesheet's class that paints it (`pillow_slide_view.css`: a circle's
+ * radius in scaled units and every fill): the same classes in the page's own first frame and in
+ * the drawn slider, so the app's first render finds them there and changes nothing.
  */
 export type SliderShape =
   | {
@@ -27,14 +29,13 @@ export type SliderShape =
       readonly width: number;
       readonly height: number;
       readonly radius: number;
-      readonly fill: string;
+      readonly look: string;
     }
   | {
       readonly kind: 'circle';
       readonly cx: string;
       readonly cy: string;
-      readonly r: string;
-      readonly fill: string;
+      readonly look: string;
     };
 
 /** The corner radius a `width` × `height` rectangle can have: scaled down, as a canvas does, to fit. */
@@ -61,12 +62,15 @@ export class MyRoundSliderThumbShape {
       width: w,
       height: h,
       radius: fittedRadius(w, h, 8),
-      fill: 'var(--color-slider-thumb)',
+      look: 'slide-view-thumb',
     };
   }
 }
 
-/** A tick: a dot a quarter of the track height in radius, the same on both sides of the thumb. */
+/**
+ * A tick: a dot a quarter of the track height in radius, the same on both sides of the thumb
+ * (`.slide-view-dot` draws it at the theme's track height, 1.5 scaled units).
+ */
 export class MySliderTickMarkShape {
   getPreferredSize(trackHeight: number): Size {
     const side = (trackHeight / 4) * 2;
@@ -77,7 +81,7 @@ export class MySliderTickMarkShape {
   paint(cx: string, cy: string, trackHeight: number): SliderShape | undefined {
     const radius = this.getPreferredSize(trackHeight).width / 2;
     if (!(radius > 0)) return undefined;
-    return { kind: 'circle', cx, cy, r: `calc(${radius} * var(--r))`, fill: 'var(--color-slider-dot)' };
+    return { kind: 'circle', cx, cy, look: 'slide-view-dot' };
   }
 }
 
@@ -87,13 +91,11 @@ export const AREA_HEIGHT = 48;
 /** The track's inset from each side of the slider area, in scaled units: a thumb's half-width. */
 export const TRACK_PAD = Math.max(SliderTheme.overlayRadius * 2, SliderTheme.thumbRadius * 2) * 0.5;
 
-/** The drawing's box, the track's: inset by `TRACK_PAD` from each side, centred, the track's height. */
-export const TRACK_BOX = {
-  top: `calc(50% - ${SliderTheme.trackHeight / 2} * var(--r))`,
-  left: `calc(${TRACK_PAD} * var(--r))`,
-  width: `calc(100% - ${2 * TRACK_PAD} * var(--r))`,
-  height: `calc(${SliderTheme.trackHeight} * var(--r))`,
-} as const;
+/*
+ * The drawing's box, the track's (inset by `TRACK_PAD` from each side, centred, the track's
+ * height), and the area's height (`AREA_HEIGHT`) are the stylesheet's (`.slide-view-drawing`,
+ * `.slide-view-area`).
+ */
 
 /** Where a fraction of the track lies across it: the drawing's box is the track's. */
 export function trackX(f: number): string {
@@ -117,14 +119,7 @@ export function sliderShapes(divisions: number, fraction: number, dragging: bool
     if (dot) shapes.push(dot);
   }
   const tx = trackX(fraction);
-  if (dragging)
-    shapes.push({
-      kind: 'circle',
-      cx: tx,
-      cy: '50%',
-      r: `calc(${SliderTheme.overlayRadius} * var(--r))`,
-      fill: SliderTheme.overlayColour,
-    });
+  if (dragging) shapes.push({ kind: 'circle', cx: tx, cy: '50%', look: 'slide-view-overlay' });
   shapes.push(new MyRoundSliderThumbShape().paint(tx, '50%'));
   return shapes;
 }

@@ -2,15 +2,7 @@ import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { tr } from '../language/translation_service';
 import { realText } from '../state/number_text';
 import type { Observable } from '../state/observable';
-import {
-  AREA_HEIGHT,
-  alongTrack,
-  type SliderShape,
-  SliderTheme,
-  sliderShapes,
-  TRACK_BOX,
-  TRACK_PAD,
-} from './my_slider_theme';
+import { AREA_HEIGHT, alongTrack, type SliderShape, sliderShapes, TRACK_PAD } from './my_slider_theme';
 import { endSlideDrag } from './slide_drag';
 import {
   buildSlider,
@@ -46,10 +38,13 @@ function trackSpan(width: number, r: number) {
   return { left: pad, width: Math.max(1, width - 2 * pad) };
 }
 
-/** One shape as SVG; a rectangle is drawn in a point-sized viewport at its centre. */
+/**
+ * One shape as SVG, painted by its class; a rectangle is drawn in a point-sized viewport at its
+ * centre. No inline style: the page's first frame has the same classes, so home's first render
+ * keeps them and restyles nothing here.
+ */
 function ShapeElement({ shape }: { shape: SliderShape }) {
-  if (shape.kind === 'circle')
-    return <circle cx={shape.cx} cy={shape.cy} style={{ r: shape.r, fill: shape.fill }} />;
+  if (shape.kind === 'circle') return <circle class={shape.look} cx={shape.cx} cy={shape.cy} />;
   return (
     <svg x={shape.cx} y={shape.cy} overflow="visible" aria-hidden="true">
       <rect
@@ -58,7 +53,7 @@ function ShapeElement({ shape }: { shape: SliderShape }) {
         width={shape.width}
         height={shape.height}
         rx={shape.radius || undefined}
-        style={{ fill: shape.fill }}
+        class={shape.look}
       />
     </svg>
   );
@@ -191,7 +186,6 @@ export function PillowSlideView({
         <div
           ref={areaRef}
           class={dragging ? 'slide-view-area slide-view-dragging' : 'slide-view-area'}
-          style={{ height: `calc(${AREA_HEIGHT} * var(--r))` }}
           role="slider"
           tabIndex={0}
           aria-label={title}
@@ -209,8 +203,8 @@ export function PillowSlideView({
           // Focus leaving with a key still down ends the change where the thumb is.
           onBlur={endKeyChange}
         >
-          <svg class="slide-view-drawing" style={TRACK_BOX} aria-hidden="true" focusable="false">
-            <rect width="100%" height="100%" style={{ fill: SliderTheme.inactiveTrackColour }} />
+          <svg class="slide-view-drawing" aria-hidden="true" focusable="false">
+            <rect class="slide-view-track" width="100%" height="100%" />
             {shapes.map((shape, i) => (
               <ShapeElement key={i} shape={shape} />
             ))}
