@@ -116,8 +116,9 @@ export class TarvikDeviceHub {
 
   /** The live part, made at the first ask once its code is here. */
   private get _live(): LivePillows | undefined {
+    if (this._livePart) return this._livePart;
     const code = this._deps.pillowCode.module;
-    if (!this._livePart && code) {
+    if (code) {
       this._livePart = new code.LivePillows(
         {
           ble: this.bleClient,
@@ -159,7 +160,7 @@ export class TarvikDeviceHub {
 
   /** Only a live pillow leads here, and pillows are found by the live part alone. */
   private get _found(): LivePillows {
-    const live = this._live;
+    const live = this._livePart ?? this._live;
     if (!live) throw new Error('no pillow is found before the code that finds them is here');
     return live;
   }

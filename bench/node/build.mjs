@@ -2,7 +2,7 @@
 // rig against today's tree and, with `base` (a git ref), against that commit's `src/` as well, so
 // old and new run side by side in one process.
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdirSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -29,6 +29,10 @@ function treeOf(ref) {
   const tar = execFileSync('git', ['archive', '--format=tar', ref, 'src'], { cwd: root, maxBuffer: 1 << 28 });
   execFileSync('tar', ['-x', '-C', dir], { input: tar });
   cpSync(join(root, 'bench', 'node'), join(dir, 'bench', 'node'), { recursive: true });
+  // A tree from before the pillow code was a chunk of its own: its hub has that code built in and
+  // ignores the rig's `pillowCode`.
+  const codeHere = join(dir, 'src', 'testing', 'pillow_code_here.ts');
+  if (!existsSync(codeHere)) writeFileSync(codeHere, 'export const PILLOW_CODE_HERE = undefined;\n');
   return dir;
 }
 
