@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tr, trArgs } from '../../language/translation_service';
 import { ALL_PERMISSIONS } from '../../platform/permission_service';
+import { CodeGoneError, type CodeProgress, type CodeStatus } from '../../state/lazy_code';
 import { Observable } from '../../state/observable';
 import { ScreenContextOf } from '../../state/preact/screen_context';
 import { Deps } from '../../state/registry';
@@ -24,6 +25,8 @@ async function mount(
   more: Partial<AppServices> = {},
   o: Pick<VirtualHubRigOptions, 'pillows' | 'adapterState' | 'permissions'> & {
     agreement?: Promise<boolean>;
+    /** Where the Bluetooth code stands, as the composition root reads it. */
+    code?: CodeProgress;
   } = {},
 ) {
   r = await virtualHubRig({ connect: false, pillows: 2, createPillowView, ...o });
@@ -34,7 +37,9 @@ async function mount(
   const ctx = { dialogs: r.dialogs, navigation: { push: (x: string) => pushed.push(x), back: () => {} } };
   await act(() => {
     render(
-      <AppServicesOf.Provider value={{ ...r.services, ...more }}>
+      <AppServicesOf.Provider
+        value={{ ...r.services, ports: { ...r.services.ports, adapterCode: o.code }, ...more }}
+      >
         <ScreenContextOf.Provider value={ctx}>
           <PillowPage />
         </ScreenContextOf.Provider>
@@ -112,6 +117,46 @@ describe('PillowPage', () => {
       extra.value = () => <button type="button">Pick</button>;
     });
     expect(screen.getByRole('button', { name: 'Pick' })).toBeTruthy();
+  });
+
+  it('with the search on, the Bluetooth code still missing says so: retrying while it fails or is late, reload once it will never come, the search once here', async () => {
+    const status = new Observable<CodeStatus>('loading');
+    const late = new Observable(false);
+    let gone: CodeGoneError | undefined;
+    const code: CodeProgress = {
+      status,
+      late,
+      get gone() {
+        return gone;
+      },
+    };
+    const away = { inRange: false };
+    await mount({}, { pillows: [away, away], code });
+    await act(async () => {
+      for (let i = 0; i < 10 && !r.hub.deviceState.value.permissionGranted; i++) await r.settle(100);
+    });
+    // On its way and not late: the search is what shows.
+    expect(view()).toBe('scanning');
+    await act(() => {
+      late.value = true;
+    });
+    expect(view()).toBe('bluetooth-retrying');
+    expect(screen.getByText(tr('bluetooth_code_retrying'))).toBeTruthy();
+    await act(() => {
+      late.value = false;
+      status.value = 'retrying';
+    });
+    expect(view()).toBe('bluetooth-retrying');
+    await act(() => {
+      gone = new CodeGoneError('the pillow code', new Error('404'));
+      status.value = 'never';
+    });
+    expect(view()).toBe('bluetooth-reload');
+    await act(() => {
+      gone = undefined;
+      status.value = 'here';
+    });
+    expect(view()).toBe('scanning');
   });
 
   it('the hub, once started by the controller, brings the cards and the dots', async () => {
