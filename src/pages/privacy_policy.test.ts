@@ -120,6 +120,18 @@ describe('the privacy notice the app ships', () => {
     for (const other of never) expect(text).not.toContain(other);
   });
 
+  // Every entry the app or its page keeps in the browser or on the phone, by the name it is kept under.
+  const KEPT = [
+    'is_agree_agreement',
+    'appearance',
+    'TARVIK=',
+    'tarvik-virtual-pillows',
+    'tarvik-boot-reload',
+  ];
+  it.each(['zh-CN', 'en', 'ja', 'ko'])('the %s section names every entry the app keeps', (lang) => {
+    for (const key of KEPT) expect(section(lang), key).toContain(`<code>${key}</code>`);
+  });
+
   it('the Japanese section writes the browser ブラウザー, as the Japanese screens do', () => {
     expect(section('ja')).toContain('ブラウザー');
     expect(section('ja')).not.toMatch(/ブラウザ(?!ー)/);
