@@ -16,6 +16,7 @@ import { firstFrame } from './tools/first_frame_markup.ts';
 import { lookupServicePlugin } from './tools/lookup_server.ts';
 import { noScriptPage } from './tools/no_script_note.ts';
 import { PHONE_BUILD_FILE, type PhoneBuildRecord } from './tools/phone_build.ts';
+import { pluginBrowserSides } from './tools/plugin_browser_sides.ts';
 import { tabIcon } from './tools/tab_icon.ts';
 import { viteCacheDir } from './tools/vite_cache.ts';
 
@@ -132,8 +133,8 @@ function facadeChunk(bundle: Bundle, facade: string): Chunk | undefined {
   return c?.type === 'chunk' ? c : undefined;
 }
 
-/** `file` and its static imports all the way down (not the entry), with the dynamic imports `follow` names. */
-function importTree(bundle: Bundle, file: string, follow: (c: Chunk) => boolean = () => false): Set<string> {
+/** `file` and its static imports all the way down (not the entry). */
+function importTree(bundle: Bundle, file: string): Set<string> {
   const chunk = (f: string) => {
     const c = bundle[f];
     return c?.type === 'chunk' ? c : undefined;
@@ -144,10 +145,6 @@ function importTree(bundle: Bundle, file: string, follow: (c: Chunk) => boolean 
     if (!c || c.isEntry || found.has(f)) return;
     found.add(f);
     for (const i of c.imports) walk(i);
-    for (const d of c.dynamicImports) {
-      const dc = chunk(d);
-      if (dc && follow(dc)) walk(d);
-    }
   };
   walk(file);
   return found;
@@ -156,8 +153,7 @@ function importTree(bundle: Bundle, file: string, follow: (c: Chunk) => boolean 
 /**
  * What a run on virtual pillows needs before it can say what their Bluetooth does, asked for by the
  * page beside the entry (the boot script, `bootScript`) instead of by the entry once it runs, a
- * round trip later: the virtual pillows' chunk with its static imports all the way down, and the
- * Bluetooth plugin's browser side, which the plugin imports itself on its first call. Not the code
+ * round trip later: the virtual pillows' chunk with its static imports all the way down. Not the code
  * that acts on found pillows: the hub asks for it as the search begins, once home says so (fetched
  * beside the entry, it took the bandwidth the entry and the virtual pillows need first: measured,
  * the demo's LCP went from 1.43× to 1.63× the floor's). `byDefault`: a `VITE_SIMULATOR=default`
@@ -172,9 +168,7 @@ export function demoStartFiles(
 ): DemoFetch | undefined {
   const simulator = bundle && facadeChunk(bundle, SIMULATOR_FACADE);
   if (!bundle || !simulator) return undefined;
-  const plugin = (c: Chunk) =>
-    c.facadeModuleId?.endsWith('/@capacitor-community/bluetooth-le/dist/esm/web.js') === true;
-  const files = [...importTree(bundle, simulator.fileName, plugin)];
+  const files = [...importTree(bundle, simulator.fileName)];
   return { files: files.map((f) => `${base}${f}`), byDefault };
 }
 
@@ -293,6 +287,13 @@ export const BLE_CLIENT_SHARED = /[\\/]src[\\/]platform[\\/](device_links|device
 export const PILLOW_CODE_SHARED =
   /[\\/]src[\\/](platform[\\/](ble_client|timeout|ports)|shared[\\/]delay|data[\\/](pressure_reads|api[\\/]lookup_path))\.ts$/;
 
+/**
+ * What the settings screens' chunks share (the redraw region), kept in the entry as
+ * `BLE_CLIENT_SHARED` are: a chunk they both imported could not be asked for again under another
+ * address, and a request of it that hangs would hold both screens for good.
+ */
+export const ROUTE_CHUNKS_SHARED = /[\\/]src[\\/]state[\\/]preact[\\/]region\.tsx$/;
+
 export default defineConfig({
   // The local lookup service answers on the app's own origin in `vite` and `vite preview`.
   plugins: [
@@ -309,6 +310,7 @@ export default defineConfig({
     installableWebApp(),
     compileHints(),
     chunkImports(),
+    pluginBrowserSides(),
   ],
   // The address the README gives: a busy port is an error, not a silent move to the next one.
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
@@ -321,6 +323,7 @@ export default defineConfig({
         moduleSideEffects: [
           { test: BLE_CLIENT_SHARED, sideEffects: true },
           { test: PILLOW_CODE_SHARED, sideEffects: true },
+          { test: ROUTE_CHUNKS_SHARED, sideEffects: true },
         ],
       },
     },

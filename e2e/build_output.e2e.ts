@@ -1,6 +1,6 @@
 import { readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, inject, it } from 'vitest';
 import { buildApp } from '../tools/app_build';
 import { FIRST_FRAME_ATTR } from '../tools/first_frame';
 import { COMPILE_HINT, inlineHashes } from '../vite.config';
@@ -46,6 +46,43 @@ describe("each mode's Bluetooth code", () => {
       const code = await text(`/assets/${file}`);
       const imports = [...new Set([...code.matchAll(/\bfrom\s*"\.\/([^"]+)"/g)].map((m) => m[1]))];
       expect(imports, name).toEqual([entryFile]);
+    }
+  });
+});
+
+/** A chunk's static import of another (`import{a}from"./x.js"`, `export*from"./x.js"`, `import"./x.js"`). */
+const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*"\.\/([^"]+\.js)"/g;
+
+/** Each static import of one chunk by another but the entry, in the build in `folder`: "a.js → b.js". */
+async function importsBeyondEntry(folder: string): Promise<{ chunks: number; found: string[] }> {
+  const html = await readFile(join(folder, 'index.html'), 'utf8');
+  const entry = /<link rel="modulepreload" crossorigin href="[^"]*\/assets\/([^"/]+\.js)"/.exec(html)?.[1];
+  expect(entry, 'the entry').toBeTruthy();
+  const files = (await readdir(join(folder, 'assets'))).filter((f) => f.endsWith('.js'));
+  const found: string[] = [];
+  for (const f of files) {
+    const code = await readFile(join(folder, 'assets', f), 'utf8');
+    for (const m of code.matchAll(STATIC_IMPORT)) if (m[1] !== entry) found.push(`${f} → ${m[1]}`);
+  }
+  return { chunks: files.length, found: [...new Set(found)].sort() };
+}
+
+describe('every chunk of the build', () => {
+  const folders: string[] = [];
+  afterAll(async () => {
+    for (const f of folders) await rm(f, { recursive: true, force: true });
+  });
+
+  it('imports no chunk but the entry, in the web app and in the phone build: each piece is one request, which the loader can ask for again under a new address', async () => {
+    const phone = await buildApp({ mode: 'phone', env: { VITE_PRIVACY_URL: 'https://www.example' } });
+    folders.push(phone);
+    for (const [build, folder] of [
+      ['web app', inject('appOutDir')],
+      ['phone build', phone],
+    ]) {
+      const { chunks, found } = await importsBeyondEntry(folder);
+      expect(chunks, build).toBeGreaterThan(5);
+      expect(found, build).toEqual([]);
     }
   });
 });

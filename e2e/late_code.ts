@@ -26,6 +26,9 @@ type Manifest = Readonly<Record<string, ManifestChunk>>;
 /** The phone app's own adapters: inside the app, never fetched over a network. */
 const PHONE_ONLY = /src\/app\/ports\/native_ports\.ts$/;
 
+/** The browser's Bluetooth adapters (with the phone's and the plugins' browser sides, one chunk). */
+const WEB_BLUETOOTH = /src\/app\/ports\/bluetooth_adapters\.ts$/;
+
 /** One lazily loaded request: its file, and the pieces (dynamically imported modules) that need it. */
 export interface LateRequest {
   readonly file: string;
@@ -227,7 +230,7 @@ const SCENARIOS: readonly { readonly piece: RegExp; readonly scenario: Scenario 
     },
   },
   {
-    piece: /src\/app\/ports\/web_bluetooth_start\.ts$|bluetooth-le\/dist\/esm\/web\.js$/,
+    piece: WEB_BLUETOOTH,
     scenario: {
       name: "the browser's Bluetooth adapters",
       webBluetooth: true,
@@ -437,7 +440,7 @@ export function lateCodeFirstSeen(): void {
     ],
     [
       'the adapters’ code refused for 5 s, the radio on: never “no Bluetooth”, then the search',
-      /src\/app\/ports\/web_bluetooth_start\.ts$/,
+      WEB_BLUETOOTH,
       'fails for 5 s',
     ],
     [
@@ -524,7 +527,7 @@ export function lateCodeTable(part: number, parts: number): void {
           'ja_JP',
           'ko_KR',
           'simulator_ports',
-          'web_bluetooth_start',
+          'ports/bluetooth_adapters',
           'settings/route',
           'hub/pillow_code',
         ])
@@ -596,6 +599,28 @@ export function lateCodeRecovery(): void {
     it(`${s.name}, its chunk ${fault}: asked for again under a new address, and it works`, async () => {
       if (!browser) throw new Error('no browser');
       await runCase(browser, r, s, fault);
+    }, 90_000);
+  }
+
+  // Every file the browser's Bluetooth needs (one, its chunk importing nothing but the entry),
+  // under a radio of its own for each case, as in the table.
+  const webBluetooth = all.filter(
+    (x) => x.file.endsWith('.js') && x.pieces.some((p) => WEB_BLUETOOTH.test(p)),
+  );
+  it('the browser’s Bluetooth adapters need one request', () => {
+    expect(webBluetooth.map((r) => r.file)).toEqual([expect.stringMatching(/^assets\/bluetooth_adapters-/)]);
+  });
+  for (const [r, fault] of webBluetooth.flatMap((r) =>
+    (['hangs', 'broken once'] as const).map((f) => [r, f] as const),
+  )) {
+    const s = scenarioFor(r);
+    it(`${s.name}, ${r.file} ${fault}: asked for again under a new address, and the search offers the browser's chooser`, async () => {
+      const web = await webBluetoothBrowser();
+      try {
+        await runCase(web, r, s, fault);
+      } finally {
+        await web.close();
+      }
     }, 90_000);
   }
 

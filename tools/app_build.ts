@@ -18,6 +18,8 @@ export interface BuildOptions {
   readonly outDir?: string;
   /** Writes `.vite/manifest.json` (which source made which file). */
   readonly manifest?: boolean;
+  /** The build's mode (`phone`: the phone app's web part, with `.env.phone`). */
+  readonly mode?: string;
 }
 
 /** Builds the app as shipped; returns the folder it is in. */
@@ -34,6 +36,7 @@ export async function buildApp(o: BuildOptions = {}): Promise<string> {
     await build({
       root: o.root ?? ROOT,
       base: o.base,
+      mode: o.mode,
       configFile: join(ROOT, 'vite.config.ts'),
       logLevel: 'warn',
       build: { outDir, emptyOutDir: true, manifest: o.manifest },

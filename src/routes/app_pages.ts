@@ -1,3 +1,8 @@
+// What the settings screens' chunks share comes with the entry: shared, it would be a chunk of its
+// own that each imports, and one that hangs would hold both screens for good (an imported chunk
+// cannot be asked for again under another address). Bare imports of modules without effects
+// would be dropped: `ROUTE_CHUNKS_SHARED` in vite.config.ts keeps them.
+import '../state/preact/region';
 import { type ComponentType, h, type VNode } from 'preact';
 import { tr } from '../language/translation_service';
 import type { AppServices } from '../pages/app_services';

@@ -52,7 +52,7 @@ const PORTS_FOR_MODE: {
   readonly [M in BleMode]: M extends 'simulator' ? PortsFactory | undefined : PortsFactory;
 } = {
   native: async (_config, systemBack) => {
-    const { nativePorts } = await import('./native_ports');
+    const { nativePorts } = await import('./bluetooth_adapters');
     return { ports: nativePorts(systemBack.dispatch), onStarted: noStartedHook };
   },
   webBluetooth: async (config, _systemBack, late) => ({

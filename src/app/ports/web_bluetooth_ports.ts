@@ -34,7 +34,7 @@ export function webBluetoothPorts(o: {
   const toast = new DomToast();
   const scanningExtra: ScanningExtra = new Observable<ScanningExtra['value']>(undefined);
   const code = new LazyCode(
-    () => import('./web_bluetooth_start').then((m) => m.startWebBluetooth(probe, toast, scanningExtra)),
+    () => import('./bluetooth_adapters').then((m) => m.startWebBluetooth(probe, toast, scanningExtra)),
     'the Bluetooth adapters',
     o.late.signals,
   );

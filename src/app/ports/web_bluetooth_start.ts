@@ -8,18 +8,17 @@ import type { BrowserBluetooth } from '../../platform/web_bluetooth/deferred_ada
 import { createWebBluetoothAdapters } from '../../platform/web_bluetooth/web_bluetooth_adapters';
 
 /**
- * The browser's Bluetooth adapters on the plugin: a chunk of its own, fetched once home is
- * drawn, so neither the first screen nor a run on virtual pillows waits for the plugin. The
- * plugin's browser side, which the plugin would fetch on its first call, is fetched here first:
- * a failed fetch is then this code's to try again, not the plugin's first call's to fail (which
- * would read as a browser without Bluetooth).
+ * The browser's Bluetooth adapters on the plugin: in the adapters' chunk (`bluetooth_adapters.ts`),
+ * fetched once home is drawn, so neither the first screen nor a run on virtual pillows waits for
+ * the plugin. The plugin's browser side, which the plugin imports on its first call, is in that
+ * chunk too: a failed fetch is then the loader's to try again, not the plugin's first call's to
+ * fail (which would read as a browser without Bluetooth).
  */
-export async function startWebBluetooth(
+export function startWebBluetooth(
   probe: WebBluetoothProbe,
   toast: Toast,
   scanningExtra: ScanningExtra,
-): Promise<BrowserBluetooth> {
-  await import('@capacitor-community/bluetooth-le/dist/esm/web.js');
+): BrowserBluetooth {
   const adapters = createWebBluetoothAdapters(PILLOW_PROFILE, probe);
   // The pillow page's scanning view offers the browser's chooser.
   scanningExtra.value = () => h(FindPillowButton, { finder: adapters.finder, toast });
