@@ -419,10 +419,7 @@ async function runCase(browser: Browser, r: LateRequest, s: Scenario, fault: Fau
  * never came), the adapters' code refused for 5 s (the page said the browser had no Bluetooth).
  */
 export function lateCodeFirstSeen(): void {
-  const manifest = JSON.parse(
-    readFileSync(join(inject('appOutDir'), '.vite', 'manifest.json'), 'utf8'),
-  ) as Manifest;
-  const all = lateRequests(manifest);
+  const all = builtLateRequests();
   const browsers: Partial<Record<'plain' | 'web', Browser>> = {};
   beforeAll(async () => {
     browsers.plain = await launchBrowser();
@@ -507,10 +504,7 @@ async function webBluetoothBrowser(): Promise<Browser> {
 
 /** Registers this file's share (`part` of `parts`) of the table: one test per request, its three faults side by side. */
 export function lateCodeTable(part: number, parts: number): void {
-  const manifest = JSON.parse(
-    readFileSync(join(inject('appOutDir'), '.vite', 'manifest.json'), 'utf8'),
-  ) as Manifest;
-  const all = lateRequests(manifest);
+  const all = builtLateRequests();
   const mine = all.filter((_, i) => i % parts === part - 1);
   let plain: Browser | undefined;
   beforeAll(async () => {
@@ -559,6 +553,29 @@ export function lateCodeTable(part: number, parts: number): void {
   });
 }
 
+/** The late requests of the build the suite serves. */
+function builtLateRequests(): LateRequest[] {
+  const manifest = JSON.parse(
+    readFileSync(join(inject('appOutDir'), '.vite', 'manifest.json'), 'utf8'),
+  ) as Manifest;
+  return lateRequests(manifest);
+}
+
+/** One browser for the file's tests, launched before them and closed after. */
+function plainBrowserOfFile(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('no browser');
+    return browser;
+  };
+}
+
 /** The request of the one chunk that only `piece` needs. */
 function requestOf(all: readonly LateRequest[], piece: RegExp): LateRequest {
   const r = all.find((x) => x.file.endsWith('.js') && x.pieces.length === 1 && piece.test(x.pieces[0]));
@@ -571,17 +588,8 @@ function requestOf(all: readonly LateRequest[], piece: RegExp): LateRequest {
  * asked for again under a new address, by itself or by Retry, and the screen works.
  */
 export function lateCodeRecovery(): void {
-  const manifest = JSON.parse(
-    readFileSync(join(inject('appOutDir'), '.vite', 'manifest.json'), 'utf8'),
-  ) as Manifest;
-  const all = lateRequests(manifest);
-  let browser: Browser | undefined;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const all = builtLateRequests();
+  const browserOf = plainBrowserOfFile();
   const SETTINGS = /src\/pages\/settings\/route\.ts$/;
   const CARD = /src\/widget\/pillow_view\.tsx$/;
   const PILLOW_CODE = /src\/hub\/pillow_code\.ts$/;
@@ -597,7 +605,7 @@ export function lateCodeRecovery(): void {
     const r = requestOf(all, piece);
     const s = scenarioFor(r);
     it(`${s.name}, its chunk ${fault}: asked for again under a new address, and it works`, async () => {
-      if (!browser) throw new Error('no browser');
+      const browser = browserOf();
       await runCase(browser, r, s, fault);
     }, 90_000);
   }
@@ -625,7 +633,7 @@ export function lateCodeRecovery(): void {
   }
 
   it('a screen whose chunk arrives broken each time: asked once more under a new address, then it says it could not be loaded and offers Reload', async () => {
-    if (!browser) throw new Error('no browser');
+    const browser = browserOf();
     const r = requestOf(all, SETTINGS);
     const { page: p, context } = await newAppPage(browser, { locale: 'en-US' });
     try {
@@ -658,7 +666,7 @@ export function lateCodeRecovery(): void {
   }, 90_000);
 
   it('a screen whose chunk hangs: Retry asks again at once under a new address, and the screen comes', async () => {
-    if (!browser) throw new Error('no browser');
+    const browser = browserOf();
     const r = requestOf(all, SETTINGS);
     const s = scenarioFor(r);
     const { page: p, context } = await newAppPage(browser, { locale: 'en-US' });
@@ -691,29 +699,20 @@ function styleOf(all: readonly LateRequest[], piece: RegExp): LateRequest {
  * first request, and the screen works.
  */
 export function lateStyleRecovery(): void {
-  const manifest = JSON.parse(
-    readFileSync(join(inject('appOutDir'), '.vite', 'manifest.json'), 'utf8'),
-  ) as Manifest;
-  const all = lateRequests(manifest);
-  let browser: Browser | undefined;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const all = builtLateRequests();
+  const browserOf = plainBrowserOfFile();
   const SETTINGS = /src\/pages\/settings\/route\.ts$/;
   for (const piece of [SETTINGS, /src\/widget\/pillow_view\.tsx$/]) {
     const r = styleOf(all, piece);
     const s = scenarioFor(r);
     it(`${s.name}, its stylesheet hangs: asked for again under a new address, and it works`, async () => {
-      if (!browser) throw new Error('no browser');
+      const browser = browserOf();
       await runCase(browser, r, s, 'hangs');
     }, 90_000);
   }
 
   it('a screen whose stylesheet hangs: Retry asks for it again at once under a new address, and the screen comes', async () => {
-    if (!browser) throw new Error('no browser');
+    const browser = browserOf();
     const r = styleOf(all, SETTINGS);
     const s = scenarioFor(r);
     const { page: p, context } = await newAppPage(browser, { locale: 'en-US' });
