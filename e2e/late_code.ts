@@ -666,24 +666,27 @@ export function lateCodeRecovery(): void {
   }, 90_000);
 
   it('a screen whose chunk hangs: Retry asks again at once under a new address, and the screen comes', async () => {
-    const browser = browserOf();
-    const r = requestOf(all, SETTINGS);
-    const s = scenarioFor(r);
-    const { page: p, context } = await newAppPage(browser, { locale: 'en-US' });
-    try {
-      const faulted = await faultRequest(p, r.file, 'hangs');
-      await s.open(p);
-      await s.interim(p);
-      expect(faulted.asked()).toBe(1);
-      await p.locator('section[data-route="/Settings"]').getByRole('button', { name: en_US.retry }).click();
-      await s.working(p);
-      const [firstUrl, again] = faulted.urls();
-      expect(again).toBeDefined();
-      expect(again).not.toBe(firstUrl);
-    } finally {
-      await context.close();
-    }
+    await retryAsksAnew(browserOf(), requestOf(all, SETTINGS));
   }, 90_000);
+}
+
+/** The settings screen's request `r` hangs: Retry asks for it at once under a new address, and the screen comes. */
+async function retryAsksAnew(browser: Browser, r: LateRequest): Promise<void> {
+  const s = scenarioFor(r);
+  const { page: p, context } = await newAppPage(browser, { locale: 'en-US' });
+  try {
+    const faulted = await faultRequest(p, r.file, 'hangs');
+    await s.open(p);
+    await s.interim(p);
+    expect(faulted.asked()).toBe(1);
+    await p.locator('section[data-route="/Settings"]').getByRole('button', { name: en_US.retry }).click();
+    await s.working(p);
+    const [firstUrl, again] = faulted.urls();
+    expect(again).toBeDefined();
+    expect(again).not.toBe(firstUrl);
+  } finally {
+    await context.close();
+  }
 }
 
 /** The request of the stylesheet that `piece` needs, none of the page's own. */
@@ -712,22 +715,6 @@ export function lateStyleRecovery(): void {
   }
 
   it('a screen whose stylesheet hangs: Retry asks for it again at once under a new address, and the screen comes', async () => {
-    const browser = browserOf();
-    const r = styleOf(all, SETTINGS);
-    const s = scenarioFor(r);
-    const { page: p, context } = await newAppPage(browser, { locale: 'en-US' });
-    try {
-      const faulted = await faultRequest(p, r.file, 'hangs');
-      await s.open(p);
-      await s.interim(p);
-      expect(faulted.asked()).toBe(1);
-      await p.locator('section[data-route="/Settings"]').getByRole('button', { name: en_US.retry }).click();
-      await s.working(p);
-      const [firstUrl, again] = faulted.urls();
-      expect(again).toBeDefined();
-      expect(again).not.toBe(firstUrl);
-    } finally {
-      await context.close();
-    }
+    await retryAsksAnew(browserOf(), styleOf(all, SETTINGS));
   }, 90_000);
 }
