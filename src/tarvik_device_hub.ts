@@ -160,7 +160,7 @@ export class TarvikDeviceHub {
 
   /** Only a live pillow leads here, and pillows are found by the live part alone. */
   private get _found(): LivePillows {
-    const live = this._livePart ?? this._live;
+    const live = this._live;
     if (!live) throw new Error('no pillow is found before the code that finds them is here');
     return live;
   }
