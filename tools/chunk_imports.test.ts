@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CHUNK_IMPORT_GLOBAL } from '../src/state/chunk_import';
+import { CHUNK_IMPORT_GLOBAL } from '../src/state/load_retry';
 import { routeChunkImports } from './chunk_imports';
 
 const chunk = (fileName: string, code: string, imports: string[] = [], dynamicImports: string[] = []) => ({

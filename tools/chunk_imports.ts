@@ -3,7 +3,7 @@
 // address when it is tried again.
 import { dirname, posix, relative } from 'node:path';
 import type { Plugin } from 'vite';
-import { CHUNK_IMPORT_GLOBAL } from '../src/state/chunk_import.ts';
+import { CHUNK_IMPORT_GLOBAL } from '../src/state/load_retry.ts';
 
 interface ChunkLike {
   readonly type: 'chunk';

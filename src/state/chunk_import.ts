@@ -7,8 +7,7 @@ import { codeItselfFailed } from './lazy_code';
  */
 export const RETRY_PARAM = 'retry';
 
-/** Where the built chunks find the page's chunk loader (the build routes their dynamic imports there). */
-export const CHUNK_IMPORT_GLOBAL = '__tarvikChunk';
+export { CHUNK_IMPORT_GLOBAL } from './load_retry';
 
 /** A request for a chunk younger than this is joined by another import of it; an older one may hang. */
 export const JOIN_MS = 1000;
